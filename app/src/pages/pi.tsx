@@ -1,0 +1,53 @@
+import { keyframes, styled } from '@mui/material/styles';
+import { Box } from '@mui/material';
+import type { ReactNode } from 'react';
+import { TEAL } from '../theme';
+
+const LEVEL = 0.25;
+const SIZE = 100;
+const surface = SIZE * (1 - LEVEL);
+
+const drift = keyframes({ from: { transform: 'translateX(0)' }, to: { transform: `translateX(-${SIZE}px)` } });
+
+// Two wave periods side by side, so sliding by one period loops without a seam.
+const wavePath = (() => {
+  const amp = 3;
+  let d = `M 0 ${surface}`;
+  for (let x = 0; x < SIZE * 2; x += 50) {
+    d += ` q 12.5 ${-amp} 25 0 t 25 0`;
+  }
+  return `${d} L ${SIZE * 2} ${SIZE} L 0 ${SIZE} Z`;
+})();
+
+const Wave = styled('path')({
+  animation: `${drift} 2.4s linear infinite`,
+  '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+});
+
+/** The loading view: a liquid-fill circle at a fixed quarter, its wave moving. */
+export function ProgressIndi(): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: SIZE }}>
+      <Box role="progressbar" aria-label="Loading..." aria-valuenow={LEVEL * 100} sx={{ width: SIZE, height: SIZE, position: 'relative' }}>
+        <svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`} aria-hidden="true">
+          <defs>
+            <clipPath id="pi-circle">
+              <circle cx={SIZE / 2} cy={SIZE / 2} r={SIZE / 2 - 0.5} />
+            </clipPath>
+          </defs>
+          <circle cx={SIZE / 2} cy={SIZE / 2} r={SIZE / 2 - 0.5} fill="#fff" />
+          <g clipPath="url(#pi-circle)">
+            <Wave d={wavePath} fill={TEAL} data-testid="pi-wave" />
+          </g>
+          <circle cx={SIZE / 2} cy={SIZE / 2} r={SIZE / 2 - 0.5} fill="none" stroke={TEAL} strokeWidth={1} />
+        </svg>
+        <Box
+          component="span"
+          sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 14 }}
+        >
+          Loading...
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,108 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { NavigatorHost, NavigatorStore, bindBrowserHistory, useBackHandler, useOverlayBackHandler } from './navigator';
+
+function setup(routes: Record<string, () => React.ReactNode> = {}) {
+  const systemNavigator = { pop: vi.fn(async () => undefined) };
+  const store = new NavigatorStore(() => <p>splash</p>, routes, systemNavigator);
+  return { store, systemNavigator };
+}
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return <button onClick={() => setCount(count + 1)}>{`${label} ${count}`}</button>;
+}
+
+describe('NavigatorStore', () => {
+  it('push-replacement removes the splash, so back on the new root asks to close the app', () => {
+    const { store, systemNavigator } = setup();
+    store.pushReplacement(() => <p>sign in</p>);
+    expect(store.routes).toHaveLength(1);
+    store.handleBack();
+    expect(store.routes).toHaveLength(1);
+    expect(systemNavigator.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('back pops a pushed route and does not close the app', () => {
+    const { store, systemNavigator } = setup();
+    store.push(() => <p>second</p>);
+    store.handleBack();
+    expect(store.routes).toHaveLength(1);
+    expect(systemNavigator.pop).not.toHaveBeenCalled();
+  });
+
+  it('named routes push by name, pop-and-push replaces the top, unknown names throw', () => {
+    const { store } = setup({ '/quickReference': () => <p>qr</p> });
+    store.push(() => <p>home</p>);
+    store.popAndPushNamed('/quickReference');
+    expect(store.routes.map((r) => r.name)).toEqual([undefined, '/quickReference']);
+    expect(() => store.pushNamed('/nowhere')).toThrow(/No route named/);
+  });
+
+  it('a covered route keeps its state and comes back with it', async () => {
+    const { store } = setup();
+    store.pushReplacement(() => <Counter label="first" />);
+    render(<NavigatorHost store={store} />);
+    await userEvent.click(screen.getByRole('button', { name: 'first 0' }));
+    act(() => store.push(() => <Counter label="second" />));
+    expect(screen.queryByRole('button', { name: 'first 1' })).toBeNull(); // covered: hidden from the a11y tree
+    expect(screen.getByText('first 1')).toBeInTheDocument(); // but still mounted
+    act(() => void store.pop());
+    expect(screen.getByRole('button', { name: 'first 1' })).toBeVisible();
+  });
+
+  it('a screen and then an overlay can take the back action', () => {
+    const { store, systemNavigator } = setup();
+    const leave = vi.fn(() => true);
+    function Root() {
+      useBackHandler(leave);
+      return <p>root</p>;
+    }
+    function Modal() {
+      useOverlayBackHandler(() => true);
+      return <p>modal</p>;
+    }
+    store.pushReplacement(() => <Root />);
+    const view = render(<NavigatorHost store={store} />);
+    act(() => store.handleBack());
+    expect(leave).toHaveBeenCalledTimes(1);
+    expect(systemNavigator.pop).not.toHaveBeenCalled();
+
+    act(() => store.push(() => <Modal />));
+    act(() => store.handleBack());
+    expect(store.routes).toHaveLength(2); // the overlay swallowed it
+    view.unmount();
+  });
+});
+
+describe('bindBrowserHistory', () => {
+  it('follows pushes, and the browser back button pops a route', async () => {
+    const { store } = setup();
+    const unbind = bindBrowserHistory(store);
+    store.pushReplacement(() => <p>home</p>);
+    store.push(() => <p>page</p>);
+    expect(window.history.state).toEqual({ navDepth: 1 });
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    window.history.back();
+    await popped;
+    expect(store.routes).toHaveLength(1);
+    unbind();
+  });
+
+  it('restores the entry when the top screen refuses the back action', async () => {
+    const { store } = setup();
+    const unbind = bindBrowserHistory(store);
+    let refuse = true;
+    store.push(() => <p>page</p>);
+    store.addRouteBackHandler(store.top.key, () => refuse);
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    window.history.back();
+    await popped;
+    expect(store.routes).toHaveLength(2);
+    expect(window.history.state).toEqual({ navDepth: 1 });
+    refuse = false;
+    unbind();
+  });
+});

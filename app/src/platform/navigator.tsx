@@ -1,0 +1,272 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { SystemNavigatorService } from './systemNavigator';
+
+export type RouteBuilder = () => ReactNode;
+
+export interface RouteEntry {
+  readonly key: number;
+  readonly name?: string;
+  readonly build: RouteBuilder;
+}
+
+/** Returns true when it handled the back action, so nothing below it runs. */
+export type BackHandler = () => boolean;
+
+/** Receives the stack changes so the browser's history (or nothing, in tests) can follow them. */
+export interface HistoryBinding {
+  pushed(depth: number): void;
+  replaced(depth: number): void;
+  popped(): void;
+}
+
+/**
+ * A stack of full-screen routes. Covered routes stay mounted and keep their state; the system back
+ * action goes to the top-most dialog first, then to the top route, and on the root asks the
+ * platform to close the app.
+ */
+export class NavigatorStore {
+  private stack: RouteEntry[];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+  private readonly routeHandlers = new Map<number, BackHandler[]>();
+  private readonly overlayHandlers: BackHandler[] = [];
+  history: HistoryBinding | undefined;
+
+  constructor(
+    initial: RouteBuilder,
+    private readonly namedRoutes: Readonly<Record<string, RouteBuilder>>,
+    private readonly systemNavigator: SystemNavigatorService,
+  ) {
+    this.stack = [{ key: 0, build: initial }];
+  }
+
+  get routes(): readonly RouteEntry[] {
+    return this.stack;
+  }
+
+  get top(): RouteEntry {
+    return this.stack[this.stack.length - 1]!;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly RouteEntry[] => this.stack;
+
+  push(build: RouteBuilder, name?: string): void {
+    this.stack = [...this.stack, this.entry(build, name)];
+    this.history?.pushed(this.stack.length - 1);
+    this.emit();
+  }
+
+  pushReplacement(build: RouteBuilder, name?: string): void {
+    const old = this.top;
+    this.stack = [...this.stack.slice(0, -1), this.entry(build, name)];
+    this.routeHandlers.delete(old.key);
+    this.history?.replaced(this.stack.length - 1);
+    this.emit();
+  }
+
+  pushNamed(name: string): void {
+    this.push(this.named(name), name);
+  }
+
+  /** Pops the top route and pushes a named one in a single step. */
+  popAndPushNamed(name: string): void {
+    const build = this.named(name);
+    if (this.stack.length > 1) {
+      this.pushReplacement(build, name);
+    } else {
+      this.push(build, name);
+    }
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  pop(): boolean {
+    if (!this.canPop()) return false;
+    const old = this.top;
+    this.stack = this.stack.slice(0, -1);
+    this.routeHandlers.delete(old.key);
+    this.history?.popped();
+    this.emit();
+    return true;
+  }
+
+  /** The system back action (Android back button, browser back). */
+  handleBack(): void {
+    for (let i = this.overlayHandlers.length - 1; i >= 0; i--) {
+      if (this.overlayHandlers[i]!()) return;
+    }
+    const handlers = this.routeHandlers.get(this.top.key) ?? [];
+    for (let i = handlers.length - 1; i >= 0; i--) {
+      if (handlers[i]!()) return;
+    }
+    if (!this.pop()) void this.systemNavigator.pop();
+  }
+
+  addRouteBackHandler(routeKey: number, handler: BackHandler): () => void {
+    const list = this.routeHandlers.get(routeKey) ?? [];
+    list.push(handler);
+    this.routeHandlers.set(routeKey, list);
+    return () => {
+      const current = this.routeHandlers.get(routeKey);
+      if (current) current.splice(current.indexOf(handler) >>> 0, 1);
+    };
+  }
+
+  addOverlayBackHandler(handler: BackHandler): () => void {
+    this.overlayHandlers.push(handler);
+    return () => {
+      const at = this.overlayHandlers.indexOf(handler);
+      if (at >= 0) this.overlayHandlers.splice(at, 1);
+    };
+  }
+
+  private named(name: string): RouteBuilder {
+    const build = this.namedRoutes[name];
+    if (!build) throw new Error(`No route named ${name}`);
+    return build;
+  }
+
+  private entry(build: RouteBuilder, name: string | undefined): RouteEntry {
+    return name === undefined ? { key: this.nextKey++, build } : { key: this.nextKey++, name, build };
+  }
+
+  private emit(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/**
+ * Mirrors the stack in the browser's session history, so the browser's back button and the
+ * phone's back gesture in a browser pop routes. The address bar keeps its address.
+ */
+export function bindBrowserHistory(store: NavigatorStore, win: Window = window): () => void {
+  let depth = store.routes.length - 1;
+  let ownBacks = 0;
+  win.history.replaceState({ navDepth: depth }, '');
+  store.history = {
+    pushed(d) {
+      depth = d;
+      win.history.pushState({ navDepth: d }, '');
+    },
+    replaced(d) {
+      depth = d;
+      win.history.replaceState({ navDepth: d }, '');
+    },
+    popped() {
+      depth -= 1;
+      ownBacks += 1;
+      win.history.back();
+    },
+  };
+  const onPopState = (event: PopStateEvent) => {
+    if (ownBacks > 0) {
+      ownBacks -= 1;
+      return;
+    }
+    const target = (event.state as { navDepth?: number } | null)?.navDepth ?? 0;
+    if (target > depth) {
+      // A forward step cannot rebuild a route that was popped: undo it.
+      ownBacks += 1;
+      win.history.back();
+      return;
+    }
+    const before = store.routes.length;
+    const binding = store.history;
+    // The browser has already moved back one entry; don't let the pop move it again.
+    store.history = undefined;
+    store.handleBack();
+    store.history = binding;
+    if (store.routes.length < before) {
+      depth = store.routes.length - 1;
+    } else {
+      // Something refused the back action (a dialog, a root screen): restore the entry.
+      win.history.pushState({ navDepth: depth }, '');
+    }
+  };
+  win.addEventListener('popstate', onPopState);
+  return () => {
+    win.removeEventListener('popstate', onPopState);
+    store.history = undefined;
+  };
+}
+
+const NavigatorContext = createContext<NavigatorStore | null>(null);
+const RouteKeyContext = createContext<number>(-1);
+
+export function useNavigator(): NavigatorStore {
+  const store = useContext(NavigatorContext);
+  if (!store) throw new Error('useNavigator outside a NavigatorHost');
+  return store;
+}
+
+/** Whether the calling screen is the visible, top route. */
+export function useIsCurrentRoute(): boolean {
+  const store = useNavigator();
+  const key = useContext(RouteKeyContext);
+  const routes = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  return routes[routes.length - 1]?.key === key;
+}
+
+/** Lets a screen take the system back action while it is the top route. */
+export function useBackHandler(handler: BackHandler): void {
+  const store = useNavigator();
+  const key = useContext(RouteKeyContext);
+  const ref = useRef(handler);
+  useEffect(() => {
+    ref.current = handler;
+  });
+  useEffect(() => store.addRouteBackHandler(key, () => ref.current()), [store, key]);
+}
+
+/** For dialogs: takes the back action before any route does, while mounted. */
+export function useOverlayBackHandler(handler: BackHandler, active = true): void {
+  const store = useNavigator();
+  const ref = useRef(handler);
+  useEffect(() => {
+    ref.current = handler;
+  });
+  useEffect(() => (active ? store.addOverlayBackHandler(() => ref.current()) : undefined), [store, active]);
+}
+
+const layerStyle = {
+  position: 'fixed',
+  inset: 0,
+  overflowY: 'auto',
+  overflowX: 'hidden',
+  background: '#fff',
+} as const;
+
+export function NavigatorHost({ store }: { store: NavigatorStore }): ReactNode {
+  const routes = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  return (
+    <NavigatorContext.Provider value={store}>
+      {routes.map((route, index) => {
+        const covered = index < routes.length - 1;
+        return (
+          // Covered layers stay laid out (visibility, not display) so their scroll positions survive.
+          <div
+            key={route.key}
+            data-route={route.name ?? route.key}
+            style={{ ...layerStyle, visibility: covered ? 'hidden' : 'visible', zIndex: index }}
+            aria-hidden={covered || undefined}
+            inert={covered || undefined}
+          >
+            <RouteKeyContext.Provider value={route.key}>{route.build()}</RouteKeyContext.Provider>
+          </div>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}
+
+/** For tests that render one screen without a whole app. */
+export function NavigatorProvider({ store, children }: { store: NavigatorStore; children: ReactNode }): ReactNode {
+  return <NavigatorContext.Provider value={store}>{children}</NavigatorContext.Provider>;
+}

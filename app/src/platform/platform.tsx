@@ -1,0 +1,33 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { AuthService } from './auth';
+import type { HttpService } from './http';
+import type { OrientationService } from './orientation';
+import type { PreferencesService } from './preferences';
+import type { SystemNavigatorService } from './systemNavigator';
+import type { UrlLauncherService } from './urlLauncher';
+import type { WebViewService } from './webView';
+
+/** Every device and network service a screen may use; tests hand in doubles of the same shape. */
+export interface Platform {
+  auth: AuthService;
+  preferences: PreferencesService;
+  http: HttpService;
+  webView: WebViewService;
+  urlLauncher: UrlLauncherService;
+  orientation: OrientationService;
+  systemNavigator: SystemNavigatorService;
+  /** The debug console: the one log line the app writes. */
+  debugLog(message: string): void;
+}
+
+const PlatformContext = createContext<Platform | null>(null);
+
+export function PlatformProvider({ platform, children }: { platform: Platform; children: ReactNode }): ReactNode {
+  return <PlatformContext.Provider value={platform}>{children}</PlatformContext.Provider>;
+}
+
+export function usePlatform(): Platform {
+  const platform = useContext(PlatformContext);
+  if (!platform) throw new Error('usePlatform outside a PlatformProvider');
+  return platform;
+}

@@ -1,0 +1,28 @@
+// npm run bench: every measured figure, one line each: "name: value unit (ratio)".
+// Each benchmark runs its own baseline side by side in the same run.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const tsx = path.join(root, 'node_modules/.bin/tsx');
+
+const benches = [
+  { name: 'bundle size', command: process.execPath, args: ['scripts/bench/bundle-size.mjs'] },
+];
+
+const build = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
+if (build.status !== 0) process.exit(1);
+
+let failed = 0;
+for (const bench of benches) {
+  const command = bench.command === 'tsx' ? tsx : bench.command;
+  if (!existsSync(command) && command !== process.execPath) throw new Error(`missing ${command}`);
+  const result = spawnSync(command, bench.args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, LOG_LEVEL: 'silent' } });
+  if (result.status !== 0) {
+    failed += 1;
+    console.error(`${bench.name}: failed (exit ${result.status})`);
+  }
+}
+process.exit(failed === 0 ? 0 : 1);

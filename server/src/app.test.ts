@@ -1,0 +1,46 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { build, type TestServer } from './testing/build.js';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe('the server shell', () => {
+  it('reports its version and the state of each subsystem', async () => {
+    server = await build();
+    const res = await server.app.inject({ method: 'GET', url: '/api/health' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: 'ok', version: expect.stringMatching(/^\d+\.\d+\.\d+/), checks: { storage: { status: 'ok' } } });
+  });
+
+  it.each([
+    ['GET', '/api/unknown', undefined, 404, 'ERROR_NOT_FOUND'],
+    ['POST', '/api/health', '{"broken', 400, 'ERROR_INVALID_JSON'],
+    ['POST', '/api/health', `{"x":"${'a'.repeat(17 * 1024)}"}`, 413, 'ERROR_PAYLOAD_TOO_LARGE'],
+  ] as const)('%s %s answers %i %s as JSON', async (method, url, payload, status, code) => {
+    server = await build();
+    const res = await server.app.inject({ method, url, payload, headers: payload ? { 'content-type': 'application/json' } : {} });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/application\/json/);
+    expect(res.json()).toEqual({ error: { code, message: expect.any(String) } });
+  });
+
+  it('serves the built app, with client-side paths falling back to index.html', async () => {
+    const dist = path.join(process.env.TMPDIR ?? '/tmp', `dist-${process.pid}-${Date.now()}`);
+    mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(dist, 'assets', 'entry-abc.js'), 'console.log(1)');
+    server = await build({}, { appDist: dist });
+    const page = await server.app.inject({ url: '/quickReference', headers: { accept: 'text/html' } });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>app</title>');
+    const asset = await server.app.inject({ url: '/assets/entry-abc.js' });
+    expect(asset.headers['cache-control']).toContain('immutable');
+    const api = await server.app.inject({ url: '/api/nothing', headers: { accept: 'text/html' } });
+    expect(api.statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,62 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from './settings.js';
+
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'settings-'));
+
+describe('loadSettings', () => {
+  it('gives the documented defaults', () => {
+    const s = loadSettings({ DATA_DIR: dataDir });
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      githubBaseUrl: 'https://github.com',
+      trendingTtlSeconds: 600,
+      publicUrl: 'http://127.0.0.1:8080',
+      trustProxy: false,
+      databaseUrl: undefined,
+      smtpUrl: undefined,
+    });
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ PORT: '-1' }, 'PORT'],
+    [{ HOST: 'bad host' }, 'HOST'],
+    [{ DATA_DIR: '/etc/passwd/inside-a-file' }, 'DATA_DIR'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ GITHUB_BASE_URL: 'ftp://github.com' }, 'GITHUB_BASE_URL'],
+    [{ TRENDING_TTL_SECONDS: '10m' }, 'TRENDING_TTL_SECONDS'],
+    [{ SMTP_URL: 'not a url' }, 'SMTP_URL'],
+    [{ PUBLIC_URL: 'example.com' }, 'PUBLIC_URL'],
+    [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+  ])('%o stops the start naming %s', (env, variable) => {
+    let error: unknown;
+    try {
+      loadSettings({ DATA_DIR: dataDir, ...env });
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as SettingsError).message.startsWith(`${variable}: `)).toBe(true);
+  });
+
+  it('never repeats a password from an address it rejects', () => {
+    expect(() => loadSettings({ DATA_DIR: dataDir, SMTP_URL: 'http://user:secret@mail' })).toThrow(SettingsError);
+    try {
+      loadSettings({ DATA_DIR: dataDir, DATABASE_URL: 'postgres//user:secret@db' });
+    } catch (err) {
+      expect((err as Error).message).not.toContain('secret');
+    }
+  });
+
+  it('reads proxy trust and a public address', () => {
+    expect(loadSettings({ DATA_DIR: dataDir, TRUST_PROXY: 'true' }).trustProxy).toBe(true);
+    expect(loadSettings({ DATA_DIR: dataDir, TRUST_PROXY: 'hops=2' }).trustProxy).toBe(2);
+    expect(loadSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'https://trends.example.org/' }).publicUrl).toBe('https://trends.example.org');
+  });
+});

@@ -1,0 +1,126 @@
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+/** Everything the server reads from its environment, checked once at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  githubBaseUrl: string;
+  trendingTtlSeconds: number;
+  smtpUrl: string | undefined;
+  publicUrl: string;
+  /** false, true (trust every hop) or the number of proxies in front of the server. */
+  trustProxy: boolean | number;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+}
+
+/** A setting with a wrong value: the message names the variable and what is wrong with it. */
+export class SettingsError extends Error {
+  constructor(
+    readonly variable: string,
+    problem: string,
+  ) {
+    super(`${variable}: ${problem}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(name, `must be a whole number from ${min} to ${max}, got ${JSON.stringify(raw)}`);
+  }
+  return Number(raw);
+}
+
+function url(env: Env, name: string, protocols: readonly string[]): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new SettingsError(name, `must be an absolute address (${protocols.join(' or ')}), got ${JSON.stringify(redact(raw))}`);
+  }
+  if (!protocols.includes(parsed.protocol)) {
+    throw new SettingsError(name, `must start with ${protocols.map((p) => `${p}//`).join(' or ')}, got ${JSON.stringify(parsed.protocol)}`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+/** Addresses may carry passwords (SMTP, PostgreSQL); never echo them back. */
+function redact(raw: string): string {
+  return raw.replace(/\/\/[^@/]*@/, '//***@');
+}
+
+/** mkdir -p one level at a time: Node's recursive mkdir can spin forever on pseudo file systems. */
+function makeDirs(dir: string): void {
+  if (existsSync(dir)) {
+    if (!statSync(dir).isDirectory()) throw Object.assign(new Error('not a directory'), { code: 'ENOTDIR' });
+    return;
+  }
+  const parent = path.dirname(dir);
+  if (parent !== dir) makeDirs(parent);
+  mkdirSync(dir);
+}
+
+function writableDir(env: Env, name: string, fallback: string, cwd: string): string {
+  const dir = path.resolve(cwd, text(env, name) ?? fallback);
+  try {
+    makeDirs(dir);
+    accessSync(dir, constants.W_OK | constants.X_OK);
+  } catch (err) {
+    const reason = (err as NodeJS.ErrnoException).code ?? 'not usable';
+    throw new SettingsError(name, `directory ${JSON.stringify(dir)} is not writable (${reason})`);
+  }
+  return dir;
+}
+
+function trustProxy(env: Env): boolean | number {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined) return false;
+  const lower = raw.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (/^hops=\d+$/.test(lower)) return Number(lower.slice(5));
+  throw new SettingsError('TRUST_PROXY', `must be true, false or hops=N (the number of proxies), got ${JSON.stringify(raw)}`);
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  if (!/^[\w.:[\]-]+$/.test(host)) throw new SettingsError('HOST', `must be a host name or address, got ${JSON.stringify(host)}`);
+  const databaseUrl = url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']);
+  const githubBaseUrl = url(env, 'GITHUB_BASE_URL', ['http:', 'https:']) ?? 'https://github.com';
+  const trendingTtlSeconds = integer(env, 'TRENDING_TTL_SECONDS', 600, 0, 7 * 24 * 3600);
+  const smtpUrl = url(env, 'SMTP_URL', ['smtp:', 'smtps:']);
+  const urlHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  const publicUrl = url(env, 'PUBLIC_URL', ['http:', 'https:']) ?? `http://${urlHost}:${port}`;
+  const logLevel = (text(env, 'LOG_LEVEL') ?? 'info') as Settings['logLevel'];
+  if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}, got ${JSON.stringify(logLevel)}`);
+  const dataDir = writableDir(env, 'DATA_DIR', './data', cwd);
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    githubBaseUrl,
+    trendingTtlSeconds,
+    smtpUrl,
+    publicUrl,
+    trustProxy: trustProxy(env),
+    logLevel,
+  };
+}

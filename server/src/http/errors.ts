@@ -1,0 +1,56 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A failure a client caused or must know about; the code is what the app's callers switch on. */
+export class AppError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AppError';
+  }
+}
+
+export interface ErrorBody {
+  error: { code: string; message: string };
+}
+
+export function errorBody(code: string, message: string): ErrorBody {
+  return { error: { code, message } };
+}
+
+/** Maps Fastify's own client errors to our codes; anything unexpected becomes a 500 without details. */
+function classify(err: FastifyError | AppError): { status: number; code: string; message: string } {
+  if (err instanceof AppError) return { status: err.statusCode, code: err.code, message: err.message };
+  const fe = err as FastifyError;
+  if (fe.validation) return { status: 400, code: 'ERROR_INVALID_ARGUMENT', message: fe.message };
+  switch (fe.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, code: 'ERROR_PAYLOAD_TOO_LARGE', message: 'The request body is too large.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, code: 'ERROR_UNSUPPORTED_MEDIA_TYPE', message: 'Send the body as application/json.' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, code: 'ERROR_INVALID_ARGUMENT', message: 'The request body is empty.' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, code: 'ERROR_INVALID_ARGUMENT', message: 'The Content-Length does not match the body.' };
+    case 'FST_ERR_RATE_LIMIT_EXCEEDED':
+      return { status: 429, code: 'ERROR_TOO_MANY_REQUESTS', message: 'Too many requests. Try again later.' };
+  }
+  if (fe instanceof SyntaxError || fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+    return { status: 400, code: 'ERROR_INVALID_JSON', message: 'The request body is not valid JSON.' };
+  }
+  const status = fe.statusCode ?? 500;
+  if (status === 429) return { status, code: 'ERROR_TOO_MANY_REQUESTS', message: 'Too many requests. Try again later.' };
+  if (status >= 400 && status < 500) return { status, code: 'ERROR_BAD_REQUEST', message: fe.message };
+  return { status: 500, code: 'ERROR_INTERNAL', message: 'Something went wrong on the server.' };
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const { status, code, message } = classify(err);
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    else request.log.debug({ code }, 'request rejected');
+    void reply.status(status).type('application/json; charset=utf-8').send(errorBody(code, message));
+  });
+}

@@ -1,0 +1,42 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import type { Migration } from './migrations.js';
+
+export type SqliteDatabase = Database.Database;
+
+/** Opens the database file with the settings every write relies on for durability. */
+export function openSqlite(file: string): SqliteDatabase {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // FULL: a write is on disk before we acknowledge it, even if the machine loses power.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'app.db');
+}
+
+export function migrateSqlite(db: SqliteDatabase, steps: readonly Migration[]): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const done = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+  );
+  const applied: number[] = [];
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  for (const step of [...steps].sort((a, b) => a.version - b.version)) {
+    if (done.has(step.version)) continue;
+    db.transaction(() => {
+      db.exec(step.sqlite);
+      record.run(step.version, step.name, new Date().toISOString());
+    })();
+    applied.push(step.version);
+  }
+  return applied;
+}

@@ -1,0 +1,34 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../app.js';
+import { loadSettings } from '../config/settings.js';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  /** Closes the app and removes its data directory. */
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the real app on a fresh DATA_DIR (its own SQLite file) for one test. Pass env to set
+ * any setting as the environment would; pass dataDir to reopen an earlier one.
+ */
+export async function build(
+  env: Record<string, string> = {},
+  options: BuildOptions & { dataDir?: string; keepData?: boolean } = {},
+): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'devtrends-test-'));
+  const settings = loadSettings({ PORT: '0', LOG_LEVEL: 'silent', ...env, DATA_DIR: dataDir });
+  const app = await buildApp(settings, { logger: false, appDist: path.join(dataDir, 'no-app'), ...options });
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      if (!options.keepData) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

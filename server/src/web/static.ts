@@ -1,0 +1,34 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { errorBody } from '../http/errors.js';
+
+// Same relative place from src/web (tests) and dist/web (production).
+export const defaultAppDist = fileURLToPath(new URL('../../../app/dist', import.meta.url));
+
+/**
+ * Serves the built app at / with a fallback to index.html for client-side routes.
+ * Hashed assets may be cached for a year; index.html must always be revalidated.
+ */
+export async function registerAppFiles(app: FastifyInstance, distDir: string): Promise<void> {
+  const hasBuild = existsSync(distDir);
+  if (hasBuild) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      wildcard: false,
+      index: ['index.html'],
+      setHeaders(res, filePath) {
+        if (filePath.includes('/assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const isPage = request.method === 'GET' && !request.url.startsWith('/api/') && request.url !== '/api';
+    if (isPage && hasBuild && (request.headers.accept ?? '').includes('text/html')) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).send(errorBody('ERROR_NOT_FOUND', `No route for ${request.method} ${request.url.split('?')[0]}`));
+  });
+}
