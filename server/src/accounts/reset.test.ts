@@ -44,16 +44,18 @@ async function openPage(token: string) {
 
 async function submit(token: string, password: string, confirmation = password, extra: { headers?: Record<string, string>; form?: string; cookie?: string } = {}) {
   const page = await openPage(token);
+  const headers = {
+    'content-type': 'application/x-www-form-urlencoded',
+    origin: 'http://127.0.0.1:0',
+    'sec-fetch-site': 'same-origin',
+    cookie: extra.cookie ?? page.cookie,
+    ...extra.headers,
+  };
   return server!.app.inject({
     method: 'POST',
     url: '/reset',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      origin: 'http://127.0.0.1:0',
-      'sec-fetch-site': 'same-origin',
-      cookie: extra.cookie ?? page.cookie,
-      ...extra.headers,
-    },
+    // An empty value stands for a header the browser does not send.
+    headers: Object.fromEntries(Object.entries(headers).filter(([, value]) => value !== '')),
     payload: new URLSearchParams({ token, form: extra.form ?? page.form, password, confirmation }).toString(),
   });
 }
@@ -131,13 +133,14 @@ describe('password reset', () => {
 
   it.each([
     ['sent from another site', { headers: { 'sec-fetch-site': 'cross-site' } }],
+    ['sent from a sibling subdomain', { headers: { 'sec-fetch-site': 'same-site' } }],
     ['with a foreign origin', { headers: { origin: 'http://evil.example', 'sec-fetch-site': '' } }],
+    ['with a null origin and no fetch metadata', { headers: { origin: 'null', 'sec-fetch-site': '' } }],
   ])('a form post %s is refused and changes nothing', async (_case, extra) => {
     await start();
     await signUp();
     const token = await requestReset();
-    const headers = Object.fromEntries(Object.entries(extra.headers).filter(([, v]) => v !== ''));
-    const res = await submit(token, 'new password', 'new password', { headers });
+    const res = await submit(token, 'new password', 'new password', extra);
     expect(res.statusCode).toBe(403);
     expect(res.json().error.code).toBe('ERROR_PERMISSION_DENIED');
     expect((await signIn('old password')).statusCode).toBe(200);
@@ -154,6 +157,17 @@ describe('password reset', () => {
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain('This page has expired');
     expect((await signIn('old password')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a null origin, as browsers send under a strict referrer policy', { origin: 'null' }],
+    ['no origin and no fetch metadata, as older browsers send', { origin: '', 'sec-fetch-site': '' }],
+  ])('a post from the page itself with %s is accepted', async (_case, headers) => {
+    await start();
+    await signUp();
+    const token = await requestReset();
+    expect((await openPage(token)).res.headers['referrer-policy']).toBe('same-origin');
+    expect((await submit(token, 'new password', 'new password', { headers })).statusCode).toBe(200);
   });
 
   it('escapes the account email in the page', async () => {

@@ -78,12 +78,23 @@ export async function registerResetPage(app: FastifyInstance, service: AccountsS
 }
 
 function sendPage(reply: FastifyReply, status: number, html: string) {
-  return reply.status(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
+  return (
+    reply
+      .status(status)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      // The address holds the reset token: it must never reach another site, yet the page's own
+      // form post needs its Origin (under no-referrer browsers send "null").
+      .header('Referrer-Policy', 'same-origin')
+      .send(html)
+  );
 }
 
 function fromOwnPage(request: FastifyRequest, publicOrigin: string): boolean {
+  // Browsers that send Sec-Fetch-Site say for themselves where the post came from; a page
+  // cannot forge that header. Older ones are judged by Origin, and the form cookie guards both.
   const site = request.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  if (site !== undefined) return site === 'same-origin';
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   return origin === publicOrigin || origin === `${request.protocol}://${request.host}`;
@@ -103,7 +114,6 @@ function layout(title: string, body: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
 <title>${escapeHtml(title)}</title>
 <style>
   body { font-family: system-ui, sans-serif; margin: 0; padding: 32px 20px; color: #000; background: #fff; }
