@@ -1,0 +1,55 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const tsx = path.join(root, 'node_modules/.bin/tsx');
+const entry = path.join(root, 'server/src/server.ts');
+
+function start(env: Record<string, string>) {
+  const child = spawn(tsx, [entry], { env: { ...process.env, LOG_LEVEL: 'silent', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, exited, stderr: () => stderr };
+}
+
+async function waitForHealth(port: number): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/api/health`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('server did not come up');
+}
+
+describe('the listening server', () => {
+  it.each([
+    [{ PORT: 'abc' }, /^Setting error: PORT: .*"abc"\n$/],
+    [{ DATA_DIR: '/etc/passwd/data' }, /^Setting error: DATA_DIR: .*not writable/],
+  ])('a wrong setting %o stops it with one line naming the setting', async (env, message) => {
+    const server = start({ DATA_DIR: mkdtempSync(path.join(os.tmpdir(), 'srv-')), ...env });
+    expect(await server.exited).toBe(1);
+    expect(server.stderr()).toMatch(message);
+    expect(server.stderr().trim().split('\n')).toHaveLength(1);
+  });
+
+  it('shuts down cleanly on SIGTERM and closes the database', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'srv-'));
+    const port = 30000 + Math.floor(Math.random() * 20000);
+    const server = start({ DATA_DIR: dataDir, PORT: String(port) });
+    await waitForHealth(port);
+    expect(existsSync(path.join(dataDir, 'app.db'))).toBe(true);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    // Closing the last connection checkpoints the write-ahead log and removes it.
+    expect(existsSync(path.join(dataDir, 'app.db-wal'))).toBe(false);
+  });
+});
