@@ -1,6 +1,7 @@
 import helmet from '@fastify/helmet';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { registerAccounts, type AccountsOptions } from './accounts/accounts.js';
 import type { Settings } from './config/settings.js';
 import { HealthRegistry } from './health/health.js';
 import { installErrorHandler } from './http/errors.js';
@@ -20,12 +21,31 @@ export interface BuildOptions {
   /** Where the built app lives; tests point it elsewhere or at nothing. */
   appDist?: string;
   logger?: boolean;
+  /** Where log lines go instead of stdout; tests read them. */
+  logStream?: NodeJS.WritableStream;
+  accounts?: AccountsOptions;
 }
+
+/** Reset links carry their secret in the query; request logs keep the path and drop the secret. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+}
+
+const requestLog = (request: FastifyRequest) => ({
+  method: request.method,
+  url: redactUrl(request.url),
+  host: request.host,
+  remoteAddress: request.ip,
+  remotePort: request.socket?.remotePort,
+});
 
 /** Builds the whole server without listening, so tests can inject requests or listen on port 0. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger === false ? false : { level: settings.logLevel },
+    logger:
+      options.logger === false
+        ? false
+        : { level: settings.logLevel, serializers: { req: requestLog }, ...(options.logStream ? { stream: options.logStream } : {}) },
     // A hop count is accepted at run time; the type declarations lag behind.
     trustProxy: settings.trustProxy as boolean,
     bodyLimit: 16 * 1024,
@@ -59,6 +79,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('health', health);
   health.register('storage', () => storage.check());
   app.addHook('onClose', async () => storage.close());
+  await registerAccounts(app, options.accounts);
 
   app.get('/api/health', async () => {
     const report = await health.report();
