@@ -24,6 +24,8 @@ function start(env: Record<string, string>) {
     });
     void exited.then(() => reject(new Error(`server exited: ${stderr}`)));
   });
+  // Tests of a start that fails never ask for the port.
+  listening.catch(() => undefined);
   return { child, exited, listening, stderr: () => stderr };
 }
 
