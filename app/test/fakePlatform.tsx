@@ -1,0 +1,59 @@
+import { ThemeProvider } from '@mui/material';
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { vi } from 'vitest';
+import type { AuthService, User } from '../src/platform/auth';
+import type { HttpService } from '../src/platform/http';
+import { NavigatorHost, NavigatorProvider, NavigatorStore } from '../src/platform/navigator';
+import { OverlayHost } from '../src/platform/overlays';
+import { PlatformProvider, type Platform } from '../src/platform/platform';
+import { memoryPreferences } from '../src/platform/preferences';
+import { theme } from '../src/theme';
+
+/** An auth double whose current user the test sets; operations are spies. */
+export function fakeAuth(user: User | null = null): AuthService & { user: User | null } {
+  const auth = {
+    user,
+    currentUser: vi.fn(async () => auth.user),
+    signInWithEmailAndPassword: vi.fn(async () => ({ user: auth.user ?? { uid: 'u1', email: 'a@b.c' } })),
+    createUserWithEmailAndPassword: vi.fn(async () => ({ user: auth.user ?? { uid: 'u1', email: 'a@b.c' } })),
+    sendPasswordResetEmail: vi.fn(async () => undefined),
+    signOut: vi.fn(async () => {
+      auth.user = null;
+    }),
+    sessionToken: vi.fn(async () => (auth.user ? 'token' : null)),
+  };
+  return auth;
+}
+
+export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
+  const http: HttpService = { getText: vi.fn(async () => ({ status: 200, text: '[]' })) };
+  return {
+    auth: fakeAuth(),
+    preferences: memoryPreferences(),
+    http,
+    webView: { embedded: false, open: vi.fn(async () => 'new-tab' as const) },
+    urlLauncher: { canLaunch: vi.fn(async () => true), launch: vi.fn(async () => undefined) },
+    orientation: { setPortraitUp: vi.fn(async () => undefined) },
+    systemNavigator: { pop: vi.fn(async () => undefined) },
+    debugLog: vi.fn(),
+    ...overrides,
+  };
+}
+
+/** Renders a first screen inside the real navigator, overlays and theme, with the given doubles. */
+export function renderScreen(first: () => ReactNode, platform: Platform = fakePlatform(), routes: Record<string, () => ReactNode> = {}) {
+  const navigator = new NavigatorStore(first, routes, platform.systemNavigator);
+  const view = render(
+    <ThemeProvider theme={theme}>
+      <PlatformProvider platform={platform}>
+        <NavigatorProvider store={navigator}>
+          <OverlayHost>
+            <NavigatorHost store={navigator} />
+          </OverlayHost>
+        </NavigatorProvider>
+      </PlatformProvider>
+    </ThemeProvider>,
+  );
+  return { ...view, navigator, platform };
+}

@@ -1,0 +1,33 @@
+import { expect, test } from '@playwright/test';
+
+// The session as the device keeps it between runs (the web layer of the preferences store).
+const SESSION_KEY = 'CapacitorStorage.session';
+
+test('a user signed in on an earlier run starts on the home screen without asking the server', async ({ page }) => {
+  await page.addInitScript((key) => {
+    localStorage.setItem(key, JSON.stringify({ token: 'kept-token', user: { uid: 'u-start', email: 'start@example.com' } }));
+  }, SESSION_KEY);
+  // Start-up must decide even with the API unreachable.
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await expect(page.getByTestId('home-email')).toHaveText('start@example.com');
+});
+
+test('a damaged session entry counts as signed out', async ({ page }) => {
+  await page.addInitScript((key) => localStorage.setItem(key, '{not json'), SESSION_KEY);
+  await page.goto('/');
+  await expect(page.getByRole('img', { name: 'App logo' })).toBeVisible();
+});
+
+test('the browser back button pops routes and the splash never comes back', async ({ page }) => {
+  await page.addInitScript((key) => {
+    localStorage.setItem(key, JSON.stringify({ token: 't', user: { uid: 'u-back', email: 'back@example.com' } }));
+  }, SESSION_KEY);
+  await page.goto('/');
+  await expect(page.getByTestId('home-email')).toHaveText('back@example.com');
+  await page.getByRole('button', { name: 'Git Quick Reference' }).click();
+  await expect(page.getByTestId('home-email')).toBeHidden();
+  await page.goBack();
+  await expect(page.getByTestId('home-email')).toBeVisible();
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+});
