@@ -22,6 +22,9 @@ export function fakeAuth(user: User | null = null): AuthService & { user: User |
       auth.user = null;
     }),
     sessionToken: vi.fn(async () => (auth.user ? 'token' : null)),
+    sessionRejected: vi.fn(async () => {
+      auth.user = null;
+    }),
   };
   return auth;
 }
@@ -56,4 +59,15 @@ export function renderScreen(first: () => ReactNode, platform: Platform = fakePl
     </ThemeProvider>,
   );
   return { ...view, navigator, platform };
+}
+
+/** A promise the test settles by hand, to look at a screen while a request is on its way. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
 }

@@ -1,22 +1,28 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { deferred, renderScreen, testUser } from '../../test/screens';
-import { AuthError, UID_PREFERENCE } from '../platform/auth';
+import { deferred, fakeAuth, fakePlatform, renderScreen } from '../../test/fakePlatform';
+import { AuthError, UID_PREFERENCE, type User } from '../platform/auth';
+import type { Platform } from '../platform/platform';
 import { memoryPreferences } from '../platform/preferences';
 import { signInTexts as t, signUpTexts } from './accountTexts';
 import { SignInPage } from './signIn';
 
+const testUser: User = { uid: 'uid-ada', email: 'ada@example.com' };
+
 const RED = 'rgb(244, 67, 54)';
 const BLACK = 'rgb(0, 0, 0)';
 
-function setup(overrides: Parameters<typeof renderScreen>[1] = {}) {
+function setup(overrides: Partial<Platform> = {}) {
   const user = userEvent.setup();
-  const view = renderScreen(() => <SignInPage />, overrides);
+  const platform = fakePlatform({ auth: fakeAuth(testUser), ...overrides });
+  const view = renderScreen(() => <SignInPage />, platform);
+  const auth = vi.mocked(platform.auth);
+  const store = view.navigator;
   const email = () => screen.getByRole('textbox', { name: t.emailLabel });
   const password = () => screen.getByLabelText(t.passwordLabel);
   const signIn = () => user.click(screen.getByRole('button', { name: t.signIn }));
-  return { ...view, user, email, password, signIn };
+  return { ...view, auth, store, user, email, password, signIn };
 }
 
 async function expectSnack(text: string, background: string) {

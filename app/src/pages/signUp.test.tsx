@@ -1,22 +1,28 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
-import { deferred, renderScreen } from '../../test/screens';
-import { AuthError, UID_PREFERENCE } from '../platform/auth';
+import { describe, expect, it, vi } from 'vitest';
+import { deferred, fakeAuth, fakePlatform, renderScreen } from '../../test/fakePlatform';
+import { AuthError, UID_PREFERENCE, type User } from '../platform/auth';
+import type { Platform } from '../platform/platform';
 import { memoryPreferences } from '../platform/preferences';
 import { signInTexts, signUpTexts as t } from './accountTexts';
 import { SignInPage } from './signIn';
 
+const testUser: User = { uid: 'uid-ada', email: 'ada@example.com' };
+
 /** The sign-up screen as users reach it: pushed from the sign-in screen. */
-async function setup(overrides: Parameters<typeof renderScreen>[1] = {}) {
+async function setup(overrides: Partial<Platform> = {}) {
   const user = userEvent.setup();
-  const view = renderScreen(() => <SignInPage />, overrides);
+  const platform = fakePlatform({ auth: fakeAuth(testUser), ...overrides });
+  const view = renderScreen(() => <SignInPage />, platform);
+  const auth = vi.mocked(platform.auth);
+  const store = view.navigator;
   await user.click(screen.getByRole('button', { name: /^NEW USER/ }));
   const page = within((await screen.findByRole('heading', { name: t.title })).closest<HTMLElement>('[data-route]')!);
   const email = () => page.getByRole('textbox', { name: t.emailLabel });
   const password = () => page.getByLabelText(t.passwordLabel);
   const signUp = () => user.click(screen.getByRole('button', { name: t.signUp }));
-  return { ...view, user, email, password, signUp };
+  return { ...view, auth, store, user, email, password, signUp };
 }
 
 describe('SignUp', () => {
