@@ -3,6 +3,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config/settings.js';
 import { HealthRegistry } from './health/health.js';
+import { documentsPlugin, type DocumentsOptions } from './documents/plugin.js';
 import { installErrorHandler } from './http/errors.js';
 import { openStorage, type Storage } from './storage/storage.js';
 import { version } from './version.js';
@@ -20,6 +21,8 @@ export interface BuildOptions {
   /** Where the built app lives; tests point it elsewhere or at nothing. */
   appDist?: string;
   logger?: boolean;
+  /** Limits and timings of the documents concern; tests shorten them. */
+  documents?: DocumentsOptions;
 }
 
 /** Builds the whole server without listening, so tests can inject requests or listen on port 0. */
@@ -64,6 +67,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const report = await health.report();
     return { status: report.status, version, checks: report.checks };
   });
+
+  await app.register(documentsPlugin, options.documents ?? {});
 
   await registerAppFiles(app, options.appDist ?? defaultAppDist);
   return app;
