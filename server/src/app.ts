@@ -4,7 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config/settings.js';
 import { HealthRegistry } from './health/health.js';
 import { documentsPlugin, type DocumentsOptions } from './documents/plugin.js';
-import { installErrorHandler } from './http/errors.js';
+import { endAllSockets } from './http/websockets.js';
+import { frameworkErrorHandler, installErrorHandler } from './http/errors.js';
 import { openStorage, type Storage } from './storage/storage.js';
 import { version } from './version.js';
 import { defaultAppDist, registerAppFiles } from './web/static.js';
@@ -36,6 +37,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     routerOptions: { maxParamLength: 8 * 1024 },
     forceCloseConnections: 'idle',
     return503OnClosing: true,
+    frameworkErrors: frameworkErrorHandler,
   });
   installErrorHandler(app);
 
@@ -53,7 +55,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     crossOriginEmbedderPolicy: false,
   });
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(websocket, {
+    options: { maxPayload: 64 * 1024 },
+    preClose(done) {
+      endAllSockets(this.websocketServer).then(() => done(), done);
+    },
+  });
 
   const storage = await openStorage(settings);
   const health = new HealthRegistry();

@@ -225,22 +225,11 @@ export class LiveHub {
     }
   }
 
-  /** Ends every stream with "going away" and resolves once they are all closed (or cut). */
+  /** Stops the heartbeat and ends every stream with "going away". */
   async close(): Promise<void> {
     this.closing = true;
     clearInterval(this.heartbeat);
     this.stopListening();
-    const sockets = [...this.sockets];
-    await Promise.all(
-      sockets.map(
-        (socket) =>
-          new Promise<void>((resolve) => {
-            if (socket.readyState === socket.CLOSED) return resolve();
-            socket.once('close', () => resolve());
-            socket.close(CLOSE.goingAway, 'server shutting down');
-            setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
-          }),
-      ),
-    );
+    for (const socket of this.sockets) this.closeSocket(socket, CLOSE.goingAway, 'server shutting down');
   }
 }
