@@ -1,15 +1,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestServer } from '../testing/build.js';
-import { buildWithUsers, signOut, signUp, type TestUser } from '../testing/sessions.js';
+import { build, type TestServer } from '../testing/build.js';
+import { signOut, signUp, type TestUser } from '../testing/sessions.js';
 
 let server: TestServer;
 let alice: TestUser;
 let bob: TestUser;
 
 beforeEach(async () => {
-  server = await buildWithUsers({}, { documents: { store: { maxDocuments: 3 } } });
+  server = await build({}, { documents: { store: { maxDocuments: 3 } } });
   alice = await signUp(server.app);
   bob = await signUp(server.app);
 });

@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { TestServer } from '../testing/build.js';
-import { buildWithUsers, signOut, signUp, type TestUser } from '../testing/sessions.js';
+import { build, type TestServer } from '../testing/build.js';
+import { signOut, signUp, type TestUser } from '../testing/sessions.js';
 import type { DocumentsOptions } from './plugin.js';
 
 interface Snapshot {
@@ -51,7 +51,7 @@ afterEach(async () => {
 });
 
 async function start(options: DocumentsOptions = {}): Promise<string> {
-  server = await buildWithUsers({}, { documents: options });
+  server = await build({}, { documents: options });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   return `127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
 }
