@@ -1,6 +1,6 @@
 // The documents server as the live-sync bench runs it: its own process and data directory,
 // answering the bench over IPC (port, users, memory after a full collection of garbage).
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -9,15 +9,21 @@ import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config/settings.js';
 import type { SessionUser } from '../src/http/session.js';
 
+interface SignedUp {
+  user: SessionUser;
+  token: string;
+}
+
 export type ServerRequest = { type: 'users'; count: number } | { type: 'memory' } | { type: 'stop' };
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-live-'));
 const settings = loadSettings({ PORT: '0', LOG_LEVEL: 'silent', DATA_DIR: dataDir });
-const app = await buildApp(settings, { logger: false, appDist: path.join(dataDir, 'no-app') });
-
-// Until the accounts concern is built in, sessions come from a table of our own.
-const tokens = new Map<string, SessionUser>();
-if (!app.hasDecorator('sessions')) app.decorate('sessions', { verify: async (token: string) => tokens.get(token) ?? null });
+// Every bench user signs up from this one address; the per-address limit would stop them at 50.
+const app = await buildApp(settings, {
+  logger: false,
+  appDist: path.join(dataDir, 'no-app'),
+  accounts: { limits: { signUpPerAddress: { max: 100_000, windowMs: 60_000 } } },
+});
 
 await app.listen({ port: 0, host: '127.0.0.1' });
 const send = (message: unknown) => process.send!(message);
@@ -31,13 +37,18 @@ function memory() {
 
 process.on('message', async (request: ServerRequest) => {
   if (request.type === 'users') {
-    const users = Array.from({ length: request.count }, () => {
-      const user = { uid: randomUUID(), email: `${randomUUID()}@bench.test` };
-      const token = randomBytes(24).toString('base64url');
-      tokens.set(token, user);
-      return { ...user, token };
-    });
-    send({ type: 'users', users });
+    // Real accounts through the real route: password hashing dominates, so run several at once.
+    const users: { uid: string; token: string }[] = [];
+    const signUp = async () => {
+      while (users.length < request.count) {
+        const res = await app.inject({ method: 'POST', url: '/api/auth/signup', payload: { email: `${randomUUID()}@bench.test`, password: 'bench password 1' } });
+        if (res.statusCode !== 201) throw new Error(`sign-up answered ${res.statusCode}: ${res.body}`);
+        const { user, token } = res.json() as SignedUp;
+        users.push({ uid: user.uid, token });
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, signUp));
+    send({ type: 'users', users: users.slice(0, request.count) });
   } else if (request.type === 'memory') {
     send({ type: 'memory', ...memory() });
   } else {

@@ -38,7 +38,12 @@ const record = {
 };
 
 async function start(script: string, execArgv: string[] = []): Promise<{ child: ChildProcess; port: number; ask<T>(message: object, type: string): Promise<T> }> {
-  const child = fork(path.join(here, script), [], { execArgv: ['--import', 'tsx', ...execArgv], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(path.join(here, script), [], {
+    execArgv: ['--import', 'tsx', ...execArgv],
+    // Password hashing runs on libuv's pool: a larger one makes the 1,001 sign-ups quicker.
+    env: { ...process.env, UV_THREADPOOL_SIZE: '16' },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const ask = <T>(message: object, type: string) =>
     new Promise<T>((resolve) => {
       const onMessage = (reply: { type: string }) => {

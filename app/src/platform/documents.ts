@@ -249,6 +249,8 @@ export function createDocumentsClient({
           socket = ws;
           let finalError: DocumentError | null = null;
           ws.onopen = () => ws.send(JSON.stringify({ type: 'auth', token: session }));
+          // A close event always follows; that is where retrying is decided.
+          ws.onerror = () => undefined;
           ws.onmessage = (event: MessageEvent) => {
             if (socket !== ws) return;
             const message = readMessage(event.data);

@@ -213,7 +213,8 @@ describe('keeping streams healthy', () => {
   });
 
   it('closes a subscriber that does not read, without holding up the others', async () => {
-    const host = await start({ live: { sendBufferLimit: 256 * 1024 } });
+    // A long grace, so the close frame behind the unread snapshots is still read when it resumes.
+    const host = await start({ live: { sendBufferLimit: 256 * 1024, closeGraceMs: 30_000 } });
     const alice = await signUp(server!.app);
     const slow = await open(host, alice.uid, alice.token);
     const fast = await open(host, alice.uid, alice.token);

@@ -13,12 +13,15 @@ export interface LiveOptions {
   authTimeoutMs: number;
   /** Bytes a subscriber may leave unread before it is closed as too slow. */
   sendBufferLimit: number;
+  /** Time a closing socket gets to flush its close frame (behind what it left unread) before it is cut. */
+  closeGraceMs: number;
 }
 
 export const defaultLiveOptions: LiveOptions = {
   heartbeatMs: 30_000,
   authTimeoutMs: 5_000,
   sendBufferLimit: 4 * 1024 * 1024,
+  closeGraceMs: 1_000,
 };
 
 /** Close codes a client can act on: 44xx end the stream for good, the others invite a reconnect. */
@@ -48,9 +51,6 @@ interface Feed {
   subscribers: Set<Subscriber>;
   latest?: { version: number; frame: Buffer };
 }
-
-/** Grace given to a closing socket to flush its close frame before it is cut. */
-const CLOSE_GRACE_MS = 1_000;
 
 /**
  * Fans each committed change out to the streams of its collection. One snapshot is read and
@@ -187,7 +187,7 @@ export class LiveHub {
   private closeSocket(socket: WebSocket, code: number, reason: string): void {
     socket.close(code, reason);
     // A peer that does not answer the close (or does not read at all) is cut off.
-    setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+    setTimeout(() => socket.terminate(), this.options.closeGraceMs).unref();
   }
 
   private forget(socket: WebSocket): void {
