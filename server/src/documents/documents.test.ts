@@ -163,6 +163,12 @@ describe('bad input', () => {
     expect(res).toEqual({ status: 400, json: { error: { code: 'ERROR_INVALID_ARGUMENT', message: expect.any(String) } } });
   });
 
+  it('the live address asked without a WebSocket upgrade is 426 in the usual error form', async () => {
+    const res = await server.app.inject({ method: 'GET', url: `/api/collections/${alice.uid}/live` });
+    expect(res.statusCode).toBe(426);
+    expect(res.json()).toEqual({ error: { code: 'ERROR_UPGRADE_REQUIRED', message: expect.any(String) } });
+  });
+
   it('a broken percent-encoding is a 400 in the usual error form', async () => {
     const res = await raw('DELETE', `/api/collections/${alice.uid}/documents/%E0%A4%A`, alice);
     expect(res.status).toBe(400);

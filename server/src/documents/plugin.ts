@@ -15,6 +15,7 @@ export interface DocumentsOptions {
   live?: Partial<LiveOptions>;
 }
 
+/** The one place that picks the store for the configured storage. */
 export function createDocumentStore(storage: Storage, options: Partial<DocumentStoreOptions> = {}): DocumentStore {
   return createSqliteDocumentStore(storage.sqlite, options);
 }
@@ -78,7 +79,15 @@ export async function documentsPlugin(parent: FastifyInstance, options: Document
   );
 
   // The token comes in the first message, never in the address, which proxies and logs keep.
-  app.get('/api/collections/:collection/live', { websocket: true, schema: { params: CollectionParams } }, (socket, request) => {
-    hub.accept(socket, request.params.collection);
+  app.route({
+    method: 'GET',
+    url: '/api/collections/:collection/live',
+    schema: { params: CollectionParams },
+    handler: async () => {
+      throw new AppError(426, 'ERROR_UPGRADE_REQUIRED', 'Open this address as a WebSocket.');
+    },
+    wsHandler: (socket, request) => {
+      hub.accept(socket, request.params.collection);
+    },
   });
 }
