@@ -32,7 +32,7 @@ send({ type: 'ready', port: (app.server.address() as AddressInfo).port });
 function memory() {
   for (let i = 0; i < 3; i++) globalThis.gc?.();
   const usage = process.memoryUsage();
-  return { rss: usage.rss, heap: usage.heapUsed + usage.external };
+  return { heap: usage.heapUsed + usage.external };
 }
 
 process.on('message', async (request: ServerRequest) => {

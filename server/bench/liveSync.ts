@@ -162,12 +162,12 @@ const results: { subscribers: number; ours: number[]; bare: number[] }[] = [];
 results.push({ subscribers: 1, ours: await documentsSide(documents.port, users[0]!), bare: await relaySide(relay.port, 'room-1') });
 
 // 999 more users, one idle stream each, on both servers.
-const before = await documents.ask<{ rss: number; heap: number }>({ type: 'memory' }, 'memory');
+const before = await documents.ask<{ heap: number }>({ type: 'memory' }, 'memory');
 const idle: WebSocket[] = [];
 for (let i = 0; i < IDLE; i += 50) {
   idle.push(...(await Promise.all(users.slice(2 + i, 2 + Math.min(i + 50, IDLE)).map((user) => subscribe(documents.port, user)))));
 }
-const after = await documents.ask<{ rss: number; heap: number }>({ type: 'memory' }, 'memory');
+const after = await documents.ask<{ heap: number }>({ type: 'memory' }, 'memory');
 for (let i = 0; i < IDLE; i += 50) {
   idle.push(...(await Promise.all(Array.from({ length: Math.min(50, IDLE - i) }, (_, j) => connect(`ws://127.0.0.1:${relay.port}/idle-${i + j}`)))));
 }
@@ -185,12 +185,10 @@ for (const { subscribers, ours, bare } of results) {
   }
 }
 const goal = 20;
-// JavaScript heap plus buffers after collection: steady. Resident size is printed too, but the
-// allocator grows it in large steps, so it can read lower than the heap it holds.
+// JavaScript heap plus buffers after collection. Resident size is no measure here: the allocator
+// grows and returns it in large steps, so across 1,000 sockets it can even shrink.
 const perSubscription = (after.heap - before.heap) / IDLE / 1024;
-const residentPerSubscription = (after.rss - before.rss) / IDLE / 1024;
 console.log(`live idle subscription memory: ${perSubscription.toFixed(1)} KB (${(perSubscription / goal).toFixed(2)} of the ${goal} KB goal)`);
-console.log(`live idle subscription resident memory: ${residentPerSubscription.toFixed(1)} KB (${(residentPerSubscription / goal).toFixed(2)} of the ${goal} KB goal)`);
 
 for (const socket of idle) socket.terminate();
 agent.destroy();
