@@ -11,6 +11,7 @@ const tsx = path.join(root, 'node_modules/.bin/tsx');
 const benches = [
   { name: 'bundle size', command: process.execPath, args: ['scripts/bench/bundle-size.mjs'] },
   { name: 'accounts', command: process.execPath, args: ['scripts/bench/accounts.mjs'] },
+  { name: 'live sync', command: 'tsx', args: ['server/bench/liveSync.ts'] },
 ];
 
 const build = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import type { AuthService, User } from '../src/platform/auth';
 import type { HttpService } from '../src/platform/http';
+import { memoryDocuments } from '../src/platform/memoryDocuments';
 import { NavigatorHost, NavigatorProvider, NavigatorStore } from '../src/platform/navigator';
 import { OverlayHost } from '../src/platform/overlays';
 import { PlatformProvider, type Platform } from '../src/platform/platform';
@@ -33,6 +34,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   const http: HttpService = { getText: vi.fn(async () => ({ status: 200, text: '[]' })) };
   return {
     auth: fakeAuth(),
+    documents: memoryDocuments(),
     preferences: memoryPreferences(),
     http,
     webView: { embedded: false, open: vi.fn(async () => 'new-tab' as const) },

@@ -4,7 +4,9 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerAccounts, type AccountsOptions } from './accounts/accounts.js';
 import type { Settings } from './config/settings.js';
 import { HealthRegistry } from './health/health.js';
-import { installErrorHandler } from './http/errors.js';
+import { documentsPlugin, type DocumentsOptions } from './documents/plugin.js';
+import { frameworkErrorHandler, installErrorHandler } from './http/errors.js';
+import { endAllSockets } from './http/websockets.js';
 import { openStorage, type Storage } from './storage/storage.js';
 import { version } from './version.js';
 import { defaultAppDist, registerAppFiles } from './web/static.js';
@@ -24,6 +26,8 @@ export interface BuildOptions {
   /** Where log lines go instead of stdout; tests read them. */
   logStream?: NodeJS.WritableStream;
   accounts?: AccountsOptions;
+  /** Limits and timings of the documents concern; tests shorten them. */
+  documents?: DocumentsOptions;
 }
 
 /** Reset links carry their secret in the query; request logs keep the path and drop the secret. */
@@ -53,6 +57,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     routerOptions: { maxParamLength: 8 * 1024 },
     forceCloseConnections: 'idle',
     return503OnClosing: true,
+    frameworkErrors: frameworkErrorHandler,
   });
   installErrorHandler(app);
 
@@ -70,7 +75,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     crossOriginEmbedderPolicy: false,
   });
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(websocket, {
+    options: { maxPayload: 64 * 1024 },
+    preClose(done) {
+      endAllSockets(this.websocketServer).then(() => done(), done);
+    },
+  });
 
   const storage = await openStorage(settings);
   const health = new HealthRegistry();
@@ -80,6 +90,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   health.register('storage', () => storage.check());
   app.addHook('onClose', async () => storage.close());
   await registerAccounts(app, options.accounts);
+  await app.register(documentsPlugin, options.documents ?? {});
 
   app.get('/api/health', async () => {
     const report = await health.report();
