@@ -1,14 +1,16 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bindHardwareBack } from './platform/backButton';
 import { devicePlatform } from './platform/device';
 import { NavigatorHost, NavigatorProvider, NavigatorStore, bindBrowserHistory, type RouteBuilder } from './platform/navigator';
 import { OverlayHost } from './platform/overlays';
 import { PlatformProvider, type Platform } from './platform/platform';
-import { QuickReference } from './pages/quickReference';
 import { SplashScreen } from './pages/splash_screen';
 import { theme } from './theme';
+
+// The quick reference is reached only from the drawer, so it loads when first opened.
+const QuickReference = lazy(async () => ({ default: (await import('./pages/quickReference')).QuickReference }));
 
 /** The one named route; every other screen is pushed as a route built in place. */
 export const routes: Readonly<Record<string, RouteBuilder>> = {

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { SystemNavigatorService } from './systemNavigator';
 
 export type RouteBuilder = () => ReactNode;
@@ -258,7 +258,10 @@ export function NavigatorHost({ store }: { store: NavigatorStore }): ReactNode {
             aria-hidden={covered || undefined}
             inert={covered || undefined}
           >
-            <RouteKeyContext.Provider value={route.key}>{route.build()}</RouteKeyContext.Provider>
+            <RouteKeyContext.Provider value={route.key}>
+              {/* A screen loaded on demand shows the white page until its code arrives. */}
+              <Suspense fallback={null}>{route.build()}</Suspense>
+            </RouteKeyContext.Provider>
           </div>
         );
       })}
