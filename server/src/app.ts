@@ -5,6 +5,7 @@ import type { Settings } from './config/settings.js';
 import { HealthRegistry } from './health/health.js';
 import { installErrorHandler } from './http/errors.js';
 import { openStorage, type Storage } from './storage/storage.js';
+import { trendingPlugin, type TrendingPluginOptions } from './trending/plugin.js';
 import { version } from './version.js';
 import { defaultAppDist, registerAppFiles } from './web/static.js';
 
@@ -20,6 +21,8 @@ export interface BuildOptions {
   /** Where the built app lives; tests point it elsewhere or at nothing. */
   appDist?: string;
   logger?: boolean;
+  /** Tests shorten the trending service's time-outs or hand it a clock. */
+  trending?: TrendingPluginOptions;
 }
 
 /** Builds the whole server without listening, so tests can inject requests or listen on port 0. */
@@ -64,6 +67,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const report = await health.report();
     return { status: report.status, version, checks: report.checks };
   });
+
+  await app.register(trendingPlugin, options.trending ?? {});
 
   await registerAppFiles(app, options.appDist ?? defaultAppDist);
   return app;
