@@ -10,6 +10,9 @@ const tsx = path.join(root, 'node_modules/.bin/tsx');
 
 const benches = [
   { name: 'bundle size', command: process.execPath, args: ['scripts/bench/bundle-size.mjs'] },
+  { name: 'trending cached', command: 'tsx', args: ['server/bench/trendingCached.ts'] },
+  { name: 'trending single flight', command: 'tsx', args: ['server/bench/trendingSingleFlight.ts'] },
+  { name: 'trending parse', command: 'tsx', args: ['server/bench/trendingParse.ts'] },
 ];
 
 const build = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });

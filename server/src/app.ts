@@ -1,9 +1,9 @@
-import helmet from '@fastify/helmet';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config/settings.js';
 import { HealthRegistry } from './health/health.js';
 import { installErrorHandler } from './http/errors.js';
+import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { openStorage, type Storage } from './storage/storage.js';
 import { trendingPlugin, type TrendingPluginOptions } from './trending/plugin.js';
 import { version } from './version.js';
@@ -39,7 +39,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   installErrorHandler(app);
 
-  await app.register(helmet, {
+  registerSecurityHeaders(app, {
     contentSecurityPolicy: {
       directives: {
         'default-src': ["'self'"],
