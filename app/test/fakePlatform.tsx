@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import type { AuthService, User } from '../src/platform/auth';
 import type { HttpService } from '../src/platform/http';
+import { memoryDocuments } from '../src/platform/memoryDocuments';
 import { NavigatorHost, NavigatorProvider, NavigatorStore } from '../src/platform/navigator';
 import { OverlayHost } from '../src/platform/overlays';
 import { PlatformProvider, type Platform } from '../src/platform/platform';
@@ -22,6 +23,9 @@ export function fakeAuth(user: User | null = null): AuthService & { user: User |
       auth.user = null;
     }),
     sessionToken: vi.fn(async () => (auth.user ? 'token' : null)),
+    sessionRejected: vi.fn(async () => {
+      auth.user = null;
+    }),
   };
   return auth;
 }
@@ -30,6 +34,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   const http: HttpService = { getText: vi.fn(async () => ({ status: 200, text: '[]' })) };
   return {
     auth: fakeAuth(),
+    documents: memoryDocuments(),
     preferences: memoryPreferences(),
     http,
     webView: { embedded: false, open: vi.fn(async () => 'new-tab' as const) },
@@ -56,4 +61,15 @@ export function renderScreen(first: () => ReactNode, platform: Platform = fakePl
     </ThemeProvider>,
   );
   return { ...view, navigator, platform };
+}
+
+/** A promise the test settles by hand, to look at a screen while a request is on its way. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
 }

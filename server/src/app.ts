@@ -1,9 +1,12 @@
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { registerAccounts, type AccountsOptions } from './accounts/accounts.js';
 import type { Settings } from './config/settings.js';
 import { HealthRegistry } from './health/health.js';
-import { installErrorHandler } from './http/errors.js';
+import { documentsPlugin, type DocumentsOptions } from './documents/plugin.js';
+import { frameworkErrorHandler, installErrorHandler } from './http/errors.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { endAllSockets } from './http/websockets.js';
 import { openStorage, type Storage } from './storage/storage.js';
 import { trendingPlugin, type TrendingPluginOptions } from './trending/plugin.js';
 import { version } from './version.js';
@@ -21,14 +24,35 @@ export interface BuildOptions {
   /** Where the built app lives; tests point it elsewhere or at nothing. */
   appDist?: string;
   logger?: boolean;
+  /** Where log lines go instead of stdout; tests read them. */
+  logStream?: NodeJS.WritableStream;
+  accounts?: AccountsOptions;
+  /** Limits and timings of the documents concern; tests shorten them. */
+  documents?: DocumentsOptions;
   /** Tests shorten the trending service's time-outs or hand it a clock. */
   trending?: TrendingPluginOptions;
 }
 
+/** Reset links carry their secret in the query; request logs keep the path and drop the secret. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+}
+
+const requestLog = (request: FastifyRequest) => ({
+  method: request.method,
+  url: redactUrl(request.url),
+  host: request.host,
+  remoteAddress: request.ip,
+  remotePort: request.socket?.remotePort,
+});
+
 /** Builds the whole server without listening, so tests can inject requests or listen on port 0. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger === false ? false : { level: settings.logLevel },
+    logger:
+      options.logger === false
+        ? false
+        : { level: settings.logLevel, serializers: { req: requestLog }, ...(options.logStream ? { stream: options.logStream } : {}) },
     // A hop count is accepted at run time; the type declarations lag behind.
     trustProxy: settings.trustProxy as boolean,
     bodyLimit: 16 * 1024,
@@ -36,6 +60,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     routerOptions: { maxParamLength: 8 * 1024 },
     forceCloseConnections: 'idle',
     return503OnClosing: true,
+    frameworkErrors: frameworkErrorHandler,
   });
   installErrorHandler(app);
 
@@ -53,7 +78,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     crossOriginEmbedderPolicy: false,
   });
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(websocket, {
+    options: { maxPayload: 64 * 1024 },
+    preClose(done) {
+      endAllSockets(this.websocketServer).then(() => done(), done);
+    },
+  });
 
   const storage = await openStorage(settings);
   const health = new HealthRegistry();
@@ -62,6 +92,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('health', health);
   health.register('storage', () => storage.check());
   app.addHook('onClose', async () => storage.close());
+  await registerAccounts(app, options.accounts);
+  await app.register(documentsPlugin, options.documents ?? {});
 
   app.get('/api/health', async () => {
     const report = await health.report();

@@ -10,42 +10,41 @@ const tsx = path.join(root, 'node_modules/.bin/tsx');
 const entry = path.join(root, 'server/src/server.ts');
 
 function start(env: Record<string, string>) {
-  const child = spawn(tsx, [entry], { env: { ...process.env, LOG_LEVEL: 'silent', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(tsx, [entry], { env: { ...process.env, PORT: '0', LOG_LEVEL: 'info', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, exited, stderr: () => stderr };
-}
-
-async function waitForHealth(port: number): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/api/health`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('server did not come up');
+  // The port it was given, from its "listening" log line.
+  const listening = new Promise<number>((resolve, reject) => {
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const match = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(stdout);
+      if (match) resolve(Number(match[1]));
+    });
+    void exited.then(() => reject(new Error(`server exited: ${stderr}`)));
+  });
+  // Tests of a start that fails never ask for the port.
+  listening.catch(() => undefined);
+  return { child, exited, listening, stderr: () => stderr };
 }
 
 describe('the listening server', () => {
   it.each([
     [{ PORT: 'abc' }, /^Setting error: PORT: .*"abc"\n$/],
     [{ DATA_DIR: '/etc/passwd/data' }, /^Setting error: DATA_DIR: .*not writable/],
-  ])('a wrong setting %o stops it with one line naming the setting', async (env, message) => {
+  ])('a wrong setting %o stops it with one line naming the setting', { timeout: 60_000 }, async (env, message) => {
     const server = start({ DATA_DIR: mkdtempSync(path.join(os.tmpdir(), 'srv-')), ...env });
     expect(await server.exited).toBe(1);
     expect(server.stderr()).toMatch(message);
     expect(server.stderr().trim().split('\n')).toHaveLength(1);
   });
 
-  it('shuts down cleanly on SIGTERM and closes the database', async () => {
+  it('shuts down cleanly on SIGTERM and closes the database', { timeout: 60_000 }, async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'srv-'));
-    const port = 30000 + Math.floor(Math.random() * 20000);
-    const server = start({ DATA_DIR: dataDir, PORT: String(port) });
-    await waitForHealth(port);
+    const server = start({ DATA_DIR: dataDir });
+    const port = await server.listening;
+    expect((await fetch(`http://127.0.0.1:${port}/api/health`)).ok).toBe(true);
     expect(existsSync(path.join(dataDir, 'app.db'))).toBe(true);
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);

@@ -29,7 +29,15 @@ export interface AuthService {
   signOut(): Promise<void>;
   /** The session token for other API clients, or null when signed out. */
   sessionToken(): Promise<string | null>;
+  /**
+   * For other API clients: the server refused this token (ERROR_INVALID_SESSION), so the device
+   * signs out, unless a newer sign-in has replaced the token in the meantime.
+   */
+  sessionRejected(token: string): Promise<void>;
 }
+
+/** The device preference under which the signed-in user's id is kept for the bookmarks page. */
+export const UID_PREFERENCE = 'uid';
 
 /** The device key under which the session is kept between runs. */
 export const SESSION_KEY = 'session';

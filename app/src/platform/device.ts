@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { createAccountsClient } from './accountsClient';
+import { createDocumentsClient } from './documents';
 import { browserHttp } from './http';
 import { deviceOrientation } from './orientation';
 import type { Platform } from './platform';
@@ -14,8 +15,10 @@ let shared: Platform | undefined;
 export function devicePlatform(): Platform {
   if (shared) return shared;
   const preferences = capacitorPreferences();
+  const auth = createAccountsClient({ apiBaseUrl: config.apiBaseUrl, preferences });
   shared = {
-    auth: createAccountsClient({ apiBaseUrl: config.apiBaseUrl, preferences }),
+    auth,
+    documents: createDocumentsClient({ apiBaseUrl: config.apiBaseUrl, auth }),
     preferences,
     http: browserHttp,
     webView: deviceWebView,

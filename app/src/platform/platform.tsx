@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthService } from './auth';
+import type { DocumentDatabase } from './documents';
 import type { HttpService } from './http';
 import type { OrientationService } from './orientation';
 import type { PreferencesService } from './preferences';
@@ -10,6 +11,8 @@ import type { WebViewService } from './webView';
 /** Every device and network service a screen may use; tests hand in doubles of the same shape. */
 export interface Platform {
   auth: AuthService;
+  /** The cloud document database: the user's bookmarks, read once or live. */
+  documents: DocumentDatabase;
   preferences: PreferencesService;
   http: HttpService;
   webView: WebViewService;

@@ -46,6 +46,15 @@ function classify(err: FastifyError | AppError): { status: number; code: string;
   return { status: 500, code: 'ERROR_INTERNAL', message: 'Something went wrong on the server.' };
 }
 
+/** Errors Fastify raises before routing (an address that is not valid percent-encoding). */
+export function frameworkErrorHandler(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.debug({ code: err.code }, 'request rejected before routing');
+  const body = err.code === 'FST_ERR_BAD_URL'
+    ? errorBody('ERROR_INVALID_ARGUMENT', 'The address is not valid percent-encoded UTF-8.')
+    : errorBody('ERROR_BAD_REQUEST', 'The request could not be routed.');
+  void reply.status(400).type('application/json; charset=utf-8').send(body);
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const { status, code, message } = classify(err);

@@ -9,4 +9,98 @@ export interface Migration {
   postgres: string;
 }
 
-export const migrations: Migration[] = [];
+// Accounts: tokens are kept only as SHA-256 digests (hex); times are milliseconds since the epoch.
+const accounts: Migration = {
+  version: 1,
+  name: 'accounts',
+  sqlite: `
+    CREATE TABLE users (
+      uid TEXT PRIMARY KEY,
+      email TEXT NOT NULL,
+      email_key TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      password_changed_at INTEGER NOT NULL
+    );
+    CREATE TABLE sessions (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      last_used_at INTEGER NOT NULL
+    );
+    CREATE INDEX sessions_by_uid ON sessions (uid);
+    CREATE INDEX sessions_by_last_use ON sessions (last_used_at);
+    CREATE TABLE password_resets (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      used_at INTEGER
+    );
+    CREATE INDEX password_resets_by_uid ON password_resets (uid);
+    CREATE INDEX password_resets_by_expiry ON password_resets (expires_at);
+  `,
+  postgres: `
+    CREATE TABLE users (
+      uid TEXT PRIMARY KEY,
+      email TEXT NOT NULL,
+      email_key TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      created_at BIGINT NOT NULL,
+      password_changed_at BIGINT NOT NULL
+    );
+    CREATE TABLE sessions (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+      created_at BIGINT NOT NULL,
+      last_used_at BIGINT NOT NULL
+    );
+    CREATE INDEX sessions_by_uid ON sessions (uid);
+    CREATE INDEX sessions_by_last_use ON sessions (last_used_at);
+    CREATE TABLE password_resets (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+      created_at BIGINT NOT NULL,
+      expires_at BIGINT NOT NULL,
+      used_at BIGINT
+    );
+    CREATE INDEX password_resets_by_uid ON password_resets (uid);
+    CREATE INDEX password_resets_by_expiry ON password_resets (expires_at);
+  `,
+};
+
+const documents: Migration = {
+  version: 2,
+  name: 'documents',
+  // Ids compare as UTF-8 bytes: SQLite's BINARY collation does that on TEXT; PostgreSQL keeps
+  // them as bytea, since its text type cannot hold U+0000 and sorts by locale.
+  // collections.version grows with every write, so live snapshots can be ordered and deduplicated.
+  sqlite: `
+    CREATE TABLE collections (
+      name TEXT PRIMARY KEY,
+      version INTEGER NOT NULL,
+      size INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE TABLE documents (
+      collection TEXT NOT NULL REFERENCES collections (name),
+      id TEXT NOT NULL,
+      body TEXT NOT NULL,
+      PRIMARY KEY (collection, id)
+    ) WITHOUT ROWID;
+  `,
+  postgres: `
+    CREATE TABLE collections (
+      name TEXT PRIMARY KEY,
+      version BIGINT NOT NULL,
+      size INTEGER NOT NULL
+    );
+    CREATE TABLE documents (
+      collection TEXT NOT NULL REFERENCES collections (name),
+      id BYTEA NOT NULL,
+      body TEXT NOT NULL,
+      PRIMARY KEY (collection, id)
+    );
+  `,
+};
+
+export const migrations: Migration[] = [accounts, documents];

@@ -1,0 +1,96 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, Button, ButtonBase, IconButton, Toolbar, Typography } from '@mui/material';
+import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useNavigator } from '../platform/navigator';
+import { useOverlays, type ProgressDialog } from '../platform/overlays';
+import { usePlatform } from '../platform/platform';
+import { ERROR_RED } from '../theme';
+import { signUpTexts as t } from './accountTexts';
+import { HomeScreen } from './home';
+import { EmailField, PasswordField, dropFocusOutsideFields, signButtonSx, tappableText } from './utils/accountFields';
+
+/** Create an account with email and password; success shows home on top of this screen. */
+export function SignUp(): ReactNode {
+  const { auth } = usePlatform();
+  const { showProgress, showSnackBar } = useOverlays();
+  const navigator = useNavigator();
+  const ids = useId();
+
+  // A single blank until edited: pressing "SIGN UP" at once sends a blank email and password.
+  const [email, setEmail] = useState(' ');
+  const [password, setPassword] = useState(' ');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const progress = useRef<ProgressDialog | null>(null);
+
+  const _showSnackBar = (message: string, background: string) => showSnackBar(message, background);
+
+  const showDialogue = () => {
+    progress.current = showProgress(t.registering);
+  };
+
+  async function signUp(email: string, password: string): Promise<void> {
+    showDialogue();
+    try {
+      await auth.createUserWithEmailAndPassword(email, password);
+      progress.current?.hide();
+      navigator.push(() => <HomeScreen />);
+    } catch {
+      // Whatever the code, and for failures that are not the service's as well: one message.
+      progress.current?.hide();
+      _showSnackBar(t.somethingWrong, ERROR_RED);
+    }
+  }
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void signUp(email, password);
+  };
+
+  return (
+    <Box onClick={dropFocusOutsideFields} sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 480 }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: '#000', pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label={t.back} onClick={() => navigator.pop()} sx={{ color: '#000' }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ color: '#000', fontSize: 20, fontWeight: 700, ml: 2 }}>
+            {t.title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          boxSizing: 'border-box',
+          pb: 'env(safe-area-inset-bottom)',
+          pl: 'calc(40px + env(safe-area-inset-left))',
+          pr: 'calc(40px + env(safe-area-inset-right))',
+        }}
+      >
+        <Box component="form" noValidate onSubmit={submit} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <Box sx={{ flex: 1 }} />
+          <EmailField id={`${ids}-email`} label={t.emailLabel} onChange={setEmail} />
+          <Box sx={{ height: 50, flex: 'none' }} />
+          <PasswordField
+            id={`${ids}-password`}
+            label={t.passwordLabel}
+            autoComplete="new-password"
+            visible={passwordVisible}
+            onToggleVisible={() => setPasswordVisible(!passwordVisible)}
+            onChange={setPassword}
+          />
+          <Box sx={{ height: 50, flex: 'none' }} />
+          <Button type="submit" variant="contained" sx={signButtonSx}>
+            {t.signUp}
+          </Button>
+          <Box sx={{ height: 40, flex: 'none' }} />
+          <ButtonBase onClick={() => navigator.pop()} sx={tappableText}>
+            <Typography sx={{ fontSize: 20, fontWeight: 600, color: 'inherit' }}>{t.alreadyUser}</Typography>
+          </ButtonBase>
+          <Box sx={{ flex: 7 }} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

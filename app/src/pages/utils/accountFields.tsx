@@ -1,0 +1,112 @@
+import PersonIcon from '@mui/icons-material/Person';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import VpnKeyIcon from '@mui/icons-material/VpnKey';
+import { IconButton, InputAdornment, TextField } from '@mui/material';
+import type { ReactNode, SyntheticEvent } from 'react';
+import { passwordToggleTexts } from '../accountTexts';
+
+/** The outlined look of the account fields: corner radius 10, a black line of width 1. */
+export const accountFieldSx = {
+  '& .MuiOutlinedInput-root': { borderRadius: '10px', color: '#000' },
+  '& .MuiOutlinedInput-root:not(.Mui-focused) .MuiOutlinedInput-notchedOutline': { borderColor: '#000', borderWidth: 1 },
+} as const;
+
+/** The big black buttons of both screens. */
+export const signButtonSx = {
+  bgcolor: '#000',
+  color: '#fff',
+  fontSize: 20,
+  borderRadius: '50px',
+  minWidth: 300,
+  textTransform: 'none',
+  '&:hover': { bgcolor: '#000' },
+} as const;
+
+/** Grey texts that act as buttons. */
+export const tappableText = { fontFamily: 'inherit', color: 'grey.600', px: 1, minHeight: 48 } as const;
+
+/** An icon in the shape of a button that does nothing; kept out of the tab order and the a11y tree. */
+function InertIcon({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <InputAdornment position="start">
+      <IconButton tabIndex={-1} aria-hidden edge="start" onClick={() => undefined}>
+        {children}
+      </IconButton>
+    </InputAdornment>
+  );
+}
+
+interface FieldProps {
+  id: string;
+  label: string;
+  onChange(value: string): void;
+}
+
+/** Email: one line, the email keyboard, the text exactly as typed (no browser trimming). */
+export function EmailField({ id, label, onChange }: FieldProps): ReactNode {
+  return (
+    <TextField
+      id={id}
+      label={label}
+      fullWidth
+      variant="outlined"
+      sx={accountFieldSx}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{
+        htmlInput: { inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+        input: { startAdornment: <InertIcon><PersonIcon /></InertIcon> },
+      }}
+    />
+  );
+}
+
+interface PasswordFieldProps extends FieldProps {
+  autoComplete: 'current-password' | 'new-password';
+  visible: boolean;
+  onToggleVisible(): void;
+}
+
+/** Password: obscured unless the eye is pressed; open eye while visible, struck-through while hidden. */
+export function PasswordField({ id, label, onChange, autoComplete, visible, onToggleVisible }: PasswordFieldProps): ReactNode {
+  const keepFocus = (event: SyntheticEvent) => event.preventDefault();
+  return (
+    <TextField
+      id={id}
+      label={label}
+      fullWidth
+      variant="outlined"
+      type={visible ? 'text' : 'password'}
+      sx={accountFieldSx}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{
+        htmlInput: { autoComplete, autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+        input: {
+          startAdornment: <InertIcon><VpnKeyIcon /></InertIcon>,
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                sx={{ color: 'grey.600' }}
+                aria-label={visible ? passwordToggleTexts.hide : passwordToggleTexts.show}
+                aria-pressed={visible}
+                onMouseDown={keepFocus}
+                onClick={onToggleVisible}
+              >
+                {visible ? <VisibilityIcon /> : <VisibilityOffIcon />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+/** A tap outside a field takes the focus away, which closes the on-screen keyboard. */
+export function dropFocusOutsideFields(event: SyntheticEvent): void {
+  const target = event.target as Element;
+  if (target.closest('input, textarea, button, a, [role="button"], [role="dialog"]')) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}

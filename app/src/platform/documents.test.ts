@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DocumentError, createDocumentsClient, type QuerySnapshot } from './documents';
+
+/** Stands in for the browser's WebSocket; the test plays the server's part. */
+class FakeSocket {
+  static made: FakeSocket[] = [];
+  sent: string[] = [];
+  closedWith: number | undefined;
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: string }) => void) | null = null;
+  onclose: ((event: { code: number }) => void) | null = null;
+  constructor(readonly url: string) {
+    FakeSocket.made.push(this);
+  }
+  send(text: string) {
+    this.sent.push(text);
+  }
+  close(code: number) {
+    this.closedWith = code;
+  }
+  // what the server does:
+  accept() {
+    this.onopen?.();
+  }
+  push(message: unknown) {
+    this.onmessage?.({ data: typeof message === 'string' ? message : JSON.stringify(message) });
+  }
+  drop(code = 1006) {
+    this.onclose?.({ code });
+  }
+}
+
+const latest = () => FakeSocket.made.at(-1)!;
+const snapshotMessage = (...ids: string[]) => ({ type: 'snapshot', documents: ids.map((id) => ({ id, data: { id } })) });
+const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id);
+
+function client(token: string | null = 'tok-1', fetchFn = vi.fn<typeof fetch>()) {
+  const auth = { sessionToken: vi.fn(async () => token) };
+  const database = createDocumentsClient({
+    apiBaseUrl: 'https://api.example.test',
+    auth,
+    fetchFn,
+    WebSocketImpl: FakeSocket as unknown as typeof WebSocket,
+    backoff: { initialMs: 100, maxMs: 1_000 },
+    random: () => 1,
+  });
+  return { database, auth, fetchFn };
+}
+
+const json = (status: number, body: unknown) => new Response(body === undefined ? null : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+beforeEach(() => {
+  FakeSocket.made = [];
+});
+
+describe('reads and writes', () => {
+  it('sets a document by PUT to its percent-encoded path, with the session and the whole body', async () => {
+    const { database, fetchFn } = client();
+    fetchFn.mockResolvedValue(json(200, { id: 'alice(my.repo)' }));
+    await database.collection('uid 1').doc('alice(my.repo)/x?').set({ author: 'alice', n: [1, null] });
+    const [url, init] = fetchFn.mock.calls[0]!;
+    expect(url).toBe('https://api.example.test/api/collections/uid%201/documents/alice(my.repo)%2Fx%3F');
+    expect(init).toMatchObject({ method: 'PUT', body: '{"author":"alice","n":[1,null]}' });
+    expect(init!.headers).toMatchObject({ Authorization: 'Bearer tok-1', 'Content-Type': 'application/json' });
+  });
+
+  it('reads every document once, each with its id and data', async () => {
+    const { database, fetchFn } = client();
+    fetchFn.mockResolvedValue(json(200, { documents: [{ id: 'a', data: { x: 1 } }] }));
+    const snapshot = await database.collection('u').get();
+    expect(snapshot.size).toBe(1);
+    expect(snapshot.docs[0]!.id).toBe('a');
+    expect(snapshot.docs[0]!.data()).toEqual({ x: 1 });
+  });
+
+  it.each([
+    ['a refusal with its code', () => Promise.resolve(json(403, { error: { code: 'ERROR_PERMISSION_DENIED', message: 'no' } })), 'ERROR_PERMISSION_DENIED'],
+    ['an answer without one', () => Promise.resolve(new Response('<html>', { status: 502 })), 'ERROR_HTTP_502'],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'ERROR_NETWORK_REQUEST_FAILED'],
+  ])('fails with a DocumentError for %s', async (_case, answer, code) => {
+    const { database, fetchFn } = client();
+    fetchFn.mockImplementation(answer);
+    const failure = database.collection('u').doc('k').delete();
+    await expect(failure).rejects.toBeInstanceOf(DocumentError);
+    await expect(failure).rejects.toMatchObject({ code });
+  });
+
+  it.each([
+    ['signed out', null, 'k', {}, 'ERROR_INVALID_SESSION'],
+    ['the id "."', 'tok', '.', {}, 'ERROR_INVALID_ARGUMENT'],
+    ['the id ".."', 'tok', '..', {}, 'ERROR_INVALID_ARGUMENT'],
+    ['an empty id', 'tok', '', {}, 'ERROR_INVALID_ARGUMENT'],
+    ['a broken id', 'tok', '\uD800', {}, 'ERROR_INVALID_ARGUMENT'],
+    ['an array body', 'tok', 'k', [], 'ERROR_INVALID_ARGUMENT'],
+    ['a null body', 'tok', 'k', null, 'ERROR_INVALID_ARGUMENT'],
+  ])('refuses a set when %s, without a request', async (_case, token, id, body, code) => {
+    const { database, fetchFn } = client(token);
+    await expect((async () => database.collection('u').doc(id).set(body as Record<string, unknown>))()).rejects.toMatchObject({ code });
+    expect(fetchFn).not.toHaveBeenCalled();
+  });
+});
+
+describe('live snapshots', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('authenticates in the first message, not the address, then delivers each snapshot', async () => {
+    const { database } = client();
+    const seen: string[][] = [];
+    database.collection('uid-1').snapshots((s) => seen.push(ids(s)));
+    await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(1));
+    expect(latest().url).toBe('wss://api.example.test/api/collections/uid-1/live');
+    latest().accept();
+    expect(latest().sent).toEqual([JSON.stringify({ type: 'auth', token: 'tok-1' })]);
+    latest().push(snapshotMessage());
+    latest().push(snapshotMessage('a'));
+    expect(seen).toEqual([[], ['a']]);
+  });
+
+  it('reconnects after a drop with growing, bounded waits, and starts again from a full snapshot', async () => {
+    const { database } = client();
+    const seen: string[][] = [];
+    database.collection('u').snapshots((s) => seen.push(ids(s)));
+    await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(1));
+    latest().accept();
+    latest().push(snapshotMessage('a'));
+
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 6; attempt++) {
+      const before = FakeSocket.made.length;
+      latest().drop(attempt === 0 ? 1001 : 1006);
+      let waited = 0;
+      while (FakeSocket.made.length === before) {
+        await vi.advanceTimersByTimeAsync(50);
+        waited += 50;
+      }
+      waits.push(waited);
+    }
+    // random() = 1 takes the top of each jittered range: 100, 200, 400, 800, then the 1 s cap.
+    expect(waits).toEqual([100, 200, 400, 800, 1000, 1000]);
+
+    latest().accept();
+    latest().push(snapshotMessage('a', 'b'));
+    expect(seen).toEqual([['a'], ['a', 'b']]);
+
+    // A snapshot proves the connection works: the next drop waits the shortest time again.
+    const before = FakeSocket.made.length;
+    latest().drop();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(FakeSocket.made.length).toBe(before + 1);
+  });
+
+  it.each([
+    ['a refusal message and close', 'ERROR_PERMISSION_DENIED', 4403],
+    ['an ended session', 'ERROR_INVALID_SESSION', 4401],
+  ])('ends with an error on %s, and does not retry', async (_case, code, closeCode) => {
+    const { database } = client();
+    const onNext = vi.fn();
+    const onError = vi.fn();
+    database.collection('u').snapshots(onNext, onError);
+    await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(1));
+    latest().accept();
+    latest().push({ type: 'error', code });
+    latest().drop(closeCode);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(onError.mock.calls[0]![0]).toMatchObject({ code });
+    expect(onNext).not.toHaveBeenCalled();
+    expect(FakeSocket.made).toHaveLength(1);
+  });
+
+  it('ends with ERROR_INVALID_SESSION when the user signed out before a reconnect', async () => {
+    const { database, auth } = client();
+    const onError = vi.fn();
+    database.collection('u').snapshots(() => undefined, onError);
+    await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(1));
+    auth.sessionToken.mockResolvedValue(null);
+    latest().drop();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(onError).toHaveBeenCalledWith(expect.objectContaining({ code: 'ERROR_INVALID_SESSION' }));
+    expect(FakeSocket.made).toHaveLength(1);
+  });
+
+  it('treats an unreadable message as a broken connection', async () => {
+    const { database } = client();
+    database.collection('u').snapshots(() => undefined);
+    await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(1));
+    latest().accept();
+    latest().push('not json');
+    expect(latest().closedWith).toBe(4000);
+  });
+
+  it('unsubscribing closes the socket, cancels a pending retry and silences callbacks', async () => {
+    const { database } = client();
+    const onNext = vi.fn();
+    const onError = vi.fn();
+    const stop = database.collection('u').snapshots(onNext, onError);
+    await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(1));
+    latest().drop();
+    stop();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(FakeSocket.made).toHaveLength(1);
+
+    const stopLater = database.collection('u').snapshots(onNext, onError);
+    await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(2));
+    const socket = latest();
+    socket.accept();
+    stopLater();
+    expect(socket.closedWith).toBe(1000);
+    socket.push(snapshotMessage('late'));
+    socket.drop(4403);
+    expect(onNext).not.toHaveBeenCalled();
+    expect(onError).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,197 @@
+// Live sync: time from a document write by one client to the snapshot at another client of the
+// same user, with 1 and with 1,000 subscribed clients, against a bare ws relay of the same
+// message; and the server's memory per idle subscription. Both servers run in processes of
+// their own on 127.0.0.1; the clients run here.
+import { fork, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+
+interface User {
+  uid: string;
+  token: string;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const WARMUP = 200;
+const ROUNDS = 2_000;
+const IDLE = 999;
+
+/** A realistic bookmark body: one trending repository record. */
+const record = {
+  author: 'octo-org',
+  name: 'hello-world',
+  avatar: 'https://github.com/octo-org.png',
+  url: 'https://github.com/octo-org/hello-world',
+  description: 'A small project that many developers starred this week, with a description of typical length.',
+  language: 'TypeScript',
+  languageColor: '#3178c6',
+  stars: 12345,
+  forks: 678,
+  currentPeriodStars: 910,
+  builtBy: [
+    { username: 'alice', href: 'https://github.com/alice', avatar: 'https://avatars.githubusercontent.com/u/1' },
+    { username: 'bob', href: 'https://github.com/bob', avatar: 'https://avatars.githubusercontent.com/u/2' },
+  ],
+};
+
+async function start(script: string, execArgv: string[] = []): Promise<{ child: ChildProcess; port: number; ask<T>(message: object, type: string): Promise<T> }> {
+  const child = fork(path.join(here, script), [], {
+    execArgv: ['--import', 'tsx', ...execArgv],
+    // Password hashing runs on libuv's pool: a larger one makes the 1,001 sign-ups quicker.
+    env: { ...process.env, UV_THREADPOOL_SIZE: '16' },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ask = <T>(message: object, type: string) =>
+    new Promise<T>((resolve) => {
+      const onMessage = (reply: { type: string }) => {
+        if (reply.type !== type) return;
+        child.off('message', onMessage);
+        resolve(reply as T);
+      };
+      child.on('message', onMessage);
+      child.send(message);
+    });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m: { port: number }) => resolve(m.port));
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+  return { child, port, ask };
+}
+
+function connect(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url);
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** Opens a live stream and resolves once its first snapshot is in. */
+async function subscribe(port: number, user: User): Promise<WebSocket> {
+  const socket = await connect(`ws://127.0.0.1:${port}/api/collections/${user.uid}/live`);
+  socket.send(JSON.stringify({ type: 'auth', token: user.token }));
+  await new Promise((resolve) => socket.once('message', resolve));
+  return socket;
+}
+
+/** Resolves with the time the receiving client has read the first message that `matches`. */
+function arrival(socket: WebSocket, matches: (message: unknown) => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    const onMessage = (data: WebSocket.RawData) => {
+      if (!matches(JSON.parse(data.toString()))) return;
+      const at = performance.now();
+      socket.off('message', onMessage);
+      resolve(at);
+    };
+    socket.on('message', onMessage);
+  });
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+function put(port: number, user: User, id: string, body: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        agent,
+        method: 'PUT',
+        path: `/api/collections/${user.uid}/documents/${encodeURIComponent(id)}`,
+        headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`PUT answered ${res.statusCode}`))));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Runs rounds one after another; `once` resolves with the moment the other client had the change. */
+async function measure(rounds: number, once: (seq: number) => Promise<number>): Promise<number[]> {
+  const times: number[] = [];
+  for (let seq = 0; seq < WARMUP + rounds; seq++) {
+    const t0 = performance.now();
+    const arrived = await once(seq);
+    if (seq >= WARMUP) times.push(arrived - t0);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
+
+async function documentsSide(port: number, writer: User): Promise<number[]> {
+  const watcher = await subscribe(port, writer);
+  // A few bookmarks already stored, as a user would have; each write replaces one of them.
+  for (let i = 0; i < 5; i++) await put(port, writer, `octo-org(repo-${i})`, JSON.stringify({ ...record, name: `repo-${i}` }));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const times = await measure(ROUNDS, async (seq) => {
+    const seen = arrival(watcher, (m) => (m as { documents: { data: { seq?: number } }[] }).documents.some((d) => d.data.seq === seq));
+    // The writer's own answer is awaited too, so rounds never overlap, but the clock stops at arrival.
+    const [arrived] = await Promise.all([seen, put(port, writer, 'octo-org(hello-world)', JSON.stringify({ ...record, seq }))]);
+    return arrived;
+  });
+  watcher.close();
+  return times;
+}
+
+async function relaySide(port: number, room: string): Promise<number[]> {
+  const sender = await connect(`ws://127.0.0.1:${port}/${room}`);
+  const receiver = await connect(`ws://127.0.0.1:${port}/${room}`);
+  const times = await measure(ROUNDS, async (seq) => {
+    const seen = arrival(receiver, (m) => (m as { seq?: number }).seq === seq);
+    sender.send(JSON.stringify({ ...record, seq }));
+    return seen;
+  });
+  sender.close();
+  receiver.close();
+  return times;
+}
+
+const documents = await start('liveServer.ts', ['--expose-gc']);
+const relay = await start('bareRelay.ts');
+const { users } = await documents.ask<{ users: User[] }>({ type: 'users', count: IDLE + 2 }, 'users');
+
+const results: { subscribers: number; ours: number[]; bare: number[] }[] = [];
+results.push({ subscribers: 1, ours: await documentsSide(documents.port, users[0]!), bare: await relaySide(relay.port, 'room-1') });
+
+// 999 more users, one idle stream each, on both servers.
+const before = await documents.ask<{ heap: number }>({ type: 'memory' }, 'memory');
+const idle: WebSocket[] = [];
+for (let i = 0; i < IDLE; i += 50) {
+  idle.push(...(await Promise.all(users.slice(2 + i, 2 + Math.min(i + 50, IDLE)).map((user) => subscribe(documents.port, user)))));
+}
+const after = await documents.ask<{ heap: number }>({ type: 'memory' }, 'memory');
+for (let i = 0; i < IDLE; i += 50) {
+  idle.push(...(await Promise.all(Array.from({ length: Math.min(50, IDLE - i) }, (_, j) => connect(`ws://127.0.0.1:${relay.port}/idle-${i + j}`)))));
+}
+results.push({ subscribers: IDLE + 1, ours: await documentsSide(documents.port, users[1]!), bare: await relaySide(relay.port, 'room-2') });
+
+for (const { subscribers, ours, bare } of results) {
+  const label = subscribers === 1 ? '1 subscriber' : `${subscribers} subscribers`;
+  for (const [name, p] of [
+    ['p50', 0.5],
+    ['p99', 0.99],
+  ] as const) {
+    const value = percentile(ours, p);
+    const base = percentile(bare, p);
+    console.log(`live sync ${name} ${label}: ${value.toFixed(2)} ms (${(value / base).toFixed(2)} of bare ws relay at ${base.toFixed(2)} ms)`);
+  }
+}
+const goal = 20;
+// JavaScript heap plus buffers after collection. Resident size is no measure here: the allocator
+// grows and returns it in large steps, so across 1,000 sockets it can even shrink.
+const perSubscription = (after.heap - before.heap) / IDLE / 1024;
+console.log(`live idle subscription memory: ${perSubscription.toFixed(1)} KB (${(perSubscription / goal).toFixed(2)} of the ${goal} KB goal)`);
+
+for (const socket of idle) socket.terminate();
+agent.destroy();
+documents.child.send({ type: 'stop' });
+relay.child.send({ type: 'stop' });
+await Promise.all([documents.child, relay.child].map((child) => new Promise((resolve) => child.once('exit', resolve))));

@@ -1,0 +1,255 @@
+import fc from 'fast-check';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { build, type TestServer } from '../testing/build.js';
+import type { AccountsOptions } from './accounts.js';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function start(env: Record<string, string> = {}, accounts: AccountsOptions = {}): Promise<FastifyInstance> {
+  server = await build(env, { accounts });
+  return server.app;
+}
+
+const post = (app: FastifyInstance, url: string, payload?: unknown, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url, payload: payload as Record<string, unknown>, headers });
+
+async function signUp(app: FastifyInstance, email = 'ada@example.com', password = 'correct horse') {
+  const res = await post(app, '/api/auth/signup', { email, password });
+  expect(res.statusCode).toBe(201);
+  return res.json() as { user: { uid: string; email: string }; token: string };
+}
+
+describe('sign up, sign in, current user, sign out', () => {
+  it('signs up, knows the user by token, and forgets the token on sign-out', async () => {
+    const app = await start();
+    const { user, token } = await signUp(app, 'Ada.Lovelace@Example.com');
+    expect(user).toEqual({ uid: expect.stringMatching(/^[\w-]{20,}$/), email: 'Ada.Lovelace@Example.com' });
+    expect(token).toMatch(/^[\w-]{43}$/);
+
+    const me = await app.inject({ url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } });
+    expect(me.json()).toEqual({ user });
+    expect(await app.sessions.verify(token)).toEqual(user);
+
+    const out = await post(app, '/api/auth/signout', undefined, { authorization: `Bearer ${token}` });
+    expect(out.statusCode).toBe(204);
+    const after = await app.inject({ url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } });
+    expect(after.statusCode).toBe(401);
+    expect(after.json().error.code).toBe('ERROR_INVALID_SESSION');
+    expect(await app.sessions.verify(token)).toBeNull();
+    // A spent token cannot be signed out twice either.
+    expect((await post(app, '/api/auth/signout', undefined, { authorization: `Bearer ${token}` })).statusCode).toBe(401);
+  });
+
+  it('signs in with the email in any letter case and answers with the email as it was typed at sign-up', async () => {
+    const app = await start();
+    const { user } = await signUp(app, 'Ada@Example.com');
+    const res = await post(app, '/api/auth/signin', { email: 'ada@EXAMPLE.COM', password: 'correct horse' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ user, token: expect.stringMatching(/^[\w-]{43}$/) });
+  });
+
+  it('gives each sign-in its own session, and signing one out keeps the others', async () => {
+    const app = await start();
+    const first = await signUp(app);
+    const second = (await post(app, '/api/auth/signin', { email: 'ada@example.com', password: 'correct horse' })).json().token as string;
+    expect(second).not.toBe(first.token);
+    await post(app, '/api/auth/signout', undefined, { authorization: `Bearer ${first.token}` });
+    expect(await app.sessions.verify(second)).toEqual(first.user);
+  });
+
+  it('lets only one of two simultaneous sign-ups for one address through', async () => {
+    const app = await start();
+    const results = await Promise.all(
+      ['race@example.com', 'RACE@example.com'].map((email) => post(app, '/api/auth/signup', { email, password: 'secret1' })),
+    );
+    expect(results.map((r) => r.statusCode).sort()).toEqual([201, 409]);
+  });
+
+  it('gives every account its own uid', async () => {
+    const app = await start();
+    const uids = new Set<string>();
+    for (const email of ['a@example.com', 'b@example.com', 'c@example.com']) uids.add((await signUp(app, email)).user.uid);
+    expect(uids.size).toBe(3);
+  });
+});
+
+describe('rejections carry the code the app switches on', () => {
+  const longPassword = 'p'.repeat(1025);
+  it.each([
+    ['sign-up, email without a domain', '/api/auth/signup', { email: 'ada', password: 'secret1' }, 400, 'ERROR_INVALID_EMAIL'],
+    ['sign-up, blank email and password', '/api/auth/signup', { email: ' ', password: ' ' }, 400, 'ERROR_INVALID_EMAIL'],
+    ['sign-up, empty email', '/api/auth/signup', { email: '', password: 'secret1' }, 400, 'ERROR_INVALID_EMAIL'],
+    ['sign-up, email with a trailing blank', '/api/auth/signup', { email: 'ada@example.com ', password: 'secret1' }, 400, 'ERROR_INVALID_EMAIL'],
+    ['sign-up, two addresses in one', '/api/auth/signup', { email: 'a@example.com,b@example.com', password: 'secret1' }, 400, 'ERROR_INVALID_EMAIL'],
+    ['sign-up, header injection', '/api/auth/signup', { email: 'a@example.com\r\nBcc: b@example.com', password: 'secret1' }, 400, 'ERROR_INVALID_EMAIL'],
+    ['sign-up, 5 characters', '/api/auth/signup', { email: 'ada@example.com', password: '12345' }, 400, 'ERROR_WEAK_PASSWORD'],
+    ['sign-up, 5 emoji (10 UTF-16 units)', '/api/auth/signup', { email: 'ada@example.com', password: '😀😀😀😀😀' }, 400, 'ERROR_WEAK_PASSWORD'],
+    ['sign-up, empty password', '/api/auth/signup', { email: 'ada@example.com', password: '' }, 400, 'ERROR_WEAK_PASSWORD'],
+    ['sign-up, password over 1,024 characters', '/api/auth/signup', { email: 'ada@example.com', password: longPassword }, 400, 'ERROR_INVALID_ARGUMENT'],
+    ['sign-up, broken UTF-16 in the password', '/api/auth/signup', { email: 'ada@example.com', password: 'secret\ud800' }, 400, 'ERROR_INVALID_ARGUMENT'],
+    ['sign-up, taken in another letter case', '/api/auth/signup', { email: 'TAKEN@example.com', password: 'secret1' }, 409, 'ERROR_EMAIL_ALREADY_IN_USE'],
+    ['sign-in, unknown email', '/api/auth/signin', { email: 'nobody@example.com', password: 'secret1' }, 404, 'ERROR_USER_NOT_FOUND'],
+    ['sign-in, wrong password', '/api/auth/signin', { email: 'taken@example.com', password: 'secret2' }, 400, 'ERROR_WRONG_PASSWORD'],
+    ['sign-in, password with a blank added', '/api/auth/signin', { email: 'taken@example.com', password: 'secret1 ' }, 400, 'ERROR_WRONG_PASSWORD'],
+    ['sign-in, over-long password', '/api/auth/signin', { email: 'taken@example.com', password: longPassword }, 400, 'ERROR_WRONG_PASSWORD'],
+    ['sign-in, blank email', '/api/auth/signin', { email: ' ', password: ' ' }, 400, 'ERROR_INVALID_EMAIL'],
+    ['reset, unknown email', '/api/auth/reset', { email: 'nobody@example.com' }, 404, 'ERROR_USER_NOT_FOUND'],
+    ['reset, not an email', '/api/auth/reset', { email: 'taken' }, 400, 'ERROR_INVALID_EMAIL'],
+  ])('%s: %s answers %i %s', async (_case, url, body, status, code) => {
+    const app = await start();
+    await signUp(app, 'taken@example.com', 'secret1');
+    const res = await post(app, url, body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: { code, message: expect.any(String) } });
+  });
+
+  it('accepts a password of exactly 1,024 characters, taken as typed', async () => {
+    const app = await start();
+    const password = ` ${'x'.repeat(1022)} `;
+    await signUp(app, 'long@example.com', password);
+    expect((await post(app, '/api/auth/signin', { email: 'long@example.com', password })).statusCode).toBe(200);
+    expect((await post(app, '/api/auth/signin', { email: 'long@example.com', password: password.trim() })).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['no header', {}],
+    ['not a bearer token', { authorization: 'Basic YTpi' }],
+    ['an unknown token', { authorization: `Bearer ${'A'.repeat(43)}` }],
+  ])('GET /api/auth/me with %s is 401 ERROR_INVALID_SESSION', async (_case, headers) => {
+    const app = await start();
+    const res = await app.inject({ url: '/api/auth/me', headers });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error.code).toBe('ERROR_INVALID_SESSION');
+  });
+});
+
+describe('bad bodies are refused with a code, never a 500', () => {
+  const routes = ['/api/auth/signup', '/api/auth/signin', '/api/auth/reset'];
+  const json = { 'content-type': 'application/json' };
+  it.each(
+    routes.flatMap((url) => [
+      [url, 'malformed JSON', 400, 'ERROR_INVALID_JSON', '{"email": "a@example.com",', json],
+      [url, 'an array', 400, 'ERROR_INVALID_ARGUMENT', '[]', json],
+      [url, 'null', 400, 'ERROR_INVALID_ARGUMENT', 'null', json],
+      [url, 'an email that is an object', 400, 'ERROR_INVALID_ARGUMENT', '{"email": {}, "password": "secret1"}', json],
+      [url, 'no email', 400, 'ERROR_INVALID_ARGUMENT', '{"password": "secret1"}', json],
+      [url, 'an empty body', 400, 'ERROR_INVALID_ARGUMENT', '', json],
+      [url, 'a form post', 415, 'ERROR_UNSUPPORTED_MEDIA_TYPE', 'email=a%40example.com&password=secret1', { 'content-type': 'application/x-www-form-urlencoded' }],
+      [url, 'a body over 16 KB', 413, 'ERROR_PAYLOAD_TOO_LARGE', JSON.stringify({ email: 'a@example.com', password: 'x'.repeat(17 * 1024) }), json],
+    ]),
+  )('POST %s with %s: %i %s', async (url, _case, status, code, payload, headers) => {
+    const app = await start();
+    const res = await app.inject({ method: 'POST', url, payload, headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: { code, message: expect.any(String) } });
+  });
+
+  it('answers any JSON a client may send with a 4xx or a success, never a 5xx', async () => {
+    const app = await start();
+    const value = fc.oneof(fc.string(), fc.string({ unit: 'binary' }), fc.emailAddress(), fc.integer(), fc.constant(null), fc.object());
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...routes),
+        fc.oneof(fc.record({ email: value, password: value }, { requiredKeys: [] }), fc.jsonValue()),
+        async (url, body) => {
+          const res = await app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers: json });
+          expect(res.statusCode).toBeLessThan(500);
+          expect(res.json()).toBeTypeOf('object');
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe('rate limits', () => {
+  it('after 10 failed sign-ins for one email, even the right password waits; other emails are not locked', async () => {
+    const app = await start();
+    await signUp(app, 'target@example.com', 'secret1');
+    await signUp(app, 'other@example.com', 'secret1');
+    for (let i = 0; i < 10; i++) {
+      const res = await post(app, '/api/auth/signin', { email: 'Target@example.com', password: `guess${i}` });
+      expect(res.json().error.code).toBe('ERROR_WRONG_PASSWORD');
+    }
+    const locked = await post(app, '/api/auth/signin', { email: 'target@example.com', password: 'secret1' });
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json().error.code).toBe('ERROR_TOO_MANY_REQUESTS');
+    expect((await post(app, '/api/auth/signin', { email: 'other@example.com', password: 'secret1' })).statusCode).toBe(200);
+  });
+
+  it('counts guesses sent in parallel before any of them is answered', async () => {
+    const app = await start();
+    await signUp(app, 'target@example.com', 'secret1');
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => post(app, '/api/auth/signin', { email: 'target@example.com', password: `guess${i}` })),
+    );
+    const codes = answers.map((r) => r.json().error.code as string);
+    expect(codes.filter((c) => c === 'ERROR_WRONG_PASSWORD')).toHaveLength(10);
+    expect(codes.filter((c) => c === 'ERROR_TOO_MANY_REQUESTS')).toHaveLength(6);
+  });
+
+  it('a correct password does not use up the failure allowance', async () => {
+    const app = await start();
+    await signUp(app, 'ada@example.com', 'secret1');
+    for (let i = 0; i < 12; i++) {
+      expect((await post(app, '/api/auth/signin', { email: 'ada@example.com', password: 'secret1' })).statusCode).toBe(200);
+    }
+  });
+
+  it('limits reset mails per email', async () => {
+    const app = await start();
+    await signUp(app, 'ada@example.com', 'secret1');
+    const codes = [];
+    for (let i = 0; i < 6; i++) codes.push((await post(app, '/api/auth/reset', { email: 'ADA@example.com' })).statusCode);
+    expect(codes).toEqual([202, 202, 202, 202, 202, 429]);
+  });
+
+  const tight = { limits: { signInPerAddress: { max: 3, windowMs: 60_000 }, signUpPerAddress: { max: 3, windowMs: 60_000 }, resetPerAddress: { max: 3, windowMs: 60_000 } } };
+  const attempts = {
+    'sign-in': { url: '/api/auth/signin', body: { email: 'nobody@example.com', password: 'secret1' } },
+    'sign-up': { url: '/api/auth/signup', body: { email: 'not-an-email', password: 'secret1' } },
+    reset: { url: '/api/auth/reset', body: { email: 'nobody@example.com' } },
+  };
+
+  it.each(Object.entries(attempts))('%s: a client cannot dodge its address limit with a forwarding header', async (_name, { url, body }) => {
+    const app = await start({}, tight);
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await app.inject({ method: 'POST', url, payload: body, remoteAddress: '203.0.113.7', headers: { 'x-forwarded-for': `198.51.100.${i}` } });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses[3]).toBe(429);
+    // Another client is not locked out by the first one.
+    const other = await app.inject({ method: 'POST', url, payload: body, remoteAddress: '203.0.113.8' });
+    expect(other.statusCode).not.toBe(429);
+  });
+
+  it('behind a trusted proxy, the forwarded address is the client', async () => {
+    const app = await start({ TRUST_PROXY: 'true' }, tight);
+    for (let i = 0; i < 5; i++) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/auth/signin',
+        payload: attempts['sign-in'].body,
+        remoteAddress: '10.0.0.1',
+        headers: { 'x-forwarded-for': `198.51.100.${i}` },
+      });
+      expect(res.statusCode).toBe(404);
+    }
+  });
+
+  it('an IPv6 client is one client across its /64', async () => {
+    const app = await start({}, tight);
+    const statuses = [];
+    for (const host of ['1', '2', 'abcd', 'ffff']) {
+      const res = await app.inject({ method: 'POST', url: '/api/auth/signin', payload: attempts['sign-in'].body, remoteAddress: `2001:db8:1:2::${host}` });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses).toEqual([404, 404, 404, 429]);
+  });
+});

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import { createMailer } from './mailer.js';
+import { registerResetPage } from './resetPage.js';
+import { registerAccountRoutes } from './routes.js';
+import { AccountsService, type AccountLimits } from './service.js';
+import { sqliteAccountsRepository } from './sqliteRepository.js';
+
+export interface AccountsOptions {
+  /** The clock; tests move it to let sessions and reset links expire. */
+  now?: () => number;
+  limits?: Partial<AccountLimits>;
+}
+
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+
+/**
+ * Email-and-password accounts: the JSON API, the reset page, and `app.sessions` for the other
+ * concerns. Registered on the root instance (not encapsulated) so the decoration is shared.
+ */
+export async function registerAccounts(app: FastifyInstance, options: AccountsOptions = {}): Promise<void> {
+  const mailer = createMailer(app.settings);
+  const service = new AccountsService({
+    repository: sqliteAccountsRepository(app.storage.sqlite),
+    mailer,
+    publicUrl: app.settings.publicUrl,
+    ...options,
+  });
+  // Other concerns see only the verifier, not the rest of the service.
+  app.decorate('sessions', { verify: (token: string) => service.verify(token) });
+  app.health.register('mail', () => mailer.check());
+
+  registerAccountRoutes(app, service);
+  await registerResetPage(app, service);
+
+  const sweep = () => service.sweep().catch((err: unknown) => app.log.error({ err }, 'sweeping stale sessions failed'));
+  const timer = setInterval(sweep, SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onReady', sweep);
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    mailer.close();
+  });
+}

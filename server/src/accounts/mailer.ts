@@ -1,0 +1,95 @@
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+import type { CheckState } from '../health/health.js';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+  check(): CheckState;
+  close(): void;
+}
+
+export interface MailerSettings {
+  smtpUrl: string | undefined;
+  dataDir: string;
+  publicUrl: string;
+}
+
+/** The sender address: no-reply at the public host, or at localhost when that is a bare address. */
+export function senderAddress(publicUrl: string): string {
+  const host = new URL(publicUrl).hostname;
+  const isName = /^[a-z0-9-]+(\.[a-z0-9-]+)+$/i.test(host) && !/^[\d.]+$/.test(host);
+  return `no-reply@${isName ? host : 'localhost'}`;
+}
+
+export function createMailer(settings: MailerSettings): Mailer {
+  const from = { name: 'DevTrends', address: senderAddress(settings.publicUrl) };
+  return settings.smtpUrl ? smtpMailer(settings.smtpUrl, from) : outboxMailer(path.join(settings.dataDir, 'outbox'), from);
+}
+
+type Address = { name: string; address: string };
+
+/** Without SMTP each mail becomes an .eml file: a whole file appears at once, never half of one. */
+function outboxMailer(dir: string, from: Address): Mailer {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const compose = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+  let sent = 0;
+  return {
+    async send(message) {
+      const info = await compose.sendMail({ from, ...message, to: { name: '', address: message.to } });
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+      const temp = path.join(dir, `.${name}.tmp`);
+      try {
+        // The file holds a live reset link: readable by the server's user only.
+        await writeFile(temp, info.message as Buffer, { mode: 0o600, flush: true });
+        await rename(temp, path.join(dir, name));
+      } catch (err) {
+        await rm(temp, { force: true });
+        throw err;
+      }
+      sent += 1;
+    },
+    check() {
+      try {
+        accessSync(dir, constants.W_OK);
+        return { status: 'ok', transport: 'outbox', sent };
+      } catch (err) {
+        return { status: 'failing', transport: 'outbox', detail: (err as NodeJS.ErrnoException).code ?? 'not writable' };
+      }
+    },
+    close() {
+      compose.close();
+    },
+  };
+}
+
+/** Health tells the outcome of the last delivery; a check does not open a connection of its own. */
+function smtpMailer(smtpUrl: string, from: Address): Mailer {
+  const transport = nodemailer.createTransport(smtpUrl);
+  let state: CheckState = { status: 'ok', transport: 'smtp', detail: 'nothing sent yet' };
+  return {
+    async send(message) {
+      try {
+        await transport.sendMail({ from, ...message, to: { name: '', address: message.to } });
+        state = { status: 'ok', transport: 'smtp', lastSentAt: new Date().toISOString() };
+      } catch (err) {
+        // The error text can name the host but never carries the URL's credentials.
+        state = { status: 'degraded', transport: 'smtp', detail: (err as { code?: string }).code ?? 'delivery failed' };
+        throw err;
+      }
+    },
+    check: () => state,
+    close() {
+      transport.close();
+    },
+  };
+}

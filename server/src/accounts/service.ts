@@ -1,0 +1,206 @@
+import { AppError } from '../http/errors.js';
+import type { SessionUser, SessionVerifier } from '../http/session.js';
+import { emailKey, isValidEmail } from './email.js';
+import { escapeHtml } from './html.js';
+import type { Mailer } from './mailer.js';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, passwordLength, verifyPassword } from './passwords.js';
+import { RateLimiter, type Limit } from './rateLimit.js';
+import type { AccountsRepository } from './repository.js';
+import { newToken, newUid, tokenDigest } from './tokens.js';
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+export interface AccountLimits {
+  /** Failed sign-ins per email: the guard against guessing one account's password. */
+  signInFailuresPerEmail: Limit;
+  signInPerAddress: Limit;
+  signUpPerAddress: Limit;
+  resetPerEmail: Limit;
+  resetPerAddress: Limit;
+}
+
+export const defaultLimits: AccountLimits = {
+  signInFailuresPerEmail: { max: 10, windowMs: 15 * MINUTE },
+  signInPerAddress: { max: 100, windowMs: 15 * MINUTE },
+  signUpPerAddress: { max: 50, windowMs: 15 * MINUTE },
+  resetPerEmail: { max: 5, windowMs: 15 * MINUTE },
+  resetPerAddress: { max: 20, windowMs: 15 * MINUTE },
+};
+
+export const SESSION_IDLE_MS = 60 * DAY;
+/** last_used_at is rewritten at most this often, so reads stay reads. */
+export const SESSION_TOUCH_MS = DAY;
+export const RESET_VALID_MS = 60 * MINUTE;
+
+export interface AccountsServiceOptions {
+  repository: AccountsRepository;
+  mailer: Mailer;
+  publicUrl: string;
+  now?: () => number;
+  limits?: Partial<AccountLimits>;
+}
+
+export interface SignedIn {
+  user: SessionUser;
+  token: string;
+}
+
+/** The outcome of a reset form, worded by the page. */
+export type ResetOutcome = 'done' | 'invalid-link' | 'mismatch' | 'too-short' | 'too-long';
+
+const tooMany = () => new AppError(429, 'ERROR_TOO_MANY_REQUESTS', 'Too many attempts. Try again later.');
+const invalidEmail = () => new AppError(400, 'ERROR_INVALID_EMAIL', 'The email address is badly formatted.');
+const notFound = () => new AppError(404, 'ERROR_USER_NOT_FOUND', 'There is no account with this email.');
+
+// A lone surrogate cannot be encoded for hashing without turning into another character.
+const hasLoneSurrogate = (text: string) => /\p{Cs}/u.test(text);
+
+export class AccountsService implements SessionVerifier {
+  private readonly repo: AccountsRepository;
+  private readonly mailer: Mailer;
+  private readonly publicUrl: string;
+  private readonly now: () => number;
+  private readonly limiters: Record<keyof AccountLimits, RateLimiter>;
+
+  constructor(options: AccountsServiceOptions) {
+    this.repo = options.repository;
+    this.mailer = options.mailer;
+    this.publicUrl = options.publicUrl;
+    this.now = options.now ?? Date.now;
+    const limits = { ...defaultLimits, ...options.limits };
+    this.limiters = {
+      signInFailuresPerEmail: new RateLimiter(limits.signInFailuresPerEmail, this.now),
+      signInPerAddress: new RateLimiter(limits.signInPerAddress, this.now),
+      signUpPerAddress: new RateLimiter(limits.signUpPerAddress, this.now),
+      resetPerEmail: new RateLimiter(limits.resetPerEmail, this.now),
+      resetPerAddress: new RateLimiter(limits.resetPerAddress, this.now),
+    };
+  }
+
+  async signUp(email: string, password: string, address: string): Promise<SignedIn> {
+    if (!this.limiters.signUpPerAddress.take(address)) throw tooMany();
+    if (!isValidEmail(email)) throw invalidEmail();
+    const length = passwordLength(password);
+    if (length < MIN_PASSWORD_LENGTH) {
+      throw new AppError(400, 'ERROR_WEAK_PASSWORD', `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
+    }
+    if (length > MAX_PASSWORD_LENGTH || hasLoneSurrogate(password)) {
+      throw new AppError(400, 'ERROR_INVALID_ARGUMENT', `The password must be at most ${MAX_PASSWORD_LENGTH} characters of text.`);
+    }
+    const key = emailKey(email);
+    const inUse = () => new AppError(409, 'ERROR_EMAIL_ALREADY_IN_USE', 'The email address is already in use by another account.');
+    // Checked before hashing so a taken address costs no hashing work.
+    if (await this.repo.findUserByEmail(key)) throw inUse();
+    const passwordHash = await hashPassword(password);
+    const uid = newUid();
+    // The insert settles a race between two sign-ups for one address.
+    if (!(await this.repo.createUser({ uid, email, emailKey: key, passwordHash }, this.now()))) throw inUse();
+    return { user: { uid, email }, token: await this.startSession(uid) };
+  }
+
+  async signIn(email: string, password: string, address: string): Promise<SignedIn> {
+    if (!this.limiters.signInPerAddress.take(address)) throw tooMany();
+    if (!isValidEmail(email)) throw invalidEmail();
+    const key = emailKey(email);
+    // The slot is taken before the password is checked, so parallel guesses count too.
+    if (!this.limiters.signInFailuresPerEmail.take(key)) throw tooMany();
+    const user = await this.repo.findUserByEmail(key);
+    if (!user) throw notFound();
+    // A password sign-up would refuse can never be right; it costs no hashing.
+    const plausible = passwordLength(password) <= MAX_PASSWORD_LENGTH && !hasLoneSurrogate(password);
+    if (!plausible || !(await verifyPassword(user.passwordHash, password))) {
+      throw new AppError(400, 'ERROR_WRONG_PASSWORD', 'The password is invalid.');
+    }
+    this.limiters.signInFailuresPerEmail.giveBack(key);
+    return { user: { uid: user.uid, email: user.email }, token: await this.startSession(user.uid) };
+  }
+
+  async verify(token: string): Promise<SessionUser | null> {
+    const digest = tokenDigest(token);
+    const session = await this.repo.findSession(digest);
+    if (!session) return null;
+    const now = this.now();
+    if (now - session.lastUsedAt >= SESSION_IDLE_MS) {
+      await this.repo.deleteSession(digest);
+      return null;
+    }
+    if (now - session.lastUsedAt >= SESSION_TOUCH_MS) await this.repo.touchSession(digest, now);
+    return { uid: session.uid, email: session.email };
+  }
+
+  /** False when the token opened no session (already revoked, expired or never issued). */
+  async signOut(token: string): Promise<boolean> {
+    const user = await this.verify(token);
+    if (!user) return false;
+    return this.repo.deleteSession(tokenDigest(token));
+  }
+
+  async sendResetMail(email: string, address: string): Promise<void> {
+    if (!this.limiters.resetPerAddress.take(address)) throw tooMany();
+    if (!isValidEmail(email)) throw invalidEmail();
+    const key = emailKey(email);
+    if (!this.limiters.resetPerEmail.take(key)) throw tooMany();
+    const user = await this.repo.findUserByEmail(key);
+    if (!user) throw notFound();
+    const token = newToken();
+    const digest = tokenDigest(token);
+    const now = this.now();
+    await this.repo.createReset(digest, user.uid, now, now + RESET_VALID_MS);
+    try {
+      // To the address on the account, never to the one typed in the request.
+      await this.mailer.send(resetMail(user.email, `${this.publicUrl}/reset?token=${token}`));
+    } catch {
+      await this.repo.deleteReset(digest);
+      throw new AppError(503, 'ERROR_MAIL_UNAVAILABLE', 'The reset mail could not be sent. Try again later.');
+    }
+  }
+
+  /** The account a reset link is for, or null when the link cannot be used any more. */
+  async resetTarget(token: string): Promise<{ email: string } | null> {
+    const reset = await this.repo.findReset(tokenDigest(token));
+    if (!reset || reset.usedAt !== null || reset.expiresAt <= this.now()) return null;
+    return { email: reset.email };
+  }
+
+  async resetPassword(token: string, password: string, confirmation: string): Promise<ResetOutcome> {
+    if (!(await this.resetTarget(token))) return 'invalid-link';
+    if (password !== confirmation) return 'mismatch';
+    const length = passwordLength(password);
+    if (length < MIN_PASSWORD_LENGTH) return 'too-short';
+    if (length > MAX_PASSWORD_LENGTH || hasLoneSurrogate(password)) return 'too-long';
+    const passwordHash = await hashPassword(password);
+    // Checked again inside the write: two forms sent at once spend the token only once.
+    return (await this.repo.completeReset(tokenDigest(token), passwordHash, this.now())) ? 'done' : 'invalid-link';
+  }
+
+  /** Drops sessions past their idle limit and reset tokens past their hour. */
+  async sweep(): Promise<void> {
+    const now = this.now();
+    await this.repo.deleteStale(now - SESSION_IDLE_MS, now);
+  }
+
+  private async startSession(uid: string): Promise<string> {
+    const token = newToken();
+    await this.repo.createSession(tokenDigest(token), uid, this.now());
+    return token;
+  }
+}
+
+function resetMail(to: string, link: string) {
+  return {
+    to,
+    subject: 'Reset your password',
+    text: [
+      'Someone asked to reset the password of your account with this email address.',
+      '',
+      'Open this link within one hour to choose a new password:',
+      link,
+      '',
+      'If it was not you, ignore this mail: your password stays as it is.',
+    ].join('\n'),
+    html: `<p>Someone asked to reset the password of your account with this email address.</p>
+<p><a href="${escapeHtml(link)}">Choose a new password</a> (the link works for one hour).</p>
+<p>If it was not you, ignore this mail: your password stays as it is.</p>`,
+  };
+}

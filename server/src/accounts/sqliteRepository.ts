@@ -1,0 +1,83 @@
+import type { SqliteDatabase } from '../storage/sqlite.js';
+import type { AccountsRepository, ResetRecord, SessionRecord, UserRecord } from './repository.js';
+
+export function sqliteAccountsRepository(db: SqliteDatabase): AccountsRepository {
+  const q = {
+    userByEmail: db.prepare<[string], { uid: string; email: string; password_hash: string }>(
+      'SELECT uid, email, password_hash FROM users WHERE email_key = ?',
+    ),
+    insertUser: db.prepare(
+      `INSERT INTO users (uid, email, email_key, password_hash, created_at, password_changed_at)
+       VALUES (@uid, @email, @emailKey, @passwordHash, @now, @now) ON CONFLICT DO NOTHING`,
+    ),
+    insertSession: db.prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
+    session: db.prepare<[string], { uid: string; email: string; last_used_at: number }>(
+      `SELECT s.uid, u.email, s.last_used_at FROM sessions s JOIN users u ON u.uid = s.uid WHERE s.token_hash = ?`,
+    ),
+    touchSession: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
+    deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    deleteUserSessions: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+    deleteStaleSessions: db.prepare('DELETE FROM sessions WHERE last_used_at < ?'),
+    deleteStaleResets: db.prepare('DELETE FROM password_resets WHERE expires_at < ?'),
+    insertReset: db.prepare('INSERT INTO password_resets (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+    deleteReset: db.prepare('DELETE FROM password_resets WHERE token_hash = ?'),
+    reset: db.prepare<[string], { uid: string; email: string; expires_at: number; used_at: number | null }>(
+      `SELECT r.uid, u.email, r.expires_at, r.used_at FROM password_resets r JOIN users u ON u.uid = r.uid WHERE r.token_hash = ?`,
+    ),
+    spendReset: db.prepare<[number, string, number], { uid: string }>(
+      'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING uid',
+    ),
+    spendOtherResets: db.prepare('UPDATE password_resets SET used_at = ? WHERE uid = ? AND used_at IS NULL'),
+    setPassword: db.prepare('UPDATE users SET password_hash = ?, password_changed_at = ? WHERE uid = ?'),
+  };
+
+  const completeReset = db.transaction((tokenHash: string, passwordHash: string, now: number): boolean => {
+    const spent = q.spendReset.get(now, tokenHash, now);
+    if (!spent) return false;
+    q.setPassword.run(passwordHash, now, spent.uid);
+    q.spendOtherResets.run(now, spent.uid);
+    q.deleteUserSessions.run(spent.uid);
+    return true;
+  });
+
+  return {
+    async findUserByEmail(emailKey): Promise<UserRecord | null> {
+      const row = q.userByEmail.get(emailKey);
+      return row ? { uid: row.uid, email: row.email, passwordHash: row.password_hash } : null;
+    },
+    async createUser(user, now) {
+      // A clash on either the uid or the email key inserts nothing.
+      return q.insertUser.run({ ...user, now }).changes === 1;
+    },
+    async createSession(tokenHash, uid, now) {
+      q.insertSession.run(tokenHash, uid, now, now);
+    },
+    async findSession(tokenHash): Promise<SessionRecord | null> {
+      const row = q.session.get(tokenHash);
+      return row ? { uid: row.uid, email: row.email, lastUsedAt: row.last_used_at } : null;
+    },
+    async touchSession(tokenHash, now) {
+      q.touchSession.run(now, tokenHash);
+    },
+    async deleteSession(tokenHash) {
+      return q.deleteSession.run(tokenHash).changes > 0;
+    },
+    async deleteStale(sessionsUnusedSince, resetsExpiredBy) {
+      q.deleteStaleSessions.run(sessionsUnusedSince);
+      q.deleteStaleResets.run(resetsExpiredBy);
+    },
+    async createReset(tokenHash, uid, now, expiresAt) {
+      q.insertReset.run(tokenHash, uid, now, expiresAt);
+    },
+    async deleteReset(tokenHash) {
+      q.deleteReset.run(tokenHash);
+    },
+    async findReset(tokenHash): Promise<ResetRecord | null> {
+      const row = q.reset.get(tokenHash);
+      return row ? { uid: row.uid, email: row.email, expiresAt: row.expires_at, usedAt: row.used_at } : null;
+    },
+    async completeReset(tokenHash, passwordHash, now) {
+      return completeReset(tokenHash, passwordHash, now);
+    },
+  };
+}

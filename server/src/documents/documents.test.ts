@@ -1,0 +1,218 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { build, type TestServer } from '../testing/build.js';
+import { signOut, signUp, type TestUser } from '../testing/sessions.js';
+
+let server: TestServer;
+let alice: TestUser;
+let bob: TestUser;
+
+beforeEach(async () => {
+  server = await build({}, { documents: { store: { maxDocuments: 3 } } });
+  alice = await signUp(server.app);
+  bob = await signUp(server.app);
+});
+afterEach(async () => server.close());
+
+const docPath = (collection: string, id: string) => `/api/collections/${encodeURIComponent(collection)}/documents/${encodeURIComponent(id)}`;
+const auth = (user: TestUser | string | undefined) =>
+  user === undefined ? {} : { authorization: `Bearer ${typeof user === 'string' ? user : user.token}` };
+
+function put(user: TestUser | string | undefined, collection: string, id: string, payload: unknown) {
+  return server.app.inject({ method: 'PUT', url: docPath(collection, id), headers: auth(user), payload: payload as object });
+}
+function del(user: TestUser | string | undefined, collection: string, id: string) {
+  return server.app.inject({ method: 'DELETE', url: docPath(collection, id), headers: auth(user) });
+}
+function list(user: TestUser | string | undefined, collection: string) {
+  return server.app.inject({ method: 'GET', url: `/api/collections/${encodeURIComponent(collection)}/documents`, headers: auth(user) });
+}
+/** Read past the routes, so a refused caller's effect (or its absence) is seen as stored. */
+function storedIn(collection: string) {
+  return server.app.storage.sqlite.prepare('SELECT id, body FROM documents WHERE collection = ? ORDER BY id').all(collection);
+}
+async function documentsOf(user: TestUser) {
+  const res = await list(user, user.uid);
+  expect(res.statusCode).toBe(200);
+  return (res.json() as { documents: { id: string; data: unknown }[] }).documents;
+}
+
+/** Sends a path exactly as written: fetch and inject would resolve "%2E%2E" before it leaves. */
+async function raw(method: string, rawPath: string, user: TestUser, body?: string) {
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as AddressInfo;
+  return new Promise<{ status: number; json: unknown }>((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: rawPath, headers: { ...auth(user), ...(body ? { 'content-type': 'application/json' } : {}) } }, (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode!, json: text ? JSON.parse(text) : undefined }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('a user\'s own collection', () => {
+  it('takes a set, answers the id after the commit, and lists the whole body back', async () => {
+    const repo = { author: 'alice', name: 'tool', stars: 10, builtBy: [{ username: 'x' }], language: null };
+    const res = await put(alice, alice.uid, 'alice(tool)', repo);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ id: 'alice(tool)' });
+    expect(await documentsOf(alice)).toEqual([{ id: 'alice(tool)', data: repo }]);
+  });
+
+  it('replaces the body on a second set, keeping one document', async () => {
+    await put(alice, alice.uid, 'k', { stars: 1, old: true });
+    await put(alice, alice.uid, 'k', { stars: 2 });
+    expect(await documentsOf(alice)).toEqual([{ id: 'k', data: { stars: 2 } }]);
+  });
+
+  it.each([
+    ...['null(tool)', 'alice(my.repo)', 'a/b', '50%', 'a?b#c', 'a+b', '😀'].map((id) => [id, id]),
+    ['of 1,500 bytes', 'x'.repeat(1500)],
+    ['of 1,500 bytes in two-byte letters', 'é'.repeat(750)],
+  ])(
+    'round-trips the id %s through the path',
+    async (_label, id) => {
+      expect((await put(alice, alice.uid, id, { id })).json()).toEqual({ id });
+      expect(await documentsOf(alice)).toEqual([{ id, data: { id } }]);
+      expect((await del(alice, alice.uid, id)).statusCode).toBe(204);
+      expect(await documentsOf(alice)).toEqual([]);
+    },
+  );
+
+  it('lists in UTF-8 byte order and tells caches not to keep the answer', async () => {
+    for (const id of ['😀', '\uFFFD', 'B']) await put(alice, alice.uid, id, {});
+    const res = await list(alice, alice.uid);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect((res.json() as { documents: { id: string }[] }).documents.map((d) => d.id)).toEqual(['B', '\uFFFD', '😀']);
+  });
+
+  it('deletes with 204, also a document that was never there', async () => {
+    await put(alice, alice.uid, 'a', {});
+    await put(alice, alice.uid, 'b', {});
+    expect((await del(alice, alice.uid, 'a')).statusCode).toBe(204);
+    expect((await del(alice, alice.uid, 'never')).statusCode).toBe(204);
+    expect((await documentsOf(alice)).map((d) => d.id)).toEqual(['b']);
+  });
+
+  it('refuses a new document once the collection is full, with nothing lost, but still replaces', async () => {
+    for (const id of ['a', 'b', 'c']) await put(alice, alice.uid, id, { v: 1 });
+    const full = await put(alice, alice.uid, 'd', { v: 1 });
+    expect(full.statusCode).toBe(409);
+    expect(full.json()).toEqual({ error: { code: 'ERROR_RESOURCE_EXHAUSTED', message: expect.any(String) } });
+    expect((await put(alice, alice.uid, 'a', { v: 2 })).statusCode).toBe(200);
+    expect(await documentsOf(alice)).toEqual([
+      { id: 'a', data: { v: 2 } },
+      { id: 'b', data: { v: 1 } },
+      { id: 'c', data: { v: 1 } },
+    ]);
+  });
+});
+
+describe('bad input', () => {
+  const deep = (levels: number) => JSON.parse('{"a":'.repeat(levels) + '1' + '}'.repeat(levels)) as object;
+
+  it.each([
+    ['an array', [1, 2], 'ERROR_INVALID_ARGUMENT'],
+    ['null', null, 'ERROR_INVALID_ARGUMENT'],
+    ['a number', 5, 'ERROR_INVALID_ARGUMENT'],
+    ['a string', 'text', 'ERROR_INVALID_ARGUMENT'],
+    ['an object nested past 100 levels', deep(101), 'ERROR_INVALID_ARGUMENT'],
+  ])('a body that is %s is 400', async (_case, payload, code) => {
+    const res = await server.app.inject({
+      method: 'PUT',
+      url: docPath(alice.uid, 'k'),
+      headers: { ...auth(alice), 'content-type': 'application/json' },
+      payload: JSON.stringify(payload),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: { code, message: expect.any(String) } });
+    expect(await documentsOf(alice)).toEqual([]);
+  });
+
+  it('takes a body of exactly 64 KB and one nested 100 levels', async () => {
+    const filler = 'x'.repeat(64 * 1024 - '{"f":""}'.length);
+    expect(Buffer.byteLength(JSON.stringify({ f: filler }))).toBe(64 * 1024);
+    expect((await put(alice, alice.uid, 'big', { f: filler })).statusCode).toBe(200);
+    expect((await put(alice, alice.uid, 'deep', deep(99))).statusCode).toBe(200);
+  });
+
+  it('answers 413 for a body over 64 KB', async () => {
+    const res = await put(alice, alice.uid, 'big', { f: 'x'.repeat(64 * 1024) });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({ error: { code: 'ERROR_PAYLOAD_TOO_LARGE' } });
+  });
+
+  it.each([
+    ['1,501 bytes', 'x'.repeat(1501)],
+    ['1,502 bytes of two-byte letters', 'é'.repeat(751)],
+  ])('an id of %s is 400', async (_case, id) => {
+    const res = await put(alice, alice.uid, id, {});
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ error: { code: 'ERROR_INVALID_ARGUMENT' } });
+  });
+
+  it.each([
+    ['PUT', '%2E', '{}'],
+    ['PUT', '%2E%2E', '{}'],
+    ['DELETE', '%2e%2e', undefined],
+  ])('%s of the id %s is 400, sent as it is', async (method, encoded, body) => {
+    const res = await raw(method, `/api/collections/${alice.uid}/documents/${encoded}`, alice, body);
+    expect(res).toEqual({ status: 400, json: { error: { code: 'ERROR_INVALID_ARGUMENT', message: expect.any(String) } } });
+  });
+
+  it('the live address asked without a WebSocket upgrade is 426 in the usual error form', async () => {
+    const res = await server.app.inject({ method: 'GET', url: `/api/collections/${alice.uid}/live` });
+    expect(res.statusCode).toBe(426);
+    expect(res.json()).toEqual({ error: { code: 'ERROR_UPGRADE_REQUIRED', message: expect.any(String) } });
+  });
+
+  it('a broken percent-encoding is a 400 in the usual error form', async () => {
+    const res = await raw('DELETE', `/api/collections/${alice.uid}/documents/%E0%A4%A`, alice);
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ error: { code: 'ERROR_INVALID_ARGUMENT', message: expect.any(String) } });
+  });
+});
+
+describe('access', () => {
+  type Attempt = (user: TestUser | string | undefined, collection: string) => ReturnType<typeof list>;
+  const attempts: [string, Attempt][] = [
+    ['read', (user, collection) => list(user, collection)],
+    ['set', (user, collection) => put(user, collection, 'b(doc)', { by: 'intruder' })],
+    ['replace', (user, collection) => put(user, collection, 'keep', { by: 'intruder' })],
+    ['delete', (user, collection) => del(user, collection, 'keep')],
+  ];
+  type Caller = (ctx: { alice: TestUser; bob: TestUser }) => Promise<TestUser | string | undefined>;
+  const callers: [string, Caller, number, string][] = [
+    ['another user', async (ctx) => ctx.alice, 403, 'ERROR_PERMISSION_DENIED'],
+    ['no token', async () => undefined, 401, 'ERROR_INVALID_SESSION'],
+    ['a forged token', async () => 'forged-Zm9yZ2VkLXRva2Vu', 401, 'ERROR_INVALID_SESSION'],
+    [
+      "the owner's token after sign-out",
+      async (ctx) => {
+        await signOut(server.app, ctx.bob.token);
+        return ctx.bob;
+      },
+      401,
+      'ERROR_INVALID_SESSION',
+    ],
+  ];
+  const matrix = attempts.flatMap(([what, attempt]) => callers.map(([who, caller, status, code]) => [what, who, attempt, caller, status, code] as const));
+
+  it.each(matrix)("%s of bob's collection by %s is refused, nothing changed", async (_what, _who, attempt, caller, status, code) => {
+    await put(bob, bob.uid, 'keep', { by: 'bob' });
+    const res = await attempt(await caller({ alice, bob }), bob.uid);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: { code, message: expect.any(String) } });
+    expect(res.body).not.toContain('bob"');
+    expect(storedIn(bob.uid)).toEqual([{ id: 'keep', body: '{"by":"bob"}' }]);
+  });
+
+  it('a malformed Authorization header counts as none', async () => {
+    const res = await server.app.inject({ method: 'GET', url: `/api/collections/${alice.uid}/documents`, headers: { authorization: `Basic ${alice.token}` } });
+    expect(res.statusCode).toBe(401);
+  });
+});
+

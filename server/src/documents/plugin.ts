@@ -1,0 +1,93 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { AppError } from '../http/errors.js';
+import { requireUser } from '../http/session.js';
+import type { Storage } from '../storage/storage.js';
+import { documentsBody } from './frames.js';
+import { defaultLiveOptions, LiveHub, type LiveOptions } from './live.js';
+import { checkDocumentBody, checkDocumentId, checkOwner, MAX_BODY_BYTES, MAX_ID_BYTES } from './rules.js';
+import { createSqliteDocumentStore } from './sqliteStore.js';
+import { CollectionFullError, type DocumentStore, type DocumentStoreOptions } from './store.js';
+
+export interface DocumentsOptions {
+  store?: Partial<DocumentStoreOptions>;
+  live?: Partial<LiveOptions>;
+}
+
+/** The one place that picks the store for the configured storage. */
+export function createDocumentStore(storage: Storage, options: Partial<DocumentStoreOptions> = {}): DocumentStore {
+  return createSqliteDocumentStore(storage.sqlite, options);
+}
+
+// Byte lengths are checked after decoding; the character bound here only stops absurd input early.
+const Collection = Type.String({ minLength: 1, maxLength: MAX_ID_BYTES });
+const CollectionParams = Type.Object({ collection: Collection });
+const DocumentParams = Type.Object({ collection: Collection, id: Type.String({ minLength: 1, maxLength: MAX_ID_BYTES }) });
+const DocumentBody = Type.Object({}, { additionalProperties: true });
+
+/** Every HTTP route of a collection: the caller must hold a session, and it must be the owner's. */
+async function ownerOnly(request: FastifyRequest): Promise<void> {
+  const user = await requireUser(request);
+  checkOwner(user.uid, (request.params as { collection: string }).collection);
+}
+
+/** Per-user collections of JSON documents, with a live stream of whole-collection snapshots. */
+export async function documentsPlugin(parent: FastifyInstance, options: DocumentsOptions): Promise<void> {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  const store = createDocumentStore(app.storage, options.store);
+  const hub = new LiveHub(store, () => app.sessions, { ...defaultLiveOptions, ...options.live }, app.log);
+  // Before the HTTP server stops: it waits for every socket, so streams must end first.
+  app.addHook('preClose', async () => hub.close());
+  app.addHook('onClose', async () => store.close());
+
+  app.get(
+    '/api/collections/:collection/documents',
+    { schema: { params: CollectionParams }, onRequest: ownerOnly },
+    async (request, reply) => {
+      const snapshot = await store.list(request.params.collection);
+      return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(documentsBody(snapshot));
+    },
+  );
+
+  app.put(
+    '/api/collections/:collection/documents/:id',
+    { schema: { params: DocumentParams, body: DocumentBody }, onRequest: ownerOnly, bodyLimit: MAX_BODY_BYTES },
+    async (request) => {
+      const { collection, id } = request.params;
+      checkDocumentId(id);
+      checkDocumentBody(request.body);
+      try {
+        await store.set(collection, id, JSON.stringify(request.body));
+      } catch (err) {
+        if (err instanceof CollectionFullError) throw new AppError(409, 'ERROR_RESOURCE_EXHAUSTED', err.message);
+        throw err;
+      }
+      return { id };
+    },
+  );
+
+  app.delete(
+    '/api/collections/:collection/documents/:id',
+    { schema: { params: DocumentParams }, onRequest: ownerOnly },
+    async (request, reply) => {
+      const { collection, id } = request.params;
+      checkDocumentId(id);
+      await store.delete(collection, id);
+      return reply.status(204).send();
+    },
+  );
+
+  // The token comes in the first message, never in the address, which proxies and logs keep.
+  app.route({
+    method: 'GET',
+    url: '/api/collections/:collection/live',
+    schema: { params: CollectionParams },
+    handler: async () => {
+      throw new AppError(426, 'ERROR_UPGRADE_REQUIRED', 'Open this address as a WebSocket.');
+    },
+    wsHandler: (socket, request) => {
+      hub.accept(socket, request.params.collection);
+    },
+  });
+}

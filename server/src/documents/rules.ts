@@ -1,0 +1,43 @@
+import { AppError } from '../http/errors.js';
+
+/** Ids are any text of 1 to this many UTF-8 bytes, but for "." and ".." (they cannot travel in a path). */
+export const MAX_ID_BYTES = 1500;
+/** The largest document body a client may send, in bytes of JSON. */
+export const MAX_BODY_BYTES = 64 * 1024;
+
+export function checkDocumentId(id: string): void {
+  if (id === '.' || id === '..') {
+    throw new AppError(400, 'ERROR_INVALID_ARGUMENT', 'A document id cannot be "." or "..".');
+  }
+  const bytes = Buffer.byteLength(id, 'utf8');
+  if (bytes < 1 || bytes > MAX_ID_BYTES) {
+    throw new AppError(400, 'ERROR_INVALID_ARGUMENT', `A document id must be 1 to ${MAX_ID_BYTES} bytes of UTF-8.`);
+  }
+}
+
+/** The one collection a user may reach is the one named by their uid. */
+export function checkOwner(uid: string, collection: string): void {
+  if (uid !== collection) {
+    throw new AppError(403, 'ERROR_PERMISSION_DENIED', 'This collection belongs to another user.');
+  }
+}
+
+/** Deeper bodies are refused: serializing them would exhaust the stack here and in clients. */
+export const MAX_BODY_DEPTH = 100;
+
+/** Throws unless `body` is a JSON object nested at most MAX_BODY_DEPTH levels. Walks without recursion. */
+export function checkDocumentBody(body: unknown): asserts body is Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new AppError(400, 'ERROR_INVALID_ARGUMENT', 'A document body must be a JSON object.');
+  }
+  const pending: [unknown, number][] = [[body, 1]];
+  while (pending.length > 0) {
+    const [value, depth] = pending.pop()!;
+    if (depth > MAX_BODY_DEPTH) {
+      throw new AppError(400, 'ERROR_INVALID_ARGUMENT', `A document body may nest at most ${MAX_BODY_DEPTH} levels.`);
+    }
+    for (const child of Object.values(value as object)) {
+      if (typeof child === 'object' && child !== null) pending.push([child, depth + 1]);
+    }
+  }
+}

@@ -1,0 +1,210 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { CollectionFullError, type DocumentStore, type DocumentStoreOptions } from '../documents/store.js';
+
+export interface OpenedStore {
+  store: DocumentStore;
+  /** Closes this store and opens another over the same data, as a restarted server would. */
+  reopen(): Promise<DocumentStore>;
+  close(): Promise<void>;
+}
+
+/** Opens a store over empty storage of its own. */
+export type StoreFactory = (options?: Partial<DocumentStoreOptions>) => Promise<OpenedStore>;
+
+const body = (value: Record<string, unknown>) => JSON.stringify(value);
+
+/** Ids that look like paths, escapes or other syntax, and must still come back exactly. */
+const awkwardIds = [
+  'null(tool)',
+  'alice(my.repo)',
+  'a/b',
+  '../up',
+  '50%',
+  '%2F',
+  'a?b#c',
+  ' padded ',
+  "quote'\"",
+  'é',
+  '😀',
+  'with\u0000nul',
+  'x'.repeat(1500),
+];
+
+/**
+ * What every DocumentStore must do, whatever holds the data. Run it against each implementation
+ * with a factory that gives every test fresh, empty storage.
+ */
+export function documentStoreContract(kind: string, factory: StoreFactory): void {
+  describe(`${kind} document store`, () => {
+    const opened: OpenedStore[] = [];
+    afterEach(async () => {
+      for (const item of opened.splice(0)) await item.close();
+    });
+    async function open(options?: Partial<DocumentStoreOptions>): Promise<OpenedStore> {
+      const item = await factory(options);
+      opened.push(item);
+      return item;
+    }
+
+    describe('list', () => {
+      it('gives an empty snapshot at version 0 for a collection never written', async () => {
+        const { store } = await open();
+        expect(await store.list('nobody')).toEqual({ version: 0, documents: [] });
+      });
+
+      it('orders documents by id in UTF-8 byte order, not by UTF-16 units or locale', async () => {
+        const { store } = await open();
+        // UTF-16 puts the emoji (a surrogate pair) before U+FFFD; UTF-8 bytes put it after.
+        const ids = ['😀', '\uFFFD', 'é', 'a', 'Z', 'a\u0000', 'B', '10', '9'];
+        for (const id of ids) await store.set('u1', id, body({ id }));
+        const listed = (await store.list('u1')).documents.map((d) => d.id);
+        expect(listed).toEqual([...ids].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b))));
+        expect(listed).toEqual(['10', '9', 'B', 'Z', 'a', 'a\u0000', 'é', '\uFFFD', '😀']);
+      });
+
+      it('keeps collections apart', async () => {
+        const { store } = await open();
+        await store.set('u1', 'k', body({ owner: 1 }));
+        await store.set('u2', 'k', body({ owner: 2 }));
+        expect((await store.list('u1')).documents).toEqual([{ id: 'k', json: body({ owner: 1 }) }]);
+        expect((await store.list('u2')).documents).toEqual([{ id: 'k', json: body({ owner: 2 }) }]);
+      });
+    });
+
+    describe('set', () => {
+      it('creates the collection with its first document', async () => {
+        const { store } = await open();
+        const result = await store.set('u1', 'alice(tool)', body({ author: 'alice', name: 'tool' }));
+        expect(result).toEqual({ version: 1, changed: true });
+        expect(await store.list('u1')).toEqual({ version: 1, documents: [{ id: 'alice(tool)', json: body({ author: 'alice', name: 'tool' }) }] });
+      });
+
+      it('replaces the whole body, dropping keys the new one lacks', async () => {
+        const { store } = await open();
+        await store.set('u1', 'k', body({ stars: 1, description: 'old' }));
+        await store.set('u1', 'k', body({ stars: 2 }));
+        expect((await store.list('u1')).documents).toEqual([{ id: 'k', json: body({ stars: 2 }) }]);
+      });
+
+      it.each(awkwardIds.map((id) => [JSON.stringify(id).slice(0, 40), id]))('stores the id %s exactly', async (_label, id) => {
+        const { store } = await open();
+        await store.set('u1', id, body({ id }));
+        expect((await store.list('u1')).documents).toEqual([{ id, json: body({ id }) }]);
+        await store.delete('u1', id);
+        expect((await store.list('u1')).documents).toEqual([]);
+      });
+
+      it('keeps the body text exactly as given', async () => {
+        const { store } = await open();
+        const json = '{"z":1,"a":[1.5,"\\u0000",null,{"nested":true}],"é":"😀"}';
+        await store.set('u1', 'k', json);
+        expect((await store.list('u1')).documents[0]!.json).toBe(json);
+      });
+    });
+
+    describe('delete', () => {
+      it.each([
+        ['an existing document', ['a', 'b'], 'a', true, ['b']],
+        ['a missing document', ['a'], 'zzz', false, ['a']],
+        ['a document of a collection never written', [], 'a', false, []],
+      ] as const)('of %s', async (_case, present, target, changed, left) => {
+        const { store } = await open();
+        for (const id of present) await store.set('u1', id, body({ id }));
+        const before = (await store.list('u1')).version;
+        const result = await store.delete('u1', target);
+        expect(result).toEqual({ version: changed ? before + 1 : before, changed });
+        expect((await store.list('u1')).documents.map((d) => d.id)).toEqual(left);
+      });
+
+      it('leaves the same id in other collections alone', async () => {
+        const { store } = await open();
+        await store.set('u1', 'k', body({}));
+        await store.set('u2', 'k', body({}));
+        await store.delete('u1', 'k');
+        expect((await store.list('u2')).documents.map((d) => d.id)).toEqual(['k']);
+      });
+    });
+
+    describe('collection size limit', () => {
+      it('refuses a new document in a full collection and loses nothing', async () => {
+        const { store } = await open({ maxDocuments: 3 });
+        for (const id of ['a', 'b', 'c']) await store.set('u1', id, body({ id }));
+        const full = await store.list('u1');
+        await expect(store.set('u1', 'd', body({ id: 'd' }))).rejects.toBeInstanceOf(CollectionFullError);
+        expect(await store.list('u1')).toEqual(full);
+      });
+
+      it('still replaces documents of a full collection, and takes new ones after a delete', async () => {
+        const { store } = await open({ maxDocuments: 2 });
+        await store.set('u1', 'a', body({ v: 1 }));
+        await store.set('u1', 'b', body({ v: 1 }));
+        await store.set('u1', 'a', body({ v: 2 }));
+        await store.delete('u1', 'b');
+        await store.set('u1', 'c', body({ v: 1 }));
+        await expect(store.set('u1', 'd', body({}))).rejects.toBeInstanceOf(CollectionFullError);
+        expect((await store.list('u1')).documents).toEqual([
+          { id: 'a', json: body({ v: 2 }) },
+          { id: 'c', json: body({ v: 1 }) },
+        ]);
+      });
+
+      it('counts per collection', async () => {
+        const { store } = await open({ maxDocuments: 1 });
+        await store.set('u1', 'a', body({}));
+        await expect(store.set('u2', 'a', body({}))).resolves.toMatchObject({ changed: true });
+      });
+    });
+
+    describe('change events', () => {
+      it('tell each committed change once, in commit order, with growing versions', async () => {
+        const { store } = await open();
+        const heard: [string, number][] = [];
+        const stop = store.onChange((collection, version) => heard.push([collection, version]));
+        await store.set('u1', 'a', body({}));
+        await store.set('u2', 'a', body({}));
+        await store.set('u1', 'b', body({}));
+        await store.delete('u1', 'a');
+        await store.delete('u1', 'missing');
+        stop();
+        await store.set('u1', 'c', body({}));
+        expect(heard).toEqual([
+          ['u1', 1],
+          ['u2', 1],
+          ['u1', 2],
+          ['u1', 3],
+        ]);
+      });
+
+      it('are not sent for a refused write', async () => {
+        const { store } = await open({ maxDocuments: 1 });
+        await store.set('u1', 'a', body({}));
+        const heard: number[] = [];
+        store.onChange((_c, version) => heard.push(version));
+        await store.set('u1', 'b', body({})).catch(() => undefined);
+        expect(heard).toEqual([]);
+      });
+
+      it('see the committed state when the listener reads', async () => {
+        const { store } = await open();
+        const seen: string[][] = [];
+        store.onChange((collection) => {
+          void store.list(collection).then((s) => seen.push(s.documents.map((d) => d.id)));
+        });
+        await store.set('u1', 'a', body({}));
+        await store.set('u1', 'b', body({}));
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        expect(seen.at(-1)).toEqual(['a', 'b']);
+      });
+    });
+
+    it('keeps every acknowledged write, and versions keep growing, across a reopen', async () => {
+      const item = await open();
+      await item.store.set('u1', 'a', body({ v: 1 }));
+      await item.store.set('u1', 'b', body({ v: 1 }));
+      await item.store.delete('u1', 'b');
+      const again = await item.reopen();
+      expect(await again.list('u1')).toEqual({ version: 3, documents: [{ id: 'a', json: body({ v: 1 }) }] });
+      expect(await again.set('u1', 'c', body({}))).toEqual({ version: 4, changed: true });
+    });
+  });
+}
