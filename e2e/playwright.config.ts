@@ -26,6 +26,10 @@ const port = Number(process.env.E2E_PORT ?? 20000 + (parseInt(createHash('sha1')
 // The config is loaded again in every worker; the first load picks the directory for all.
 process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(os.tmpdir(), 'devtrends-e2e-'));
 const baseURL = `http://127.0.0.1:${port}`;
+// The recorded-GitHub stand-in sits 10000 below, clear of other checkouts' ports and of the
+// ephemeral range, so trending lists come from saved pages and never from the internet.
+const standInPort = port - 10000;
+const standInURL = `http://127.0.0.1:${standInPort}`;
 
 export default defineConfig({
   testDir: './tests',
@@ -47,17 +51,26 @@ export default defineConfig({
     },
   },
   projects: [{ name: 'phone-chromium' }],
-  webServer: {
-    command: `node ${path.join(root, 'server/dist/server.js')}`,
-    url: `${baseURL}/api/health`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: process.env.E2E_DATA_DIR,
-      LOG_LEVEL: 'warn',
-      PUBLIC_URL: baseURL,
+  webServer: [
+    {
+      command: `node ${path.join(root, 'server/dist/trending/standin/main.js')} ${standInPort}`,
+      url: `${standInURL}/trending?since=daily`,
+      reuseExistingServer: false,
+      timeout: 30_000,
     },
-  },
+    {
+      command: `node ${path.join(root, 'server/dist/server.js')}`,
+      url: `${baseURL}/api/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: process.env.E2E_DATA_DIR,
+        LOG_LEVEL: 'warn',
+        PUBLIC_URL: baseURL,
+        GITHUB_BASE_URL: standInURL,
+      },
+    },
+  ],
 });

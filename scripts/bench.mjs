@@ -12,6 +12,9 @@ const benches = [
   { name: 'bundle size', command: process.execPath, args: ['scripts/bench/bundle-size.mjs'] },
   { name: 'accounts', command: process.execPath, args: ['scripts/bench/accounts.mjs'] },
   { name: 'live sync', command: 'tsx', args: ['server/bench/liveSync.ts'] },
+  { name: 'trending cached', command: 'tsx', args: ['server/bench/trendingCached.ts'] },
+  { name: 'trending single flight', command: 'tsx', args: ['server/bench/trendingSingleFlight.ts'] },
+  { name: 'trending parse', command: 'tsx', args: ['server/bench/trendingParse.ts'] },
 ];
 
 const build = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });

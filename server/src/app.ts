@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerAccounts, type AccountsOptions } from './accounts/accounts.js';
@@ -6,8 +5,10 @@ import type { Settings } from './config/settings.js';
 import { HealthRegistry } from './health/health.js';
 import { documentsPlugin, type DocumentsOptions } from './documents/plugin.js';
 import { frameworkErrorHandler, installErrorHandler } from './http/errors.js';
+import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { endAllSockets } from './http/websockets.js';
 import { openStorage, type Storage } from './storage/storage.js';
+import { trendingPlugin, type TrendingPluginOptions } from './trending/plugin.js';
 import { version } from './version.js';
 import { defaultAppDist, registerAppFiles } from './web/static.js';
 
@@ -28,6 +29,8 @@ export interface BuildOptions {
   accounts?: AccountsOptions;
   /** Limits and timings of the documents concern; tests shorten them. */
   documents?: DocumentsOptions;
+  /** Tests shorten the trending service's time-outs or hand it a clock. */
+  trending?: TrendingPluginOptions;
 }
 
 /** Reset links carry their secret in the query; request logs keep the path and drop the secret. */
@@ -61,7 +64,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   installErrorHandler(app);
 
-  await app.register(helmet, {
+  registerSecurityHeaders(app, {
     contentSecurityPolicy: {
       directives: {
         'default-src': ["'self'"],
@@ -96,6 +99,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const report = await health.report();
     return { status: report.status, version, checks: report.checks };
   });
+
+  await app.register(trendingPlugin, options.trending ?? {});
 
   await registerAppFiles(app, options.appDist ?? defaultAppDist);
   return app;

@@ -1,0 +1,88 @@
+// The cached trending endpoint at 100 connections against a bare node:http server that answers
+// the same bytes from memory (the ceiling for Node). Each server runs in its own child process,
+// autocannon in this one; the two are measured in alternating rounds.
+import autocannon from 'autocannon';
+import { fork, type ChildProcess, type Serializable } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from '../src/app.js';
+import { loadSettings } from '../src/config/settings.js';
+import { startStandIn } from '../src/trending/standin/standIn.js';
+
+const PATH = '/api/trending/repositories?language=&since=daily';
+const ROUNDS = 3;
+const SECONDS = 4;
+
+async function serveApp(): Promise<void> {
+  const standIn = await startStandIn();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-trending-'));
+  const settings = loadSettings({ PORT: '0', LOG_LEVEL: 'silent', DATA_DIR: dataDir, GITHUB_BASE_URL: standIn.url });
+  const app = await buildApp(settings, { logger: false, appDist: path.join(dataDir, 'no-app') });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as AddressInfo).port;
+  const res = await fetch(`http://127.0.0.1:${port}${PATH}`);
+  const body = await res.text();
+  // Everything but what node:http adds on its own: the bare server answers the very same response.
+  const headers = Object.fromEntries([...res.headers].filter(([name]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(name)));
+  process.on('disconnect', () => rmSync(dataDir, { recursive: true, force: true }));
+  process.send!({ port, body, headers });
+}
+
+function serveBare(body: Buffer, headers: Record<string, string>): void {
+  const all = { ...headers, 'content-length': body.length };
+  const server = createServer((_req, res) => {
+    res.writeHead(200, all).end(body);
+  });
+  server.listen(0, '127.0.0.1', () => process.send!({ port: (server.address() as AddressInfo).port }));
+}
+
+type Started = { child: ChildProcess; port: number; body?: string; headers?: Record<string, string> };
+
+function start(role: string, message?: Serializable): Promise<Started> {
+  const child = fork(fileURLToPath(import.meta.url), [role], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  if (message !== undefined) child.send(message);
+  return new Promise((resolve, reject) => {
+    child.once('message', (m: Omit<Started, 'child'>) => resolve({ child, ...m }));
+    child.once('exit', (code) => reject(new Error(`${role} server exited (${code})`)));
+  });
+}
+
+async function measure(port: number, duration: number) {
+  const result = await autocannon({ url: `http://127.0.0.1:${port}${PATH}`, connections: 100, duration });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  return result;
+}
+
+async function main(): Promise<void> {
+  const app = await start('app');
+  const bare = await start('bare', { body: app.body, headers: app.headers });
+  const bodyOnly = await start('bare', { body: app.body, headers: { 'content-type': app.headers!['content-type'] } });
+  try {
+    await measure(bare.port, 1);
+    await measure(bodyOnly.port, 1);
+    await measure(app.port, 1);
+    const sums = { bare: { rps: 0, p99: 0 }, bodyOnly: { rps: 0, p99: 0 }, app: { rps: 0, p99: 0 } };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [name, port] of [['bare', bare.port], ['bodyOnly', bodyOnly.port], ['app', app.port]] as const) {
+        const r = await measure(port, SECONDS);
+        sums[name].rps += r.requests.average / ROUNDS;
+        sums[name].p99 += r.latency.p99 / ROUNDS;
+      }
+    }
+    console.log(`trending cached req/s: ${Math.round(sums.app.rps)} req/s (${(sums.app.rps / sums.bare.rps).toFixed(2)} of bare node:http)`);
+    console.log(`trending cached p99: ${sums.app.p99.toFixed(1)} ms (${(sums.app.p99 / sums.bare.p99).toFixed(2)} of bare node:http)`);
+    // The same body with only a Content-Type: shows what the security and cache headers cost.
+    console.log(`trending cached req/s, body-only baseline: ${Math.round(sums.app.rps)} req/s (${(sums.app.rps / sums.bodyOnly.rps).toFixed(2)} of bare node:http without our headers)`);
+  } finally {
+    for (const server of [app, bare, bodyOnly]) server.child.kill();
+  }
+}
+
+const role = process.argv[2];
+if (role === 'app') await serveApp();
+else if (role === 'bare') process.once('message', (m: { body: string; headers: Record<string, string> }) => serveBare(Buffer.from(m.body), m.headers));
+else await main();

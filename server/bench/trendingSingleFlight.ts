@@ -1,0 +1,39 @@
+// 100 concurrent first requests for one list must reach GitHub once; 100 requests for as many
+// languages must never have more than four pages in flight. GitHub here is a local fake that
+// answers after a delay, so every request arrives while the first fetch is still out.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/app.js';
+import { loadSettings } from '../src/config/settings.js';
+import { fakeGitHub } from '../src/testing/fakeGitHub.js';
+import { recordedPagesDir } from '../src/trending/standin/standIn.js';
+
+const daily = readFileSync(path.join(recordedPagesDir, 'repositories-all-daily.html'));
+const github = await fakeGitHub(async (url) => {
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  return url.startsWith('/trending?') ? { body: daily } : { status: 404 };
+});
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-flight-'));
+const app = await buildApp(loadSettings({ PORT: '0', LOG_LEVEL: 'silent', DATA_DIR: dataDir, GITHUB_BASE_URL: github.url }), {
+  logger: false,
+  appDist: path.join(dataDir, 'no-app'),
+});
+await app.listen({ port: 0, host: '127.0.0.1' });
+const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/trending/repositories`;
+
+try {
+  const oneKey = await Promise.all(Array.from({ length: 100 }, () => fetch(`${base}?language=&since=daily`)));
+  if (!oneKey.every((r) => r.status === 200)) throw new Error('a request for one list failed');
+  const fetches = github.requests.length;
+  console.log(`trending single flight upstream fetches: ${fetches} fetches (${(fetches / 1).toFixed(2)} of goal 1)`);
+
+  github.peakConcurrent = 0;
+  const manyKeys = await Promise.all(Array.from({ length: 100 }, (_, i) => fetch(`${base}?language=lang${i}&since=daily`)));
+  if (!manyKeys.every((r) => r.status === 200)) throw new Error('a request for one of many lists failed');
+  console.log(`trending upstream fetches at once for 100 languages: ${github.peakConcurrent} fetches (${(github.peakConcurrent / 4).toFixed(2)} of limit 4)`);
+} finally {
+  await app.close();
+  await github.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,38 @@
+import { LANGUAGE_SLUGS } from './languageSlugs.js';
+
+/** Characters a path segment may carry as they are; everything else is percent-encoded. */
+const SAFE_SEGMENT = /^(?:[A-Za-z0-9\-._~+'()*]|%[0-9A-F]{2})+$/;
+
+const byLowerName = new Map<string, string>();
+for (const [name, slug] of LANGUAGE_SLUGS) {
+  const lower = name.toLowerCase();
+  if (!byLowerName.has(lower)) byLowerName.set(lower, slug);
+}
+
+/** UTF-8 percent-encoding of everything but letters, digits and - . _ ~ (so "#" is %23, "+" is %2B). */
+function encodeSegment(text: string): string {
+  let out = '';
+  for (const byte of new TextEncoder().encode(text)) {
+    const c = String.fromCharCode(byte);
+    out += /[A-Za-z0-9\-._~]/.test(c) ? c : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+/** GitHub's own rule for names its menu does not list: lower case, blanks to hyphens. */
+function fallbackSlug(name: string): string {
+  return encodeSegment(name.toLowerCase().replace(/\s/g, '-'));
+}
+
+/**
+ * The URL path segment GitHub uses for a language display name: '' for all languages, null for a
+ * name that can be no language (it would only resolve as "." or ".." in the path).
+ */
+export function languageSlug(name: string): string | null {
+  if (name === '') return '';
+  const listed = LANGUAGE_SLUGS.get(name) ?? byLowerName.get(name.toLowerCase());
+  const slug = listed !== undefined && SAFE_SEGMENT.test(listed) ? listed : fallbackSlug(name);
+  // "%2e" counts as a dot in URL paths, so both spellings would climb out of /trending.
+  if (/^(?:\.|%2e)+$/i.test(slug)) return null;
+  return slug;
+}

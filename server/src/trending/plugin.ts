@@ -1,0 +1,39 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { KINDS, PERIODS, TrendingService, type TrendingOptions } from './service.js';
+
+/** How long phones and proxies may reuse a fresh answer; our own cache decides beyond that. */
+const CLIENT_MAX_AGE_SECONDS = 60;
+
+const query = Type.Object({
+  // Empty means all languages; the picker's names are short, so a long value is not a language.
+  language: Type.Optional(Type.String({ maxLength: 100 })),
+  since: Type.Union(PERIODS.map((p) => Type.Literal(p))),
+});
+
+export type TrendingPluginOptions = Partial<Omit<TrendingOptions, 'baseUrl' | 'ttlSeconds'>>;
+
+/** GET /api/trending/repositories and /api/trending/developers: GitHub's trending pages as JSON. */
+export async function trendingPlugin(app: FastifyInstance, options: TrendingPluginOptions): Promise<void> {
+  const service = new TrendingService({
+    baseUrl: app.settings.githubBaseUrl,
+    ttlSeconds: app.settings.trendingTtlSeconds,
+    log: app.log,
+    ...options,
+  });
+  app.health.register('trending', () => service.health());
+
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  for (const kind of KINDS) {
+    typed.get(`/api/trending/${kind}`, { schema: { querystring: query } }, async (request, reply) => {
+      const answer = await service.list(kind, request.query.language ?? '', request.query.since);
+      void reply.type('application/json; charset=utf-8');
+      if (answer.stale) {
+        void reply.header('cache-control', 'no-cache').header('x-trending-stale-age', String(answer.ageSeconds));
+      } else {
+        void reply.header('cache-control', `public, max-age=${Math.min(CLIENT_MAX_AGE_SECONDS, answer.freshSeconds)}`);
+      }
+      return reply.send(answer.body);
+    });
+  }
+}
