@@ -4,6 +4,7 @@ import { registerAccounts, type AccountsOptions } from './accounts/accounts.js';
 import type { Settings } from './config/settings.js';
 import { HealthRegistry } from './health/health.js';
 import { documentsPlugin, type DocumentsOptions } from './documents/plugin.js';
+import { registerCors } from './http/cors.js';
 import { frameworkErrorHandler, installErrorHandler } from './http/errors.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { endAllSockets } from './http/websockets.js';
@@ -78,6 +79,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     crossOriginEmbedderPolicy: false,
   });
+  registerCors(app);
   await app.register(websocket, {
     options: { maxPayload: 64 * 1024 },
     preClose(done) {
