@@ -1,13 +1,12 @@
-import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
+import { CssBaseline, GlobalStyles } from '@mui/material';
 import { lazy, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bindHardwareBack } from './platform/backButton';
 import { devicePlatform } from './platform/device';
-import { NavigatorHost, NavigatorProvider, NavigatorStore, bindBrowserHistory, type RouteBuilder } from './platform/navigator';
-import { OverlayHost } from './platform/overlays';
-import { PlatformProvider, type Platform } from './platform/platform';
+import { AppFrame } from './appFrame';
+import { NavigatorStore, bindBrowserHistory, type RouteBuilder } from './platform/navigator';
+import type { Platform } from './platform/platform';
 import { SplashScreen } from './pages/splash_screen';
-import { theme } from './theme';
 
 // The quick reference is reached only from the drawer, so it loads when first opened.
 const QuickReference = lazy(async () => ({ default: (await import('./pages/quickReference')).QuickReference }));
@@ -41,17 +40,10 @@ export function MyApp({ platform, browserHistory = true }: { platform: Platform;
     };
   }, [navigator, browserHistory]);
   return (
-    <ThemeProvider theme={theme}>
+    <AppFrame platform={platform} navigator={navigator}>
       <CssBaseline />
       <GlobalStyles styles={reducedMotion} />
-      <PlatformProvider platform={platform}>
-        <NavigatorProvider store={navigator}>
-          <OverlayHost>
-            <NavigatorHost store={navigator} />
-          </OverlayHost>
-        </NavigatorProvider>
-      </PlatformProvider>
-    </ThemeProvider>
+    </AppFrame>
   );
 }
 

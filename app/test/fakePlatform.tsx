@@ -1,15 +1,13 @@
-import { ThemeProvider } from '@mui/material';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import type { AuthService, User } from '../src/platform/auth';
 import type { HttpService } from '../src/platform/http';
 import { memoryDocuments } from '../src/platform/memoryDocuments';
-import { NavigatorHost, NavigatorProvider, NavigatorStore } from '../src/platform/navigator';
-import { OverlayHost } from '../src/platform/overlays';
-import { PlatformProvider, type Platform } from '../src/platform/platform';
+import { AppFrame } from '../src/appFrame';
+import { NavigatorStore } from '../src/platform/navigator';
+import type { Platform } from '../src/platform/platform';
 import { memoryPreferences } from '../src/platform/preferences';
-import { theme } from '../src/theme';
 
 /** An auth double whose current user the test sets; operations are spies. */
 export function fakeAuth(user: User | null = null): AuthService & { user: User | null } {
@@ -49,17 +47,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
 /** Renders a first screen inside the real navigator, overlays and theme, with the given doubles. */
 export function renderScreen(first: () => ReactNode, platform: Platform = fakePlatform(), routes: Record<string, () => ReactNode> = {}) {
   const navigator = new NavigatorStore(first, routes, platform.systemNavigator);
-  const view = render(
-    <ThemeProvider theme={theme}>
-      <PlatformProvider platform={platform}>
-        <NavigatorProvider store={navigator}>
-          <OverlayHost>
-            <NavigatorHost store={navigator} />
-          </OverlayHost>
-        </NavigatorProvider>
-      </PlatformProvider>
-    </ThemeProvider>,
-  );
+  const view = render(<AppFrame platform={platform} navigator={navigator} />);
   return { ...view, navigator, platform };
 }
 

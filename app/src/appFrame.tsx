@@ -1,0 +1,22 @@
+import { ThemeProvider } from '@mui/material';
+import type { ReactNode } from 'react';
+import { NavigatorHost, NavigatorProvider, type NavigatorStore } from './platform/navigator';
+import { OverlayHost } from './platform/overlays';
+import { PlatformProvider, type Platform } from './platform/platform';
+import { theme } from './theme';
+
+/** Theme, services, route stack and overlays: the frame every screen runs in, in the app and in tests. */
+export function AppFrame({ platform, navigator, children }: { platform: Platform; navigator: NavigatorStore; children?: ReactNode }): ReactNode {
+  return (
+    <ThemeProvider theme={theme}>
+      {children}
+      <PlatformProvider platform={platform}>
+        <NavigatorProvider store={navigator}>
+          <OverlayHost>
+            <NavigatorHost store={navigator} />
+          </OverlayHost>
+        </NavigatorProvider>
+      </PlatformProvider>
+    </ThemeProvider>
+  );
+}
