@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { build, type TestServer } from '../testing/build.js';
@@ -171,6 +171,28 @@ describe('who may open a stream', () => {
     stream.socket.send(first);
     expect(await stream.closed).toMatchObject({ code: 4400 });
     expect(stream.messages).toEqual([{ type: 'error', code: 'ERROR_INVALID_ARGUMENT' }]);
+  });
+
+  // These are refused before routing; the connection must still end, or it stays open for good
+  // and holds up the server's shutdown.
+  it.each([
+    ['not valid percent-encoded UTF-8', '%C3%28', 'ERROR_INVALID_ARGUMENT'],
+    ['longer than any collection name', 'x'.repeat(9000), 'ERROR_BAD_REQUEST'],
+  ])('an upgrade to an address %s is a 400 in the usual error form, then the connection ends', async (_case, collection, code) => {
+    const host = await start();
+    const socket = connect(Number(host.split(':')[1]), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+    const ended = new Promise((resolve) => socket.on('close', resolve));
+    socket.write(
+      `GET /api/collections/${collection}/live HTTP/1.1\r\nHost: ${host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    await ended;
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ error: { code, message: expect.any(String) } });
+    await server!.close();
+    server = undefined;
   });
 
   it('a stream that never authenticates is closed', async () => {

@@ -52,6 +52,14 @@ export function frameworkErrorHandler(err: FastifyError, request: FastifyRequest
   const body = err.code === 'FST_ERR_BAD_URL'
     ? errorBody('ERROR_INVALID_ARGUMENT', 'The address is not valid percent-encoded UTF-8.')
     : errorBody('ERROR_BAD_REQUEST', 'The request could not be routed.');
+  // A refused WebSocket upgrade skips the hooks that would end its connection, and Node no
+  // longer watches an upgraded socket: left alone it stays open and holds up app.close().
+  // Node marks a request it handed to the upgrade event; the type declarations leave it out.
+  if ((request.raw as { upgrade?: boolean }).upgrade) {
+    const socket = request.raw.socket;
+    reply.raw.once('finish', () => socket.destroy());
+    void reply.header('connection', 'close');
+  }
   void reply.status(400).type('application/json; charset=utf-8').send(body);
 }
 
