@@ -115,17 +115,20 @@ describe('bad input', () => {
   const deep = (levels: number) => JSON.parse('{"a":'.repeat(levels) + '1' + '}'.repeat(levels)) as object;
 
   it.each([
-    ['an array', [1, 2], 'ERROR_INVALID_ARGUMENT'],
-    ['null', null, 'ERROR_INVALID_ARGUMENT'],
-    ['a number', 5, 'ERROR_INVALID_ARGUMENT'],
-    ['a string', 'text', 'ERROR_INVALID_ARGUMENT'],
-    ['an object nested past 100 levels', deep(101), 'ERROR_INVALID_ARGUMENT'],
-  ])('a body that is %s is 400', async (_case, payload, code) => {
+    ['an array', '[1,2]', 'ERROR_INVALID_ARGUMENT'],
+    ['null', 'null', 'ERROR_INVALID_ARGUMENT'],
+    ['a number', '5', 'ERROR_INVALID_ARGUMENT'],
+    ['a string', '"text"', 'ERROR_INVALID_ARGUMENT'],
+    ['an object nested past 100 levels', JSON.stringify(deep(101)), 'ERROR_INVALID_ARGUMENT'],
+    // Parsed, these are Infinity, which would be stored (and read back) as null.
+    ['an object holding a number past the range of a double', '{"stars":1e999}', 'ERROR_INVALID_ARGUMENT'],
+    ['an object holding such a number deep in a list', '{"a":{"list":[1,-1e400]}}', 'ERROR_INVALID_ARGUMENT'],
+  ])('a body that is %s is 400', async (_case, text, code) => {
     const res = await server.app.inject({
       method: 'PUT',
       url: docPath(alice.uid, 'k'),
       headers: { ...auth(alice), 'content-type': 'application/json' },
-      payload: JSON.stringify(payload),
+      payload: text,
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: { code, message: expect.any(String) } });

@@ -25,7 +25,10 @@ export function checkOwner(uid: string, collection: string): void {
 /** Deeper bodies are refused: serializing them would exhaust the stack here and in clients. */
 export const MAX_BODY_DEPTH = 100;
 
-/** Throws unless `body` is a JSON object nested at most MAX_BODY_DEPTH levels. Walks without recursion. */
+/**
+ * Throws unless `body` is a JSON object nested at most MAX_BODY_DEPTH levels whose numbers are all
+ * finite. Walks without recursion.
+ */
 export function checkDocumentBody(body: unknown): asserts body is Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new AppError(400, 'ERROR_INVALID_ARGUMENT', 'A document body must be a JSON object.');
@@ -38,6 +41,11 @@ export function checkDocumentBody(body: unknown): asserts body is Record<string,
     }
     for (const child of Object.values(value as object)) {
       if (typeof child === 'object' && child !== null) pending.push([child, depth + 1]);
+      // JSON text such as 1e999 parses to Infinity, which serializes as null: refuse it rather
+      // than acknowledge a write and store something else.
+      else if (typeof child === 'number' && !Number.isFinite(child)) {
+        throw new AppError(400, 'ERROR_INVALID_ARGUMENT', 'A document body may hold only numbers a double can represent.');
+      }
     }
   }
 }
