@@ -1,7 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './testing/build.js';
+import { signUp } from './testing/sessions.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -42,5 +44,25 @@ describe('the server shell', () => {
     expect(asset.headers['cache-control']).toContain('immutable');
     const api = await server.app.inject({ url: '/api/nothing', headers: { accept: 'text/html' } });
     expect(api.statusCode).toBe(404);
+  });
+});
+
+describe('stopping', () => {
+  it('does not wait for good on a client that stalls in the middle of its request', async () => {
+    server = await build({}, { shutdownGraceMs: 100 });
+    const alice = await signUp(server.app);
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = connect((server.app.server.address() as AddressInfo).port, '127.0.0.1');
+    const cut = new Promise((resolve) => socket.on('close', resolve));
+    socket.on('error', () => undefined);
+    // The headers promise 100 bytes; only a few ever come.
+    socket.write(
+      `PUT /api/collections/${alice.uid}/documents/d HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${alice.token}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":',
+    );
+    await new Promise<void>((resolve) => server!.app.server.once('request', () => resolve()));
+    await server.close();
+    server = undefined;
+    await cut;
   });
 });

@@ -32,6 +32,8 @@ export interface BuildOptions {
   documents?: DocumentsOptions;
   /** Tests shorten the trending service's time-outs or hand it a clock. */
   trending?: TrendingPluginOptions;
+  /** How long requests under way may take to finish once the server is closing. */
+  shutdownGraceMs?: number;
 }
 
 /** Reset links carry their secret in the query; request logs keep the path and drop the secret. */
@@ -64,6 +66,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     frameworkErrors: frameworkErrorHandler,
   });
   installErrorHandler(app);
+  // Idle connections end at once on close and requests under way get a grace to finish. A
+  // client that stalls mid-request (a body that never comes) would keep close waiting for good.
+  app.addHook('preClose', (done) => {
+    if (app.server.listening) {
+      const cut = setTimeout(() => app.server.closeAllConnections(), options.shutdownGraceMs ?? 5_000);
+      cut.unref();
+      app.server.once('close', () => clearTimeout(cut));
+    }
+    done();
+  });
 
   registerSecurityHeaders(app, {
     contentSecurityPolicy: {
