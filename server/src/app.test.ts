@@ -47,6 +47,24 @@ describe('the server shell', () => {
   });
 });
 
+describe('stalled clients', () => {
+  it('answers 408 and closes the connection when the promised body never arrives', async () => {
+    server = await build({}, { requestTimeoutMs: 300 });
+    const alice = await signUp(server.app);
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = connect((server.app.server.address() as AddressInfo).port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    const cut = new Promise((resolve) => socket.on('close', resolve));
+    socket.write(
+      `PUT /api/collections/${alice.uid}/documents/d HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${alice.token}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":',
+    );
+    await cut;
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+  });
+});
+
 describe('stopping', () => {
   it('does not wait for good on a client that stalls in the middle of its request', async () => {
     server = await build({}, { shutdownGraceMs: 100 });

@@ -32,6 +32,8 @@ export interface BuildOptions {
   documents?: DocumentsOptions;
   /** Tests shorten the trending service's time-outs or hand it a clock. */
   trending?: TrendingPluginOptions;
+  /** How long a client may take to send a whole request; tests shorten it. */
+  requestTimeoutMs?: number;
   /** How long requests under way may take to finish once the server is closing. */
   shutdownGraceMs?: number;
 }
@@ -51,6 +53,7 @@ const requestLog = (request: FastifyRequest) => ({
 
 /** Builds the whole server without listening, so tests can inject requests or listen on port 0. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const requestTimeoutMs = options.requestTimeoutMs ?? 60_000;
   const app = Fastify({
     logger:
       options.logger === false
@@ -59,6 +62,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // A hop count is accepted at run time; the type declarations lag behind.
     trustProxy: settings.trustProxy as boolean,
     bodyLimit: 16 * 1024,
+    // Fastify sets no limit by default, so a body promised and never sent held its connection
+    // for good. Node enforces the limit when it next checks its connections, and only while
+    // the headers limit is no longer than it.
+    requestTimeout: requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, requestTimeoutMs),
+    },
     // Ids can be long; the default of 100 would cut document paths short.
     routerOptions: { maxParamLength: 8 * 1024 },
     forceCloseConnections: 'idle',
