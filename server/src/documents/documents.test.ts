@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -176,6 +177,35 @@ describe('bad input', () => {
     const res = await raw('DELETE', `/api/collections/${alice.uid}/documents/%E0%A4%A`, alice);
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ error: { code: 'ERROR_INVALID_ARGUMENT', message: expect.any(String) } });
+  });
+});
+
+describe('any id and body a client may send', () => {
+  // Ids as raw bytes, percent-encoded one by one, so broken UTF-8 is among them.
+  const idPath = fc.oneof(
+    fc.uint8Array({ minLength: 1, maxLength: 40 }).map((bytes) => [...bytes].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('')),
+    fc.string({ unit: 'grapheme', minLength: 1 }).map(encodeURIComponent),
+  );
+  const body = fc.oneof(fc.jsonValue(), fc.dictionary(fc.string({ unit: 'binary' }), fc.jsonValue()), fc.object());
+
+  it('is answered below 500, failures in the error form, and what is acknowledged reads back as sent', async () => {
+    await fc.assert(
+      fc.asyncProperty(idPath, body, async (encoded, data) => {
+        const url = `/api/collections/${alice.uid}/documents/${encoded}`;
+        const res = await server.app.inject({ method: 'PUT', url, headers: { ...auth(alice), 'content-type': 'application/json' }, payload: JSON.stringify(data) });
+        expect(res.statusCode).toBeLessThan(500);
+        if (res.statusCode !== 200) {
+          expect(res.json()).toEqual({ error: { code: expect.any(String), message: expect.any(String) } });
+          return;
+        }
+        const { id } = res.json() as { id: string };
+        const stored = (await documentsOf(alice)).find((d) => d.id === id);
+        expect(stored?.data).toEqual(JSON.parse(JSON.stringify(data)));
+        const gone = await server.app.inject({ method: 'DELETE', url, headers: auth(alice) });
+        expect(gone.statusCode).toBe(204);
+      }),
+      { numRuns: 150 },
+    );
   });
 });
 
