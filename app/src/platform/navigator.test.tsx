@@ -105,4 +105,30 @@ describe('bindBrowserHistory', () => {
     refuse = false;
     unbind();
   });
+
+  // The route changes come within one task, before the browser has carried out the step back.
+  // (jsdom merges two steps back asked for in one task into one, unlike Chromium, so only one pop
+  // comes before a push here.)
+  it.each<[string, (store: NavigatorStore) => void, number]>([
+    ['pop, push', (s) => (s.pop(), s.push(() => <p>again</p>)), 3],
+    ['pop, push, pop', (s) => (s.pop(), s.push(() => <p>again</p>), s.pop()), 2],
+    ['pop, push-replacement', (s) => (s.pop(), s.pushReplacement(() => <p>instead</p>)), 2],
+    ['pop, push, push', (s) => (s.pop(), s.push(() => <p>a</p>), s.push(() => <p>b</p>)), 4],
+  ])('after %s the history holds one entry per route, and back pops the top', async (_case, changes, routesAfter) => {
+    const { store } = setup();
+    const unbind = bindBrowserHistory(store);
+    store.push(() => <p>one</p>);
+    store.push(() => <p>two</p>);
+    changes(store);
+    expect(store.routes).toHaveLength(routesAfter);
+    // Let every step back that was asked for land.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(window.history.state).toEqual({ navDepth: routesAfter - 1 });
+
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    window.history.back();
+    await popped;
+    expect(store.routes).toHaveLength(routesAfter - 1);
+    unbind();
+  });
 });

@@ -148,19 +148,31 @@ export class NavigatorStore {
  */
 export function bindBrowserHistory(store: NavigatorStore, win: Window = window): () => void {
   let depth = store.routes.length - 1;
+  // Our own history.back() calls whose popstate has not come yet.
   let ownBacks = 0;
+  // Pushes made while such a step back was on its way: written once it has landed, because the
+  // browser fixes a step's target when it is asked for, and an entry pushed meanwhile would be
+  // stepped over (the stack one deeper than the history, and the next back leaving the app).
+  let unwritten = 0;
   win.history.replaceState({ navDepth: depth }, '');
   store.history = {
     pushed(d) {
       depth = d;
-      win.history.pushState({ navDepth: d }, '');
+      if (ownBacks > 0) unwritten += 1;
+      else win.history.pushState({ navDepth: d }, '');
     },
     replaced(d) {
       depth = d;
-      win.history.replaceState({ navDepth: d }, '');
+      // While a step back is on its way the entry it lands on is written when it lands.
+      if (ownBacks === 0) win.history.replaceState({ navDepth: d }, '');
     },
     popped() {
       depth -= 1;
+      if (unwritten > 0) {
+        // The popped route never reached the history: nothing to step back over.
+        unwritten -= 1;
+        return;
+      }
       ownBacks += 1;
       win.history.back();
     },
@@ -168,6 +180,11 @@ export function bindBrowserHistory(store: NavigatorStore, win: Window = window):
   const onPopState = (event: PopStateEvent) => {
     if (ownBacks > 0) {
       ownBacks -= 1;
+      if (ownBacks === 0) {
+        win.history.replaceState({ navDepth: depth - unwritten }, '');
+        for (let d = depth - unwritten + 1; d <= depth; d++) win.history.pushState({ navDepth: d }, '');
+        unwritten = 0;
+      }
       return;
     }
     const target = (event.state as { navDepth?: number } | null)?.navDepth ?? 0;
