@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, NavigatorStore, bindBrowserHistory, useBackHandler, useOverlayBackHandler } from './navigator';
+import { NavigatorHost, NavigatorStore, bindBrowserHistory, lazyRoute, routeFailureTexts, useBackHandler, useOverlayBackHandler } from './navigator';
 
 function setup(routes: Record<string, () => React.ReactNode> = {}) {
   const systemNavigator = { pop: vi.fn(async () => undefined) };
@@ -74,6 +74,47 @@ describe('NavigatorStore', () => {
     act(() => store.handleBack());
     expect(store.routes).toHaveLength(2); // the overlay swallowed it
     view.unmount();
+  });
+});
+
+describe('a screen whose code does not load', () => {
+  it('shows the failure over its own route only; back leaves it, and the next push loads again', async () => {
+    const { store } = setup();
+    const load = vi
+      .fn<() => Promise<() => React.ReactNode>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(() => <p>loaded</p>);
+    const screenRoute = lazyRoute(load);
+    store.pushReplacement(() => <Counter label="below" />);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<NavigatorHost store={store} />);
+    act(() => store.push(screenRoute));
+    expect(await screen.findByRole('alert')).toHaveTextContent(routeFailureTexts.message);
+    quiet.mockRestore();
+
+    await userEvent.click(screen.getByRole('button', { name: routeFailureTexts.back }));
+    expect(screen.getByRole('button', { name: 'below 0' })).toBeVisible();
+    act(() => store.push(screenRoute));
+    expect(await screen.findByText('loaded')).toBeVisible();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers "Try again" on the root, where there is nothing to go back to', async () => {
+    const { store } = setup();
+    let fail = true;
+    function Flaky() {
+      if (fail) throw new Error('broken');
+      return <p>works</p>;
+    }
+    store.pushReplacement(() => <Flaky />);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<NavigatorHost store={store} />);
+    expect(screen.getByRole('alert')).toHaveTextContent(routeFailureTexts.message);
+    quiet.mockRestore();
+    expect(screen.queryByRole('button', { name: routeFailureTexts.back })).toBeNull();
+    fail = false;
+    await userEvent.click(screen.getByRole('button', { name: routeFailureTexts.retry }));
+    expect(screen.getByText('works')).toBeVisible();
   });
 });
 

@@ -1,4 +1,16 @@
-import { Suspense, createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Box, Button, Typography } from '@mui/material';
+import {
+  Component,
+  Suspense,
+  createContext,
+  lazy,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import type { SystemNavigatorService } from './systemNavigator';
 
 export type RouteBuilder = () => ReactNode;
@@ -260,6 +272,67 @@ const layerStyle = {
   background: '#fff',
 } as const;
 
+/**
+ * A route whose screen loads on first use. A failed load (no connection, say) is not kept: the
+ * next build asks for the code again, so the screen can come once the network is back.
+ */
+export function lazyRoute(load: () => Promise<ComponentType>): RouteBuilder {
+  const make = () =>
+    lazy(() =>
+      load().then(
+        (screen) => ({ default: screen }),
+        (err: unknown) => {
+          Screen = make();
+          throw err;
+        },
+      ),
+    );
+  let Screen = make();
+  return () => <Screen />;
+}
+
+export const routeFailureTexts = { message: 'This page could not be loaded.', retry: 'Try again', back: 'Go back' } as const;
+
+interface RouteBoundaryProps {
+  build: RouteBuilder;
+  /** Leaves the failed screen, or null where there is nothing to go back to. */
+  onBack: (() => void) | null;
+}
+
+/** Keeps a screen that fails to build (its code did not load) from blanking the whole app. */
+class RouteBoundary extends Component<RouteBoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    const { build, onBack } = this.props;
+    if (!this.state.failed) {
+      // A screen loaded on demand shows the white page until its code arrives.
+      return <Suspense fallback={null}>{build()}</Suspense>;
+    }
+    return (
+      <Box component="main" sx={{ p: 3, pt: 'calc(env(safe-area-inset-top, 0px) + 24px)', display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography role="alert" variant="h6">
+          {routeFailureTexts.message}
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 2 }}>
+          <Button variant="contained" onClick={() => this.setState({ failed: false })}>
+            {routeFailureTexts.retry}
+          </Button>
+          {onBack && (
+            <Button variant="outlined" onClick={onBack}>
+              {routeFailureTexts.back}
+            </Button>
+          )}
+        </Box>
+      </Box>
+    );
+  }
+}
+
 export function NavigatorHost({ store }: { store: NavigatorStore }): ReactNode {
   const routes = useSyncExternalStore(store.subscribe, store.getSnapshot);
   return (
@@ -276,8 +349,10 @@ export function NavigatorHost({ store }: { store: NavigatorStore }): ReactNode {
             inert={covered || undefined}
           >
             <RouteKeyContext.Provider value={route.key}>
-              {/* A screen loaded on demand shows the white page until its code arrives. */}
-              <Suspense fallback={null}>{route.build()}</Suspense>
+              <RouteBoundary
+                build={route.build}
+                onBack={index > 0 ? () => void (store.top.key === route.key && store.pop()) : null}
+              />
             </RouteKeyContext.Provider>
           </div>
         );
