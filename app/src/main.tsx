@@ -1,19 +1,17 @@
 import { CssBaseline, GlobalStyles } from '@mui/material';
-import { lazy, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bindHardwareBack } from './platform/backButton';
 import { devicePlatform } from './platform/device';
 import { AppFrame } from './appFrame';
-import { NavigatorStore, bindBrowserHistory, type RouteBuilder } from './platform/navigator';
+import { NavigatorStore, bindBrowserHistory, lazyRoute, type RouteBuilder } from './platform/navigator';
 import type { Platform } from './platform/platform';
 import { SplashScreen } from './pages/splash_screen';
 
-// The quick reference is reached only from the drawer, so it loads when first opened.
-const QuickReference = lazy(async () => ({ default: (await import('./pages/quickReference')).QuickReference }));
-
 /** The one named route; every other screen is pushed as a route built in place. */
 export const routes: Readonly<Record<string, RouteBuilder>> = {
-  '/quickReference': () => <QuickReference />,
+  // The quick reference is reached only from the drawer, so it loads when first opened.
+  '/quickReference': lazyRoute(async () => (await import('./pages/quickReference')).QuickReference),
 };
 
 const reducedMotion = {

@@ -129,3 +129,18 @@ test('command lines are monospace, keep their leading blanks and can be selected
   const selected = await page.evaluate(() => window.getSelection()?.toString() ?? '');
   expect(selected).toContain('   $ git log');
 });
+
+test('offline, the menu that cannot load says so with a way back, and loads once online again', async ({ page, context }) => {
+  await signedIn(page);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Git Quick Reference' }).click();
+  await expect(page.getByRole('alert')).toHaveText('This page could not be loaded.');
+  await page.getByRole('button', { name: 'Go back' }).click();
+  await expect(page.getByTestId('home-email')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Git Quick Reference' }).click();
+  await expect(page.getByRole('alert')).toHaveText('This page could not be loaded.');
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('heading', { name: 'Git Quick Reference' })).toBeVisible();
+});

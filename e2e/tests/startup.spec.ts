@@ -31,3 +31,22 @@ test('the browser back button pops routes and the splash never comes back', asyn
   await expect(page.getByTestId('home-email')).toBeVisible();
   await expect(page.getByTestId('splash')).toHaveCount(0);
 });
+
+test('a pop and a push in one step leave the browser back button popping the pushed route', async ({ page }) => {
+  await page.addInitScript((key) => {
+    localStorage.setItem(key, JSON.stringify({ token: 't', user: { uid: 'u-back', email: 'back@example.com' } }));
+  }, SESSION_KEY);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Git Quick Reference' }).click();
+  await expect(page.getByRole('heading', { name: 'Git Quick Reference' })).toBeVisible();
+  // Leave the menu and open it again within one task, as a screen that pops and then pushes does:
+  // the push comes while the browser is still carrying out the pop's step back.
+  await page.evaluate(() => {
+    document.querySelector<HTMLElement>('[data-route="/quickReference"] [aria-label="Back"]')!.click();
+    [...document.querySelectorAll<HTMLElement>('[data-route] button')].find((b) => b.textContent === 'Git Quick Reference')!.click();
+  });
+  await expect(page.getByRole('heading', { name: 'Git Quick Reference' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('home-email')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Git Quick Reference' })).toHaveCount(0);
+});

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { charsetOf, decodeBody } from './charset';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -18,6 +18,22 @@ describe('decodeBody', () => {
     ['windows-1252 asked for by name', 'text/plain; charset=windows-1252', 'cafÃ© \u20ac\u201c\u0178'],
   ])('%s', (_name, contentType, expected) => {
     expect(decodeBody(sample, contentType)).toBe(expected);
+  });
+
+  // Browsers' decoders take every Latin-1 label for windows-1252 (Node's does not, so a decoder
+  // that does stands in here): these two labels must not reach it.
+  it.each(['ISO88591', 'ANSI_X3.4-1968'])('the label %s is read as real Latin-1', (label) => {
+    class Windows1252Decoder {
+      decode(input: Uint8Array) {
+        return [...input].map((b) => (b === 0x80 ? '\u20ac' : b === 0x93 ? '\u201c' : b === 0x9f ? '\u0178' : String.fromCharCode(b))).join('');
+      }
+    }
+    vi.stubGlobal('TextDecoder', Windows1252Decoder);
+    try {
+      expect(decodeBody(sample, `text/plain; charset=${label}`)).toBe('cafÃ© \u0080\u0093\u009f');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('decodes bodies larger than one chunk without losing bytes', () => {

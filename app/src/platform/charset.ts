@@ -8,6 +8,7 @@
 const LATIN1_LABELS = new Set([
   'iso-8859-1',
   'iso8859-1',
+  'iso88591',
   'iso_8859-1',
   'iso_8859-1:1987',
   'latin1',
@@ -19,6 +20,7 @@ const LATIN1_LABELS = new Set([
   'iso-ir-100',
   'us-ascii',
   'ascii',
+  'ansi_x3.4-1968',
 ]);
 
 export function charsetOf(contentType: string | null | undefined): string | undefined {

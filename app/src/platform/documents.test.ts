@@ -35,7 +35,7 @@ const snapshotMessage = (...ids: string[]) => ({ type: 'snapshot', documents: id
 const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id);
 
 function client(token: string | null = 'tok-1', fetchFn = vi.fn<typeof fetch>()) {
-  const auth = { sessionToken: vi.fn(async () => token) };
+  const auth = { sessionToken: vi.fn(async () => token), sessionRejected: vi.fn(async (_token: string) => undefined) };
   const database = createDocumentsClient({
     apiBaseUrl: 'https://api.example.test',
     auth,
@@ -83,6 +83,16 @@ describe('reads and writes', () => {
     const failure = database.collection('u').doc('k').delete();
     await expect(failure).rejects.toBeInstanceOf(DocumentError);
     await expect(failure).rejects.toMatchObject({ code });
+  });
+
+  it.each([
+    ['a refused session', 401, 'ERROR_INVALID_SESSION', ['tok-1']],
+    ['a refused write', 403, 'ERROR_PERMISSION_DENIED', []],
+  ])('tells the accounts client about %s only when the session was refused', async (_case, status, code, rejected) => {
+    const { database, fetchFn, auth } = client();
+    fetchFn.mockResolvedValue(json(status, { error: { code, message: 'no' } }));
+    await expect(database.collection('u').get()).rejects.toMatchObject({ code });
+    expect(auth.sessionRejected.mock.calls.map(([token]) => token)).toEqual(rejected);
   });
 
   it.each([
@@ -158,7 +168,7 @@ describe('live snapshots', () => {
     ['a refusal message and close', 'ERROR_PERMISSION_DENIED', 4403],
     ['an ended session', 'ERROR_INVALID_SESSION', 4401],
   ])('ends with an error on %s, and does not retry', async (_case, code, closeCode) => {
-    const { database } = client();
+    const { database, auth } = client();
     const onNext = vi.fn();
     const onError = vi.fn();
     database.collection('u').snapshots(onNext, onError);
@@ -171,6 +181,8 @@ describe('live snapshots', () => {
     expect(onError.mock.calls[0]![0]).toMatchObject({ code });
     expect(onNext).not.toHaveBeenCalled();
     expect(FakeSocket.made).toHaveLength(1);
+    // A session the server no longer knows signs the device out; a refusal of the collection does not.
+    expect(auth.sessionRejected.mock.calls).toEqual(code === 'ERROR_INVALID_SESSION' ? [['tok-1']] : []);
   });
 
   it('ends with ERROR_INVALID_SESSION when the user signed out before a reconnect', async () => {

@@ -85,7 +85,8 @@ export function isDocumentData(value: unknown): value is DocumentData {
 }
 
 /** The stream ends for good on these; anything else is a dropped connection worth retrying. */
-const FINAL_CODES = new Set(['ERROR_INVALID_SESSION', 'ERROR_PERMISSION_DENIED', 'ERROR_INVALID_ARGUMENT']);
+const INVALID_SESSION = 'ERROR_INVALID_SESSION';
+const FINAL_CODES = new Set([INVALID_SESSION, 'ERROR_PERMISSION_DENIED', 'ERROR_INVALID_ARGUMENT']);
 const FINAL_CLOSES: Record<number, string> = {
   4400: 'ERROR_INVALID_ARGUMENT',
   4401: 'ERROR_INVALID_SESSION',
@@ -101,7 +102,8 @@ export interface Backoff {
 
 interface Options {
   apiBaseUrl: string;
-  auth: Pick<AuthService, 'sessionToken'>;
+  /** The session to send, and where to report one the server no longer accepts. */
+  auth: Pick<AuthService, 'sessionToken' | 'sessionRejected'>;
   fetchFn?: typeof fetch;
   WebSocketImpl?: typeof WebSocket;
   backoff?: Backoff;
@@ -158,9 +160,18 @@ export function createDocumentsClient({
     if (!response.ok) {
       const error = (payload as ErrorBody | null)?.error;
       const code = typeof error?.code === 'string' ? error.code : `ERROR_HTTP_${response.status}`;
+      if (code === INVALID_SESSION) await rejected(session);
       throw new DocumentError(code, typeof error?.message === 'string' ? error.message : code);
     }
     return payload;
+  }
+
+  /**
+   * An expired or revoked session signs the device out, so the next start asks for a sign-in
+   * instead of going home with a session that every request is refused with.
+   */
+  async function rejected(session: string): Promise<void> {
+    await auth.sessionRejected(session).catch(() => undefined);
   }
 
   function parseDocuments(value: unknown): { id: string; data: DocumentData }[] | null {
@@ -272,6 +283,7 @@ export function createDocumentsClient({
             socket = null;
             const closeCode = FINAL_CLOSES[event.code];
             const error = finalError ?? (closeCode ? new DocumentError(closeCode) : null);
+            if (error?.code === INVALID_SESSION) void rejected(session);
             if (error) end(error);
             else reconnect();
           };

@@ -15,7 +15,7 @@ afterAll(async () => server?.dispose());
 function device(token: string) {
   return createDocumentsClient({
     apiBaseUrl: server.url,
-    auth: { sessionToken: async () => token },
+    auth: { sessionToken: async () => token, sessionRejected: async () => undefined },
     WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
     backoff: { initialMs: 50, maxMs: 400 },
   });

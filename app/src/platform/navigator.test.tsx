@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, NavigatorStore, bindBrowserHistory, useBackHandler, useOverlayBackHandler } from './navigator';
+import { NavigatorHost, NavigatorStore, bindBrowserHistory, lazyRoute, routeFailureTexts, useBackHandler, useOverlayBackHandler } from './navigator';
 
 function setup(routes: Record<string, () => React.ReactNode> = {}) {
   const systemNavigator = { pop: vi.fn(async () => undefined) };
@@ -77,6 +77,47 @@ describe('NavigatorStore', () => {
   });
 });
 
+describe('a screen whose code does not load', () => {
+  it('shows the failure over its own route only; back leaves it, and the next push loads again', async () => {
+    const { store } = setup();
+    const load = vi
+      .fn<() => Promise<() => React.ReactNode>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(() => <p>loaded</p>);
+    const screenRoute = lazyRoute(load);
+    store.pushReplacement(() => <Counter label="below" />);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<NavigatorHost store={store} />);
+    act(() => store.push(screenRoute));
+    expect(await screen.findByRole('alert')).toHaveTextContent(routeFailureTexts.message);
+    quiet.mockRestore();
+
+    await userEvent.click(screen.getByRole('button', { name: routeFailureTexts.back }));
+    expect(screen.getByRole('button', { name: 'below 0' })).toBeVisible();
+    act(() => store.push(screenRoute));
+    expect(await screen.findByText('loaded')).toBeVisible();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers "Try again" on the root, where there is nothing to go back to', async () => {
+    const { store } = setup();
+    let fail = true;
+    function Flaky() {
+      if (fail) throw new Error('broken');
+      return <p>works</p>;
+    }
+    store.pushReplacement(() => <Flaky />);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<NavigatorHost store={store} />);
+    expect(screen.getByRole('alert')).toHaveTextContent(routeFailureTexts.message);
+    quiet.mockRestore();
+    expect(screen.queryByRole('button', { name: routeFailureTexts.back })).toBeNull();
+    fail = false;
+    await userEvent.click(screen.getByRole('button', { name: routeFailureTexts.retry }));
+    expect(screen.getByText('works')).toBeVisible();
+  });
+});
+
 describe('bindBrowserHistory', () => {
   it('follows pushes, and the browser back button pops a route', async () => {
     const { store } = setup();
@@ -103,6 +144,32 @@ describe('bindBrowserHistory', () => {
     expect(store.routes).toHaveLength(2);
     expect(window.history.state).toEqual({ navDepth: 1 });
     refuse = false;
+    unbind();
+  });
+
+  // The route changes come within one task, before the browser has carried out the step back.
+  // (jsdom merges two steps back asked for in one task into one, unlike Chromium, so only one pop
+  // comes before a push here.)
+  it.each<[string, (store: NavigatorStore) => void, number]>([
+    ['pop, push', (s) => (s.pop(), s.push(() => <p>again</p>)), 3],
+    ['pop, push, pop', (s) => (s.pop(), s.push(() => <p>again</p>), s.pop()), 2],
+    ['pop, push-replacement', (s) => (s.pop(), s.pushReplacement(() => <p>instead</p>)), 2],
+    ['pop, push, push', (s) => (s.pop(), s.push(() => <p>a</p>), s.push(() => <p>b</p>)), 4],
+  ])('after %s the history holds one entry per route, and back pops the top', async (_case, changes, routesAfter) => {
+    const { store } = setup();
+    const unbind = bindBrowserHistory(store);
+    store.push(() => <p>one</p>);
+    store.push(() => <p>two</p>);
+    changes(store);
+    expect(store.routes).toHaveLength(routesAfter);
+    // Let every step back that was asked for land.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(window.history.state).toEqual({ navDepth: routesAfter - 1 });
+
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    window.history.back();
+    await popped;
+    expect(store.routes).toHaveLength(routesAfter - 1);
     unbind();
   });
 });

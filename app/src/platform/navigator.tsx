@@ -1,4 +1,16 @@
-import { Suspense, createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Box, Button, Typography } from '@mui/material';
+import {
+  Component,
+  Suspense,
+  createContext,
+  lazy,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import type { SystemNavigatorService } from './systemNavigator';
 
 export type RouteBuilder = () => ReactNode;
@@ -148,19 +160,31 @@ export class NavigatorStore {
  */
 export function bindBrowserHistory(store: NavigatorStore, win: Window = window): () => void {
   let depth = store.routes.length - 1;
+  // Our own history.back() calls whose popstate has not come yet.
   let ownBacks = 0;
+  // Pushes made while such a step back was on its way: written once it has landed, because the
+  // browser fixes a step's target when it is asked for, and an entry pushed meanwhile would be
+  // stepped over (the stack one deeper than the history, and the next back leaving the app).
+  let unwritten = 0;
   win.history.replaceState({ navDepth: depth }, '');
   store.history = {
     pushed(d) {
       depth = d;
-      win.history.pushState({ navDepth: d }, '');
+      if (ownBacks > 0) unwritten += 1;
+      else win.history.pushState({ navDepth: d }, '');
     },
     replaced(d) {
       depth = d;
-      win.history.replaceState({ navDepth: d }, '');
+      // While a step back is on its way the entry it lands on is written when it lands.
+      if (ownBacks === 0) win.history.replaceState({ navDepth: d }, '');
     },
     popped() {
       depth -= 1;
+      if (unwritten > 0) {
+        // The popped route never reached the history: nothing to step back over.
+        unwritten -= 1;
+        return;
+      }
       ownBacks += 1;
       win.history.back();
     },
@@ -168,6 +192,11 @@ export function bindBrowserHistory(store: NavigatorStore, win: Window = window):
   const onPopState = (event: PopStateEvent) => {
     if (ownBacks > 0) {
       ownBacks -= 1;
+      if (ownBacks === 0) {
+        win.history.replaceState({ navDepth: depth - unwritten }, '');
+        for (let d = depth - unwritten + 1; d <= depth; d++) win.history.pushState({ navDepth: d }, '');
+        unwritten = 0;
+      }
       return;
     }
     const target = (event.state as { navDepth?: number } | null)?.navDepth ?? 0;
@@ -243,6 +272,67 @@ const layerStyle = {
   background: '#fff',
 } as const;
 
+/**
+ * A route whose screen loads on first use. A failed load (no connection, say) is not kept: the
+ * next build asks for the code again, so the screen can come once the network is back.
+ */
+export function lazyRoute(load: () => Promise<ComponentType>): RouteBuilder {
+  const make = () =>
+    lazy(() =>
+      load().then(
+        (screen) => ({ default: screen }),
+        (err: unknown) => {
+          Screen = make();
+          throw err;
+        },
+      ),
+    );
+  let Screen = make();
+  return () => <Screen />;
+}
+
+export const routeFailureTexts = { message: 'This page could not be loaded.', retry: 'Try again', back: 'Go back' } as const;
+
+interface RouteBoundaryProps {
+  build: RouteBuilder;
+  /** Leaves the failed screen, or null where there is nothing to go back to. */
+  onBack: (() => void) | null;
+}
+
+/** Keeps a screen that fails to build (its code did not load) from blanking the whole app. */
+class RouteBoundary extends Component<RouteBoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    const { build, onBack } = this.props;
+    if (!this.state.failed) {
+      // A screen loaded on demand shows the white page until its code arrives.
+      return <Suspense fallback={null}>{build()}</Suspense>;
+    }
+    return (
+      <Box component="main" sx={{ p: 3, pt: 'calc(env(safe-area-inset-top, 0px) + 24px)', display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography role="alert" variant="h6">
+          {routeFailureTexts.message}
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 2 }}>
+          <Button variant="contained" onClick={() => this.setState({ failed: false })}>
+            {routeFailureTexts.retry}
+          </Button>
+          {onBack && (
+            <Button variant="outlined" onClick={onBack}>
+              {routeFailureTexts.back}
+            </Button>
+          )}
+        </Box>
+      </Box>
+    );
+  }
+}
+
 export function NavigatorHost({ store }: { store: NavigatorStore }): ReactNode {
   const routes = useSyncExternalStore(store.subscribe, store.getSnapshot);
   return (
@@ -259,8 +349,10 @@ export function NavigatorHost({ store }: { store: NavigatorStore }): ReactNode {
             inert={covered || undefined}
           >
             <RouteKeyContext.Provider value={route.key}>
-              {/* A screen loaded on demand shows the white page until its code arrives. */}
-              <Suspense fallback={null}>{route.build()}</Suspense>
+              <RouteBoundary
+                build={route.build}
+                onBack={index > 0 ? () => void (store.top.key === route.key && store.pop()) : null}
+              />
             </RouteKeyContext.Provider>
           </div>
         );
