@@ -118,6 +118,20 @@ describe('a screen whose code does not load', () => {
   });
 });
 
+describe('focus across routes', () => {
+  it('a pushed screen takes the focus, and popping gives it back to the control that had it', async () => {
+    const { store } = setup();
+    store.pushReplacement(() => <button>open</button>);
+    render(<NavigatorHost store={store} />);
+    const opener = screen.getByRole('button', { name: 'open' });
+    opener.focus();
+    act(() => store.push(() => <p>next screen</p>));
+    expect(document.activeElement).toBe(screen.getByText('next screen').parentElement);
+    act(() => void store.pop());
+    expect(document.activeElement).toBe(opener);
+  });
+});
+
 describe('bindBrowserHistory', () => {
   it('follows pushes, and the browser back button pops a route', async () => {
     const { store } = setup();

@@ -335,6 +335,27 @@ class RouteBoundary extends Component<RouteBoundaryProps, { failed: boolean }> {
 
 export function NavigatorHost({ store }: { store: NavigatorStore }): ReactNode {
   const routes = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const layers = useRef(new Map<number, HTMLDivElement>());
+  const lastFocus = useRef(new Map<number, HTMLElement>());
+  const topKey = routes[routes.length - 1]?.key;
+  const started = useRef(false);
+  // A new screen takes the focus, so keyboards and screen readers start there; a screen shown
+  // again gets back the control that had it. The very first screen leaves focus to the page.
+  useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      return;
+    }
+    if (topKey === undefined) return;
+    const layer = layers.current.get(topKey);
+    if (!layer || layer.contains(document.activeElement)) return;
+    const remembered = lastFocus.current.get(topKey);
+    (remembered?.isConnected && layer.contains(remembered) ? remembered : layer).focus({ preventScroll: true });
+  }, [topKey]);
+  useEffect(() => {
+    const live = new Set(routes.map((r) => r.key));
+    for (const key of lastFocus.current.keys()) if (!live.has(key)) lastFocus.current.delete(key);
+  }, [routes]);
   return (
     <NavigatorContext.Provider value={store}>
       {routes.map((route, index) => {
@@ -343,8 +364,16 @@ export function NavigatorHost({ store }: { store: NavigatorStore }): ReactNode {
           // Covered layers stay laid out (visibility, not display) so their scroll positions survive.
           <div
             key={route.key}
+            ref={(el) => {
+              if (el) layers.current.set(route.key, el);
+              else layers.current.delete(route.key);
+            }}
+            tabIndex={-1}
+            onFocus={(event) => {
+              if (event.target instanceof HTMLElement && event.target !== event.currentTarget) lastFocus.current.set(route.key, event.target);
+            }}
             data-route={route.name ?? route.key}
-            style={{ ...layerStyle, visibility: covered ? 'hidden' : 'visible', zIndex: index }}
+            style={{ ...layerStyle, outline: 'none', visibility: covered ? 'hidden' : 'visible', zIndex: index }}
             aria-hidden={covered || undefined}
             inert={covered || undefined}
           >
