@@ -64,7 +64,9 @@ export class RealServer {
   }
 
   private async launch(): Promise<void> {
-    const child = spawn(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'server/src/server.ts')], {
+    // One process through tsx's hook, so stopping it stops the server itself.
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
+      cwd: root,
       env: { ...process.env, LOG_LEVEL: 'info', DATA_DIR: this.dataDir, PORT: String(this.port), HOST: '127.0.0.1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

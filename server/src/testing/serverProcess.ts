@@ -3,7 +3,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
-const tsx = path.join(root, 'node_modules/.bin/tsx');
 const entry = path.join(root, 'server/src/server.ts');
 
 export interface ServerProcess {
@@ -17,7 +16,10 @@ export interface ServerProcess {
  * port; the one it got is read from its "listening" log line.
  */
 export async function startServerProcess(dataDir: string, port = 0, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const child = spawn(tsx, [entry], {
+  // One process, loaded through tsx's hook: with the tsx wrapper a SIGKILL would reach only the
+  // wrapper and leave the real server running on the same database.
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: root,
     env: { ...process.env, LOG_LEVEL: 'info', DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
