@@ -1,10 +1,11 @@
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccounts, type AccountsOptions } from './accounts/accounts.js';
 import type { Settings } from './config/settings.js';
 import { HealthRegistry } from './health/health.js';
 import { documentsPlugin, type DocumentsOptions } from './documents/plugin.js';
 import { registerCors } from './http/cors.js';
+import { requestLog } from './http/requestLog.js';
 import { frameworkErrorHandler, installErrorHandler } from './http/errors.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { endAllSockets } from './http/websockets.js';
@@ -37,19 +38,6 @@ export interface BuildOptions {
   /** How long requests under way may take to finish once the server is closing. */
   shutdownGraceMs?: number;
 }
-
-/** Reset links carry their secret in the query; request logs keep the path and drop the secret. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
-}
-
-const requestLog = (request: FastifyRequest) => ({
-  method: request.method,
-  url: redactUrl(request.url),
-  host: request.host,
-  remoteAddress: request.ip,
-  remotePort: request.socket?.remotePort,
-});
 
 /** Builds the whole server without listening, so tests can inject requests or listen on port 0. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
