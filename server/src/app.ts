@@ -86,6 +86,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         'connect-src': ["'self'"],
         'frame-ancestors': ["'none'"],
         'form-action': ["'self'"],
+        // Only where the server is reached over https: a phone opening it by its plain-HTTP LAN
+        // address would fetch the scripts and post the reset form to an https port that is not there.
+        'upgrade-insecure-requests': settings.publicUrl.startsWith('https:') ? [] : null,
       },
     },
     crossOriginEmbedderPolicy: false,
