@@ -9,6 +9,7 @@ import { requestLog } from './http/requestLog.js';
 import { frameworkErrorHandler, installErrorHandler } from './http/errors.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { endAllSockets } from './http/websockets.js';
+import { defaultSpaceOptions, StorageSpace, type StorageSpaceOptions } from './storage/space.js';
 import { openStorage, type Storage } from './storage/storage.js';
 import { trendingPlugin, type TrendingPluginOptions } from './trending/plugin.js';
 import { version } from './version.js';
@@ -37,6 +38,8 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   /** How long requests under way may take to finish once the server is closing. */
   shutdownGraceMs?: number;
+  /** The free-space margin of DATA_DIR below which health reports storage degraded. */
+  storage?: Partial<StorageSpaceOptions>;
 }
 
 /** Builds the whole server without listening, so tests can inject requests or listen on port 0. */
@@ -64,7 +67,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return503OnClosing: true,
     frameworkErrors: frameworkErrorHandler,
   });
-  installErrorHandler(app);
+  const space = new StorageSpace(settings.dataDir, { ...defaultSpaceOptions, ...options.storage }, app.log);
+  installErrorHandler(app, { storageFull: (err) => space.writeRefused(err) });
+  // Any write that went through shows there is room again.
+  app.addHook('onResponse', (request, reply, done) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) space.writeAccepted();
+    done();
+  });
   // Idle connections end at once on close and requests under way get a grace to finish. A
   // client that stalls mid-request (a body that never comes) would keep close waiting for good.
   app.addHook('preClose', (done) => {
@@ -106,7 +115,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('storage', storage);
   app.decorate('health', health);
-  health.register('storage', () => storage.check());
+  health.register('storage', async () => {
+    const [database, room] = await Promise.all([storage.check(), space.check()]);
+    return database.status === 'ok' ? room : { ...room, ...database };
+  });
   app.addHook('onClose', async () => storage.close());
   await registerAccounts(app, options.accounts);
   await app.register(documentsPlugin, options.documents ?? {});

@@ -1,5 +1,6 @@
 import { AppError } from '../http/errors.js';
 import type { SessionUser, SessionVerifier } from '../http/session.js';
+import { isStorageFull } from '../storage/space.js';
 import { emailKey, isValidEmail } from './email.js';
 import { escapeHtml } from './html.js';
 import type { Mailer } from './mailer.js';
@@ -125,7 +126,14 @@ export class AccountsService implements SessionVerifier {
       await this.repo.deleteSession(digest);
       return null;
     }
-    if (now - session.lastUsedAt >= SESSION_TOUCH_MS) await this.repo.touchSession(digest, now);
+    if (now - session.lastUsedAt >= SESSION_TOUCH_MS) {
+      try {
+        await this.repo.touchSession(digest, now);
+      } catch (err) {
+        // On a full disk the session stays good; its last use is noted on a later request.
+        if (!isStorageFull(err)) throw err;
+      }
+    }
     return { uid: session.uid, email: session.email };
   }
 
@@ -150,8 +158,10 @@ export class AccountsService implements SessionVerifier {
     try {
       // To the address on the account, never to the one typed in the request.
       await this.mailer.send(resetMail(user.email, `${this.publicUrl}/reset?token=${token}`));
-    } catch {
+    } catch (err) {
       await this.repo.deleteReset(digest);
+      // The outbox is on the same disk: a full one is no mail-server outage.
+      if (isStorageFull(err)) throw err;
       throw new AppError(503, 'ERROR_MAIL_UNAVAILABLE', 'The reset mail could not be sent. Try again later.');
     }
   }
