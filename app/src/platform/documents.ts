@@ -1,4 +1,5 @@
 import type { AuthService } from './auth';
+import { LiveSet } from './liveSet';
 
 /** A document body: a JSON object. */
 export type DocumentData = Record<string, unknown>;
@@ -113,7 +114,7 @@ interface Options {
 }
 
 /** A stream message, or null for one that cannot be read (treated like a broken connection). */
-function readMessage(data: unknown): { type?: unknown; code?: unknown; documents?: unknown } | null {
+function readMessage(data: unknown): { type?: unknown; code?: unknown } | null {
   try {
     const value = JSON.parse(String(data)) as unknown;
     return typeof value === 'object' && value !== null ? value : null;
@@ -258,6 +259,8 @@ export function createDocumentsClient({
           if (ended) return;
           const ws = new WebSocketImpl(liveAddress(segment));
           socket = ws;
+          // Each connection starts from the snapshot the server sends first.
+          const live = new LiveSet(compareIds);
           let finalError: DocumentError | null = null;
           ws.onopen = () => ws.send(JSON.stringify({ type: 'auth', token: session }));
           // A close event always follows; that is where retrying is decided.
@@ -265,18 +268,19 @@ export function createDocumentsClient({
           ws.onmessage = (event: MessageEvent) => {
             if (socket !== ws) return;
             const message = readMessage(event.data);
-            if (message?.type === 'snapshot') {
-              const documents = parseDocuments(message);
-              if (documents) {
-                failures = 0;
-                onNext(querySnapshot(documents));
-                return;
-              }
-            } else if (message?.type === 'error' && typeof message.code === 'string') {
+            if (message?.type === 'error' && typeof message.code === 'string') {
               if (FINAL_CODES.has(message.code)) finalError = new DocumentError(message.code);
               return; // the server closes next
             }
-            ws.close(4000, 'unreadable message');
+            const applied = live.apply(message);
+            if (applied === 'changed') {
+              failures = 0;
+              onNext(live.snapshot());
+            } else if (applied === 'gap') {
+              ws.send(JSON.stringify({ type: 'snapshot' }));
+            } else if (applied === 'unreadable') {
+              ws.close(4000, 'unreadable message');
+            }
           };
           ws.onclose = (event: CloseEvent) => {
             if (socket !== ws) return;

@@ -1,12 +1,12 @@
 import { AppError } from '../http/errors.js';
-import type { SessionUser, SessionVerifier } from '../http/session.js';
+import type { EndedSessions, SessionUser, SessionVerifier } from '../http/session.js';
 import { isStorageFull } from '../storage/space.js';
 import { emailKey, isValidEmail } from './email.js';
 import { escapeHtml } from './html.js';
 import type { Mailer } from './mailer.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, passwordLength, verifyPassword } from './passwords.js';
 import { RateLimiter, type Limit } from './rateLimit.js';
-import type { AccountsRepository } from './repository.js';
+import type { AccountsRepository, ResetRecord } from './repository.js';
 import { newToken, newUid, tokenDigest } from './tokens.js';
 
 const MINUTE = 60_000;
@@ -63,6 +63,7 @@ export class AccountsService implements SessionVerifier {
   private readonly publicUrl: string;
   private readonly now: () => number;
   private readonly limiters: Record<keyof AccountLimits, RateLimiter>;
+  private readonly endedListeners = new Set<(ended: EndedSessions) => void>();
 
   constructor(options: AccountsServiceOptions) {
     this.repo = options.repository;
@@ -123,6 +124,7 @@ export class AccountsService implements SessionVerifier {
     if (!session) return null;
     const now = this.now();
     if (now - session.lastUsedAt >= SESSION_IDLE_MS) {
+      this.ended({ uid: session.uid, token });
       await this.repo.deleteSession(digest);
       return null;
     }
@@ -141,7 +143,25 @@ export class AccountsService implements SessionVerifier {
   async signOut(token: string): Promise<boolean> {
     const user = await this.verify(token);
     if (!user) return false;
-    return this.repo.deleteSession(tokenDigest(token));
+    const deleted = await this.repo.deleteSession(tokenDigest(token));
+    if (deleted) this.ended({ uid: user.uid, token });
+    return deleted;
+  }
+
+  /** Listens for sessions that end (signed out, reset, found expired); returns its undo. */
+  onSessionsEnded(listener: (ended: EndedSessions) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  private ended(ended: EndedSessions): void {
+    for (const listener of this.endedListeners) {
+      try {
+        listener(ended);
+      } catch {
+        // A listener's fault is not the sign-out's.
+      }
+    }
   }
 
   async sendResetMail(email: string, address: string): Promise<void> {
@@ -168,20 +188,27 @@ export class AccountsService implements SessionVerifier {
 
   /** The account a reset link is for, or null when the link cannot be used any more. */
   async resetTarget(token: string): Promise<{ email: string } | null> {
+    const reset = await this.usableReset(token);
+    return reset ? { email: reset.email } : null;
+  }
+
+  private async usableReset(token: string): Promise<ResetRecord | null> {
     const reset = await this.repo.findReset(tokenDigest(token));
-    if (!reset || reset.usedAt !== null || reset.expiresAt <= this.now()) return null;
-    return { email: reset.email };
+    return reset && reset.usedAt === null && reset.expiresAt > this.now() ? reset : null;
   }
 
   async resetPassword(token: string, password: string, confirmation: string): Promise<ResetOutcome> {
-    if (!(await this.resetTarget(token))) return 'invalid-link';
+    const target = await this.usableReset(token);
+    if (!target) return 'invalid-link';
     if (password !== confirmation) return 'mismatch';
     const length = passwordLength(password);
     if (length < MIN_PASSWORD_LENGTH) return 'too-short';
     if (length > MAX_PASSWORD_LENGTH || hasLoneSurrogate(password)) return 'too-long';
     const passwordHash = await hashPassword(password);
     // Checked again inside the write: two forms sent at once spend the token only once.
-    return (await this.repo.completeReset(tokenDigest(token), passwordHash, this.now())) ? 'done' : 'invalid-link';
+    if (!(await this.repo.completeReset(tokenDigest(token), passwordHash, this.now()))) return 'invalid-link';
+    this.ended({ uid: target.uid });
+    return 'done';
   }
 
   /** Drops sessions past their idle limit and reset tokens past their hour. */
