@@ -12,6 +12,7 @@ import { endAllSockets } from './http/websockets.js';
 import { defaultSpaceOptions, StorageSpace, type StorageSpaceOptions } from './storage/space.js';
 import { openStorage, type Storage } from './storage/storage.js';
 import { trendingPlugin, type TrendingPluginOptions } from './trending/plugin.js';
+import { DEFAULT_TIMEOUT_MS as TRENDING_DEFAULT_TIMEOUT_MS } from './trending/service.js';
 import { version } from './version.js';
 import { defaultAppDist, registerAppFiles } from './web/static.js';
 
@@ -41,6 +42,9 @@ export interface BuildOptions {
   /** The free-space margin of DATA_DIR below which health reports storage degraded. */
   storage?: Partial<StorageSpaceOptions>;
 }
+
+/** Longer than a trending request may wait on GitHub, so stopping never cuts one off unanswered. */
+export const SHUTDOWN_GRACE_MS = TRENDING_DEFAULT_TIMEOUT_MS + 1_000;
 
 /** Builds the whole server without listening, so tests can inject requests or listen on port 0. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -78,7 +82,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // client that stalls mid-request (a body that never comes) would keep close waiting for good.
   app.addHook('preClose', (done) => {
     if (app.server.listening) {
-      const cut = setTimeout(() => app.server.closeAllConnections(), options.shutdownGraceMs ?? 5_000);
+      const cut = setTimeout(() => app.server.closeAllConnections(), options.shutdownGraceMs ?? SHUTDOWN_GRACE_MS);
       cut.unref();
       app.server.once('close', () => clearTimeout(cut));
     }
