@@ -7,6 +7,7 @@ import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config/settings.js';
 import { fakeGitHub } from '../src/testing/fakeGitHub.js';
+import { PICKER_LANGUAGES } from '../src/trending/pickerLanguages.js';
 import { recordedPagesDir } from '../src/trending/standin/standIn.js';
 
 const daily = readFileSync(path.join(recordedPagesDir, 'repositories-all-daily.html'));
@@ -18,7 +19,11 @@ const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-flight-'));
 const app = await buildApp(loadSettings({ PORT: '0', LOG_LEVEL: 'silent', DATA_DIR: dataDir, GITHUB_BASE_URL: github.url }), {
   logger: false,
   appDist: path.join(dataDir, 'no-app'),
+  // All 100 come from this one address; the per-client limit on cold fetches would stop them at 60.
+  trending: { coldFetchesPerClient: { max: 1_000, windowMs: 60_000 } },
 });
+// Languages the server takes: the app's picker offers them.
+const languages = PICKER_LANGUAGES.slice(1, 101).map(encodeURIComponent);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/trending/repositories`;
 
@@ -29,7 +34,7 @@ try {
   console.log(`trending single flight upstream fetches: ${fetches} fetches (${(fetches / 1).toFixed(2)} of goal 1)`);
 
   github.peakConcurrent = 0;
-  const manyKeys = await Promise.all(Array.from({ length: 100 }, (_, i) => fetch(`${base}?language=lang${i}&since=daily`)));
+  const manyKeys = await Promise.all(Array.from({ length: 100 }, (_, i) => fetch(`${base}?language=${languages[i]}&since=daily`)));
   if (!manyKeys.every((r) => r.status === 200)) throw new Error('a request for one of many lists failed');
   console.log(`trending upstream fetches at once for 100 languages: ${github.peakConcurrent} fetches (${(github.peakConcurrent / 4).toFixed(2)} of limit 4)`);
 } finally {

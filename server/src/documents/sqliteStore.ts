@@ -44,9 +44,10 @@ export function createSqliteDocumentStore(db: SqliteDatabase, options: Partial<D
   const documentBytes = db.prepare<[string, string], { bytes: number }>(
     'SELECT length(CAST(id AS BLOB)) + length(CAST(body AS BLOB)) AS bytes FROM documents WHERE collection = ? AND id = ?',
   );
-  const upsertCollection = db.prepare<[{ name: string; added: number; bytes: number }]>(
+  const upsertCollection = db.prepare<[{ name: string; added: number; bytes: number }], { version: number }>(
     `INSERT INTO collections (name, version, size, bytes) VALUES (@name, 1, 1, @bytes)
-     ON CONFLICT (name) DO UPDATE SET version = version + 1, size = size + @added, bytes = bytes + @bytes`,
+     ON CONFLICT (name) DO UPDATE SET version = version + 1, size = size + @added, bytes = bytes + @bytes
+     RETURNING version`,
   );
   const shrinkCollection = db.prepare<[number, string]>('UPDATE collections SET version = version + 1, size = size - 1, bytes = bytes - ? WHERE name = ?');
   const upsertDocument = db.prepare<[string, string, string]>(
@@ -70,9 +71,9 @@ export function createSqliteDocumentStore(db: SqliteDatabase, options: Partial<D
     // A write that shrinks the collection always goes through, even one over a lowered limit.
     if (grows > 0 && (head?.bytes ?? 0) + grows > maxBytes) throw CollectionFullError.bytes(maxBytes);
     // The collection row first: documents refer to it.
-    upsertCollection.run({ name: collection, added: before === undefined ? 1 : 0, bytes: grows });
+    const { version } = upsertCollection.get({ name: collection, added: before === undefined ? 1 : 0, bytes: grows })!;
     upsertDocument.run(collection, id, json);
-    return selectCollection.get(collection)!.version;
+    return version;
   });
 
   const remove = db.transaction((collection: string, id: string): WriteResult => {
