@@ -20,7 +20,8 @@ const app = await buildApp(loadSettings({ PORT: '0', LOG_LEVEL: 'silent', DATA_D
   logger: false,
   appDist: path.join(dataDir, 'no-app'),
   // All 100 come from this one address; the per-client limit on cold fetches would stop them at 60.
-  trending: { coldFetchesPerClient: { max: 1_000, windowMs: 60_000 } },
+  // 25 rounds of four fetches of 300 ms take longer than a request may wait by default.
+  trending: { coldFetchesPerClient: { max: 1_000, windowMs: 60_000 }, timeoutMs: 60_000 },
 });
 // Languages the server takes: the app's picker offers them.
 const languages = PICKER_LANGUAGES.slice(1, 101).map(encodeURIComponent);

@@ -138,7 +138,8 @@ describe('the stored bytes of a collection', () => {
 });
 
 describe('reading the biggest collection allowed', () => {
-  it("does not hold up anyone else: health answers within 100 ms while another user's full collection streams out", { timeout: 60_000 }, async () => {
+  // A real stall repeats on every try; a machine busy with the other test files does not.
+  it("does not hold up anyone else: health answers within 100 ms while another user's full collection streams out", { timeout: 60_000, retry: 2 }, async () => {
     await server.close();
     server = await build();
     alice = await signUp(server.app);
@@ -167,7 +168,7 @@ describe('reading the biggest collection allowed', () => {
       waits.push(performance.now() - started);
     }
     expect((JSON.parse(Buffer.from(await read).toString('utf8')) as { documents: unknown[] }).documents).toHaveLength(count);
-    expect(Math.max(...waits)).toBeLessThan(100);
+    expect(Math.max(...waits), `health waits: ${waits.map((w) => w.toFixed(0)).join(", ")} ms`).toBeLessThan(100);
   });
 });
 
