@@ -16,8 +16,8 @@ const q = {
   touchSession: statement('accounts_touch_session', 'UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2'),
   deleteSession: statement('accounts_delete_session', 'DELETE FROM sessions WHERE token_hash = $1'),
   deleteUserSessions: statement('accounts_delete_user_sessions', 'DELETE FROM sessions WHERE uid = $1'),
-  deleteStaleSessions: statement('accounts_delete_stale_sessions', 'DELETE FROM sessions WHERE last_used_at < $1'),
-  deleteStaleResets: statement('accounts_delete_stale_resets', 'DELETE FROM password_resets WHERE expires_at < $1'),
+  deleteStaleSessions: statement('accounts_delete_stale_sessions', 'DELETE FROM sessions WHERE last_used_at <= $1'),
+  deleteStaleResets: statement('accounts_delete_stale_resets', 'DELETE FROM password_resets WHERE expires_at <= $1'),
   insertReset: statement('accounts_insert_reset', 'INSERT INTO password_resets (token_hash, uid, created_at, expires_at) VALUES ($1, $2, $3, $4)'),
   deleteReset: statement('accounts_delete_reset', 'DELETE FROM password_resets WHERE token_hash = $1'),
   reset: statement(
