@@ -57,19 +57,20 @@ export class RateLimits {
     return new RateLimiter(this, bucket, limit);
   }
 
-  /** @internal the limiters' way in. */
+  /** The limiters' way in; takes one slot of `key` in `bucket`. */
   async take(bucket: string, key: string, limit: Limit): Promise<boolean> {
     if (limit.max < 1) return false;
     const allowed = await this.counters.take(bucket, key, limit, this.now());
     this.takes += 1;
     if (this.takes >= this.options.pruneEvery) {
       this.takes = 0;
-      await this.prune();
+      // A failed prune must not fail the attempt it follows; the next one (or the sweep) retries.
+      await this.prune().catch(() => undefined);
     }
     return allowed;
   }
 
-  /** @internal */
+  /** The limiters' way in; hands back a slot of `key` in `bucket`. */
   giveBack(bucket: string, key: string): Promise<void> {
     return this.counters.giveBack(bucket, key, this.now());
   }
