@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DocumentError, createDocumentsClient, type QuerySnapshot } from './documents';
+import { createDocumentsClient, type QuerySnapshot } from './documents';
+import { ApiError, createRequestCore } from './request';
 
 /** Stands in for the browser's WebSocket; the test plays the server's part. */
 class FakeSocket {
@@ -37,9 +38,7 @@ const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id);
 function client(token: string | null = 'tok-1', fetchFn = vi.fn<typeof fetch>()) {
   const auth = { sessionToken: vi.fn(async () => token), sessionRejected: vi.fn(async (_token: string) => undefined) };
   const database = createDocumentsClient({
-    apiBaseUrl: 'https://api.example.test',
-    auth,
-    fetchFn,
+    core: createRequestCore({ apiBaseUrl: 'https://api.example.test', session: auth, fetchFn }),
     WebSocketImpl: FakeSocket as unknown as typeof WebSocket,
     backoff: { initialMs: 100, maxMs: 1_000 },
     random: () => 1,
@@ -75,20 +74,20 @@ describe('reads and writes', () => {
 
   it.each([
     ['a refusal with its code', () => Promise.resolve(json(403, { error: { code: 'ERROR_PERMISSION_DENIED', message: 'no' } })), 'ERROR_PERMISSION_DENIED'],
-    ['an answer without one', () => Promise.resolve(new Response('<html>', { status: 502 })), 'ERROR_HTTP_502'],
+    ['an answer without one', () => Promise.resolve(new Response('<html>', { status: 502 })), 'ERROR_INVALID_RESPONSE'],
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'ERROR_NETWORK_REQUEST_FAILED'],
-  ])('fails with a DocumentError for %s', async (_case, answer, code) => {
+  ])('fails with an ApiError for %s', async (_case, answer, code) => {
     const { database, fetchFn } = client();
     fetchFn.mockImplementation(answer);
     const failure = database.collection('u').doc('k').delete();
-    await expect(failure).rejects.toBeInstanceOf(DocumentError);
+    await expect(failure).rejects.toBeInstanceOf(ApiError);
     await expect(failure).rejects.toMatchObject({ code });
   });
 
   it.each([
     ['a refused session', 401, 'ERROR_INVALID_SESSION', ['tok-1']],
     ['a refused write', 403, 'ERROR_PERMISSION_DENIED', []],
-  ])('tells the accounts client about %s only when the session was refused', async (_case, status, code, rejected) => {
+  ])('signs the device out after %s only when the session was refused', async (_case, status, code, rejected) => {
     const { database, fetchFn, auth } = client();
     fetchFn.mockResolvedValue(json(status, { error: { code, message: 'no' } }));
     await expect(database.collection('u').get()).rejects.toMatchObject({ code });
@@ -162,6 +161,25 @@ describe('live snapshots', () => {
     latest().drop();
     await vi.advanceTimersByTimeAsync(100);
     expect(FakeSocket.made.length).toBe(before + 1);
+  });
+
+  it('says when the stream is down and when it is back, once each time', async () => {
+    const { database } = client();
+    const states: boolean[] = [];
+    database.collection('u').snapshots(() => undefined, undefined, (connected) => states.push(connected));
+    await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(1));
+    // A server that cannot be reached from the start is down too.
+    latest().drop(1006);
+    await vi.advanceTimersByTimeAsync(100);
+    latest().drop(1006);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(states).toEqual([false]);
+    latest().accept();
+    latest().push(snapshotMessage('a'));
+    latest().push(snapshotMessage('a', 'b'));
+    expect(states).toEqual([false, true]);
+    latest().drop(1001);
+    expect(states).toEqual([false, true, false]);
   });
 
   it.each([
