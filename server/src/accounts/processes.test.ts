@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, describePostgres } from '../testing/postgres.js';
-import { startServerProcess, type ServerProcess } from '../testing/serverProcess.js';
+import { ServerProcess } from '../testing/serverProcess.js';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -15,13 +15,10 @@ async function twoProcesses(env: Record<string, string>): Promise<[ServerProcess
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
   const started: ServerProcess[] = [];
   cleanups.push(async () => {
-    for (const server of started) {
-      server.child.kill('SIGTERM');
-      await server.exited;
-    }
+    for (const server of started) await server.stop();
   });
   // One after the other: the first brings the schema up, the second finds it done.
-  for (let i = 0; i < 2; i++) started.push(await startServerProcess(dataDir, 0, env));
+  for (let i = 0; i < 2; i++) started.push(await ServerProcess.start({ dataDir, env }));
   return started as [ServerProcess, ServerProcess];
 }
 

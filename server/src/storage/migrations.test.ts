@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, describePostgres, type TestDatabase } from '../testing/postgres.js';
-import { startServerProcess, type ServerProcess } from '../testing/serverProcess.js';
+import { ServerProcess } from '../testing/serverProcess.js';
 import { migrations, type Migration } from './migrations.js';
 import { MIGRATION_LOCK, migratePostgres, openPostgres, type PostgresDatabase } from './postgres.js';
 import { migrateSqlite, openSqlite, sqliteFile } from './sqlite.js';
@@ -105,12 +105,9 @@ async function startTwoAtOnce(env: Record<string, string>, recordedVersions: (da
   const dataDir = tempDir();
   const processes: ServerProcess[] = [];
   cleanups.push(async () => {
-    for (const server of processes) {
-      server.child.kill('SIGTERM');
-      await server.exited;
-    }
+    for (const server of processes) await server.stop();
   });
-  const started = await Promise.allSettled([0, 1].map(() => startServerProcess(dataDir, 0, env)));
+  const started = await Promise.allSettled([0, 1].map(() => ServerProcess.start({ dataDir, env })));
   for (const result of started) if (result.status === 'fulfilled') processes.push(result.value);
   expect(started.map((r) => (r.status === 'rejected' ? String(r.reason) : 'up'))).toEqual(['up', 'up']);
   for (const server of processes) {
