@@ -70,6 +70,9 @@ export function rateCountersContract(kind: string, factory: CountersFactory): vo
       expect(await takeN(() => limiter.take('k'), 3)).toEqual([true, true, false]);
       await limiter.giveBack('k');
       expect(await takeN(() => limiter.take('k'), 2)).toEqual([true, false]);
+      // More give-backs than takes leave an empty window, not room for extra tries.
+      for (let i = 0; i < 4; i++) await limiter.giveBack('k');
+      expect(await takeN(() => limiter.take('k'), 3)).toEqual([true, true, false]);
       // A give-back after the window ended does not eat into the next one.
       now = T0 + WINDOW;
       await limiter.giveBack('k');
