@@ -71,7 +71,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return503OnClosing: true,
     frameworkErrors: frameworkErrorHandler,
   });
-  const space = new StorageSpace(settings.dataDir, { ...defaultSpaceOptions, ...options.storage }, app.log);
+  // With PostgreSQL the database's disk is its server's; its refusals still count (53100).
+  const space = new StorageSpace(settings.databaseUrl ? null : settings.dataDir, { ...defaultSpaceOptions, ...options.storage }, app.log);
   installErrorHandler(app, { storageFull: (err) => space.writeRefused(err) });
   // Any write that went through shows there is room again.
   app.addHook('onResponse', (request, reply, done) => {
@@ -114,10 +115,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
 
-  const storage = await openStorage(settings);
+  const storage = await openStorage(settings, { log: app.log });
   const health = new HealthRegistry();
   app.decorate('settings', settings);
-  app.decorate('storage', storage);
+  app.decorate<Storage>('storage', storage);
   app.decorate('health', health);
   health.register('storage', async () => {
     const [database, room] = await Promise.all([storage.check(), space.check()]);

@@ -2,7 +2,8 @@ import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import { Box, Button, ButtonBase, Dialog, Divider, TextField, Typography } from '@mui/material';
 import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import gitLogo from '../assets/gitlogo.png';
-import { AuthError, UID_PREFERENCE } from '../platform/auth';
+import { ApiError } from '../platform/api/request';
+import { UID_PREFERENCE } from '../platform/auth';
 import { readMediaQuery } from '../platform/mediaQuery';
 import { useBackHandler, useNavigator, useOverlayBackHandler } from '../platform/navigator';
 import { useOverlays, type ProgressDialog } from '../platform/overlays';
@@ -65,7 +66,7 @@ export function SignInPage(): ReactNode {
     } catch (err) {
       // Anything else that fails (the preferences store, say) must not leave the dialog up either.
       hideDialogue();
-      _showSnackBar(err instanceof AuthError && err.code === 'ERROR_USER_NOT_FOUND' ? t.userNotFound : t.somethingWrong, ERROR_RED);
+      _showSnackBar(err instanceof ApiError && err.code === 'ERROR_USER_NOT_FOUND' ? t.userNotFound : t.somethingWrong, ERROR_RED);
     }
   }
 
@@ -76,7 +77,7 @@ export function SignInPage(): ReactNode {
       _showSnackBar(t.resetSent, SUCCESS_BLACK);
     } catch (err) {
       hideDialogue();
-      _showSnackBar(err instanceof AuthError && err.code === 'ERROR_USER_NOT_FOUND' ? t.emailNotRegistered : t.resetFailed, ERROR_RED);
+      _showSnackBar(err instanceof ApiError && err.code === 'ERROR_USER_NOT_FOUND' ? t.emailNotRegistered : t.resetFailed, ERROR_RED);
     }
   }
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_BODY_BYTES } from './rules.js';
-import { build, type TestServer } from '../testing/build.js';
+import { build, sqliteOf, type TestServer } from '../testing/build.js';
 import { signOut, signUp, type TestUser } from '../testing/sessions.js';
 
 let server: TestServer;
@@ -33,7 +33,7 @@ function list(user: TestUser | string | undefined, collection: string) {
 }
 /** Read past the routes, so a refused caller's effect (or its absence) is seen as stored. */
 function storedIn(collection: string) {
-  return server.app.storage.sqlite.prepare('SELECT id, body FROM documents WHERE collection = ? ORDER BY id').all(collection);
+  return sqliteOf(server.app.storage).prepare('SELECT id, body FROM documents WHERE collection = ? ORDER BY id').all(collection);
 }
 async function documentsOf(user: TestUser) {
   const res = await list(user, user.uid);
@@ -200,7 +200,7 @@ describe('bad input', () => {
     const filler = 'x'.repeat(64 * 1024 - '{"f":""}'.length);
     expect(Buffer.byteLength(JSON.stringify({ f: filler }))).toBe(64 * 1024);
     expect((await put(alice, alice.uid, 'big', { f: filler })).statusCode).toBe(200);
-    expect((await put(alice, alice.uid, 'deep', deep(99))).statusCode).toBe(200);
+    expect((await put(alice, alice.uid, 'deep', deep(100))).statusCode).toBe(200);
   });
 
   it('answers 413 for a body over 64 KB', async () => {

@@ -1,7 +1,7 @@
 import { connect, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { build, type TestServer } from '../testing/build.js';
+import { build, sqliteOf, type TestServer } from '../testing/build.js';
 import { signOut, signUp, type TestUser } from '../testing/sessions.js';
 import type { AccountsOptions } from '../accounts/accounts.js';
 import { readOutbox, resetLink } from '../testing/outbox.js';
@@ -152,7 +152,7 @@ describe('the live stream of a collection', () => {
     const host = await start();
     const alice = await signUp(server!.app);
     const body = { author: 'octo', name: 'repo', description: 'x'.repeat(900) };
-    const db = server!.app.storage.sqlite;
+    const db = sqliteOf(server!.app.storage);
     db.transaction(() => {
       db.prepare('INSERT INTO collections (name, version, size, bytes) VALUES (?, 1000, 1000, 0)').run(alice.uid);
       const insert = db.prepare('INSERT INTO documents (collection, id, body) VALUES (?, ?, ?)');

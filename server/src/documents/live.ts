@@ -1,3 +1,4 @@
+import { CLOSE, type ErrorCode } from '@devtrends/contract';
 import { Type } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifyBaseLogger } from 'fastify';
@@ -27,17 +28,7 @@ export const defaultLiveOptions: LiveOptions = {
   maxStreamsPerUser: 20,
 };
 
-/** Close codes a client can act on: 4400, 4401 and 4403 end the stream for good, the others invite a reconnect. */
-export const CLOSE = {
-  goingAway: 1001,
-  internal: 1011,
-  tryAgainLater: 1013,
-  badRequest: 4400,
-  invalidSession: 4401,
-  permissionDenied: 4403,
-  authTimeout: 4408,
-  tooManyStreams: 4429,
-} as const;
+export { CLOSE };
 
 const AuthMessage = Type.Object({ type: Type.Literal('auth'), token: Type.String({ minLength: 1, maxLength: 512 }) });
 const checkAuthMessage = TypeCompiler.Compile(AuthMessage);
@@ -226,7 +217,7 @@ export class LiveHub {
     socket.send(frame, { binary: false });
   }
 
-  private refuse(socket: WebSocket, code: string, closeCode: number, reason: string = code): void {
+  private refuse(socket: WebSocket, code: ErrorCode, closeCode: number, reason: string = code): void {
     if (socket.readyState !== socket.OPEN) return;
     socket.send(JSON.stringify({ type: 'error', code }));
     this.closeSocket(socket, closeCode, reason);

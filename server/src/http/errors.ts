@@ -1,11 +1,14 @@
+import type { ErrorBody, ErrorCode } from '@devtrends/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isStorageFull } from '../storage/space.js';
+
+export type { ErrorBody, ErrorCode };
 
 /** A failure a client caused or must know about; the code is what the app's callers switch on. */
 export class AppError extends Error {
   constructor(
     readonly statusCode: number,
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
   ) {
     super(message);
@@ -13,16 +16,12 @@ export class AppError extends Error {
   }
 }
 
-export interface ErrorBody {
-  error: { code: string; message: string };
-}
-
-export function errorBody(code: string, message: string): ErrorBody {
+export function errorBody(code: ErrorCode, message: string): ErrorBody {
   return { error: { code, message } };
 }
 
 /** Maps Fastify's own client errors to our codes; anything unexpected becomes a 500 without details. */
-function classify(err: FastifyError | AppError): { status: number; code: string; message: string } {
+function classify(err: FastifyError | AppError): { status: number; code: ErrorCode; message: string } {
   if (err instanceof AppError) return { status: err.statusCode, code: err.code, message: err.message };
   if (isStorageFull(err)) {
     return { status: 507, code: 'ERROR_STORAGE_FULL', message: 'The server has no room left to store this. Try again later.' };

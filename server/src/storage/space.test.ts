@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { build, type TestServer } from '../testing/build.js';
+import { build, sqliteOf, type TestServer } from '../testing/build.js';
 import { signUp, type TestUser } from '../testing/sessions.js';
 
 let server: TestServer | undefined;
@@ -115,7 +115,7 @@ describe('a full disk', () => {
     const lines = await startLogged(undefined, 0);
     const alice = await signUp(server!.app, 'alice@example.com');
     expect((await put(alice, 'kept', body(1))).statusCode).toBe(200);
-    const db = server!.app.storage.sqlite;
+    const db = sqliteOf(server!.app.storage);
     // SQLite refuses to grow the file past this many pages, with the same error as a full disk.
     const pages = db.pragma('page_count', { simple: true }) as number;
     db.pragma(`max_page_count = ${pages}`);

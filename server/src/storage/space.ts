@@ -33,8 +33,9 @@ export class StorageSpace {
   private fullSince: number | null = null;
   private low = false;
 
+  /** `dir` is the directory whose free space counts: DATA_DIR with SQLite, null when the database is elsewhere. */
   constructor(
-    private readonly dir: string,
+    private readonly dir: string | null,
     private readonly options: StorageSpaceOptions,
     private readonly log: SpaceLog,
     private readonly now: () => number = Date.now,
@@ -57,8 +58,10 @@ export class StorageSpace {
   async check(): Promise<CheckState> {
     let freeBytes: number | null = null;
     try {
-      const stats = await statfs(this.dir);
-      freeBytes = stats.bavail * stats.bsize;
+      if (this.dir !== null) {
+        const stats = await statfs(this.dir);
+        freeBytes = stats.bavail * stats.bsize;
+      }
     } catch {
       // Not every file system tells; the failed-write signal still works without it.
     }

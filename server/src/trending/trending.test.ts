@@ -98,10 +98,13 @@ describe('trending lists from GitHub', () => {
   it('100 concurrent first requests for one list cause one fetch', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const gh = await start(async () => {
-      await held;
-      return { body: DAILY };
-    });
+    const gh = await start(
+      async () => {
+        await held;
+        return { body: DAILY };
+      },
+      { timeoutMs: 15_000 },
+    );
     const answers = Promise.all(Array.from({ length: 100 }, () => get(daily)));
     await vi.waitFor(() => expect(gh.requests).toHaveLength(1));
     release();
@@ -118,6 +121,8 @@ describe('trending lists from GitHub', () => {
         new Promise<FakeReply>((resolve) => {
           waiting.push(() => resolve({ status: 404 }));
         }),
+      // Time enough for every request, queue included: this is about the limit, not the deadline.
+      { timeoutMs: 15_000 },
     );
     const languages = ['Go', 'Rust', 'C', 'Java', 'Ruby', 'Elixir', 'Zig', 'Nim'];
     const answers = Promise.all(languages.map((l) => get(`/api/trending/repositories?language=${l}&since=daily`)));
@@ -205,6 +210,15 @@ describe('markup drift', () => {
     expect(await health()).not.toHaveProperty('markupDrift');
   });
 
+  it('one row missing a field fails the whole page the same way, never a list with a made-up value', async () => {
+    const withoutPeriodStars = ONE_STAR.toString().replace(/<span[^>]*>\s*1 star today\s*<\/span>/, '');
+    await start(() => ({ body: withoutPeriodStars }));
+    const res = await get('/api/trending/repositories?language=Shell&since=daily');
+    expect(res.statusCode).toBe(502);
+    expect(res.json().error.code).toBe('ERROR_UPSTREAM_MARKUP');
+    expect(await health()).toMatchObject({ status: 'failing', markupDrift: { repositories: { reason: 'repository row 1 has no stars for the period' } } });
+  });
+
   it('a list that parsed before keeps serving, stale, while the page does not parse', async () => {
     let reply: FakeReply = { body: ONE_STAR };
     await start(() => reply);
@@ -220,7 +234,8 @@ describe('markup drift', () => {
 
   it('health names the failure of now: a time-out after the markup drift is reported as a time-out', async () => {
     let reply: FakeReply = { body: CHANGED };
-    await start(() => reply);
+    // Time enough for the page to be read on a busy machine; the hang then runs into it.
+    await start(() => reply, { timeoutMs: 1_500 });
     expect((await get(daily)).statusCode).toBe(502);
     expect((await health()).detail).toMatch(/no longer parses/);
     reply = 'hang';

@@ -1,0 +1,64 @@
+import type { ErrorCode } from './errors.js';
+
+/**
+ * WebSocket close codes of the live stream. The 44xx codes end a stream for good (the client
+ * must not reconnect); the others invite a reconnect after a pause.
+ */
+export const CLOSE = {
+  goingAway: 1001,
+  internal: 1011,
+  tryAgainLater: 1013,
+  badRequest: 4400,
+  invalidSession: 4401,
+  permissionDenied: 4403,
+  authTimeout: 4408,
+  /** The user has as many streams open as one user may; another may open once one closes. */
+  tooManyStreams: 4429,
+} as const;
+
+/** The error each final close code stands for. */
+export const FINAL_CLOSES: Readonly<Record<number, ErrorCode>> = {
+  [CLOSE.badRequest]: 'ERROR_INVALID_ARGUMENT',
+  [CLOSE.invalidSession]: 'ERROR_INVALID_SESSION',
+  [CLOSE.permissionDenied]: 'ERROR_PERMISSION_DENIED',
+};
+
+/** Error codes after which the server closes the stream for good. */
+export const FINAL_STREAM_ERRORS: ReadonlySet<ErrorCode> = new Set<ErrorCode>(['ERROR_INVALID_SESSION', 'ERROR_PERMISSION_DENIED', 'ERROR_INVALID_ARGUMENT']);
+
+export interface LiveDocument {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+/** The first message a client sends on a new stream. */
+export interface LiveAuthMessage {
+  type: 'auth';
+  token: string;
+}
+
+/**
+ * Every document of the collection at `version`: the first message of a stream, and the answer
+ * to a client that asks again.
+ */
+export interface LiveSnapshotMessage {
+  type: 'snapshot';
+  version: number;
+  documents: LiveDocument[];
+}
+
+/**
+ * One change after the snapshot. Versions rise by one per change of the collection: a client
+ * that sees one skipped asks for a fresh snapshot (or reconnects).
+ */
+export type LiveChangeMessage = { type: 'set'; version: number; id: string; data: Record<string, unknown> } | { type: 'delete'; version: number; id: string };
+
+/** What a client sends, after its auth, to get a fresh snapshot. */
+export interface LiveSnapshotRequest {
+  type: 'snapshot';
+}
+
+export interface LiveErrorMessage {
+  type: 'error';
+  code: ErrorCode;
+}
