@@ -135,8 +135,11 @@ const topicSlugs = new Set<string>(Object.keys(referencePages));
 
 /** The destination an address names, or null for an address of no screen. */
 export function destinationAt(address: string): Destination | null {
-  // Only the path and the query matter; the base just makes the address parseable.
-  const url = new URL(address, 'http://app.invalid');
+  // Only the path and the query matter; the base just makes the address parseable. An address
+  // with a host of its own (a `next` of https://… or //…) is nobody's screen here.
+  const base = 'http://app.invalid';
+  const url = new URL(address, base);
+  if (url.origin !== base) return null;
   const path = url.pathname.replace(/\/+$/, '') || '/';
   const nextAddress = url.searchParams.get('next');
   const nextTo = nextAddress === null ? null : destinationAt(nextAddress);
