@@ -163,7 +163,8 @@ export function startScreens(requested: Destination | null, signedIn: boolean): 
     if (requested?.screen === 'signIn' || requested?.screen === 'signUp') return withParents(requested.next ?? HOME);
     return withParents(requested ?? HOME);
   }
-  if (requested && needsUser(requested)) return [{ screen: 'signIn', next: requested }];
+  // Home is where sign-in leads anyway: it needs no `next`.
+  if (requested && needsUser(requested)) return [requested.screen === 'home' ? SIGN_IN : { screen: 'signIn', next: requested }];
   return requested ? withParents(requested) : [SIGN_IN];
 }
 

@@ -33,6 +33,7 @@ describe('SplashScreen', () => {
     ['/signUp?next=%2FquickReference', null, ['/signIn?next=%2FquickReference', '/signUp?next=%2FquickReference']],
     ['/signUp', me, ['/']],
     ['/signIn?next=%2FquickReference', me, ['/', '/quickReference']],
+    ['/', null, ['/signIn']],
     ['/no/such/screen', me, ['/']],
     ['/no/such/screen', null, ['/signIn']],
   ])('opened at %s, %s gets %j', async (address, user, expected) => {
