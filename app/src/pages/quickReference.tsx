@@ -11,7 +11,7 @@ function TopicTile({ topic, onOpen }: { topic: Topic; onOpen: () => void }): Rea
   const titleId = useId();
   const subtitleId = useId();
   return (
-    <Card sx={{ mx: '4px', mt: '15px' }}>
+    <Card component="li" sx={{ mx: '4px', mt: '15px' }}>
       <ListItemButton onClick={onOpen} aria-labelledby={titleId} aria-describedby={subtitleId}>
         <ListItemText
           primary={topic.title}

@@ -1,6 +1,7 @@
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { Box, Divider, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
+import { appColors } from '../../theme';
 import {
   addressLine,
   commandLine,
@@ -58,7 +59,11 @@ export function ReferenceFrame({ heading, fill = true, children }: { heading: st
   return (
     <Box
       component="main"
+      // A page of text alone has nothing to tab to; focusable, it takes the arrow keys that
+      // scroll a page taller than the screen.
+      tabIndex={0}
       sx={{
+        '&:focus-visible': { outline: `2px solid ${appColors.focus}`, outlineOffset: -2 },
         minHeight: '100%',
         display: 'flex',
         flexDirection: 'column',
