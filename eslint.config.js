@@ -35,9 +35,19 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      // Screens reach the device and the network only through the platform layer.
+      // The device and the network are reached only through the platform layer, so that tests can
+      // hand every screen doubles of it.
       'no-restricted-imports': ['error', { patterns: [capacitorImports, screenImports] }],
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Use the platform layer (platform/http) instead.' }],
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'WebSocket', 'localStorage', 'sessionStorage', 'open'].map((name) => ({ name, message: 'Use the platform layer (app/src/platform) instead.' })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          ['fetch', 'WebSocket', 'localStorage', 'sessionStorage', 'open'].map((property) => ({ object, property, message: 'Use the platform layer (app/src/platform) instead.' })),
+        ),
+      ],
     },
   },
   {
@@ -47,7 +57,12 @@ export default tseslint.config(
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
+    rules: {
+      'no-restricted-globals': 'off',
+      'no-restricted-properties': 'off',
+      // The platform serves the screens and knows none of them.
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/pages', '**/pages/**'], message: 'The platform layer must not depend on screens.' }] }],
+    },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs}', '*.config.{js,ts}', 'app/*.config.ts', 'app/scripts/**/*.mjs'],

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { contractAlias } from './app/vite.config.ts';
 
 // Two projects: the app under jsdom, the server under Node. Playwright specs live in e2e/ and are not picked up.
 export default defineConfig({
@@ -7,20 +8,27 @@ export default defineConfig({
     projects: [
       {
         plugins: [react()],
+        resolve: { alias: contractAlias },
         test: {
           name: 'app',
           root: './app',
           environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
           setupFiles: ['./test/setup.ts'],
+          // Screen tests type into fields and load screens on demand as the app does; beside the
+          // server suites' password hashing on every core, 5 seconds is sometimes not enough.
+          testTimeout: 15000,
         },
       },
       {
+        resolve: { alias: contractAlias },
         test: {
           name: 'server',
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts'],
+          // Finds the PostgreSQL cluster of this run, or says why those suites are skipped.
+          globalSetup: ['./src/testing/postgresSetup.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
         },

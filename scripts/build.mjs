@@ -43,14 +43,21 @@ const bin = (name, workspace = '.') =>
 
 const targets = [
   {
+    // The server runs on Node and imports the contract's JavaScript; the app bundles its source.
+    label: 'contract',
+    inputs: ['contract/src', 'contract/tsconfig.build.json', 'contract/package.json', 'tsconfig.base.json'],
+    out: 'contract/dist',
+    build: () => run('contract', bin('tsc'), ['-p', 'contract/tsconfig.build.json'], root),
+  },
+  {
     label: 'server',
-    inputs: ['server/src', 'server/tsconfig.build.json', 'server/package.json', 'tsconfig.base.json', 'package-lock.json'],
+    inputs: ['server/src', 'server/tsconfig.build.json', 'server/package.json', 'contract/src', 'tsconfig.base.json', 'package-lock.json'],
     out: 'server/dist',
     build: () => run('server', bin('tsc'), ['-p', 'server/tsconfig.build.json'], root),
   },
   {
     label: 'app',
-    inputs: ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'package-lock.json'],
+    inputs: ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src', 'package-lock.json'],
     out: 'app/dist',
     build: () => run('app', bin('vite', 'app'), ['build', '--logLevel', 'warn'], path.join(root, 'app')),
   },

@@ -8,7 +8,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name, workspace = '.') =>
   [path.join(root, workspace, 'node_modules', '.bin', name), path.join(root, 'node_modules', '.bin', name)].find((p) => existsSync(p)) ?? name;
 const children = [
-  spawn(bin('tsx'), ['watch', 'server/src/server.ts'], { cwd: root, stdio: 'inherit' }),
+  spawn(bin('tsx'), ['watch', '--conditions=source', 'server/src/server.ts'], { cwd: root, stdio: 'inherit' }),
   spawn(bin('vite', 'app'), ['--host', process.env.HOST ?? '127.0.0.1'], { cwd: path.join(root, 'app'), stdio: 'inherit' }),
 ];
 const stop = () => {

@@ -2,8 +2,8 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import type { AuthService, User } from '../src/platform/auth';
-import type { HttpService } from '../src/platform/http';
-import { memoryDocuments } from '../src/platform/memoryDocuments';
+import type { TrendingService } from '../src/platform/api/trending';
+import { memoryDocuments } from './memoryDocuments';
 import { AppFrame } from '../src/appFrame';
 import { NavigatorStore } from '../src/platform/navigation/stack';
 import type { Platform } from '../src/platform/platform';
@@ -21,21 +21,17 @@ export function fakeAuth(user: User | null = null): AuthService & { user: User |
     signOut: vi.fn(async () => {
       auth.user = null;
     }),
-    sessionToken: vi.fn(async () => (auth.user ? 'token' : null)),
-    sessionRejected: vi.fn(async () => {
-      auth.user = null;
-    }),
   };
   return auth;
 }
 
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
-  const http: HttpService = { getText: vi.fn(async () => ({ status: 200, text: '[]' })) };
+  const trending: TrendingService = { getTrendingRepos: vi.fn(async () => []), getTrendingDevs: vi.fn(async () => []) };
   return {
     auth: fakeAuth(),
     documents: memoryDocuments(),
     preferences: memoryPreferences(),
-    http,
+    trending,
     webView: { embedded: false, open: vi.fn(async () => 'new-tab' as const) },
     urlLauncher: { canLaunch: vi.fn(async () => true), launch: vi.fn(async () => undefined) },
     orientation: { setPortraitUp: vi.fn(async () => undefined) },

@@ -1,13 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { ServerProcess } from '@devtrends/server/testing';
 import { resetLinkFor } from './mail.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 let counter = 0;
 const newEmail = () => `e2e-${Date.now().toString(36)}-${process.pid}-${counter++}@example.com`;
 
@@ -96,64 +90,27 @@ test('a reset link from the outbox sets a new password that then signs in', asyn
   await expect(page.getByTestId('home-email')).toHaveText(email);
 });
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-/** Our own server process on its own port and data directory, stopped by its PID. */
-async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [path.join(root, 'server/dist/server.js')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', PUBLIC_URL: `http://127.0.0.1:${port}` },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 100; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    const up = await fetch(`http://127.0.0.1:${port}/api/health`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return child;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  process.kill(child.pid!, 'SIGTERM');
-  throw new Error('server did not start');
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  process.kill(child.pid!, 'SIGTERM');
-  await exited;
-}
-
 test('after a restart of the server and of the page the user is still signed in', async ({ context }) => {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'devtrends-e2e-restart-'));
-  const port = await freePort();
-  let server = await startServer(port, dataDir);
+  // Our own server process on its own port and data directory, as `npm start` runs it.
+  const server = await ServerProcess.start({ built: true });
   try {
     const email = newEmail();
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(server.url);
     await signUp(page, email, 'secret password');
     await page.close();
 
-    await stopServer(server);
-    server = await startServer(port, dataDir);
+    await server.restart();
 
     const again = await context.newPage();
-    await again.goto(`http://127.0.0.1:${port}/`);
+    await again.goto(server.url);
     await expect(again.getByTestId('home-email')).toHaveText(email);
     await expect(again.getByRole('button', { name: 'SIGN IN' })).toHaveCount(0);
     // The server still knows the session too.
     const session = JSON.parse((await again.evaluate(() => localStorage.getItem('CapacitorStorage.session')))!) as { token: string };
-    const me = await again.request.get(`http://127.0.0.1:${port}/api/auth/me`, { headers: { authorization: `Bearer ${session.token}` } });
+    const me = await again.request.get(`${server.url}/api/auth/me`, { headers: { authorization: `Bearer ${session.token}` } });
     expect(await me.json()).toMatchObject({ user: { email } });
   } finally {
-    await stopServer(server);
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.dispose();
   }
 });

@@ -1,33 +1,10 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { launchServer } from './testing/serverProcess.js';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
-const entry = path.join(root, 'server/src/server.ts');
-
-function start(env: Record<string, string>) {
-  // One process through tsx's hook, so signals reach the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], { cwd: root, env: { ...process.env, PORT: '0', LOG_LEVEL: 'info', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let stderr = '';
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  // The port it was given, from its "listening" log line.
-  const listening = new Promise<number>((resolve, reject) => {
-    let stdout = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const match = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(stdout);
-      if (match) resolve(Number(match[1]));
-    });
-    void exited.then(() => reject(new Error(`server exited: ${stderr}`)));
-  });
-  // Tests of a start that fails never ask for the port.
-  listening.catch(() => undefined);
-  return { child, exited, listening, stderr: () => stderr };
-}
+const start = (env: Record<string, string>) => launchServer({ dataDir: env.DATA_DIR!, env });
 
 describe('the listening server', () => {
   it.each([

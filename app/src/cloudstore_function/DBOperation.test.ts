@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeAuth } from '../../test/fakePlatform';
-import { DocumentError } from '../platform/documents';
-import { memoryDocuments } from '../platform/memoryDocuments';
+import { memoryDocuments } from '../../test/memoryDocuments';
+import { ApiError } from '../platform/api/request';
 import { DatabaseConnection, bookmarkKey } from './DBOperation';
 
 const alice = { uid: 'uid-alice', email: 'alice@example.com' };
@@ -115,7 +115,7 @@ describe('failures', () => {
     ['checkIsBookmarked', 'get', operations[2][1]],
   ] as const)("%s passes the database's failure to the caller", async (_name, operation, run) => {
     const { store, database } = setup();
-    const failure = new DocumentError('ERROR_PERMISSION_DENIED');
+    const failure = new ApiError('ERROR_PERMISSION_DENIED');
     database.failNext(operation, failure);
     await expect(run(store)).rejects.toBe(failure);
   });

@@ -1,5 +1,6 @@
 import type { AuthService } from '../platform/auth';
-import { DocumentError, type DocumentData, type DocumentDatabase } from '../platform/documents';
+import type { DocumentData, DocumentDatabase } from '../platform/api/documents';
+import { ApiError } from '../platform/api/request';
 
 /** The ordinary text form of a record's value: a missing one reads as null. */
 function textForm(value: unknown): string {
@@ -25,7 +26,7 @@ export class DatabaseConnection {
 
   private async _uid(): Promise<string> {
     const user = await this._auth.currentUser();
-    if (!user) throw new DocumentError('ERROR_INVALID_SESSION', 'No user is signed in.');
+    if (!user) throw new ApiError('ERROR_INVALID_SESSION', 0, 'No user is signed in.');
     return user.uid;
   }
 

@@ -2,7 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred, fakeAuth, fakePlatform, renderScreen } from '../../test/fakePlatform';
-import { AuthError, UID_PREFERENCE, type User } from '../platform/auth';
+import { ApiError } from '../platform/api/request';
+import { UID_PREFERENCE, type User } from '../platform/auth';
 import type { Platform } from '../platform/platform';
 import { memoryPreferences } from '../platform/preferences';
 import type { SignedInDestination } from '../routes';
@@ -50,7 +51,7 @@ describe('SignInPage: signing in', () => {
 
   it('a field typed in and then cleared holds the empty text: the request goes out and its code decides', async () => {
     const { auth, user, email, password, signIn } = setup();
-    auth.signInWithEmailAndPassword.mockRejectedValueOnce(new AuthError('ERROR_USER_NOT_FOUND'));
+    auth.signInWithEmailAndPassword.mockRejectedValueOnce(new ApiError('ERROR_USER_NOT_FOUND'));
     await user.type(email(), 'x');
     await user.clear(email());
     await user.type(password(), 'y');
@@ -61,11 +62,11 @@ describe('SignInPage: signing in', () => {
   });
 
   it.each([
-    ['ERROR_USER_NOT_FOUND', new AuthError('ERROR_USER_NOT_FOUND'), t.userNotFound],
-    ['ERROR_WRONG_PASSWORD', new AuthError('ERROR_WRONG_PASSWORD'), t.somethingWrong],
-    ['ERROR_INVALID_EMAIL', new AuthError('ERROR_INVALID_EMAIL'), t.somethingWrong],
-    ['ERROR_TOO_MANY_REQUESTS', new AuthError('ERROR_TOO_MANY_REQUESTS'), t.somethingWrong],
-    ['ERROR_NETWORK_REQUEST_FAILED', new AuthError('ERROR_NETWORK_REQUEST_FAILED'), t.somethingWrong],
+    ['ERROR_USER_NOT_FOUND', new ApiError('ERROR_USER_NOT_FOUND'), t.userNotFound],
+    ['ERROR_WRONG_PASSWORD', new ApiError('ERROR_WRONG_PASSWORD'), t.somethingWrong],
+    ['ERROR_INVALID_EMAIL', new ApiError('ERROR_INVALID_EMAIL'), t.somethingWrong],
+    ['ERROR_TOO_MANY_REQUESTS', new ApiError('ERROR_TOO_MANY_REQUESTS'), t.somethingWrong],
+    ['ERROR_NETWORK_REQUEST_FAILED', new ApiError('ERROR_NETWORK_REQUEST_FAILED'), t.somethingWrong],
     ['a failure that is not the service’s', new TypeError('boom'), t.somethingWrong],
   ])('a rejection with %s hides the progress dialog and shows its message; the typed values stay', async (_case, error, message) => {
     const { auth, user, email, password, signIn, store } = setup();
@@ -145,9 +146,9 @@ describe('SignInPage: the forgot-password dialog', () => {
 
   it.each([
     ['the mail was sent', null, t.resetSent, BLACK],
-    ['no account has the email', new AuthError('ERROR_USER_NOT_FOUND'), t.emailNotRegistered, RED],
-    ['any other code', new AuthError('ERROR_TOO_MANY_REQUESTS'), t.resetFailed, RED],
-    ['the connection failed', new AuthError('ERROR_NETWORK_REQUEST_FAILED'), t.resetFailed, RED],
+    ['no account has the email', new ApiError('ERROR_USER_NOT_FOUND'), t.emailNotRegistered, RED],
+    ['any other code', new ApiError('ERROR_TOO_MANY_REQUESTS'), t.resetFailed, RED],
+    ['the connection failed', new ApiError('ERROR_NETWORK_REQUEST_FAILED'), t.resetFailed, RED],
     ['a failure that is not the service’s', new Error('boom'), t.resetFailed, RED],
   ])('when %s: "Sending..." until the answer, then the message', async (_case, error, message, background) => {
     const { auth, user, email } = setup();

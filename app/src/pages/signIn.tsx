@@ -3,7 +3,8 @@ import { Box, Button, ButtonBase, Dialog, Divider, TextField, Typography } from 
 import { useEffect, useId, useState, type FormEvent, type ReactNode } from 'react';
 import gitLogo from '../assets/gitlogo.png';
 import { useWithProgress } from '../hooks/withProgress';
-import { AuthError, UID_PREFERENCE } from '../platform/auth';
+import { ApiError } from '../platform/api/request';
+import { UID_PREFERENCE } from '../platform/auth';
 import { readMediaQuery } from '../platform/mediaQuery';
 import { useBackHandler, useOverlayBackHandler } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
@@ -14,7 +15,7 @@ import { EmailField, PasswordField, accountFieldSx, dropFocusOutsideFields, sign
 
 const WHITNEY = 'Whitney, Roboto, Helvetica, Arial, sans-serif';
 
-const isCode = (err: unknown, code: string) => err instanceof AuthError && err.code === code;
+const isCode = (err: unknown, code: string) => err instanceof ApiError && err.code === code;
 
 /**
  * Sign in with email and password, ask for a reset mail, or go on to sign up. `next` is the

@@ -2,7 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred, fakeAuth, fakePlatform, renderScreen } from '../../test/fakePlatform';
-import { AuthError, UID_PREFERENCE, type User } from '../platform/auth';
+import { ApiError } from '../platform/api/request';
+import { UID_PREFERENCE, type User } from '../platform/auth';
 import type { Platform } from '../platform/platform';
 import { memoryPreferences } from '../platform/preferences';
 import { signInTexts, signUpTexts as t } from './accountTexts';
@@ -29,17 +30,17 @@ async function setup(overrides: Partial<Platform> = {}) {
 describe('SignUp', () => {
   it('"SIGN UP" without typing sends a single blank as email and as password', async () => {
     const { auth, signUp } = await setup();
-    auth.createUserWithEmailAndPassword.mockRejectedValueOnce(new AuthError('ERROR_INVALID_EMAIL'));
+    auth.createUserWithEmailAndPassword.mockRejectedValueOnce(new ApiError('ERROR_INVALID_EMAIL'));
     await signUp();
     expect(auth.createUserWithEmailAndPassword).toHaveBeenCalledWith(' ', ' ');
     expect(await screen.findByRole('alert')).toHaveTextContent(t.somethingWrong);
   });
 
   it.each([
-    ['ERROR_EMAIL_ALREADY_IN_USE', new AuthError('ERROR_EMAIL_ALREADY_IN_USE')],
-    ['ERROR_WEAK_PASSWORD', new AuthError('ERROR_WEAK_PASSWORD')],
-    ['ERROR_USER_NOT_FOUND', new AuthError('ERROR_USER_NOT_FOUND')],
-    ['ERROR_NETWORK_REQUEST_FAILED', new AuthError('ERROR_NETWORK_REQUEST_FAILED')],
+    ['ERROR_EMAIL_ALREADY_IN_USE', new ApiError('ERROR_EMAIL_ALREADY_IN_USE')],
+    ['ERROR_WEAK_PASSWORD', new ApiError('ERROR_WEAK_PASSWORD')],
+    ['ERROR_USER_NOT_FOUND', new ApiError('ERROR_USER_NOT_FOUND')],
+    ['ERROR_NETWORK_REQUEST_FAILED', new ApiError('ERROR_NETWORK_REQUEST_FAILED')],
     ['a failure that is not the service’s', new Error('boom')],
   ])('%s: "Registering..." goes away and the one message shows on red; the typed values stay', async (_case, error) => {
     const { auth, user, email, password, signUp, store } = await setup();

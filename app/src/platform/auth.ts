@@ -9,17 +9,7 @@ export interface UserCredential {
   user: User;
 }
 
-/** A rejection by the accounts service; screens switch on `code` ("ERROR_USER_NOT_FOUND", ...). */
-export class AuthError extends Error {
-  constructor(
-    readonly code: string,
-    message: string = code,
-  ) {
-    super(message);
-    this.name = 'AuthError';
-  }
-}
-
+/** The accounts service; a rejection is an ApiError whose `code` screens switch on ("ERROR_USER_NOT_FOUND", ...). */
 export interface AuthService {
   /** The signed-in user kept on the device, or null; needs no network. */
   currentUser(): Promise<User | null>;
@@ -27,13 +17,6 @@ export interface AuthService {
   createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
-  /** The session token for other API clients, or null when signed out. */
-  sessionToken(): Promise<string | null>;
-  /**
-   * For other API clients: the server refused this token (ERROR_INVALID_SESSION), so the device
-   * signs out, unless a newer sign-in has replaced the token in the meantime.
-   */
-  sessionRejected(token: string): Promise<void>;
 }
 
 /** The device preference under which the signed-in user's id is kept for the bookmarks page. */
@@ -66,8 +49,44 @@ export function parseStoredSession(raw: string | null): StoredSession | null {
   return null;
 }
 
-/** Reads the session kept on the device; the accounts client builds on this. */
-export async function readStoredSession(preferences: PreferencesService): Promise<StoredSession | null> {
-  const store = await preferences.getInstance();
-  return parseStoredSession(store.getString(SESSION_KEY));
+/**
+ * The session kept in the device preferences, so the current user is known at start without the
+ * network. The request core reads its token and tells it when the server refused one.
+ */
+export interface SessionStore {
+  current(): Promise<StoredSession | null>;
+  save(session: StoredSession | null): Promise<void>;
+  sessionToken(): Promise<string | null>;
+  /** Forgets the refused session, unless a newer sign-in has replaced it meanwhile. */
+  sessionRejected(token: string): Promise<void>;
+}
+
+export function createSessionStore(preferences: PreferencesService): SessionStore {
+  let session: StoredSession | null | undefined;
+
+  async function current(): Promise<StoredSession | null> {
+    if (session === undefined) {
+      const store = await preferences.getInstance();
+      session ??= parseStoredSession(store.getString(SESSION_KEY));
+    }
+    return session;
+  }
+
+  async function save(next: StoredSession | null): Promise<void> {
+    const store = await preferences.getInstance();
+    if (next) await store.setString(SESSION_KEY, JSON.stringify(next));
+    else await store.remove(SESSION_KEY);
+    session = next;
+  }
+
+  return {
+    current,
+    save,
+    async sessionToken() {
+      return (await current())?.token ?? null;
+    },
+    async sessionRejected(token) {
+      if ((await current())?.token === token) await save(null);
+    },
+  };
 }

@@ -1,7 +1,9 @@
 import { config } from '../config';
-import { createAccountsClient } from './accountsClient';
-import { createDocumentsClient } from './documents';
-import { browserHttp } from './http';
+import { createAccountsClient } from './api/accounts';
+import { createDocumentsClient } from './api/documents';
+import { createRequestCore } from './api/request';
+import { createTrendingClient } from './api/trending';
+import { createSessionStore } from './auth';
 import { deviceOrientation } from './orientation';
 import type { Platform } from './platform';
 import { capacitorPreferences } from './preferences';
@@ -11,16 +13,17 @@ import { deviceWebView } from './webView';
 
 let shared: Platform | undefined;
 
-/** The real services, made once per process: every screen shares one accounts client. */
+/** The real services, made once per process: every client shares one session and one request core. */
 export function devicePlatform(): Platform {
   if (shared) return shared;
   const preferences = capacitorPreferences();
-  const auth = createAccountsClient({ apiBaseUrl: config.apiBaseUrl, preferences });
+  const sessions = createSessionStore(preferences);
+  const core = createRequestCore({ apiBaseUrl: config.apiBaseUrl, session: sessions, timeouts: config.timeouts });
   shared = {
-    auth,
-    documents: createDocumentsClient({ apiBaseUrl: config.apiBaseUrl, auth }),
+    auth: createAccountsClient({ core, sessions }),
+    documents: createDocumentsClient({ core }),
+    trending: createTrendingClient({ core }),
     preferences,
-    http: browserHttp,
     webView: deviceWebView,
     urlLauncher: deviceUrlLauncher,
     orientation: deviceOrientation,

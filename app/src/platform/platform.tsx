@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthService } from './auth';
-import type { DocumentDatabase } from './documents';
-import type { HttpService } from './http';
+import type { DocumentDatabase } from './api/documents';
+import type { TrendingService } from './api/trending';
 import type { OrientationService } from './orientation';
 import type { PreferencesService } from './preferences';
 import type { SystemNavigatorService } from './systemNavigator';
@@ -14,7 +14,8 @@ export interface Platform {
   /** The cloud document database: the user's bookmarks, read once or live. */
   documents: DocumentDatabase;
   preferences: PreferencesService;
-  http: HttpService;
+  /** The trending lists of repositories and developers. */
+  trending: TrendingService;
   webView: WebViewService;
   urlLauncher: UrlLauncherService;
   orientation: OrientationService;

@@ -1,3 +1,4 @@
+import { CLOSE, type ErrorCode } from '@devtrends/contract';
 import { Type } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifyBaseLogger } from 'fastify';
@@ -24,16 +25,7 @@ export const defaultLiveOptions: LiveOptions = {
   closeGraceMs: 1_000,
 };
 
-/** Close codes a client can act on: 44xx end the stream for good, the others invite a reconnect. */
-export const CLOSE = {
-  goingAway: 1001,
-  internal: 1011,
-  tryAgainLater: 1013,
-  badRequest: 4400,
-  invalidSession: 4401,
-  permissionDenied: 4403,
-  authTimeout: 4408,
-} as const;
+export { CLOSE };
 
 const AuthMessage = Type.Object({ type: Type.Literal('auth'), token: Type.String({ minLength: 1, maxLength: 512 }) });
 const checkAuthMessage = TypeCompiler.Compile(AuthMessage);
@@ -173,7 +165,7 @@ export class LiveHub {
     socket.send(latest.frame, { binary: false });
   }
 
-  private refuse(socket: WebSocket, code: string, closeCode: number): void {
+  private refuse(socket: WebSocket, code: ErrorCode, closeCode: number): void {
     if (socket.readyState !== socket.OPEN) return;
     socket.send(JSON.stringify({ type: 'error', code }));
     this.closeSocket(socket, closeCode, code);

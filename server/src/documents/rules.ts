@@ -1,9 +1,7 @@
+import { MAX_BODY_BYTES, MAX_BODY_DEPTH, MAX_ID_BYTES } from '@devtrends/contract';
 import { AppError } from '../http/errors.js';
 
-/** Ids are any text of 1 to this many UTF-8 bytes, but for "." and ".." (they cannot travel in a path). */
-export const MAX_ID_BYTES = 1500;
-/** The largest document body a client may send, in bytes of JSON. */
-export const MAX_BODY_BYTES = 64 * 1024;
+export { MAX_BODY_BYTES, MAX_BODY_DEPTH, MAX_ID_BYTES };
 
 export function checkDocumentId(id: string): void {
   if (id === '.' || id === '..') {
@@ -21,9 +19,6 @@ export function checkOwner(uid: string, collection: string): void {
     throw new AppError(403, 'ERROR_PERMISSION_DENIED', 'This collection belongs to another user.');
   }
 }
-
-/** Deeper bodies are refused: serializing them would exhaust the stack here and in clients. */
-export const MAX_BODY_DEPTH = 100;
 
 /**
  * Throws unless `body` is a JSON object nested at most MAX_BODY_DEPTH levels whose numbers are all

@@ -1,10 +1,13 @@
+import type { ErrorBody, ErrorCode } from '@devtrends/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export type { ErrorBody, ErrorCode };
 
 /** A failure a client caused or must know about; the code is what the app's callers switch on. */
 export class AppError extends Error {
   constructor(
     readonly statusCode: number,
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
   ) {
     super(message);
@@ -12,16 +15,12 @@ export class AppError extends Error {
   }
 }
 
-export interface ErrorBody {
-  error: { code: string; message: string };
-}
-
-export function errorBody(code: string, message: string): ErrorBody {
+export function errorBody(code: ErrorCode, message: string): ErrorBody {
   return { error: { code, message } };
 }
 
 /** Maps Fastify's own client errors to our codes; anything unexpected becomes a 500 without details. */
-function classify(err: FastifyError | AppError): { status: number; code: string; message: string } {
+function classify(err: FastifyError | AppError): { status: number; code: ErrorCode; message: string } {
   if (err instanceof AppError) return { status: err.statusCode, code: err.code, message: err.message };
   const fe = err as FastifyError;
   if (fe.validation) return { status: 400, code: 'ERROR_INVALID_ARGUMENT', message: fe.message };

@@ -1,43 +1,129 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
-const entry = path.join(root, 'server/src/server.ts');
 
-export interface ServerProcess {
+export interface LaunchOptions {
+  dataDir: string;
+  /** 0 (the default) picks a free port; the one it got is read from the "listening" log line. */
+  port?: number;
+  /** More settings, as the environment would give them. */
+  env?: Record<string, string>;
+  /** Run the built server (server/dist) as `npm start` does, instead of the sources. */
+  built?: boolean;
+}
+
+export interface LaunchedServer {
   child: ChildProcess;
-  port: number;
   exited: Promise<number | null>;
+  /** Resolves with the port once the server listens; rejects if it exits first. */
+  listening: Promise<number>;
+  /** Everything it wrote to stderr so far. */
+  stderr(): string;
 }
 
 /**
- * Starts the real listening server in a process of its own on `dataDir`. Port 0 picks a free
- * port; the one it got is read from its "listening" log line.
+ * The one way tests start the real listening server in a process of its own. The sources run in
+ * one process through tsx's hook: with the tsx wrapper a signal would reach only the wrapper and
+ * leave the real server running on the same database.
  */
-export async function startServerProcess(dataDir: string, port = 0, env: Record<string, string> = {}): Promise<ServerProcess> {
-  // One process, loaded through tsx's hook: with the tsx wrapper a SIGKILL would reach only the
-  // wrapper and leave the real server running on the same database.
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+export function launchServer({ dataDir, port = 0, env = {}, built = false }: LaunchOptions): LaunchedServer {
+  const args = built
+    ? [path.join(root, 'server/dist/server.js')]
+    : ['--conditions=source', '--import', 'tsx', path.join(root, 'server/src/server.ts')];
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, LOG_LEVEL: 'info', DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  let output = '';
-  const listening = await new Promise<number>((resolve, reject) => {
+  let stdout = '';
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const listening = new Promise<number>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      stdout += chunk.toString();
+      const match = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(stdout);
       if (match) {
         child.stdout!.off('data', onData);
+        // Keep reading, so a chatty server never blocks on a full pipe.
+        child.stdout!.resume();
         resolve(Number(match[1]));
       }
     };
     child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    void exited.then((code) => reject(new Error(`server exited with ${code} before listening:\n${output}`)));
+    void exited.then((code) => reject(new Error(`server exited with ${code} before listening:\n${stdout}${stderr}`)));
   });
-  child.stdout!.resume();
-  return { child, port: listening, exited };
+  // A test of a start that fails never asks for the port.
+  listening.catch(() => undefined);
+  return { child, exited, listening, stderr: () => stderr };
+}
+
+/** A running server: its address, and ways to stop, crash and restart it on the same data and port. */
+export class ServerProcess {
+  private constructor(
+    private launched: LaunchedServer,
+    public port: number,
+    private readonly options: LaunchOptions,
+    private readonly ownsDataDir: boolean,
+  ) {}
+
+  /** Without a dataDir it gets a temporary one of its own, which dispose() removes. */
+  static async start(options: Partial<LaunchOptions> = {}): Promise<ServerProcess> {
+    const full = { ...options, dataDir: options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'devtrends-server-')) };
+    const launched = launchServer(full);
+    const server = new ServerProcess(launched, 0, full, options.dataDir === undefined);
+    server.port = await launched.listening;
+    return server;
+  }
+
+  get dataDir(): string {
+    return this.options.dataDir;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  get child(): ChildProcess {
+    return this.launched.child;
+  }
+
+  get exited(): Promise<number | null> {
+    return this.launched.exited;
+  }
+
+  /** Sends the signal to our own child (by its PID) and waits for it to exit; its exit code. */
+  async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<number | null> {
+    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill(signal);
+    return this.exited;
+  }
+
+  /** Stops it and starts it again on the same data directory and port. */
+  async restart(): Promise<void> {
+    await this.stop();
+    this.launched = launchServer({ ...this.options, port: this.port });
+    this.port = await this.launched.listening;
+  }
+
+  /** Stops it and removes the data directory it was given by start(). */
+  async dispose(): Promise<void> {
+    await this.stop();
+    if (this.ownsDataDir) rmSync(this.options.dataDir, { recursive: true, force: true });
+  }
+
+  /** Signs up a fresh account through the API. */
+  async signUp(email: string, password = 'correct horse battery'): Promise<{ uid: string; token: string }> {
+    const res = await fetch(`${this.url}/api/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    if (res.status !== 201) throw new Error(`sign-up answered ${res.status}`);
+    const { user, token } = (await res.json()) as { user: { uid: string }; token: string };
+    return { uid: user.uid, token };
+  }
 }

@@ -1,3 +1,4 @@
+import type { Contributor, TrendingDev, TrendingRepo } from '@devtrends/contract';
 import { load, type CheerioAPI } from 'cheerio/slim';
 import type { AnyNode, Element } from 'domhandler';
 import { DomHandler, Parser, parseDocument } from 'htmlparser2';
@@ -5,33 +6,9 @@ import { DomHandler, Parser, parseDocument } from 'htmlparser2';
 /** Where the scraped links point: GitHub itself, whatever address the pages were fetched from. */
 export const GITHUB_WEB = 'https://github.com';
 
-export interface Contributor {
-  username: string;
-  href: string;
-  avatar: string;
-}
-
-export interface RepositoryRecord {
-  author: string;
-  name: string;
-  avatar: string;
-  url: string;
-  description: string | null;
-  language: string | null;
-  languageColor: string | null;
-  stars: number;
-  forks: number;
-  currentPeriodStars: number;
-  builtBy: Contributor[];
-}
-
-export interface DeveloperRecord {
-  username: string;
-  name: string;
-  url: string;
-  avatar: string;
-  repo: { name: string; description: string | null; url: string } | null;
-}
+export type { Contributor };
+export type RepositoryRecord = TrendingRepo;
+export type DeveloperRecord = TrendingDev;
 
 /** The page is not what the scraper knows: GitHub changed its markup, or sent some other page. */
 export class MarkupError extends Error {

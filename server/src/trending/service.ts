@@ -1,13 +1,14 @@
-import type { CheckState } from '../health/health.js';
 import { AppError } from '../http/errors.js';
 import { languageSlug } from './languages.js';
 import { MarkupError, parseDevelopers, parseRepositories } from './parse.js';
 import { fetchPage as defaultFetchPage, UpstreamError, type PageFetcher } from './upstream.js';
 
-export const KINDS = ['repositories', 'developers'] as const;
-export const PERIODS = ['daily', 'weekly', 'monthly'] as const;
-export type Kind = (typeof KINDS)[number];
-export type Period = (typeof PERIODS)[number];
+import { PERIODS, TRENDING_KINDS, type Period, type TrendingKind } from '@devtrends/contract';
+import type { CheckState } from '../health/health.js';
+
+export const KINDS = TRENDING_KINDS;
+export type Kind = TrendingKind;
+export { PERIODS, type Period };
 
 export interface TrendingAnswer {
   /** The JSON array, serialized once per fetch: cached answers are bytes from memory. */

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAccountsClient } from './accountsClient';
-import { AuthError, SESSION_KEY } from './auth';
-import { memoryPreferences } from './preferences';
+import { SESSION_KEY, createSessionStore } from '../auth';
+import { memoryPreferences } from '../preferences';
+import { createAccountsClient } from './accounts';
+import { ApiError, createRequestCore } from './request';
 
 const ada = { uid: 'uid-ada', email: 'Ada@example.com' };
 
@@ -9,8 +10,10 @@ function json(status: number, body: unknown): Response {
   return new Response(body === undefined ? null : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 }
 
-function client(fetchFn: typeof fetch, preferences = memoryPreferences(), timeoutMs?: number) {
-  return { auth: createAccountsClient({ apiBaseUrl: 'https://api.test', preferences, fetchFn, ...(timeoutMs ? { timeoutMs } : {}) }), preferences };
+function client(fetchFn: typeof fetch, preferences = memoryPreferences()) {
+  const sessions = createSessionStore(preferences);
+  const core = createRequestCore({ apiBaseUrl: 'https://api.test', session: sessions, fetchFn });
+  return { auth: createAccountsClient({ core, sessions }), core, sessions, preferences };
 }
 
 async function codeOf(promise: Promise<unknown>): Promise<string> {
@@ -18,8 +21,8 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
     () => null,
     (e: unknown) => e,
   );
-  expect(error).toBeInstanceOf(AuthError);
-  return (error as AuthError).code;
+  expect(error).toBeInstanceOf(ApiError);
+  return (error as ApiError).code;
 }
 
 describe('accounts client', () => {
@@ -34,31 +37,21 @@ describe('accounts client', () => {
     expect(JSON.parse(init.body as string)).toEqual({ email: ' Ada@example.com', password: ' pass ' });
 
     const offline = vi.fn(async () => Promise.reject(new TypeError('offline')));
-    const restarted = client(offline, preferences).auth;
-    expect(await restarted.currentUser()).toEqual(ada);
-    expect(await restarted.sessionToken()).toBe('tok-1');
+    const restarted = client(offline, preferences);
+    expect(await restarted.auth.currentUser()).toEqual(ada);
+    expect(await restarted.sessions.sessionToken()).toBe('tok-1');
     expect(offline).not.toHaveBeenCalled();
   });
 
   it.each([
     ['the server’s code', async () => json(404, { error: { code: 'ERROR_USER_NOT_FOUND', message: 'no' } }), 'ERROR_USER_NOT_FOUND'],
-    ['the status when the body is not ours', async () => new Response('<html>Bad gateway</html>', { status: 502 }), 'ERROR_HTTP_502'],
+    ['an answer that is not ours', async () => new Response('<html>Bad gateway</html>', { status: 502 }), 'ERROR_INVALID_RESPONSE'],
     ['a failed connection', async () => Promise.reject(new TypeError('Failed to fetch')), 'ERROR_NETWORK_REQUEST_FAILED'],
-    ['a body cut off half-way', async () => ({ ok: true, status: 200, text: () => Promise.reject(new TypeError('network')) }) as unknown as Response, 'ERROR_NETWORK_REQUEST_FAILED'],
-    ['a success that is not a session', async () => json(200, { user: { uid: 7 } }), 'ERROR_INTERNAL'],
+    ['a success that is not a session', async () => json(200, { user: { uid: 7 } }), 'ERROR_INVALID_RESPONSE'],
   ])('a rejected sign-in carries %s as its code, and nobody is signed in', async (_case, answer, code) => {
     const { auth } = client(vi.fn(answer) as unknown as typeof fetch);
     expect(await codeOf(auth.signInWithEmailAndPassword('a@example.com', 'secret1'))).toBe(code);
     expect(await auth.currentUser()).toBeNull();
-  });
-
-  it('gives up on a server that does not answer, as a failed connection', async () => {
-    const hanging = vi.fn(
-      (_url: string, init?: RequestInit) =>
-        new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal!.reason))),
-    );
-    const { auth } = client(hanging as unknown as typeof fetch, memoryPreferences(), 20);
-    expect(await codeOf(auth.sendPasswordResetEmail('a@example.com'))).toBe('ERROR_NETWORK_REQUEST_FAILED');
   });
 
   it('signs out on the device even when the server cannot be reached, and tells the server the token', async () => {
@@ -75,12 +68,21 @@ describe('accounts client', () => {
   it('forgets a session the server refused, but not a newer one that replaced it', async () => {
     const fetchFn = vi.fn(async () => json(200, { user: ada, token: 'tok-2' }));
     const preferences = memoryPreferences({ [SESSION_KEY]: JSON.stringify({ token: 'tok-1', user: ada }) });
-    const { auth } = client(fetchFn, preferences);
+    const { auth, sessions } = client(fetchFn, preferences);
     await auth.signInWithEmailAndPassword('Ada@example.com', 'secret1');
-    await auth.sessionRejected('tok-1');
+    await sessions.sessionRejected('tok-1');
     expect(await auth.currentUser()).toEqual(ada);
-    await auth.sessionRejected('tok-2');
+    await sessions.sessionRejected('tok-2');
     expect(await auth.currentUser()).toBeNull();
+  });
+
+  it('is signed out on the device when any other call finds the session refused', async () => {
+    const preferences = memoryPreferences({ [SESSION_KEY]: JSON.stringify({ token: 'tok-1', user: ada }) });
+    const { auth, core } = client(vi.fn(async () => json(401, { error: { code: 'ERROR_INVALID_SESSION', message: 'expired' } })), preferences);
+    const read = core.send({ kind: 'documents', method: 'GET', path: '/api/collections/uid-ada/documents', session: 'signed-in' });
+    await expect(read).rejects.toMatchObject({ code: 'ERROR_INVALID_SESSION' });
+    expect(await auth.currentUser()).toBeNull();
+    expect((await preferences.getInstance()).getString(SESSION_KEY)).toBeNull();
   });
 
   it('treats a damaged stored session as signed out', async () => {

@@ -1,5 +1,4 @@
 import {
-  DocumentError,
   compareIds,
   isDocumentData,
   querySnapshot,
@@ -7,7 +6,8 @@ import {
   type DocumentData,
   type DocumentDatabase,
   type QuerySnapshot,
-} from './documents';
+} from '../src/platform/api/documents';
+import { ApiError } from '../src/platform/api/request';
 
 export type DocumentOperation = 'get' | 'set' | 'delete' | 'snapshots';
 
@@ -19,7 +19,10 @@ export interface DocumentCall {
 
 interface Listener {
   onNext(snapshot: QuerySnapshot): void;
-  onError?(error: DocumentError): void;
+  onError?(error: ApiError): void;
+  onConnection?(connected: boolean): void;
+  /** Off while the collection's streams are cut: no snapshots until they come back. */
+  connected: boolean;
 }
 
 /** An in-memory document database with live snapshots, for screen tests; it records every call. */
@@ -31,9 +34,13 @@ export interface MemoryDocuments extends DocumentDatabase {
   write(path: string, id: string, data: DocumentData): void;
   remove(path: string, id: string): void;
   /** Makes the next call of `operation` fail with `error` (a stream ends with it). */
-  failNext(operation: DocumentOperation, error?: DocumentError): void;
+  failNext(operation: DocumentOperation, error?: ApiError): void;
   /** Ends the open streams of a collection with `error`, as a revoked session would. */
-  endStreams(path: string, error: DocumentError): void;
+  endStreams(path: string, error: ApiError): void;
+  /** Cuts the open streams of a collection, as a lost connection would; they keep retrying. */
+  cutStreams(path: string): void;
+  /** Brings cut streams back, each with a fresh snapshot. */
+  restoreStreams(path: string): void;
 }
 
 /** Bodies go through JSON as they would over the network, so callers never share objects with the store. */
@@ -42,7 +49,7 @@ const copy = (data: DocumentData): DocumentData => JSON.parse(JSON.stringify(dat
 export function memoryDocuments(initial: Record<string, Record<string, DocumentData>> = {}): MemoryDocuments {
   const collections = new Map<string, Map<string, DocumentData>>();
   const listeners = new Map<string, Set<Listener>>();
-  const failures = new Map<DocumentOperation, DocumentError>();
+  const failures = new Map<DocumentOperation, ApiError>();
   const calls: DocumentCall[] = [];
 
   const documentsOf = (path: string) => {
@@ -56,9 +63,10 @@ export function memoryDocuments(initial: Record<string, Record<string, DocumentD
     );
   const announce = (path: string) => {
     for (const listener of listeners.get(path) ?? []) {
+      if (!listener.connected) continue;
       const snapshot = snapshotOf(path);
       queueMicrotask(() => {
-        if (listeners.get(path)?.has(listener)) listener.onNext(snapshot);
+        if (listeners.get(path)?.has(listener) && listener.connected) listener.onNext(snapshot);
       });
     }
   };
@@ -86,7 +94,7 @@ export function memoryDocuments(initial: Record<string, Record<string, DocumentD
           id,
           async set(data) {
             await call('set', path, id);
-            if (!isDocumentData(data)) throw new DocumentError('ERROR_INVALID_ARGUMENT', 'A document body must be an object.');
+            if (!isDocumentData(data)) throw new ApiError('ERROR_INVALID_ARGUMENT', 0, 'A document body must be an object.');
             documentsOf(path).set(id, copy(data));
             announce(path);
           },
@@ -100,9 +108,9 @@ export function memoryDocuments(initial: Record<string, Record<string, DocumentD
         await call('get', path);
         return snapshotOf(path);
       },
-      snapshots(onNext, onError) {
+      snapshots(onNext, onError, onConnection) {
         calls.push({ operation: 'snapshots', path });
-        const listener: Listener = { onNext, onError };
+        const listener: Listener = { onNext, onError, onConnection, connected: true };
         const error = takeFailure('snapshots');
         let active = true;
         queueMicrotask(() => {
@@ -138,12 +146,27 @@ export function memoryDocuments(initial: Record<string, Record<string, DocumentD
     remove(path, id) {
       if (documentsOf(path).delete(id)) announce(path);
     },
-    failNext(operation, error = new DocumentError('ERROR_UNAVAILABLE', 'The document database failed.')) {
+    failNext(operation, error = new ApiError('ERROR_UNAVAILABLE', 503, 'The document database failed.')) {
       failures.set(operation, error);
     },
     endStreams(path, error) {
       for (const listener of listeners.get(path) ?? []) listener.onError?.(error);
       listeners.delete(path);
+    },
+    cutStreams(path) {
+      for (const listener of listeners.get(path) ?? []) {
+        if (!listener.connected) continue;
+        listener.connected = false;
+        listener.onConnection?.(false);
+      }
+    },
+    restoreStreams(path) {
+      for (const listener of listeners.get(path) ?? []) {
+        if (listener.connected) continue;
+        listener.connected = true;
+        listener.onConnection?.(true);
+        listener.onNext(snapshotOf(path));
+      }
     },
   };
 }

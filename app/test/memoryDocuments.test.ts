@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DocumentError } from './documents';
+import { ApiError } from '../src/platform/api/request';
 import { memoryDocuments } from './memoryDocuments';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -33,7 +33,7 @@ describe('the in-memory document database', () => {
   it('ends a stream with an error when told to', async () => {
     const database = memoryDocuments();
     const onError = vi.fn();
-    database.failNext('snapshots', new DocumentError('ERROR_PERMISSION_DENIED'));
+    database.failNext('snapshots', new ApiError('ERROR_PERMISSION_DENIED'));
     database.collection('u').snapshots(() => undefined, onError);
     await flush();
     expect(onError).toHaveBeenCalledWith(expect.objectContaining({ code: 'ERROR_PERMISSION_DENIED' }));

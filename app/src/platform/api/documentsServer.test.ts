@@ -1,21 +1,23 @@
 // @vitest-environment node
 // The document client against the real server process and real sockets: two devices of one user.
 // Node has no WebSocket of its own before version 22, so the ws client stands in for the browser's.
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { RealServer } from '../../test/realServer';
-import { createDocumentsClient, type DocumentError, type QuerySnapshot } from './documents';
+import { ServerProcess } from '@devtrends/server/testing';
+import { createDocumentsClient, type QuerySnapshot } from './documents';
+import { createRequestCore, type ApiError } from './request';
 
-let server: RealServer;
+let server: ServerProcess;
 beforeAll(async () => {
-  server = await RealServer.start();
+  server = await ServerProcess.start();
 }, 30_000);
 afterAll(async () => server?.dispose());
 
 function device(token: string) {
   return createDocumentsClient({
-    apiBaseUrl: server.url,
-    auth: { sessionToken: async () => token, sessionRejected: async () => undefined },
+    core: createRequestCore({ apiBaseUrl: server.url, session: { sessionToken: async () => token, sessionRejected: async () => undefined } }),
     WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
     backoff: { initialMs: 50, maxMs: 400 },
   });
@@ -24,7 +26,7 @@ function device(token: string) {
 /** Collects a stream's snapshots and lets the test wait for one that matches. */
 function watch(database: ReturnType<typeof device>, path: string) {
   const snapshots: QuerySnapshot[] = [];
-  const errors: DocumentError[] = [];
+  const errors: ApiError[] = [];
   const stop = database.collection(path).snapshots(
     (s) => snapshots.push(s),
     (e) => errors.push(e),
@@ -98,5 +100,36 @@ describe('the document client against the server', () => {
     expect(live.snapshots).toEqual([]);
     await expect(database.collection(path).get()).rejects.toMatchObject({ code });
     await expect(database.collection(path).doc('x').set({})).rejects.toMatchObject({ code });
+  });
+});
+
+describe('a server that accepts and never answers', () => {
+  it.each([
+    ['before the headers', (res: ServerResponse) => void res],
+    ['half-way through the body', (res: ServerResponse) => res.writeHead(200, { 'content-type': 'application/json' }).write('{"id":')],
+  ])('ends a document write %s with ERROR_NETWORK_REQUEST_FAILED within its time-out', { timeout: 10_000 }, async (_case, stall) => {
+    const held: ServerResponse[] = [];
+    const silent = createServer((_req, res) => {
+      held.push(res);
+      stall(res);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = silent.address() as AddressInfo;
+      const core = createRequestCore({
+        apiBaseUrl: `http://127.0.0.1:${port}`,
+        session: { sessionToken: async () => 'tok', sessionRejected: async () => undefined },
+        timeouts: { documents: 300 },
+      });
+      const started = performance.now();
+      const write = createDocumentsClient({ core }).collection('u').doc('alice(repo)').set({ author: 'alice' });
+      await expect(write).rejects.toMatchObject({ code: 'ERROR_NETWORK_REQUEST_FAILED' });
+      // Ended by its own time-out, not by anything this test did.
+      expect(performance.now() - started).toBeGreaterThanOrEqual(250);
+      expect(held).toHaveLength(1);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });

@@ -1,18 +1,8 @@
-import type { AuthService } from './auth';
+import { FINAL_CLOSES, FINAL_STREAM_ERRORS, idProblem, isErrorCode } from '@devtrends/contract';
+import { ApiError, type RequestCore } from './request';
 
 /** A document body: a JSON object. */
 export type DocumentData = Record<string, unknown>;
-
-/** A failure of the document database; callers switch on `code` ("ERROR_PERMISSION_DENIED", ...). */
-export class DocumentError extends Error {
-  constructor(
-    readonly code: string,
-    message: string = code,
-  ) {
-    super(message);
-    this.name = 'DocumentError';
-  }
-}
 
 export interface DocumentSnapshot {
   readonly id: string;
@@ -44,8 +34,9 @@ export interface CollectionReference {
   /**
    * Delivers a full snapshot at once and after every change, across reconnects. Ends with
    * onError (and no more snapshots) when signed out or refused; returns its own undo.
+   * onConnection(false) says the stream is down and being retried; (true) that it is back.
    */
-  snapshots(onNext: (snapshot: QuerySnapshot) => void, onError?: (error: DocumentError) => void): Unsubscribe;
+  snapshots(onNext: (snapshot: QuerySnapshot) => void, onError?: (error: ApiError) => void, onConnection?: (connected: boolean) => void): Unsubscribe;
 }
 
 export interface DocumentDatabase {
@@ -70,28 +61,18 @@ export function compareIds(a: string, b: string): number {
 
 /** A name that can travel as one path segment: "." and ".." would be resolved away by URL parsing. */
 export function pathSegment(kind: string, name: string): string {
-  if (name === '' || name === '.' || name === '..') {
-    throw new DocumentError('ERROR_INVALID_ARGUMENT', `A ${kind} cannot be ${JSON.stringify(name)}.`);
-  }
+  const problem = idProblem(name);
+  if (problem) throw new ApiError('ERROR_INVALID_ARGUMENT', 0, `A ${kind} ${problem}.`);
   try {
     return encodeURIComponent(name);
   } catch {
-    throw new DocumentError('ERROR_INVALID_ARGUMENT', `A ${kind} must be well-formed text.`);
+    throw new ApiError('ERROR_INVALID_ARGUMENT', 0, `A ${kind} must be well-formed text.`);
   }
 }
 
 export function isDocumentData(value: unknown): value is DocumentData {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
-
-/** The stream ends for good on these; anything else is a dropped connection worth retrying. */
-const INVALID_SESSION = 'ERROR_INVALID_SESSION';
-const FINAL_CODES = new Set([INVALID_SESSION, 'ERROR_PERMISSION_DENIED', 'ERROR_INVALID_ARGUMENT']);
-const FINAL_CLOSES: Record<number, string> = {
-  4400: 'ERROR_INVALID_ARGUMENT',
-  4401: 'ERROR_INVALID_SESSION',
-  4403: 'ERROR_PERMISSION_DENIED',
-};
 
 export interface Backoff {
   /** Longest wait before the first retry, doubled after each failed one... */
@@ -101,15 +82,11 @@ export interface Backoff {
 }
 
 interface Options {
-  apiBaseUrl: string;
-  /** The session to send, and where to report one the server no longer accepts. */
-  auth: Pick<AuthService, 'sessionToken' | 'sessionRejected'>;
-  fetchFn?: typeof fetch;
+  /** Sends the reads and writes and holds the session; the live stream borrows its token and address. */
+  core: RequestCore;
   WebSocketImpl?: typeof WebSocket;
   backoff?: Backoff;
   random?: () => number;
-  /** Where a relative apiBaseUrl is resolved; the page's own address in the browser. */
-  baseHref?: string;
 }
 
 /** A stream message, or null for one that cannot be read (treated like a broken connection). */
@@ -122,57 +99,14 @@ function readMessage(data: unknown): { type?: unknown; code?: unknown; documents
   }
 }
 
-interface ErrorBody {
-  error?: { code?: unknown; message?: unknown };
-}
-
 /** The documents API client: HTTP for reads and writes, a self-healing WebSocket for live snapshots. */
 export function createDocumentsClient({
-  apiBaseUrl,
-  auth,
-  fetchFn = (...a) => fetch(...a),
+  core,
   WebSocketImpl = globalThis.WebSocket,
   backoff = { initialMs: 250, maxMs: 10_000 },
   random = Math.random,
-  baseHref = globalThis.location?.href ?? 'http://localhost/',
 }: Options): DocumentDatabase {
-  async function token(): Promise<string> {
-    const value = await auth.sessionToken();
-    if (!value) throw new DocumentError('ERROR_INVALID_SESSION', 'No user is signed in.');
-    return value;
-  }
-
-  async function send(method: string, path: string, body?: string): Promise<unknown> {
-    const session = await token();
-    let response: Response;
-    try {
-      response = await fetchFn(`${apiBaseUrl}${path}`, {
-        method,
-        headers: { Authorization: `Bearer ${session}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-        body,
-        credentials: 'omit',
-        cache: 'no-store',
-      });
-    } catch {
-      throw new DocumentError('ERROR_NETWORK_REQUEST_FAILED', 'The server could not be reached.');
-    }
-    const payload = response.status === 204 ? null : ((await response.json().catch(() => null)) as unknown);
-    if (!response.ok) {
-      const error = (payload as ErrorBody | null)?.error;
-      const code = typeof error?.code === 'string' ? error.code : `ERROR_HTTP_${response.status}`;
-      if (code === INVALID_SESSION) await rejected(session);
-      throw new DocumentError(code, typeof error?.message === 'string' ? error.message : code);
-    }
-    return payload;
-  }
-
-  /**
-   * An expired or revoked session signs the device out, so the next start asks for a sign-in
-   * instead of going home with a session that every request is refused with.
-   */
-  async function rejected(session: string): Promise<void> {
-    await auth.sessionRejected(session).catch(() => undefined);
-  }
+  const send = (method: 'PUT' | 'DELETE', path: string, body?: string) => core.send({ kind: 'documents', method, path, body, session: 'signed-in' });
 
   function parseDocuments(value: unknown): { id: string; data: DocumentData }[] | null {
     const list = (value as { documents?: unknown } | null)?.documents;
@@ -183,12 +117,6 @@ export function createDocumentsClient({
       documents.push({ id: item.id, data: item.data });
     }
     return documents;
-  }
-
-  function liveAddress(collectionSegment: string): string {
-    const url = new URL(`${apiBaseUrl}/api/collections/${collectionSegment}/live`, baseHref);
-    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-    return url.href;
   }
 
   function collection(path: string): CollectionReference {
@@ -202,12 +130,12 @@ export function createDocumentsClient({
         return {
           id,
           async set(data) {
-            if (!isDocumentData(data)) throw new DocumentError('ERROR_INVALID_ARGUMENT', 'A document body must be an object.');
+            if (!isDocumentData(data)) throw new ApiError('ERROR_INVALID_ARGUMENT', 0, 'A document body must be an object.');
             let body: string;
             try {
               body = JSON.stringify(data);
             } catch {
-              throw new DocumentError('ERROR_INVALID_ARGUMENT', 'A document body must be plain JSON data.');
+              throw new ApiError('ERROR_INVALID_ARGUMENT', 0, 'A document body must be plain JSON data.');
             }
             await send('PUT', address, body);
           },
@@ -217,17 +145,23 @@ export function createDocumentsClient({
         };
       },
       async get() {
-        const documents = parseDocuments(await send('GET', base));
-        if (!documents) throw new DocumentError('ERROR_INTERNAL', 'The server sent an unexpected answer.');
-        return querySnapshot(documents);
+        return querySnapshot(await core.send({ kind: 'documents', method: 'GET', path: base, session: 'signed-in', read: parseDocuments }));
       },
-      snapshots(onNext, onError) {
+      snapshots(onNext, onError, onConnection) {
         let ended = false;
+        // What onConnection last said; nothing until the first snapshot or the first drop.
+        let reported: boolean | null = null;
+        const report = (connected: boolean) => {
+          if (connected !== reported && !ended) {
+            reported = connected;
+            onConnection?.(connected);
+          }
+        };
         let socket: WebSocket | null = null;
         let retry: ReturnType<typeof setTimeout> | undefined;
         let failures = 0;
 
-        const end = (error: DocumentError) => {
+        const end = (error: ApiError) => {
           if (ended) return;
           stop();
           onError?.(error);
@@ -241,6 +175,8 @@ export function createDocumentsClient({
         };
         const reconnect = () => {
           if (ended) return;
+          // Down until a snapshot arrives again; a stream that never came up is down too.
+          report(false);
           // Bounded exponential backoff with jitter, so many devices do not return in step.
           const ceiling = Math.min(backoff.maxMs, backoff.initialMs * 2 ** failures);
           failures += 1;
@@ -250,15 +186,15 @@ export function createDocumentsClient({
         const connect = async () => {
           let session: string;
           try {
-            session = await token();
+            session = await core.sessionToken();
           } catch (err) {
-            end(err as DocumentError);
+            end(err as ApiError);
             return;
           }
           if (ended) return;
-          const ws = new WebSocketImpl(liveAddress(segment));
+          const ws = new WebSocketImpl(core.socketAddress(`/api/collections/${segment}/live`));
           socket = ws;
-          let finalError: DocumentError | null = null;
+          let finalError: ApiError | null = null;
           ws.onopen = () => ws.send(JSON.stringify({ type: 'auth', token: session }));
           // A close event always follows; that is where retrying is decided.
           ws.onerror = () => undefined;
@@ -269,11 +205,12 @@ export function createDocumentsClient({
               const documents = parseDocuments(message);
               if (documents) {
                 failures = 0;
+                report(true);
                 onNext(querySnapshot(documents));
                 return;
               }
-            } else if (message?.type === 'error' && typeof message.code === 'string') {
-              if (FINAL_CODES.has(message.code)) finalError = new DocumentError(message.code);
+            } else if (message?.type === 'error' && isErrorCode(message.code)) {
+              if (FINAL_STREAM_ERRORS.has(message.code)) finalError = new ApiError(message.code);
               return; // the server closes next
             }
             ws.close(4000, 'unreadable message');
@@ -282,8 +219,8 @@ export function createDocumentsClient({
             if (socket !== ws) return;
             socket = null;
             const closeCode = FINAL_CLOSES[event.code];
-            const error = finalError ?? (closeCode ? new DocumentError(closeCode) : null);
-            if (error?.code === INVALID_SESSION) void rejected(session);
+            const error = finalError ?? (closeCode ? new ApiError(closeCode) : null);
+            if (error?.code === 'ERROR_INVALID_SESSION') void core.sessionRejected(session);
             if (error) end(error);
             else reconnect();
           };

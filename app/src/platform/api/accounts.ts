@@ -1,0 +1,38 @@
+import { parseStoredSession, type AuthService, type SessionStore, type StoredSession, type UserCredential } from '../auth';
+import type { RequestCore } from './request';
+
+const toSession = (payload: unknown): StoredSession | null => parseStoredSession(JSON.stringify(payload ?? null));
+
+/** Telling the server about a sign-out is a courtesy: the device is signed out either way. */
+const SIGN_OUT_TIMEOUT_MS = 5_000;
+
+/** The accounts API client: sign-in and sign-up keep the session they get in the session store. */
+export function createAccountsClient({ core, sessions }: { core: RequestCore; sessions: SessionStore }): AuthService {
+  /** Keeps the session a sign-in or sign-up answered with. */
+  async function signIn(path: string, email: string, password: string): Promise<UserCredential> {
+    const stored = await core.send({ kind: 'accounts', method: 'POST', path, body: { email, password }, read: toSession });
+    await sessions.save(stored);
+    return { user: stored.user };
+  }
+
+  return {
+    async currentUser() {
+      return (await sessions.current())?.user ?? null;
+    },
+    signInWithEmailAndPassword: (email, password) => signIn('/api/auth/signin', email, password),
+    createUserWithEmailAndPassword: (email, password) => signIn('/api/auth/signup', email, password),
+    async sendPasswordResetEmail(email) {
+      await core.send({ kind: 'accounts', method: 'POST', path: '/api/auth/reset', body: { email } });
+    },
+    async signOut() {
+      const current = await sessions.current();
+      // Signing out on the device must not depend on the server being reachable.
+      await sessions.save(null);
+      if (current) {
+        await core
+          .send({ kind: 'accounts', method: 'POST', path: '/api/auth/signout', session: { token: current.token }, timeoutMs: SIGN_OUT_TIMEOUT_MS })
+          .catch(() => undefined);
+      }
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import type { Period, TrendingDev, TrendingKind, TrendingRepo } from '@devtrends/contract';
+import type { RequestCore } from './request';
+
+export type { Period, TrendingDev, TrendingRepo };
+export { PERIODS } from '@devtrends/contract';
+
+/** The picker's name for no filter; it travels as an empty value. */
+export const ANY_LANGUAGE = 'Any';
+
+/** The trending lists, in the service's order; every key of every record kept. */
+export interface TrendingService {
+  getTrendingRepos(language: string, period: Period): Promise<TrendingRepo[]>;
+  getTrendingDevs(language: string, period: Period): Promise<TrendingDev[]>;
+}
+
+/** RFC 3986 percent-encoding of the UTF-8 bytes: only letters, digits and - . _ ~ stay. */
+export function encodeQueryValue(value: string): string {
+  let out = '';
+  for (const byte of new TextEncoder().encode(value)) {
+    const c = String.fromCharCode(byte);
+    out += /[A-Za-z0-9\-._~]/.test(c) ? c : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+/** The list's path below the API base, keys always in this order: language first, then since. */
+export function trendingPath(list: TrendingKind, language: string, period: Period): string {
+  const value = language === ANY_LANGUAGE ? '' : encodeQueryValue(language);
+  return `/api/trending/${list}?language=${value}&since=${period}`;
+}
+
+const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A JSON array of objects; our error form under an error status is the service's refusal instead. */
+const asList = <T>(data: unknown): T[] | null => (Array.isArray(data) && data.every(isRecord) ? (data as T[]) : null);
+
+/** The trending client: one fresh GET per list, no session, no cache; a list is data whatever the status. */
+export function createTrendingClient({ core }: { core: RequestCore }): TrendingService {
+  const getList = <T>(list: TrendingKind, language: string, period: Period) =>
+    core.send<T[]>({ kind: 'trending', method: 'GET', path: trendingPath(list, language, period), anyStatus: true, read: asList<T> });
+
+  return {
+    getTrendingRepos: (language, period) => getList<TrendingRepo>('repositories', language, period),
+    getTrendingDevs: (language, period) => getList<TrendingDev>('developers', language, period),
+  };
+}

@@ -1,0 +1,25 @@
+/** A document id (and a collection name) is 1 to this many bytes of UTF-8, but never "." or "..". */
+export const MAX_ID_BYTES = 1500;
+/** The largest document body a client may send, in bytes of JSON. */
+export const MAX_BODY_BYTES = 64 * 1024;
+/** Bodies nested deeper are refused: serializing them would exhaust the stack on either side. */
+export const MAX_BODY_DEPTH = 100;
+
+/** Why an id cannot travel as one path segment, or null when it can. */
+export function idProblem(id: string): string | null {
+  if (id === '.' || id === '..') return `cannot be ${JSON.stringify(id)}`;
+  const bytes = utf8Length(id);
+  if (bytes < 1 || bytes > MAX_ID_BYTES) return `must be 1 to ${MAX_ID_BYTES} bytes of UTF-8`;
+  return null;
+}
+
+/** Bytes of the text in UTF-8, counted without an encoder (neither side's globals are assumed). */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    // A lone surrogate is sent as U+FFFD, three bytes.
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
