@@ -34,8 +34,8 @@ export type NamedRoute = typeof QUICK_REFERENCE;
 interface ScreenRow<D extends Destination> {
   /** The screen, loaded on first use. */
   readonly screen: (to: D) => ReactNode;
-  /** Starts loading the screen's code ahead of use. */
-  readonly preload: (to: D) => void;
+  /** Loads the screen's code ahead of use; settles when it is here or failed to come. */
+  readonly preload: (to: D) => Promise<void>;
   /** Its address, or null when its state cannot be rebuilt from one: it keeps the address below it. */
   readonly address: (to: D) => string | null;
   /** The screen under it when it is opened from its address; back from it goes there. */
@@ -91,7 +91,7 @@ const screens: { readonly [S in ScreenName]: ScreenRow<DestinationOf<S>> } = {
     async () => {
       const menu = (await import('./pages/quickReference')).QuickReference;
       // The pages are small: once the menu is here, fetch them all, so a topic opens at once.
-      for (const page of Object.values(referencePages)) page.preload();
+      for (const page of Object.values(referencePages)) void page.preload();
       return menu;
     },
     none,
@@ -190,8 +190,11 @@ export interface Navigation {
   pushNamed(name: NamedRoute): void;
   /** Pops the top route and pushes the named one in a single step. */
   popAndPushNamed(name: NamedRoute): void;
-  /** Starts loading a screen's code, for a screen that is likely to come next. */
-  preload(to: Destination): void;
+  /**
+   * Loads the code of the destinations, for screens likely to come next; settles when it is
+   * here or failed to come (the screen then asks again when it is built).
+   */
+  preload(...to: Destination[]): Promise<void>;
 }
 
 export function navigationOf(store: NavigatorStore): Navigation {
@@ -206,7 +209,9 @@ export function navigationOf(store: NavigatorStore): Navigation {
     pop: () => store.pop(),
     pushNamed: (name) => store.pushNamed(name),
     popAndPushNamed: (name) => store.popAndPushNamed(name),
-    preload: (to) => rowOf(to).preload(to),
+    preload: async (...to) => {
+      await Promise.all(to.map((destination) => rowOf(destination).preload(destination)));
+    },
   };
 }
 

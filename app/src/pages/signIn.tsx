@@ -44,7 +44,7 @@ export function SignInPage({ next }: { next?: SignedInDestination }): ReactNode 
   });
 
   // Signing in is what comes next: have the screen after it ready by then.
-  useEffect(() => navigation.preload(next ?? HOME), [navigation, next]);
+  useEffect(() => void navigation.preload(...withParents(next ?? HOME)), [navigation, next]);
 
   async function signIn(email: string | null, password: string | null): Promise<void> {
     if (email === null || password === null) {
