@@ -28,6 +28,8 @@ export function SplashScreen({ requested = null }: { requested?: Destination | n
         // A session that cannot be read counts as signed out: the user can always sign in again.
       }
       const [first, ...more] = startScreens(requested, signedIn);
+      // Pushed once their code is here, so they show at once instead of after a suspended frame.
+      await navigation.preload(first!, ...more);
       navigation.pushReplacement(first!, ...more);
     };
     void isUserSignedIn();
