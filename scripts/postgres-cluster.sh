@@ -15,6 +15,7 @@ if [[ -z "$command" || -z "$dir" ]]; then
   echo "usage: $0 start|stop DIR" >&2
   exit 2
 fi
+dir=$(realpath -m "$dir")
 
 bindir=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
 if [[ -z "$bindir" || ! -x "$bindir/pg_ctl" ]]; then
