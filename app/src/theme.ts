@@ -2,6 +2,8 @@ import { createTheme } from '@mui/material/styles';
 
 export const TEAL = '#009688';
 export const TEAL_LIGHT = '#B2DFDB';
+/** The accent for small text: the accent itself is too light on white (3.7:1) to read; this is 5.3:1. */
+export const TEAL_TEXT = '#00796B';
 export const ERROR_RED = '#F44336';
 export const SUCCESS_BLACK = '#000000';
 

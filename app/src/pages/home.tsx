@@ -1,8 +1,11 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useNavigator } from '../platform/navigator';
+import { lazyRoute, useNavigator } from '../platform/navigator';
 import { usePlatform } from '../platform/platform';
 import { SignInPage } from './signIn';
+
+// Until the bottom navigation arrives, the hub opens the developers page as a route of its own.
+const developersPage = lazyRoute(async () => (await import('./developers')).DevelopersPage);
 
 /** The signed-in home. Its three pages arrive with their own screens; until then a simple hub. */
 export function HomeScreen(): ReactNode {
@@ -26,6 +29,9 @@ export function HomeScreen(): ReactNode {
         Home
       </Typography>
       <Typography data-testid="home-email">{email}</Typography>
+      <Button variant="outlined" onClick={() => navigator.push(developersPage)}>
+        Developers
+      </Button>
       <Button variant="outlined" onClick={() => navigator.pushNamed('/quickReference')}>
         Git Quick Reference
       </Button>
