@@ -71,6 +71,23 @@ test('a swipe or a tab changes the period; the weekly list holds the two recorde
   await expect(page.getByRole('tab', { name: 'Daily', selected: true })).toBeVisible();
 });
 
+test('choosing "C#" in the picker asks for the three C# lists, one after the other', async ({ page }) => {
+  await openDevelopers(page);
+  await expect(card(page, 0)).toContainText(FIRST.name);
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/trending/developers') asked.push(url.search);
+  });
+  await page.getByRole('button', { name: 'Filter by language' }).click();
+  const picker = page.getByRole('dialog', { name: 'Select a language' });
+  await picker.getByRole('textbox', { name: 'Search' }).fill('C#');
+  await picker.getByRole('button', { name: 'C#', exact: true }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(card(page, 0)).toContainText(FIRST.name);
+  expect(asked).toEqual(['?language=C%23&since=daily', '?language=C%23&since=weekly', '?language=C%23&since=monthly']);
+});
+
 for (const viewport of [
   { width: 390, height: 844 },
   { width: 320, height: 568 },

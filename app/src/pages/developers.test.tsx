@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Period, TrendingDev } from '@devtrends/contract';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakePlatform, renderScreen } from '../../test/fakePlatform';
+import { fakeLayout, scrollTo } from '../../test/layout';
 import { ApiError } from '../platform/api/request';
 import type { TrendingService } from '../platform/api/trending';
 import { DevelopersPage } from './developers';
+import { languagePickerTexts as pickerTexts } from './languagePickerTexts';
 import { developersTexts as t } from './devs/devsTexts';
 import { devSlots } from './devs/nestedTabBarDev';
 
@@ -60,16 +62,13 @@ const loading = () => screen.queryByRole('progressbar', { name: 'Loading...' });
 const cards = () => screen.queryAllByRole('listitem').filter((item) => !item.closest('[inert]'));
 const panel = (label: string) => screen.getByRole('tabpanel', { name: label, hidden: true });
 
-// jsdom lays nothing out: a tall list viewport and cards of some height let the virtualized lists
-// build all their cards.
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 10_000 });
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 140 });
+// A phone-sized list viewport: five cards in view, so only those and a few more get built.
+let undoLayout: () => void;
+beforeEach(() => {
+  devSlots.reset();
+  undoLayout = fakeLayout({ viewport: { width: 390, height: 700 }, rowHeight: 140 });
 });
-afterAll(() => {
-  for (const key of ['clientHeight', 'offsetHeight']) Reflect.deleteProperty(HTMLElement.prototype, key);
-});
-beforeEach(() => devSlots.reset());
+afterEach(() => undoLayout());
 
 describe('DevelopersPage: the fetch chain', () => {
   it('shows the loading view while it asks for daily, weekly and monthly one after the other, then the tabs once', async () => {
@@ -132,6 +131,51 @@ describe('DevelopersPage: the fetch chain', () => {
   });
 });
 
+describe('DevelopersPage: the language filter', () => {
+  const picker = () => screen.getByRole('dialog', { name: pickerTexts.title });
+  async function choose(view: ReturnType<typeof setup>, language: string) {
+    await view.user.click(screen.getByRole('button', { name: t.filter }));
+    fireEvent.change(within(picker()).getByRole('textbox', { name: pickerTexts.searchLabel }), { target: { value: language } });
+    await view.user.click(within(picker()).getAllByRole('button', { name: language })[0]!);
+  }
+
+  it('a dismissed picker asks for nothing and leaves the tabs as they were', async () => {
+    const view = setup();
+    await view.answerChain([dev('Ada')]);
+    await view.user.click(screen.getByRole('button', { name: t.filter }));
+    await view.user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(view.sent()).toHaveLength(3);
+    expect(loading()).toBeNull();
+    expect(within(panel('Daily')).getByText('Ada')).toBeInTheDocument();
+  });
+
+  it('a chosen language brings the loading view at once, then its three lists, the selected tab kept', async () => {
+    const view = setup();
+    await view.answerChain([dev('Any Daily')], [dev('Any Weekly')]);
+    await view.user.click(screen.getByRole('tab', { name: 'Weekly' }));
+    await choose(view, 'Elixir');
+    expect(loading()).toBeInTheDocument();
+    expect(view.sent().slice(3)).toEqual(['Elixir/daily']);
+    await view.answerChain([dev('Elixir Daily')], [dev('Elixir Weekly')]);
+    expect(view.sent().slice(3)).toEqual(['Elixir/daily', 'Elixir/weekly', 'Elixir/monthly']);
+    expect(screen.getByRole('tab', { name: 'Weekly' })).toHaveAttribute('aria-selected', 'true');
+    expect(within(panel('Weekly')).getByText('Elixir Weekly')).toBeInTheDocument();
+  });
+
+  it('a second language chosen while the first chain runs is the one whose lists are shown', async () => {
+    const view = setup();
+    await view.answerChain([dev('Any Daily')]);
+    await choose(view, 'Go');
+    await choose(view, 'Rust');
+    await view.answer([dev('Go Daily')]);
+    await view.answerChain([dev('Rust Daily')]);
+    expect(view.sent().slice(3)).toEqual(['Go/daily', 'Rust/daily', 'Rust/weekly', 'Rust/monthly']);
+    expect(within(panel('Daily')).getByText('Rust Daily')).toBeInTheDocument();
+    expect(screen.queryByText('Go Daily')).toBeNull();
+  });
+});
+
 describe('DevelopersPage: a chain that fails', () => {
   it.each([
     ['no connection', new ApiError('ERROR_NETWORK_REQUEST_FAILED'), t.offline],
@@ -168,15 +212,20 @@ describe('the developer lists', () => {
   }
   const card = (name: string) => screen.getAllByRole('listitem').find((item) => within(item).queryByText(name))!;
 
-  it('ranks the cards from #1 in the order of the list, to #25 in a list of 25', async () => {
+  it('ranks the cards from #1 in the order of the list, to #25 in a list of 25, building only those in view', async () => {
     const list = Array.from({ length: 25 }, (_, i) => dev(`Dev ${i + 1}`));
     await shown(list);
-    const daily = within(panel('Daily')).getAllByRole('listitem');
-    expect(daily).toHaveLength(25);
-    expect(within(daily[0]!).getByText('#1')).toBeInTheDocument();
-    expect(within(daily[0]!).getByText('Dev 1')).toBeInTheDocument();
-    expect(within(daily[24]!).getByText('#25')).toBeInTheDocument();
-    expect(within(daily[24]!).getByText('Dev 25')).toBeInTheDocument();
+    const built = () => within(panel('Daily')).getAllByRole('listitem');
+    expect(within(built()[0]!).getByText('#1')).toBeInTheDocument();
+    expect(within(built()[0]!).getByText('Dev 1')).toBeInTheDocument();
+    expect(built().length).toBeLessThan(12);
+
+    const scroller = panel('Daily').querySelector<HTMLElement>('[data-scroller]')!;
+    act(() => scrollTo(scroller, 25 * 140 - 700));
+    const last = built().at(-1)!;
+    expect(within(last).getByText('#25')).toBeInTheDocument();
+    expect(within(last).getByText('Dev 25')).toBeInTheDocument();
+    expect(within(panel('Daily')).queryByText('Dev 1')).toBeNull();
   });
 
   it('shows the popular repository with its name on one line, a line feed read as a blank', async () => {

@@ -9,6 +9,7 @@ import { useBackHandler } from '../platform/navigator';
 import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
 import { ERROR_RED } from '../theme';
+import { useDialogueCard } from './dialogueCard';
 import { developersTexts as t } from './devs/devsTexts';
 import { NestedTabBarDev, devSlots } from './devs/nestedTabBarDev';
 
@@ -35,6 +36,7 @@ export function DevelopersPage(): ReactNode {
   const { trending, systemNavigator } = usePlatform();
   const overlays = useOverlays();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const { dialogueCard, showDialogueCard } = useDialogueCard();
   const chain = useTrendingChain<TrendingDev[]>({
     fetchPeriod: (language, period) => trending.getTrendingDevs(language, period),
     publish: (lists) => devSlots.publish(lists),
@@ -55,6 +57,14 @@ export function DevelopersPage(): ReactNode {
     overlays.showSnackBar(failureText(failure.error), ERROR_RED);
   }, [failure, overlays, retry]);
 
+  const filter = async () => {
+    const language = await showDialogueCard();
+    // Dismissed: the tabs stay as they are and nothing is asked for.
+    if (language === undefined) return;
+    devSlots.hide();
+    start(language);
+  };
+
   // This page is where the app starts from: back leaves the app rather than going anywhere.
   useBackHandler(() => {
     void systemNavigator.pop();
@@ -74,7 +84,7 @@ export function DevelopersPage(): ReactNode {
             {t.title}
           </Typography>
           <Box sx={{ flex: '1 1 0', display: 'flex', justifyContent: 'flex-end' }}>
-            <IconButton aria-label={t.filter} sx={{ mr: '10px', color: '#000' }}>
+            <IconButton aria-label={t.filter} onClick={() => void filter()} sx={{ mr: '10px', color: '#000' }}>
               <FilterList sx={{ fontSize: 25 }} />
             </IconButton>
           </Box>
@@ -83,6 +93,7 @@ export function DevelopersPage(): ReactNode {
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
         <Box component="nav" aria-label={t.drawer} sx={{ width: 280 }} />
       </Drawer>
+      {dialogueCard}
       <Box component="main" sx={{ flex: 1, minHeight: 0, borderTop: '0.5px solid #000' }}>
         <NestedTabBarDev />
       </Box>

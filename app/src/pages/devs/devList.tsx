@@ -134,7 +134,7 @@ export function DevList({ data, look }: { data: TrendingDev[]; look: DevListLook
   });
   if (data.length === 0) return <OopsMsg />;
   return (
-    <Box ref={scroller} sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <Box ref={scroller} data-scroller sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
       <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <Box
