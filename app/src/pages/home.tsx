@@ -1,11 +1,20 @@
 import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
-import { lazyRoute, useNavigator } from '../platform/navigator';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useNavigator } from '../platform/navigator';
 import { usePlatform } from '../platform/platform';
 import { SignInPage } from './signIn';
 
 // Until the bottom navigation arrives, the hub opens the developers page as a route of its own.
-const developersPage = lazyRoute(async () => (await import('./developers')).DevelopersPage);
+// Its code is fetched while the hub shows, and the route is pushed once the code is in, so the
+// page never waits behind a blank loading placeholder.
+let developersCode: Promise<{ DevelopersPage: ComponentType }> | null = null;
+const loadDevelopers = () => {
+  developersCode ??= import('./developers').catch((error: unknown) => {
+    developersCode = null;
+    throw error;
+  });
+  return developersCode;
+};
 
 /** The signed-in home. Its three pages arrive with their own screens; until then a simple hub. */
 export function HomeScreen(): ReactNode {
@@ -13,6 +22,7 @@ export function HomeScreen(): ReactNode {
   const navigator = useNavigator();
   const [email, setEmail] = useState('');
 
+  useEffect(() => void loadDevelopers().catch(() => undefined), []);
   useEffect(() => {
     let live = true;
     void auth.currentUser().then((user) => {
@@ -29,7 +39,7 @@ export function HomeScreen(): ReactNode {
         Home
       </Typography>
       <Typography data-testid="home-email">{email}</Typography>
-      <Button variant="outlined" onClick={() => navigator.push(developersPage)}>
+      <Button variant="outlined" onClick={() => void loadDevelopers().then(({ DevelopersPage }) => navigator.push(() => <DevelopersPage />), () => undefined)}>
         Developers
       </Button>
       <Button variant="outlined" onClick={() => navigator.pushNamed('/quickReference')}>

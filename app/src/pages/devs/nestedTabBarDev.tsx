@@ -1,6 +1,6 @@
 import { Box, Tab, Tabs } from '@mui/material';
 import type { TrendingDev } from '@devtrends/contract';
-import { useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { startTransition, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { PeriodLists } from '../../hooks/useTrendingChain';
 import { TEAL, TEAL_TEXT } from '../../theme';
 import { ProgressIndi } from '../pi';
@@ -62,6 +62,10 @@ function PeriodPages({ selected, onSettle, ids, children }: { selected: number; 
   const placed = useRef(false);
   // Where a tap on a tab is gliding to; the pages passed on the way select nothing.
   const target = useRef<number | null>(null);
+  // The selected period is built first and shown at once; the other two follow right after, in
+  // the background, so they are there by the time a swipe reaches them.
+  const [othersBuilt, setOthersBuilt] = useState(false);
+  useEffect(() => startTransition(() => setOthersBuilt(true)), []);
 
   useLayoutEffect(() => {
     const el = strip.current;
@@ -112,7 +116,7 @@ function PeriodPages({ selected, onSettle, ids, children }: { selected: number; 
           inert={index !== selected || undefined}
           sx={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
         >
-          {page}
+          {(othersBuilt || index === selected) && page}
         </Box>
       ))}
     </Box>
