@@ -88,6 +88,20 @@ test('choosing "C#" in the picker asks for the three C# lists, one after the oth
   expect(asked).toEqual(['?language=C%23&since=daily', '?language=C%23&since=weekly', '?language=C%23&since=monthly']);
 });
 
+test('with the trending service out of reach the page says so on red and "Retry" fills the lists once it is back', async ({ page }) => {
+  await page.route('**/api/trending/developers**', (route) => route.abort('internetdisconnected'));
+  await openDevelopers(page);
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('No connection: the developers could not be loaded.');
+  await expect(alert).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(page.getByRole('progressbar', { name: 'Loading...' })).toBeVisible();
+
+  await page.unroute('**/api/trending/developers**');
+  await alert.getByRole('button', { name: 'Retry' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(card(page, 0)).toContainText(FIRST.name);
+});
+
 for (const viewport of [
   { width: 390, height: 844 },
   { width: 320, height: 568 },

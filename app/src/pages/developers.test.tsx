@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Period, TrendingDev } from '@devtrends/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -202,6 +202,37 @@ describe('DevelopersPage: a chain that fails', () => {
     expect(screen.queryByText('Never Shown')).toBeNull();
     expect(await screen.findByRole('alert')).toHaveTextContent(t.offline);
   });
+
+  it('"Retry" asks again for the failed language and the snack bar goes; it stays until then', async () => {
+    const view = setup();
+    await view.answerChain([dev('Any Daily')]);
+    await view.user.click(screen.getByRole('button', { name: t.filter }));
+    fireEvent.change(within(screen.getByRole('dialog')).getByRole('textbox', { name: pickerTexts.searchLabel }), { target: { value: 'Elixir' } });
+    await view.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Elixir' }));
+    await view.answer([dev('Elixir Daily')]);
+    // The clock of the snack bar's own timers, moved well past the 4 seconds of a plain one.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    await view.fail(new ApiError('ERROR_NETWORK_REQUEST_FAILED'));
+    const alert = await screen.findByRole('alert');
+    act(() => vi.advanceTimersByTime(10_000));
+    vi.useRealTimers();
+    expect(alert).toBeVisible();
+    expect(loading()).toBeInTheDocument();
+
+    await view.user.click(within(alert).getByRole('button', { name: t.retry }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(view.sent().slice(3)).toEqual(['Elixir/daily', 'Elixir/weekly', 'Elixir/daily']);
+    await view.answerChain([dev('Elixir Again')]);
+    expect(within(panel('Daily')).getByText('Elixir Again')).toBeInTheDocument();
+  });
+
+  it('leaving the page takes its snack bar away', async () => {
+    const view = setup();
+    await view.fail(new ApiError('ERROR_UPSTREAM', 502));
+    await screen.findByRole('alert');
+    act(() => view.navigator.push(() => <p>another screen</p>));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
 });
 
 describe('the developer lists', () => {
@@ -281,13 +312,14 @@ describe('the developer lists', () => {
 
   it('a tap on the card opens the profile; a tap on the launch icon opens only the popular repository', async () => {
     const { user, platform } = await shown([dev('Ada')]);
+    const opened = () => vi.mocked(platform.webView.open).mock.calls.map(([url]) => url);
     await user.click(within(card('Ada')).getByText('What Ada built'));
-    expect(platform.webView.open).toHaveBeenLastCalledWith('https://github.com/ada', expect.any(Function));
+    await waitFor(() => expect(opened()).toEqual(['https://github.com/ada']));
     await user.click(within(card('Ada')).getByText('#1'));
-    expect(platform.webView.open).toHaveBeenLastCalledWith('https://github.com/ada', expect.any(Function));
-    vi.mocked(platform.webView.open).mockClear();
+    await waitFor(() => expect(opened()).toEqual(['https://github.com/ada', 'https://github.com/ada']));
     await user.click(within(card('Ada')).getByRole('button', { name: t.openPopularRepo }));
-    expect(vi.mocked(platform.webView.open).mock.calls).toEqual([['https://github.com/x/Ada-repo', expect.any(Function)]]);
+    await waitFor(() => expect(opened()).toHaveLength(3));
+    expect(opened()[2]).toBe('https://github.com/x/Ada-repo');
   });
 
   it('a tapped tab is selected and its page is the one in reach', async () => {

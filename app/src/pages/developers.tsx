@@ -5,10 +5,9 @@ import type { TrendingDev } from '@devtrends/contract';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChainGate, useTrendingChain } from '../hooks/useTrendingChain';
 import { ApiError } from '../platform/api/request';
-import { useBackHandler } from '../platform/navigator';
+import { useBackHandler } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
-import { ERROR_RED } from '../theme';
 import { useDialogueCard } from './dialogueCard';
 import { developersTexts as t } from './devs/devsTexts';
 import { NestedTabBarDev, devSlots } from './devs/nestedTabBarDev';
@@ -51,10 +50,13 @@ export function DevelopersPage(): ReactNode {
     start(ANY);
   }, [start]);
 
+  // A failed chain leaves what is on screen and says why until the user tries again, picks a
+  // language or leaves the page.
   const { failure, retry } = chain;
   useEffect(() => {
     if (!failure) return;
-    overlays.showSnackBar(failureText(failure.error), ERROR_RED);
+    const snack = overlays.showActionSnackBar(failureText(failure.error), 'error', { label: t.retry, onAction: retry });
+    return () => snack.dismiss();
   }, [failure, overlays, retry]);
 
   const filter = async () => {
@@ -72,19 +74,19 @@ export function DevelopersPage(): ReactNode {
   });
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      <AppBar position="static" elevation={0} sx={{ flex: 'none', bgcolor: '#fff', color: '#000', pt: 'env(safe-area-inset-top)' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'app.paper' }}>
+      <AppBar position="static" elevation={0} sx={{ flex: 'none', bgcolor: 'app.paper', color: 'app.ink', pt: 'env(safe-area-inset-top)' }}>
         <Toolbar disableGutters sx={{ minHeight: `${APP_BAR_HEIGHT}px !important` }}>
           <Box sx={{ flex: '1 1 0', display: 'flex' }}>
-            <IconButton aria-label={t.menu} onClick={() => setDrawerOpen(true)} sx={{ p: '8px', ml: '4px', color: '#000' }}>
+            <IconButton aria-label={t.menu} onClick={() => setDrawerOpen(true)} sx={{ p: '8px', ml: '4px', color: 'app.ink' }}>
               <MenuIcon sx={{ fontSize: 24 }} />
             </IconButton>
           </Box>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: '0 1 auto', minWidth: 0, color: '#000' }}>
+          <Typography component="h1" variant="h6" noWrap sx={{ flex: '0 1 auto', minWidth: 0, color: 'app.ink' }}>
             {t.title}
           </Typography>
           <Box sx={{ flex: '1 1 0', display: 'flex', justifyContent: 'flex-end' }}>
-            <IconButton aria-label={t.filter} onClick={() => void filter()} sx={{ mr: '10px', color: '#000' }}>
+            <IconButton aria-label={t.filter} onClick={() => void filter()} sx={{ mr: '10px', color: 'app.ink' }}>
               <FilterList sx={{ fontSize: 25 }} />
             </IconButton>
           </Box>
@@ -94,7 +96,7 @@ export function DevelopersPage(): ReactNode {
         <Box component="nav" aria-label={t.drawer} sx={{ width: 280 }} />
       </Drawer>
       {dialogueCard}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, borderTop: '0.5px solid #000' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, borderTop: '0.5px solid', borderColor: 'app.ink' }}>
         <NestedTabBarDev />
       </Box>
     </Box>

@@ -1,28 +1,18 @@
 import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { useNavigator } from '../platform/navigator';
+import { useEffect, useState, type ReactNode } from 'react';
 import { usePlatform } from '../platform/platform';
-import { SignInPage } from './signIn';
-
-// Until the bottom navigation arrives, the hub opens the developers page as a route of its own.
-// Its code is fetched while the hub shows, and the route is pushed once the code is in, so the
-// page never waits behind a blank loading placeholder.
-let developersCode: Promise<{ DevelopersPage: ComponentType }> | null = null;
-const loadDevelopers = () => {
-  developersCode ??= import('./developers').catch((error: unknown) => {
-    developersCode = null;
-    throw error;
-  });
-  return developersCode;
-};
+import { DEVELOPERS, QUICK_REFERENCE, SIGN_IN, useNavigation } from '../routes';
+import { homeTexts as t } from './homeTexts';
 
 /** The signed-in home. Its three pages arrive with their own screens; until then a simple hub. */
 export function HomeScreen(): ReactNode {
   const { auth } = usePlatform();
-  const navigator = useNavigator();
+  const navigation = useNavigation();
   const [email, setEmail] = useState('');
 
-  useEffect(() => void loadDevelopers().catch(() => undefined), []);
+  // Until the bottom navigation arrives the hub opens the developers page; its code comes while
+  // the hub shows, so a tap opens it at once.
+  useEffect(() => void navigation.preload(DEVELOPERS).catch(() => undefined), [navigation]);
   useEffect(() => {
     let live = true;
     void auth.currentUser().then((user) => {
@@ -36,23 +26,23 @@ export function HomeScreen(): ReactNode {
   return (
     <Box component="main" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography variant="h5" component="h1">
-        Home
+        {t.title}
       </Typography>
       <Typography data-testid="home-email">{email}</Typography>
-      <Button variant="outlined" onClick={() => void loadDevelopers().then(({ DevelopersPage }) => navigator.push(() => <DevelopersPage />), () => undefined)}>
-        Developers
+      <Button variant="outlined" onClick={() => void navigation.preload(DEVELOPERS).then(() => navigation.push(DEVELOPERS), () => undefined)}>
+        {t.developers}
       </Button>
-      <Button variant="outlined" onClick={() => navigator.pushNamed('/quickReference')}>
-        Git Quick Reference
+      <Button variant="outlined" onClick={() => navigation.pushNamed(QUICK_REFERENCE)}>
+        {t.quickReference}
       </Button>
       <Button
         variant="contained"
         onClick={async () => {
           await auth.signOut();
-          navigator.pushReplacement(() => <SignInPage />);
+          navigation.pushReplacement(SIGN_IN);
         }}
       >
-        Logout
+        {t.logout}
       </Button>
     </Box>
   );

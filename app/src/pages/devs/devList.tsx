@@ -4,9 +4,7 @@ import type { TrendingDev } from '@devtrends/contract';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useId, useRef, type ReactNode } from 'react';
 import popsImage from '../../assets/pops.png';
-import { RepoWebView } from '../../cloudstore_function/web_view';
-import { useNavigator } from '../../platform/navigator';
-import { TEAL, TEAL_TEXT } from '../../theme';
+import { useNavigation } from '../../routes';
 import { OopsMsg } from '../utils/oopsMsg';
 import { AVATAR_SIZE, DevAvatar } from './devAvatar';
 import { developersTexts } from './devsTexts';
@@ -18,7 +16,7 @@ export interface DevListLook {
   repoNameOneLine: boolean;
 }
 
-const DEFAULT_TEXT = { fontSize: 14, color: 'rgba(0, 0, 0, 0.87)' } as const;
+const DEFAULT_TEXT = { fontSize: 14, color: 'text.primary' } as const;
 const LAUNCH_ICON = 16;
 // The launch icon is 16 across but answers taps over 48, the least a finger can hit reliably.
 const LAUNCH_TARGET_PAD = 16;
@@ -44,10 +42,10 @@ export function popularRepo(dev: TrendingDev): { name: string; description: stri
 const displayName = (dev: TrendingDev): string => text(dev.name) || text(dev.username);
 
 function DevCard({ dev, rank, look }: { dev: TrendingDev; rank: number; look: DevListLook }): ReactNode {
-  const navigator = useNavigator();
+  const navigation = useNavigation();
   const nameId = useId();
   const repo = popularRepo(dev);
-  const open = (url: string) => navigator.push(() => <RepoWebView selectedUrl={url} />);
+  const open = (selectedUrl: string) => navigation.push({ screen: 'webView', selectedUrl });
   return (
     <Card sx={{ position: 'relative' }}>
       <CardActionArea onClick={() => open(text(dev.url))} aria-labelledby={nameId} sx={{ display: 'block', pb: repo ? '20px' : 0 }}>
@@ -59,7 +57,7 @@ function DevCard({ dev, rank, look }: { dev: TrendingDev; rank: number; look: De
             {displayName(dev)}
           </Typography>
           <Box sx={{ flex: '1 0 8px' }} />
-          <Typography component="span" sx={{ ...DEFAULT_TEXT, flex: 'none', fontWeight: 600, color: TEAL_TEXT }}>
+          <Typography component="span" sx={{ ...DEFAULT_TEXT, flex: 'none', fontWeight: 600, color: 'app.tealText' }}>
             {developersTexts.rank(rank)}
           </Typography>
           <Box sx={{ flex: 'none', width: 15 }} />
@@ -108,7 +106,7 @@ function DevCard({ dev, rank, look }: { dev: TrendingDev; rank: number; look: De
             right: `${15 - LAUNCH_TARGET_PAD}px`,
             bottom: `${20 - LAUNCH_TARGET_PAD}px`,
             p: `${LAUNCH_TARGET_PAD}px`,
-            color: TEAL,
+            color: 'app.teal',
           }}
         >
           <OpenInNew sx={{ fontSize: LAUNCH_ICON }} />

@@ -2,7 +2,6 @@ import { Box, Tab, Tabs } from '@mui/material';
 import type { TrendingDev } from '@devtrends/contract';
 import { startTransition, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { PeriodLists } from '../../hooks/useTrendingChain';
-import { TEAL, TEAL_TEXT } from '../../theme';
 import { ProgressIndi } from '../pi';
 import { DevsDaily } from './devsDaily';
 import { DevsMonthly } from './devsMonthly';
@@ -50,8 +49,6 @@ export const devSlots = {
 };
 
 const useDevSlots = () => useSyncExternalStore(devSlots.subscribe, devSlots.get);
-
-const TAB_BLACK = 'rgba(0, 0, 0, 0.54)';
 
 /**
  * The period pages side by side in one sideways-scrolling strip that snaps to a page: a swipe
@@ -143,7 +140,7 @@ export function NestedTabBarDev(): ReactNode {
         variant="scrollable"
         scrollButtons={false}
         aria-label="Period"
-        slotProps={{ indicator: { sx: { bgcolor: TEAL, height: 2 } } }}
+        slotProps={{ indicator: { sx: { bgcolor: 'app.teal', height: 2 } } }}
         sx={{ flex: 'none', minHeight: 48 }}
       >
         {periodTabs.map(({ label }, index) => (
@@ -152,7 +149,7 @@ export function NestedTabBarDev(): ReactNode {
             label={label}
             id={`${ids[index]}-tab`}
             aria-controls={`${ids[index]}-panel`}
-            sx={{ minWidth: 0, px: 2, textTransform: 'none', fontSize: 14, color: TAB_BLACK, '&.Mui-selected': { color: TEAL_TEXT } }}
+            sx={{ minWidth: 0, px: 2, textTransform: 'none', fontSize: 14, color: 'app.unselected', '&.Mui-selected': { color: 'app.tealText' } }}
           />
         ))}
       </Tabs>
