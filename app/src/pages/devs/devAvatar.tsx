@@ -1,5 +1,4 @@
 import PersonIcon from '@mui/icons-material/Person';
-import { Box } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { isWebAddress } from '../../platform/urlGuard';
 
@@ -35,34 +34,21 @@ export function avatarSources(address: string): { src: string; srcSet?: string }
   return { src: avatarAtSize(address, AVATAR_SIZE), srcSet: densities.join(', ') };
 }
 
+const placeholder = <PersonIcon aria-hidden sx={{ fontSize: 28 }} />;
+
 /**
  * The developer's picture in a circle. Until it has loaded, and for good when it cannot be loaded
- * (or the record has no usable address), a neutral grey figure stands in its place.
+ * (or the record has no usable address), a neutral grey figure stands in its place. Its looks
+ * come with the list (`.dev-avatar`).
  */
 export function DevAvatar({ address }: { address: unknown }): ReactNode {
   const usable = isWebAddress(address);
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(usable ? 'loading' : 'failed');
   return (
-    <Box
-      data-avatar={state}
-      sx={{
-        position: 'relative',
-        flex: 'none',
-        width: AVATAR_SIZE,
-        height: AVATAR_SIZE,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        bgcolor: 'app.wash',
-        color: 'app.muted',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {state !== 'loaded' && <PersonIcon aria-hidden sx={{ fontSize: 28 }} />}
+    <span className="dev-avatar" data-avatar={state}>
+      {state !== 'loaded' && placeholder}
       {usable && state !== 'failed' && (
-        <Box
-          component="img"
+        <img
           alt=""
           {...avatarSources(address)}
           width={AVATAR_SIZE}
@@ -70,9 +56,8 @@ export function DevAvatar({ address }: { address: unknown }): ReactNode {
           decoding="async"
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0 }}
         />
       )}
-    </Box>
+    </span>
   );
 }

@@ -1,5 +1,6 @@
 import OpenInNew from '@mui/icons-material/OpenInNew';
-import { Box, Card, CardActionArea, IconButton, Typography } from '@mui/material';
+import { Box } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import type { TrendingDev } from '@devtrends/contract';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useId, useRef, type ReactNode } from 'react';
@@ -9,14 +10,11 @@ import { OopsMsg } from '../utils/oopsMsg';
 import { AVATAR_SIZE, DevAvatar } from './devAvatar';
 import { developersTexts } from './devsTexts';
 
-/** How the three period lists differ: the developer's name and the repository name's lines. */
-export interface DevListLook {
-  name: { fontSize: number; fontWeight: number };
-  /** The daily list keeps a repository name on one line; the others let it wrap. */
-  repoNameOneLine: boolean;
-}
-
-const DEFAULT_TEXT = { fontSize: 14, color: 'text.primary' } as const;
+/**
+ * How the three period lists differ. Daily: names at 15, semi-bold, a repository name on one
+ * line. Wide (weekly, monthly): names at 20, regular, a repository name wrapping as it needs.
+ */
+export type DevListLook = 'daily' | 'wide';
 const LAUNCH_ICON = 16;
 // The launch icon is 16 across but answers taps over 48, the least a finger can hit reliably.
 const LAUNCH_TARGET_PAD = 16;
@@ -41,80 +39,129 @@ export function popularRepo(dev: TrendingDev): { name: string; description: stri
 /** The developer's display name; the login stands in when a record has none. */
 const displayName = (dev: TrendingDev): string => text(dev.name) || text(dev.username);
 
-function DevCard({ dev, rank, look }: { dev: TrendingDev; rank: number; look: DevListLook }): ReactNode {
+function DevCard({ dev, rank }: { dev: TrendingDev; rank: number }): ReactNode {
   const navigation = useNavigation();
   const nameId = useId();
   const repo = popularRepo(dev);
   const open = (selectedUrl: string) => navigation.push({ screen: 'webView', selectedUrl });
   return (
-    <Card sx={{ position: 'relative' }}>
-      <CardActionArea onClick={() => open(text(dev.url))} aria-labelledby={nameId} sx={{ display: 'block', pb: repo ? '20px' : 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Box sx={{ m: '15px', mb: '10px', flex: 'none', width: AVATAR_SIZE, height: AVATAR_SIZE }}>
+    <div className="dev-card">
+      <button type="button" className="dev-open" data-repo={repo ? '' : undefined} onClick={() => open(text(dev.url))} aria-labelledby={nameId}>
+        <span className="dev-head">
+          <span className="dev-avatar-slot">
             <DevAvatar key={text(dev.avatar)} address={dev.avatar} />
-          </Box>
-          <Typography id={nameId} component="span" sx={{ ...DEFAULT_TEXT, ...look.name, minWidth: 0, overflowWrap: 'anywhere' }}>
+          </span>
+          <span id={nameId} className="dev-name">
             {displayName(dev)}
-          </Typography>
-          <Box sx={{ flex: '1 0 8px' }} />
-          <Typography component="span" sx={{ ...DEFAULT_TEXT, flex: 'none', fontWeight: 600, color: 'app.tealText' }}>
-            {developersTexts.rank(rank)}
-          </Typography>
-          <Box sx={{ flex: 'none', width: 15 }} />
-        </Box>
+          </span>
+          <span className="dev-rank">{developersTexts.rank(rank)}</span>
+        </span>
         {repo && (
           <>
-            <Box sx={{ display: 'flex', alignItems: 'center', ml: '65px', mr: '30px' }}>
-              <Box component="img" src={popsImage} alt="" sx={{ width: 24, height: 24, flex: 'none' }} />
-              <Typography component="span" sx={{ ...DEFAULT_TEXT, flex: 'none', whiteSpace: 'pre' }}>
-                {developersTexts.popularRepo}
-              </Typography>
-              <Typography
-                component="span"
-                data-testid="popular-repo-name"
-                sx={{
-                  ...DEFAULT_TEXT,
-                  fontSize: 12,
-                  fontWeight: 600,
-                  flex: '1 1 0',
-                  minWidth: 0,
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: look.repoNameOneLine ? 'nowrap' : 'normal',
-                }}
-              >
+            <span className="dev-repo">
+              <img src={popsImage} alt="" width={24} height={24} />
+              <span className="dev-repo-label">{developersTexts.popularRepo}</span>
+              <span className="dev-repo-name" data-testid="popular-repo-name">
                 {repo.name}
-              </Typography>
-            </Box>
-            <Box sx={{ height: 10 }} />
-            <Box sx={{ display: 'flex', alignItems: 'flex-end', ml: '70px', mr: '15px' }}>
-              <Typography component="span" sx={{ ...DEFAULT_TEXT, flex: '1 1 0', minWidth: 0, overflowWrap: 'anywhere' }}>
-                {repo.description}
-              </Typography>
+              </span>
+            </span>
+            <span className="dev-about">
+              <span className="dev-description">{repo.description}</span>
               {/* Holds the launch icon's place; the icon itself sits outside the card's button. */}
-              <Box sx={{ flex: 'none', width: LAUNCH_ICON, height: LAUNCH_ICON }} />
-            </Box>
+              <span className="dev-launch-slot" />
+            </span>
           </>
         )}
-      </CardActionArea>
+      </button>
       {repo && (
-        <IconButton
-          aria-label={developersTexts.openPopularRepo}
-          onClick={() => open(repo.url)}
-          sx={{
-            position: 'absolute',
-            right: `${15 - LAUNCH_TARGET_PAD}px`,
-            bottom: `${20 - LAUNCH_TARGET_PAD}px`,
-            p: `${LAUNCH_TARGET_PAD}px`,
-            color: 'app.teal',
-          }}
-        >
-          <OpenInNew sx={{ fontSize: LAUNCH_ICON }} />
-        </IconButton>
+        <button type="button" className="dev-launch" aria-label={developersTexts.openPopularRepo} onClick={() => open(repo.url)}>
+          {launchIcon}
+        </button>
       )}
-    </Card>
+    </div>
   );
 }
+
+const launchIcon = <OpenInNew sx={{ fontSize: LAUNCH_ICON, display: 'block' }} />;
+
+/**
+ * The cards' looks, worked out once per list rather than for every card it builds: a card is
+ * plain elements with class names, so building one costs no style work.
+ */
+const ListRoot = styled('div')(({ theme }) => {
+  const app = theme.palette.app;
+  const text = { fontSize: 14, color: theme.palette.text.primary, lineHeight: 1.5 };
+  return {
+    position: 'relative',
+    '& .dev-item': { position: 'absolute', top: 0, left: 0, width: '100%', padding: 4 },
+    '& .dev-card': {
+      position: 'relative',
+      background: app.paper,
+      borderRadius: 4,
+      boxShadow: theme.shadows[1],
+    },
+    '& .dev-open': {
+      display: 'block',
+      width: '100%',
+      margin: 0,
+      padding: 0,
+      border: 0,
+      borderRadius: 'inherit',
+      background: 'none',
+      font: 'inherit',
+      textAlign: 'start',
+      cursor: 'pointer',
+      WebkitTapHighlightColor: 'transparent',
+      '&:active': { background: app.wash },
+      '&:focus-visible': { outline: `2px solid ${app.focus}`, outlineOffset: -2 },
+      '&[data-repo]': { paddingBottom: 20 },
+    },
+    '& .dev-head': { display: 'flex', alignItems: 'center' },
+    '& .dev-avatar-slot': { flex: 'none', margin: '15px 15px 10px 15px' },
+    '& .dev-avatar': {
+      position: 'relative',
+      width: AVATAR_SIZE,
+      height: AVATAR_SIZE,
+      borderRadius: '50%',
+      overflow: 'hidden',
+      background: app.wash,
+      color: app.muted,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    '& .dev-avatar img': { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: 0 },
+    '& .dev-avatar[data-avatar="loaded"] img': { opacity: 1 },
+    '& .dev-name': { ...text, minWidth: 0, overflowWrap: 'anywhere' },
+    '& .dev-rank': { ...text, flex: 'none', marginLeft: 'auto', paddingLeft: 8, marginRight: 15, fontWeight: 600, color: app.tealText },
+    '& .dev-repo': { display: 'flex', alignItems: 'center', margin: '0 30px 0 65px' },
+    '& .dev-repo img': { flex: 'none', width: 24, height: 24 },
+    '& .dev-repo-label': { ...text, flex: 'none', whiteSpace: 'pre' },
+    '& .dev-repo-name': { ...text, fontSize: 12, fontWeight: 600, flex: '1 1 0', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'normal' },
+    '& .dev-about': { display: 'flex', alignItems: 'flex-end', margin: '10px 15px 0 70px' },
+    '& .dev-description': { ...text, flex: '1 1 0', minWidth: 0, overflowWrap: 'anywhere' },
+    '& .dev-launch-slot': { flex: 'none', width: LAUNCH_ICON, height: LAUNCH_ICON },
+    '& .dev-launch': {
+      position: 'absolute',
+      right: 15 - LAUNCH_TARGET_PAD,
+      bottom: 20 - LAUNCH_TARGET_PAD,
+      padding: LAUNCH_TARGET_PAD,
+      margin: 0,
+      border: 0,
+      borderRadius: '50%',
+      background: 'none',
+      color: app.teal,
+      cursor: 'pointer',
+      WebkitTapHighlightColor: 'transparent',
+      '&:active': { background: app.wash },
+      '&:focus-visible': { outline: `2px solid ${app.focus}`, outlineOffset: 2 },
+    },
+    // The daily list sets names smaller and bolder and keeps a repository name on one line.
+    '&[data-look="daily"] .dev-name': { fontSize: 15, fontWeight: 600 },
+    '&[data-look="daily"] .dev-repo-name': { whiteSpace: 'nowrap' },
+    '&[data-look="wide"] .dev-name': { fontSize: 20, fontWeight: 400 },
+  };
+});
 
 /**
  * One period's developers, a card each in the service's order, ranked from #1. Cards are built as
@@ -133,19 +180,13 @@ export function DevList({ data, look }: { data: TrendingDev[]; look: DevListLook
   if (data.length === 0) return <OopsMsg />;
   return (
     <Box ref={scroller} data-scroller sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
-      <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      <ListRoot role="list" data-look={look} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
-          <Box
-            key={item.key}
-            role="listitem"
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', p: '4px', transform: `translateY(${item.start}px)` }}
-          >
-            <DevCard dev={data[item.index]!} rank={item.index + 1} look={look} />
-          </Box>
+          <div key={item.key} role="listitem" className="dev-item" data-index={item.index} ref={virtualizer.measureElement} style={{ transform: `translateY(${item.start}px)` }}>
+            <DevCard dev={data[item.index]!} rank={item.index + 1} />
+          </div>
         ))}
-      </Box>
+      </ListRoot>
     </Box>
   );
 }
