@@ -5,6 +5,7 @@ export const developersTexts = {
   title: 'Trending Developers',
   menu: 'Open the menu',
   filter: 'Filter by language',
+  periods: 'Period',
   drawer: 'Menu',
   // A blank on either side of the colon.
   popularRepo: 'Popular Repo : ',

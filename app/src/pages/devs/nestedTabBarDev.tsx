@@ -6,7 +6,7 @@ import { ProgressIndi } from '../pi';
 import { DevsDaily } from './devsDaily';
 import { DevsMonthly } from './devsMonthly';
 import { DevsWeekly } from './devsWeekly';
-import { periodTabs } from './devsTexts';
+import { developersTexts, periodTabs } from './devsTexts';
 
 /** What the developers page last handed to its tabs. */
 export interface DevSlots {
@@ -139,7 +139,7 @@ export function NestedTabBarDev(): ReactNode {
         onChange={(_event, index: number) => setSelected(index)}
         variant="scrollable"
         scrollButtons={false}
-        aria-label="Period"
+        aria-label={developersTexts.periods}
         slotProps={{ indicator: { sx: { bgcolor: 'app.teal', height: 2 } } }}
         sx={{ flex: 'none', minHeight: 48 }}
       >
