@@ -1,6 +1,7 @@
 /** The texts of the home screen, word for word; the tests read them from here. */
 export const homeTexts = {
   title: 'Home',
+  developers: 'Developers',
   quickReference: 'Git Quick Reference',
   logout: 'Logout',
 } as const;
