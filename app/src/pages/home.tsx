@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigator } from '../platform/navigator';
 import { usePlatform } from '../platform/platform';
 import { SignInPage } from './signIn';
+import { FirstPage } from './trending';
 
 /** The signed-in home. Its three pages arrive with their own screens; until then a simple hub. */
 export function HomeScreen(): ReactNode {
@@ -26,6 +27,9 @@ export function HomeScreen(): ReactNode {
         Home
       </Typography>
       <Typography data-testid="home-email">{email}</Typography>
+      <Button variant="outlined" onClick={() => navigator.push(() => <FirstPage />)}>
+        Trending Repos
+      </Button>
       <Button variant="outlined" onClick={() => navigator.pushNamed('/quickReference')}>
         Git Quick Reference
       </Button>
