@@ -100,8 +100,11 @@ export const RepoCard = memo(function RepoCard({ record, index, period, bookmark
         <Box
           data-testid="period-badge"
           sx={{
-            width: BADGE_WIDTH[period],
+            // Its width, unless a wider font or a larger text setting needs more for the label.
+            minWidth: BADGE_WIDTH[period],
+            width: 'max-content',
             maxWidth: 'calc(100% - 65px)',
+            boxSizing: 'border-box',
             height: 30,
             ml: '65px',
             bgcolor: TEAL_LIGHT,

@@ -90,7 +90,7 @@ describe('RepoCard', () => {
     const c = card(repo('alice', 'tool', { currentPeriodStars: 77 }), { period });
     const badge = c.getByTestId('period-badge');
     expect(badge.textContent).toBe(`77${label}`);
-    expect(getComputedStyle(badge).width).toBe(width);
+    expect(getComputedStyle(badge).minWidth).toBe(width);
   });
 
   it('shows an outlined control, or a filled teal one once bookmarked', () => {
