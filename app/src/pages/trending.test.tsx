@@ -66,7 +66,8 @@ describe('FirstPage: the fetch chain', () => {
     expect(s.bookmarkGets()).toBe(3);
     expect(s.tab(t.tabs.daily)).toHaveAttribute('aria-selected', 'true');
     expect(s.titles()).toEqual(['alice/Any-daily-one', 'bob/Any-daily-two']);
-    expect(s.titles(t.tabs.monthly)).toEqual(['alice/Any-monthly-one', 'bob/Any-monthly-two']);
+    // The pages beside the selected one follow a frame later.
+    await waitFor(() => expect(s.titles(t.tabs.monthly)).toEqual(['alice/Any-monthly-one', 'bob/Any-monthly-two']));
     // The handed-over lists are the ones the service gave, not copies.
     expect(NestedTabBarTrendingState.dataWeekly?.map((r) => r.name)).toEqual(['Any-weekly-one', 'Any-weekly-two']);
   });
@@ -108,7 +109,7 @@ describe('FirstPage: the fetch chain', () => {
   it('an empty period shows the empty view in its tab alone', async () => {
     const s = setup();
     await s.trending.answerChain((language, period) => (period === 'weekly' ? [] : listFor(language, period)));
-    expect(within(s.panel(t.tabs.weekly)).getByText("Oops, nothing's here.")).toBeInTheDocument();
+    expect(await within(s.panel(t.tabs.weekly)).findByText("Oops, nothing's here.")).toBeInTheDocument();
     expect(s.titles(t.tabs.daily)).toHaveLength(2);
     expect(s.titles(t.tabs.monthly)).toHaveLength(2);
   });

@@ -67,6 +67,20 @@ function PeriodTabs({ selected, onSelect }: { selected: number; onSelect(index: 
   }, []);
   useEffect(() => () => clearTimeout(settle.current), []);
 
+  // The selected page is built first and painted; its neighbours follow a frame later, so that
+  // the lists show sooner and are there before a swipe can reach them.
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAllBuilt(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+
   const choose = (index: number) => {
     onSelect(index);
     const el = pager.current;
@@ -151,7 +165,7 @@ function PeriodTabs({ selected, onSelect }: { selected: number; onSelect(index: 
               inert={index !== selected || undefined}
               sx={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', minWidth: 0 }}
             >
-              <List data={data} buttonData={buttonData} />
+              {(allBuilt || index === selected) && <List data={data} buttonData={buttonData} />}
             </Box>
           );
         })}
