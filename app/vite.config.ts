@@ -1,17 +1,49 @@
 import react from '@vitejs/plugin-react';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv } from 'vite';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readTimeouts } from './src/settings.ts';
 
 /** The contract workspace is bundled from its source, so the app never waits for its build. */
 export const contractAlias = { '@devtrends/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) };
+
+const TEXT_FILES = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, at the strongest settings,
+ * so the server sends compressed bytes without compressing anything per request. A copy that
+ * would not be smaller is left out.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || !TEXT_FILES.test(entry.name)) continue;
+        const file = path.join(entry.parentPath, entry.name);
+        const bytes = readFileSync(file);
+        const brotli = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
+        const gzip = gzipSync(bytes, { level: 9 });
+        if (brotli.length < bytes.length) writeFileSync(`${file}.br`, brotli);
+        if (gzip.length < bytes.length) writeFileSync(`${file}.gz`, gzip);
+      }
+    },
+  };
+}
 
 // In development the API server runs beside Vite; /api (with its WebSockets) goes there.
 export default defineConfig(({ mode }) => {
   // A wrong build-time setting stops the build with its name instead of shipping a broken app.
   readTimeouts({ ...loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'), ...process.env });
   return {
-    plugins: [react()],
+    plugins: [react(), precompress()],
     resolve: { alias: contractAlias },
     build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false },
     server: {

@@ -10,6 +10,7 @@ const tsx = path.join(root, 'node_modules/.bin/tsx');
 
 const benches = [
   { name: 'bundle size', command: process.execPath, args: ['scripts/bench/bundle-size.mjs'] },
+  { name: 'first screen', command: process.execPath, args: ['scripts/bench/firstScreen.mjs'] },
   { name: 'repositories page', command: process.execPath, args: ['scripts/bench/repositories.mjs'] },
   { name: 'accounts', command: process.execPath, args: ['scripts/bench/accounts.mjs'] },
   { name: 'live sync', command: 'tsx', args: ['server/bench/liveSync.ts'] },

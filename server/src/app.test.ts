@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { connect, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -44,6 +45,48 @@ describe('the server shell', () => {
     expect(asset.headers['cache-control']).toContain('immutable');
     const api = await server.app.inject({ url: '/api/nothing', headers: { accept: 'text/html' } });
     expect(api.statusCode).toBe(404);
+  });
+});
+
+describe('compressed app files', () => {
+  /** A build as the app's build leaves it: each text file with its brotli and gzip copies. */
+  function builtApp(files: Record<string, string>): string {
+    const dist = path.join(process.env.TMPDIR ?? '/tmp', `dist-${process.pid}-${Date.now()}-z`);
+    for (const [name, text] of Object.entries(files)) {
+      const file = path.join(dist, name);
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, text);
+      writeFileSync(`${file}.br`, brotliCompressSync(text));
+      writeFileSync(`${file}.gz`, gzipSync(text));
+    }
+    return dist;
+  }
+  const script = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ i, name: `row ${i}` })))};`;
+  const page = `<!doctype html><title>app</title><script type="module" src="/assets/entry-abc.js"></script>${' '.repeat(2000)}`;
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b } as const;
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['identity', 'none'],
+    ['', 'none'],
+  ] as const)('Accept-Encoding %j gets the %s copy of scripts and pages, the same bytes once decoded', async (accept, encoding) => {
+    server = await build({}, { appDist: builtApp({ 'index.html': page, 'assets/entry-abc.js': script }) });
+    for (const [url, text, headers] of [
+      ['/assets/entry-abc.js', script, {}],
+      ['/', page, {}],
+      ['/quickReference', page, { accept: 'text/html' }],
+    ] as const) {
+      const res = await server.app.inject({ url, headers: { 'accept-encoding': accept, ...headers } });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-encoding'], url).toBe(encoding === 'none' ? undefined : encoding);
+      expect(res.headers.vary, url).toMatch(/accept-encoding/i);
+      expect(res.headers['content-type'], url).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/);
+      expect(decode[encoding](res.rawPayload).toString(), url).toBe(text);
+    }
+    const asset = await server.app.inject({ url: '/assets/entry-abc.js', headers: { 'accept-encoding': accept } });
+    expect(asset.headers['cache-control']).toContain('immutable');
   });
 });
 

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { build, type TestServer } from '../testing/build.js';
+import { build, sqliteOf, type TestServer } from '../testing/build.js';
 import { signOut, signUp, type TestUser } from '../testing/sessions.js';
 
 let server: TestServer;
@@ -31,7 +31,7 @@ function list(user: TestUser | string | undefined, collection: string) {
 }
 /** Read past the routes, so a refused caller's effect (or its absence) is seen as stored. */
 function storedIn(collection: string) {
-  return server.app.storage.sqlite.prepare('SELECT id, body FROM documents WHERE collection = ? ORDER BY id').all(collection);
+  return sqliteOf(server.app.storage).prepare('SELECT id, body FROM documents WHERE collection = ? ORDER BY id').all(collection);
 }
 async function documentsOf(user: TestUser) {
   const res = await list(user, user.uid);
@@ -140,7 +140,7 @@ describe('bad input', () => {
     const filler = 'x'.repeat(64 * 1024 - '{"f":""}'.length);
     expect(Buffer.byteLength(JSON.stringify({ f: filler }))).toBe(64 * 1024);
     expect((await put(alice, alice.uid, 'big', { f: filler })).statusCode).toBe(200);
-    expect((await put(alice, alice.uid, 'deep', deep(99))).statusCode).toBe(200);
+    expect((await put(alice, alice.uid, 'deep', deep(100))).statusCode).toBe(200);
   });
 
   it('answers 413 for a body over 64 KB', async () => {

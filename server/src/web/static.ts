@@ -9,7 +9,8 @@ export const defaultAppDist = fileURLToPath(new URL('../../../app/dist', import.
 
 /**
  * Serves the built app at / with a fallback to index.html for client-side routes.
- * Hashed assets may be cached for a year; index.html must always be revalidated.
+ * Hashed assets may be cached for a year; index.html must always be revalidated. The build
+ * writes brotli and gzip copies beside each text file; the one the client accepts is sent.
  */
 export async function registerAppFiles(app: FastifyInstance, distDir: string): Promise<void> {
   const hasBuild = existsSync(distDir);
@@ -18,6 +19,7 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string): P
       root: distDir,
       wildcard: false,
       index: ['index.html'],
+      preCompressed: true,
       setHeaders(res, filePath) {
         if (filePath.includes('/assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable');
         else res.header('Cache-Control', 'no-cache');
