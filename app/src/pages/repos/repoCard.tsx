@@ -1,7 +1,8 @@
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import StarIcon from '@mui/icons-material/Star';
-import { Avatar, Box, ButtonBase, Card, IconButton, Typography } from '@mui/material';
+import { Avatar, ButtonBase, Card, IconButton } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import type { Period } from '@devtrends/contract';
 import { memo, type ReactNode } from 'react';
 import forkPicture from '../../assets/f2.png';
@@ -36,23 +37,12 @@ export function repoTitle(record: Readonly<Record<string, unknown>>): string {
   return `${textForm(record.author)}/${textForm(record.name)}`;
 }
 
+const Dot = styled('span')({ width: 20, height: 20, flexShrink: 0, borderRadius: '50%', boxSizing: 'border-box', margin: '10px 10px 10px 0' });
+
 /** The language dot: a grey ring without a colour, else filled with it. */
 function LanguageDot({ color }: { color: unknown }): ReactNode {
   const argb = color === null || color === undefined ? null : hexToColor(String(color));
-  return (
-    <Box
-      data-testid="language-dot"
-      sx={{
-        width: 20,
-        height: 20,
-        flexShrink: 0,
-        borderRadius: '50%',
-        boxSizing: 'border-box',
-        m: '10px 10px 10px 0',
-        ...(argb === null ? { border: `1px solid ${RING_GREY}` } : { bgcolor: argbToCss(argb) }),
-      }}
-    />
-  );
+  return <Dot data-testid="language-dot" style={argb === null ? { border: `1px solid ${RING_GREY}` } : { backgroundColor: argbToCss(argb) }} />;
 }
 
 export interface RepoCardProps {
@@ -65,116 +55,100 @@ export interface RepoCardProps {
   onBookmark(index: number): void;
 }
 
-const factMargin = { m: '10px 10px 10px 15px', flexShrink: 0 } as const;
+// Static styles, worked out once for all cards rather than on every card's build.
+const Surface = styled(ButtonBase)({
+  position: 'absolute',
+  inset: 0,
+  '&.Mui-focusVisible': { outline: `2px solid ${TEAL}`, outlineOffset: -2 },
+});
+const Content = styled('div')({ position: 'relative', pointerEvents: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' });
+const Row = styled('div')({ display: 'flex', alignItems: 'center' });
+const Header = styled(Row)({ width: '100%' });
+const Title = styled('span')({ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
+const Rank = styled('span')({ fontWeight: 600, color: TEAL, marginLeft: 8, marginRight: 15, flexShrink: 0 });
+const Badge = styled('div')({
+  // Its width, unless a wider font or a larger text setting needs more for the label.
+  width: 'max-content',
+  maxWidth: 'calc(100% - 65px)',
+  boxSizing: 'border-box',
+  height: 30,
+  marginLeft: 65,
+  backgroundColor: TEAL_LIGHT,
+  borderRadius: 20,
+  display: 'flex',
+  alignItems: 'center',
+  color: TEAL,
+  overflow: 'hidden',
+  whiteSpace: 'nowrap',
+});
+const BadgeCount = styled('span')({ margin: '0 5px 0 10px', flexShrink: 0 });
+const BadgeLabel = styled('span')({ marginRight: 10, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' });
+const Description = styled('p')({
+  color: DESCRIPTION_GREY,
+  margin: '10px 5px 5px 15px',
+  display: '-webkit-box',
+  WebkitLineClamp: 15,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+});
+const Facts = styled('div')({ display: 'flex', alignItems: 'center', flexWrap: 'wrap', marginLeft: 15 });
+const Fact = styled('span')({ overflowWrap: 'anywhere' });
+const factMargin = { margin: '10px 10px 10px 15px', flexShrink: 0 } as const;
+const ForkPicture = styled('img')({ ...factMargin, width: 25, height: 25, objectFit: 'contain' });
+const Footer = styled('div')({ display: 'flex', alignItems: 'center', justifyContent: 'space-between', width: 'calc(100% - 15px)', marginLeft: 15, marginBottom: 10 });
+const BuiltBy = styled('p')({ margin: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', minWidth: 0 });
+const Login = styled('span')({ fontWeight: 500 });
+const VisuallyHidden = styled('span')({ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' });
+const avatarSx = { width: 40, height: 40, m: '15px 15px 10px 15px', bgcolor: 'grey.300', flexShrink: 0 } as const;
 
 /** One trending repository: the whole card opens its page, the bookmark control saves it. */
 export const RepoCard = memo(function RepoCard({ record, index, period, bookmarked, onOpen, onBookmark }: RepoCardProps): ReactNode {
   const title = repoTitle(record);
   const [second, third] = contributorTexts(record.builtBy);
   return (
-    <Card elevation={1} sx={{ m: '4px', position: 'relative', borderRadius: '4px' }}>
+    <Card elevation={1} sx={{ m: '4px', position: 'relative', borderRadius: '4px', fontSize: 14, lineHeight: 1.43 }}>
       {/* The tappable surface lies under the content, so a tap anywhere but the bookmark ripples it. */}
-      <ButtonBase
-        focusRipple
-        aria-label={title}
-        onClick={() => onOpen(index)}
-        sx={{ position: 'absolute', inset: 0, '&.Mui-focusVisible': { outline: `2px solid ${TEAL}`, outlineOffset: -2 } }}
-      />
-      <Box sx={{ position: 'relative', pointerEvents: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-          <Avatar
-            src={typeof record.avatar === 'string' ? record.avatar : undefined}
-            alt=""
-            slotProps={{ img: { loading: 'lazy', decoding: 'async' } }}
-            sx={{ width: 40, height: 40, m: '15px 15px 10px 15px', bgcolor: 'grey.300', flexShrink: 0 }}
-          />
-          <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 600 }}>
-            {title}
-          </Typography>
-          <Typography component="span" aria-label={reposLabels.rank(index + 1)} sx={{ fontWeight: 600, color: TEAL, ml: 1 }}>
-            #{index + 1}
-          </Typography>
-          <Box sx={{ width: 15, flexShrink: 0 }} />
-        </Box>
+      <Surface focusRipple aria-label={title} onClick={() => onOpen(index)} />
+      <Content>
+        <Header>
+          <Avatar src={typeof record.avatar === 'string' ? record.avatar : undefined} alt="" slotProps={{ img: { loading: 'lazy', decoding: 'async' } }} sx={avatarSx} />
+          <Title>{title}</Title>
+          <Rank aria-label={reposLabels.rank(index + 1)}>#{index + 1}</Rank>
+        </Header>
 
-        <Box
-          data-testid="period-badge"
-          sx={{
-            // Its width, unless a wider font or a larger text setting needs more for the label.
-            minWidth: BADGE_WIDTH[period],
-            width: 'max-content',
-            maxWidth: 'calc(100% - 65px)',
-            boxSizing: 'border-box',
-            height: 30,
-            ml: '65px',
-            bgcolor: TEAL_LIGHT,
-            borderRadius: '20px',
-            display: 'flex',
-            alignItems: 'center',
-            color: TEAL,
-            overflow: 'hidden',
-            whiteSpace: 'nowrap',
-          }}
-        >
+        <Badge data-testid="period-badge" style={{ minWidth: BADGE_WIDTH[period] }}>
           <StarIcon sx={{ ml: '10px', flexShrink: 0 }} aria-hidden />
-          <Typography component="span" sx={{ ml: '10px', mr: '5px', fontSize: 14, flexShrink: 0 }}>
-            {textForm(record.currentPeriodStars)}
-          </Typography>
-          <Typography component="span" sx={{ mr: '10px', fontSize: 14, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {t.periodStars[period]}
-          </Typography>
-        </Box>
+          <BadgeCount>{textForm(record.currentPeriodStars)}</BadgeCount>
+          <BadgeLabel>{t.periodStars[period]}</BadgeLabel>
+        </Badge>
 
-        <Typography
-          sx={{
-            color: DESCRIPTION_GREY,
-            m: '10px 5px 5px 15px',
-            display: '-webkit-box',
-            WebkitLineClamp: 15,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {textForm(record.description)}
-        </Typography>
+        <Description>{textForm(record.description)}</Description>
 
-        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', ml: '15px', fontSize: 14 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+        <Facts>
+          <Row sx={{ minWidth: 0 }}>
             <LanguageDot color={record.languageColor} />
-            <Typography component="span" sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>
-              <Box component="span" sx={visuallyHidden}>
-                {reposLabels.language}{' '}
-              </Box>
+            <Fact>
+              <VisuallyHidden>{reposLabels.language} </VisuallyHidden>
               {record.language === null || record.language === undefined ? t.noLanguage : textForm(record.language)}
-            </Typography>
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            </Fact>
+          </Row>
+          <Row>
             <StarIcon sx={{ ...factMargin, color: '#000' }} titleAccess={reposLabels.stars} />
-            <Typography component="span" sx={{ fontSize: 14 }}>
-              {textForm(record.stars)}
-            </Typography>
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <Box component="img" src={forkPicture} alt={reposLabels.forks} sx={{ ...factMargin, width: 25, height: 25, objectFit: 'contain' }} />
-            <Typography component="span" sx={{ fontSize: 14 }}>
-              {textForm(record.forks)}
-            </Typography>
-          </Box>
-        </Box>
+            <Fact>{textForm(record.stars)}</Fact>
+          </Row>
+          <Row>
+            <ForkPicture src={forkPicture} alt={reposLabels.forks} />
+            <Fact>{textForm(record.forks)}</Fact>
+          </Row>
+        </Facts>
 
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', width: 'calc(100% - 15px)', ml: '15px', mb: '10px' }}>
-          <Typography data-testid="built-by" sx={{ fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', minWidth: 0 }}>
-            <Box component="span" sx={{ fontWeight: 400 }}>
-              {t.builtBy}
-            </Box>
-            <Box component="span" sx={{ fontWeight: 500 }}>
-              {second}
-            </Box>
-            <Box component="span" sx={{ fontWeight: 500 }}>
-              {third}
-            </Box>
-          </Typography>
+        <Footer>
+          <BuiltBy data-testid="built-by">
+            <span>{t.builtBy}</span>
+            <Login>{second}</Login>
+            <Login>{third}</Login>
+          </BuiltBy>
           <IconButton
             aria-label={reposLabels.bookmark(title)}
             aria-pressed={bookmarked}
@@ -183,17 +157,8 @@ export const RepoCard = memo(function RepoCard({ record, index, period, bookmark
           >
             {bookmarked ? <BookmarkIcon data-testid="bookmark-filled" /> : <BookmarkBorderIcon data-testid="bookmark-outlined" />}
           </IconButton>
-        </Box>
-      </Box>
+        </Footer>
+      </Content>
     </Card>
   );
 });
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
