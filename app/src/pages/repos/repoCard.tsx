@@ -7,6 +7,7 @@ import type { Period } from '@devtrends/contract';
 import { memo, type ReactNode } from 'react';
 import forkPicture from '../../assets/f2.png';
 import { TEAL, TEAL_LIGHT } from '../../theme';
+import { avatarAddress } from '../utils/avatarAddress';
 import { argbToCss, hexToColor } from './hexToColor';
 import { reposLabels, reposTexts as t } from './reposTexts';
 
@@ -112,7 +113,7 @@ export const RepoCard = memo(function RepoCard({ record, index, period, bookmark
       <Surface focusRipple aria-label={title} onClick={() => onOpen(index)} />
       <Content>
         <Header>
-          <Avatar src={typeof record.avatar === 'string' ? record.avatar : undefined} alt="" slotProps={{ img: { loading: 'lazy', decoding: 'async' } }} sx={avatarSx} />
+          <Avatar src={typeof record.avatar === 'string' ? avatarAddress(record.avatar, 40) : undefined} alt="" slotProps={{ img: { loading: 'lazy', decoding: 'async' } }} sx={avatarSx} />
           <Title>{title}</Title>
           <Rank aria-label={reposLabels.rank(index + 1)}>#{index + 1}</Rank>
         </Header>
