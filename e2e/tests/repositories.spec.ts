@@ -18,7 +18,7 @@ async function openRepositories(page: Page): Promise<void> {
 }
 
 const dailyPanel = (page: Page) => page.getByRole('tabpanel', { name: 'Daily' });
-const firstCard = (page: Page) => dailyPanel(page).getByRole('button', { name: 'tinyhumansai/openhuman' });
+const firstCard = (page: Page) => dailyPanel(page).getByRole('button', { name: 'tinyhumansai/openhuman', exact: true });
 
 test('the Daily tab shows the recorded page’s first repository as card #1', async ({ page, request }) => {
   await signedIn(page, request);
@@ -37,9 +37,16 @@ test('the Daily tab shows the recorded page’s first repository as card #1', as
 test('a tap on a card’s text opens the repository’s address', async ({ page, request, context }) => {
   await signedIn(page, request);
   await openRepositories(page);
+  const description = firstCard(page).locator('..').getByText('Your Personal AI super intelligence', { exact: false });
+  const box = (await description.boundingBox())!;
+  // GitHub itself is out of reach here: the new tab gets a stand-in page.
+  await context.route('https://github.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>GitHub</title>' }));
   const opened = context.waitForEvent('page');
-  await firstCard(page).locator('..').getByText('Your Personal AI super intelligence', { exact: false }).click();
-  expect((await opened).url()).toBe('https://github.com/tinyhumansai/openhuman');
+  // A finger on the text: the card's surface beneath it takes the tap.
+  await page.touchscreen.tap(box.x + 20, box.y + box.height / 2);
+  const tab = await opened;
+  await tab.waitForLoadState();
+  expect(tab.url()).toBe('https://github.com/tinyhumansai/openhuman');
 });
 
 test('choosing "C#" asks for language=C%23, every period', async ({ page, request }) => {
