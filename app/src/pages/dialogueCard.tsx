@@ -2,15 +2,12 @@ import SearchIcon from '@mui/icons-material/Search';
 import { Box, ButtonBase, Dialog, Divider, InputAdornment, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
-import { useOverlayBackHandler } from '../platform/navigator';
+import { useOverlayBackHandler } from '../platform/navigation/host';
 import { useKeyboardInset, useScreenSize } from '../platform/viewport';
 import { languagePickerTexts as t } from './languagePickerTexts';
 import { LANGUAGE_TABLE } from './languageTable';
 import { noScrollBehaviour } from './utils/noScrollBehaviour';
 
-/** Rows on a light grey (even positions) and on teal with white text (odd positions). */
-export const ROW_GREY = 'rgba(0, 0, 0, 0.12)';
-export const ROW_TEAL = '#26A69A';
 
 /** A one-line row: 15 above and below a 24-pixel line, then the 5-pixel gap. */
 const ROW_ESTIMATE = 15 + 24 + 15 + 5;
@@ -68,7 +65,7 @@ export function DialogueCard({ onResult }: DialogueCardProps): ReactNode {
       slotProps={{ paper: { sx: { borderRadius: '15px', p: '10px', m: 2, maxWidth: 'none' } } }}
     >
       <Box sx={{ width: screen.width / 2, height: screen.height / 2, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        <Typography id={titleId} component="h2" sx={{ color: '#000', fontSize: 15, fontWeight: 600, py: '10px' }}>
+        <Typography id={titleId} component="h2" sx={{ color: 'app.ink', fontSize: 15, fontWeight: 600, py: '10px' }}>
           {t.title}
         </Typography>
         <Divider sx={{ borderBottomWidth: 1 }} />
@@ -86,7 +83,7 @@ export function DialogueCard({ onResult }: DialogueCardProps): ReactNode {
             '& .MuiOutlinedInput-root': { height: 45, borderRadius: '10px', pl: '10px' },
             '& .MuiOutlinedInput-input': { p: '10px', pl: 0 },
             '& .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
-              borderColor: '#000',
+              borderColor: 'app.ink',
               borderWidth: '1px',
             },
           }}
@@ -153,8 +150,8 @@ function LanguageRows({ shown, viewport, onTap }: { shown: readonly string[]; vi
                   lineHeight: 1.5,
                   fontWeight: 700,
                   overflowWrap: 'anywhere',
-                  bgcolor: even ? ROW_GREY : ROW_TEAL,
-                  color: even ? 'text.primary' : '#fff',
+                  bgcolor: even ? 'app.wash' : 'app.tealRow',
+                  color: even ? 'text.primary' : 'app.paper',
                 }}
               >
                 {text}

@@ -6,6 +6,7 @@ import { fakeLayout } from '../../test/layout';
 import { memoryDocuments } from '../../test/memoryDocuments';
 import { listFor, repo, scriptedTrending } from '../../test/trendingFakes';
 import { bookmarkKey } from '../cloudstore_function/DBOperation';
+import { ApiError } from '../platform/api/request';
 import type { User } from '../platform/auth';
 import { languagePickerTexts } from './languagePickerTexts';
 import { NestedTabBarTrendingState } from './repos/nestedTabBarTrending';
@@ -136,6 +137,72 @@ describe('FirstPage: the fetch chain', () => {
     await s.trending.answerChain();
     await waitFor(() => expect(flagOf('bob/Go-daily-two')).toBe('true'));
     expect(flagOf('alice/Go-daily-one')).toBe('false');
+  });
+});
+
+describe('FirstPage: a failed chain', () => {
+  const alert = () => screen.queryByRole('alert');
+  const retry = () => within(alert()!).getByRole('button', { name: t.retry });
+
+  it.each([
+    ['no connection', new ApiError('ERROR_NETWORK_REQUEST_FAILED', 0, 'The server could not be reached.'), t.chainOffline],
+    ['the trending service failed', new ApiError('ERROR_UPSTREAM', 502, 'GitHub failed.'), t.chainServiceFailed],
+    ['an answer of another shape', new ApiError('ERROR_INVALID_RESPONSE', 200), t.chainServiceFailed],
+  ])('with %s: the loading view stays, a red snack bar says so, and Retry asks again for the same language', async (_case, error, message) => {
+    const s = setup();
+    await s.trending.answerChain();
+    await s.pickLanguage('Go');
+    await s.trending.answer(); // Go/daily
+    await s.trending.fail(error); // Go/weekly
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(getComputedStyle(alert()!).backgroundColor).toBe('rgb(244, 67, 54)');
+    expect(s.loading()).toBeVisible();
+    // The chain ends there: monthly is never asked for.
+    expect(s.trending.sent().slice(3)).toEqual(['Go/daily', 'Go/weekly']);
+
+    await s.user.click(retry());
+    expect(alert()).toBeNull();
+    expect(s.trending.sent().slice(5)).toEqual(['Go/daily']);
+    expect(s.platform.debugLog).toHaveBeenLastCalledWith('Go');
+    await s.trending.answerChain();
+    await waitFor(() => expect(s.titles()).toEqual(['alice/Go-daily-one', 'bob/Go-daily-two']));
+    expect(alert()).toBeNull();
+  });
+
+  it('the rest of the page stays usable: another language takes the snack bar away and fetches for itself', async () => {
+    const s = setup();
+    await s.trending.fail(new ApiError('ERROR_NETWORK_REQUEST_FAILED'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(t.chainOffline);
+    await s.pickLanguage('Rust');
+    await waitFor(() => expect(alert()).toBeNull());
+    await s.trending.answerChain();
+    expect(s.trending.sent()).toEqual(['Any/daily', 'Rust/daily', 'Rust/weekly', 'Rust/monthly']);
+    await waitFor(() => expect(s.titles()).toEqual(['alice/Rust-daily-one', 'bob/Rust-daily-two']));
+  });
+
+  it('a failed bookmark read fails the chain like a failed request', async () => {
+    const s = setup();
+    s.documents.failNext('get', new ApiError('ERROR_NETWORK_REQUEST_FAILED'));
+    await s.trending.answer();
+    expect(await screen.findByRole('alert')).toHaveTextContent(t.chainOffline);
+    expect(s.trending.sent()).toEqual(['Any/daily']);
+  });
+
+  it('a failure of a chain that was superseded says nothing', async () => {
+    const s = setup();
+    await s.pickLanguage('Rust');
+    await s.trending.fail(new ApiError('ERROR_UPSTREAM', 502)); // Any/daily, no longer wanted
+    await s.trending.answerChain();
+    await waitFor(() => expect(s.titles()).toEqual(['alice/Rust-daily-one', 'bob/Rust-daily-two']));
+    expect(alert()).toBeNull();
+  });
+
+  it('leaving the page takes the snack bar with it', async () => {
+    const s = setup();
+    await s.trending.fail(new ApiError('ERROR_UPSTREAM', 502));
+    expect(await screen.findByRole('alert')).toBeInTheDocument();
+    act(() => s.navigator.push(() => <p>elsewhere</p>));
+    await waitFor(() => expect(alert()).toBeNull());
   });
 });
 

@@ -6,11 +6,13 @@ import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } 
 import { DatabaseConnection } from '../cloudstore_function/DBOperation';
 import { ChainGate, useTrendingChain, type PeriodLists } from '../hooks/useTrendingChain';
 import { ANY_LANGUAGE } from '../platform/api/trending';
-import { useBackHandler, useNavigator } from '../platform/navigator';
+import { ApiError } from '../platform/api/request';
+import { useBackHandler, useNavigator } from '../platform/navigation/host';
+import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
+import { QUICK_REFERENCE, useNavigation } from '../routes';
 import { useDialogueCard } from './dialogueCard';
-import { NestedTabBarTrendingState } from './repos/nestedTabBarTrending';
-import { NestedTabBarTrending } from './repos/nestedTabBarTrending';
+import { NestedTabBarTrending, NestedTabBarTrendingState } from './repos/nestedTabBarTrending';
 import { reposLabels, reposTexts as t } from './repos/reposTexts';
 
 /** One period as the page keeps it: the records and, in their order, their bookmark flags. */
@@ -39,6 +41,8 @@ function publishToTabs(lists: PeriodLists<PeriodResult>): void {
 export function FirstPage(): ReactNode {
   const { trending, documents, auth, debugLog, systemNavigator } = usePlatform();
   const navigator = useNavigator();
+  const navigation = useNavigation();
+  const { showActionSnackBar } = useOverlays();
   const [connection] = useState(() => new DatabaseConnection(documents, auth));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -64,15 +68,15 @@ export function FirstPage(): ReactNode {
     // A chain that outlives its page still hands over its lists, for the next visit; it rebuilds nothing.
     if (alive.current) rebuild();
   }, []);
-  const chain = useTrendingChain({ fetchPeriod, publish, gate: chainGate });
+  const { start, failure } = useTrendingChain({ fetchPeriod, publish, gate: chainGate });
 
   const getData = useCallback(
     (language: string) => {
       NestedTabBarTrendingState.show = false;
       debugLog(language);
-      chain.start(language);
+      start(language);
     },
-    [chain, debugLog],
+    [start, debugLog],
   );
 
   const started = useRef(false);
@@ -86,6 +90,18 @@ export function FirstPage(): ReactNode {
       alive.current = false;
     };
   }, [getData]);
+
+  // A failed chain leaves the loading view up, and says what failed with a way to try again for
+  // the same language; the snack bar stays until then, or until the page is left.
+  useEffect(() => {
+    if (!failure) return;
+    const offline = failure.error instanceof ApiError && failure.error.code === 'ERROR_NETWORK_REQUEST_FAILED';
+    const snack = showActionSnackBar(offline ? t.chainOffline : t.chainServiceFailed, 'error', {
+      label: t.retry,
+      onAction: () => getData(failure.language),
+    });
+    return () => snack.dismiss();
+  }, [failure, showActionSnackBar, getData]);
 
   const chooseLanguage = async () => {
     const language = await showDialogueCard();
@@ -104,25 +120,25 @@ export function FirstPage(): ReactNode {
   });
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: '#fff' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: '#000' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'app.paper' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: 'app.paper', color: 'app.ink' }}>
         <Toolbar disableGutters sx={{ position: 'relative', justifyContent: 'space-between' }}>
-          <IconButton aria-label={reposLabels.menu} onClick={() => setDrawerOpen(true)} sx={{ ml: '4px', color: '#000' }}>
+          <IconButton aria-label={reposLabels.menu} onClick={() => setDrawerOpen(true)} sx={{ ml: '4px', color: 'app.ink' }}>
             <MenuIcon />
           </IconButton>
           <Typography
             component="h1"
-            sx={{ position: 'absolute', left: 56, right: 62, textAlign: 'center', fontSize: 20, fontWeight: 500, color: '#000', pointerEvents: 'none' }}
+            sx={{ position: 'absolute', left: 56, right: 62, textAlign: 'center', fontSize: 20, fontWeight: 500, color: 'app.ink', pointerEvents: 'none' }}
             noWrap
           >
             {t.title}
           </Typography>
-          <IconButton aria-label={reposLabels.filter} onClick={() => void chooseLanguage()} sx={{ mr: '10px', color: '#000' }}>
+          <IconButton aria-label={reposLabels.filter} onClick={() => void chooseLanguage()} sx={{ mr: '10px', color: 'app.ink' }}>
             <FilterListIcon sx={{ fontSize: 25 }} />
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, borderTop: '0.5px solid #000' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, borderTop: '0.5px solid', borderColor: 'app.ink' }}>
         <NestedTabBarTrending />
       </Box>
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} slotProps={{ paper: { elevation: 16 } }}>
@@ -130,7 +146,7 @@ export function FirstPage(): ReactNode {
           <ListItemButton
             onClick={() => {
               setDrawerOpen(false);
-              navigator.pushNamed('/quickReference');
+              navigation.pushNamed(QUICK_REFERENCE);
             }}
           >
             <ListItemText primary="Git Quick Reference" />

@@ -1,7 +1,6 @@
 import { Box, Tab, Tabs } from '@mui/material';
 import { PERIODS, type Period, type TrendingRepo } from '@devtrends/contract';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { TEAL } from '../../theme';
 import { ProgressIndi } from '../pi';
 import { reposLabels, reposTexts as t } from './reposTexts';
 import { TrendingDaily } from './trendingDaily';
@@ -114,7 +113,7 @@ function PeriodTabs({ selected, onSelect }: { selected: number; onSelect(index: 
         aria-label={reposLabels.tabs}
         sx={{
           flexShrink: 0,
-          '& .MuiTabs-indicator': { height: 2, bgcolor: TEAL },
+          '& .MuiTabs-indicator': { height: 2, bgcolor: 'app.teal' },
         }}
       >
         {PERIODS.map((period, index) => (
@@ -129,8 +128,8 @@ function PeriodTabs({ selected, onSelect }: { selected: number; onSelect(index: 
               px: 2,
               textTransform: 'none',
               fontSize: 14,
-              color: 'rgba(0, 0, 0, 0.54)',
-              '&.Mui-selected': { color: TEAL },
+              color: 'app.unselected',
+              '&.Mui-selected': { color: 'app.teal' },
             }}
           />
         ))}

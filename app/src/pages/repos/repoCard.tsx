@@ -6,15 +6,13 @@ import { styled } from '@mui/material/styles';
 import type { Period } from '@devtrends/contract';
 import { memo, type ReactNode } from 'react';
 import forkPicture from '../../assets/f2.png';
-import { TEAL, TEAL_LIGHT } from '../../theme';
+import { appColors } from '../../theme';
 import { avatarAddress } from '../utils/avatarAddress';
 import { argbToCss, hexToColor } from './hexToColor';
 import { reposLabels, reposTexts as t } from './reposTexts';
 
 /** The period-stars badge is as wide as its longest label needs. */
 export const BADGE_WIDTH: Readonly<Record<Period, number>> = { daily: 170, weekly: 195, monthly: 206 };
-export const DESCRIPTION_GREY = '#757575';
-export const RING_GREY = '#9E9E9E';
 
 /** The ordinary text form of a record's value: a missing one reads as null. */
 export function textForm(value: unknown): string {
@@ -43,7 +41,7 @@ const Dot = styled('span')({ width: 20, height: 20, flexShrink: 0, borderRadius:
 /** The language dot: a grey ring without a colour, else filled with it. */
 function LanguageDot({ color }: { color: unknown }): ReactNode {
   const argb = color === null || color === undefined ? null : hexToColor(String(color));
-  return <Dot data-testid="language-dot" style={argb === null ? { border: `1px solid ${RING_GREY}` } : { backgroundColor: argbToCss(argb) }} />;
+  return <Dot data-testid="language-dot" style={argb === null ? { border: `1px solid ${appColors.muted}` } : { backgroundColor: argbToCss(argb) }} />;
 }
 
 export interface RepoCardProps {
@@ -57,16 +55,13 @@ export interface RepoCardProps {
 }
 
 // Static styles, worked out once for all cards rather than on every card's build.
-const Surface = styled(ButtonBase)({
-  position: 'absolute',
-  inset: 0,
-  '&.Mui-focusVisible': { outline: `2px solid ${TEAL}`, outlineOffset: -2 },
-});
+// Its focus ring goes inside: the card clips what lies outside it.
+const Surface = styled(ButtonBase)({ position: 'absolute', inset: 0, '&.Mui-focusVisible': { outlineOffset: -2 } });
 const Content = styled('div')({ position: 'relative', pointerEvents: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' });
 const Row = styled('div')({ display: 'flex', alignItems: 'center' });
 const Header = styled(Row)({ width: '100%' });
 const Title = styled('span')({ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
-const Rank = styled('span')({ fontWeight: 600, color: TEAL, marginLeft: 8, marginRight: 15, flexShrink: 0 });
+const Rank = styled('span')({ fontWeight: 600, color: appColors.teal, marginLeft: 8, marginRight: 15, flexShrink: 0 });
 const Badge = styled('div')({
   // Its width, unless a wider font or a larger text setting needs more for the label.
   width: 'max-content',
@@ -74,18 +69,18 @@ const Badge = styled('div')({
   boxSizing: 'border-box',
   height: 30,
   marginLeft: 65,
-  backgroundColor: TEAL_LIGHT,
+  backgroundColor: appColors.tealLight,
   borderRadius: 20,
   display: 'flex',
   alignItems: 'center',
-  color: TEAL,
+  color: appColors.teal,
   overflow: 'hidden',
   whiteSpace: 'nowrap',
 });
 const BadgeCount = styled('span')({ margin: '0 5px 0 10px', flexShrink: 0 });
 const BadgeLabel = styled('span')({ marginRight: 10, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' });
 const Description = styled('p')({
-  color: DESCRIPTION_GREY,
+  color: appColors.quiet,
   margin: '10px 5px 5px 15px',
   display: '-webkit-box',
   WebkitLineClamp: 15,
@@ -135,7 +130,7 @@ export const RepoCard = memo(function RepoCard({ record, index, period, bookmark
             </Fact>
           </Row>
           <Row>
-            <StarIcon sx={{ ...factMargin, color: '#000' }} titleAccess={reposLabels.stars} />
+            <StarIcon sx={{ ...factMargin, color: 'app.ink' }} titleAccess={reposLabels.stars} />
             <Fact>{textForm(record.stars)}</Fact>
           </Row>
           <Row>
@@ -154,7 +149,7 @@ export const RepoCard = memo(function RepoCard({ record, index, period, bookmark
             aria-label={reposLabels.bookmark(title)}
             aria-pressed={bookmarked}
             onClick={() => onBookmark(index)}
-            sx={{ pointerEvents: 'auto', flexShrink: 0, color: bookmarked ? TEAL : undefined }}
+            sx={{ pointerEvents: 'auto', flexShrink: 0, color: bookmarked ? 'app.teal' : undefined }}
           >
             {bookmarked ? <BookmarkIcon data-testid="bookmark-filled" /> : <BookmarkBorderIcon data-testid="bookmark-outlined" />}
           </IconButton>

@@ -12,6 +12,8 @@ export const reposTexts = {
   chainOffline: 'No connection: the trending lists could not be loaded.',
   chainServiceFailed: 'The trending service failed: the lists could not be loaded.',
   retry: 'Retry',
+  // The progress dialog while a bookmark is written.
+  bookmarking: 'Saving the bookmark...',
   bookmarkOffline: 'No connection: the bookmark was not saved.',
   bookmarkFailed: 'The bookmark was not saved.',
 } as const;
@@ -25,6 +27,5 @@ export const reposLabels = {
   forks: 'Forks',
   language: 'Language',
   bookmark: (title: string) => `Bookmark ${title}`,
-  bookmarking: 'Saving the bookmark',
   rank: (rank: number) => `Rank ${rank}`,
 } as const;

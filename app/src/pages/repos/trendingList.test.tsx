@@ -140,7 +140,7 @@ describe('TrendingDaily, TrendingWeekly, TrendingMonthly', () => {
     const platform = fakePlatform({ auth: fakeAuth(ada), documents });
     const view = renderScreen(() => <View data={data} buttonData={buttonData} />, platform);
     const control = (title: string) => screen.getByRole('button', { name: reposLabels.bookmark(title), hidden: true });
-    const progress = () => screen.queryByRole('dialog', { name: reposLabels.bookmarking });
+    const progress = () => screen.queryByRole('dialog', { name: t.bookmarking });
     return { ...view, user, control, progress };
   }
 

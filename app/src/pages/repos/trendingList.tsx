@@ -1,18 +1,16 @@
-import { Box, CircularProgress, Dialog } from '@mui/material';
+import { Box } from '@mui/material';
 import type { Period, TrendingRepo } from '@devtrends/contract';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { DatabaseConnection } from '../../cloudstore_function/DBOperation';
-import { RepoWebView } from '../../cloudstore_function/web_view';
+import { useWithProgress } from '../../hooks/withProgress';
 import { ApiError } from '../../platform/api/request';
-import { useNavigator, useOverlayBackHandler } from '../../platform/navigator';
-import { useOverlays } from '../../platform/overlays';
 import { usePlatform } from '../../platform/platform';
-import { ERROR_RED, TEAL } from '../../theme';
+import { useNavigation } from '../../routes';
 import { OopsMsg } from '../utils/oopsMsg';
 import { noScrollBehaviour } from '../utils/noScrollBehaviour';
 import { RepoCard } from './repoCard';
-import { reposLabels, reposTexts as t } from './reposTexts';
+import { reposTexts as t } from './reposTexts';
 
 export interface TrendingListProps {
   /** The period's records, in the service's order: the page's own list, not a copy. */
@@ -32,35 +30,17 @@ function setFlag(flags: boolean[], index: number, value: boolean): void {
 /** A card's height before it has been measured: a two-line description. */
 const CARD_ESTIMATE = 250;
 
-/** The spinner shown while a bookmark is written; a tap outside or the back action closes it. */
-function BookmarkProgress({ onDismiss }: { onDismiss(): void }): ReactNode {
-  useOverlayBackHandler(() => {
-    onDismiss();
-    return true;
-  });
-  return (
-    <Dialog open onClose={onDismiss} slotProps={{ paper: { 'aria-label': reposLabels.bookmarking, sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}>
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 2 }}>
-        {/* 40 across with a stroke of 4: the thickness is counted in a 44-unit box. */}
-        <CircularProgress size={40} thickness={4 * (44 / 40)} sx={{ color: TEAL }} aria-hidden />
-      </Box>
-    </Dialog>
-  );
-}
-
 /**
  * One period's cards, built as they scroll into view. The lists are taken when the view is made
  * and kept for its life; new lists come with a new view.
  */
 export function TrendingList({ period, data: givenData, buttonData: givenFlags }: TrendingListProps & { period: Period }): ReactNode {
   const { documents, auth } = usePlatform();
-  const { showSnackBar } = useOverlays();
-  const navigator = useNavigator();
+  const withProgress = useWithProgress();
+  const navigation = useNavigation();
   const [connection] = useState(() => new DatabaseConnection(documents, auth));
   const [{ data, buttonData }] = useState(() => ({ data: givenData, buttonData: givenFlags }));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [progressId, setProgressId] = useState<number | null>(null);
-  const nextProgress = useRef(1);
   const alive = useRef(false);
   useEffect(() => {
     alive.current = true;
@@ -72,41 +52,33 @@ export function TrendingList({ period, data: givenData, buttonData: givenFlags }
   const open = useCallback(
     (index: number) => {
       const url = (data[index] as unknown as Record<string, unknown> | undefined)?.url;
-      navigator.push(() => <RepoWebView selectedUrl={typeof url === 'string' ? url : String(url)} />);
+      navigation.push({ screen: 'webView', selectedUrl: typeof url === 'string' ? url : String(url) });
     },
-    [data, navigator],
+    [data, navigation],
   );
 
   const bookmark = useCallback(
-    async (index: number) => {
-      const id = nextProgress.current++;
-      // The dialog opens at once; the press does not wait for it.
-      setProgressId(id);
-      const close = () => setProgressId((current) => (current === id ? null : current));
-      try {
-        const outcome = await connection.bookmarkRepo(data[index]!);
-        close();
-        // A list that has gone (its tab or page left meanwhile) is left as it is.
-        if (!alive.current) return;
-        setFlag(buttonData, index, outcome);
-        rebuild();
-      } catch (error) {
-        // The flag keeps its value; the dialog must not stay up over a write that failed.
-        close();
-        const offline = error instanceof ApiError && error.code === 'ERROR_NETWORK_REQUEST_FAILED';
-        showSnackBar(offline ? t.bookmarkOffline : t.bookmarkFailed, ERROR_RED);
-      }
+    (index: number) => {
+      // The dialog comes down whatever the write does: a failed or timed-out write keeps the
+      // flag as it was and says the bookmark was not saved.
+      void withProgress(t.bookmarking, () => connection.bookmarkRepo(data[index]!), {
+        done(outcome) {
+          // A list that has gone (its tabs or its page left meanwhile) is left as it is.
+          if (!alive.current) return;
+          setFlag(buttonData, index, outcome);
+          rebuild();
+        },
+        failed(error) {
+          const offline = error instanceof ApiError && error.code === 'ERROR_NETWORK_REQUEST_FAILED';
+          return { message: offline ? t.bookmarkOffline : t.bookmarkFailed, tone: 'error' };
+        },
+      });
     },
-    [connection, data, buttonData, showSnackBar],
+    [withProgress, connection, data, buttonData],
   );
 
   if (data.length === 0) return <OopsMsg />;
-  return (
-    <>
-      <CardList period={period} data={data} buttonData={buttonData} onOpen={open} onBookmark={bookmark} />
-      {progressId !== null && <BookmarkProgress key={progressId} onDismiss={() => setProgressId(null)} />}
-    </>
-  );
+  return <CardList period={period} data={data} buttonData={buttonData} onOpen={open} onBookmark={bookmark} />;
 }
 
 interface CardListProps extends TrendingListProps {
