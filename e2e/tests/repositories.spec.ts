@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 // The session as the device keeps it between runs (the web layer of the preferences store).
@@ -121,8 +122,84 @@ test('at 320 wide nothing scrolls sideways, in the lists or the picker', async (
     await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(320);
   }
+  // Every control a finger uses is at least 48 by 48.
+  const controls = [
+    page.getByRole('button', { name: 'Open the menu' }),
+    page.getByRole('button', { name: 'Filter by language' }),
+    ...['Daily', 'Weekly', 'Monthly'].map((name) => page.getByRole('tab', { name })),
+    page.getByRole('tabpanel', { name: 'Monthly' }).getByRole('button', { name: /^Bookmark / }).first(),
+  ];
+  for (const control of controls) {
+    const box = (await control.boundingBox())!;
+    expect([box.width, box.height].every((side) => side >= 48), `${control}: ${box.width}x${box.height}`).toBe(true);
+  }
   await page.getByRole('button', { name: 'Filter by language' }).click();
   const rows = page.getByRole('group', { name: 'Languages' });
   await expect(rows.getByRole('button', { name: 'Any', exact: true })).toBeVisible();
   expect(await rows.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  const row = (await rows.getByRole('button', { name: 'Any', exact: true }).boundingBox())!;
+  expect(row.height).toBeGreaterThanOrEqual(48);
 });
+
+/**
+ * The described colour pairs that are too faint for the contrast rule and kept as described: the
+ * teal accent on white (the rank, the selected tab), on its light tint (the period badge), and
+ * white on the teal of alternate picker rows, and white on the red of failure snack bars. Any
+ * other pair must pass.
+ */
+const DESCRIBED_PAIRS = new Set(['#009688 on #ffffff', '#009688 on #b2dfdb', '#ffffff on #26a69a', '#ffffff on #f44336']);
+
+/** Every rule axe has, over the whole page, the described colour pairs aside. */
+async function axeViolations(page: Page): Promise<string[]> {
+  // Let dialogs and ripples finish, so colours are read at their final opacity.
+  await page.waitForTimeout(400);
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.flatMap((v) => {
+    const nodes = v.nodes.filter((n) => {
+      if (v.id !== 'color-contrast') return true;
+      const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+      return !DESCRIBED_PAIRS.has(`${data?.fgColor} on ${data?.bgColor}`);
+    });
+    return nodes.length === 0 ? [] : [`${v.id}: ${nodes.map((n) => `${n.target.join(' ')} ${JSON.stringify(n.any[0]?.data ?? '')}`).join(', ')}`];
+  });
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+]) {
+  test.describe(`at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('axe finds nothing on the lists, the picker, the progress dialog and the failure snack bar', async ({ page, request }) => {
+      await signedIn(page, request);
+      await openRepositories(page);
+      await expect(firstCard(page)).toBeVisible();
+      expect(await axeViolations(page)).toEqual([]);
+
+      await page.getByRole('button', { name: 'Filter by language' }).click();
+      await expect(page.getByRole('dialog', { name: 'Select a language' })).toBeVisible();
+      expect(await axeViolations(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+
+      // A bookmark write held back, to look at its progress dialog.
+      let release: () => void = () => undefined;
+      await page.route('**/api/collections/**', async (route) => {
+        if (route.request().method() !== 'PUT') return route.continue();
+        await new Promise<void>((resolve) => (release = resolve));
+        await route.continue();
+      });
+      await dailyPanel(page).getByRole('button', { name: 'Bookmark tinyhumansai/openhuman' }).click();
+      await expect(page.getByRole('dialog', { name: 'Saving the bookmark...' })).toBeVisible();
+      expect(await axeViolations(page)).toEqual([]);
+      release();
+      await expect(page.getByRole('dialog', { name: 'Saving the bookmark...' })).toBeHidden();
+
+      await page.route('**/api/trending/**', (route) => route.abort('internetdisconnected'));
+      await page.getByRole('button', { name: 'Filter by language' }).click();
+      await page.getByRole('dialog', { name: 'Select a language' }).getByRole('button', { name: 'Any', exact: true }).click();
+      await expect(page.getByRole('alert')).toContainText('No connection');
+      expect(await axeViolations(page)).toEqual([]);
+    });
+  });
+}
