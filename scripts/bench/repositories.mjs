@@ -24,8 +24,8 @@ const { startStandIn } = await dist('trending/standin/standIn.js');
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const FRAME_MS = 1000 / 60;
-/** Where a signed-in launch shows the repositories page. */
-const REPOSITORIES_ADDRESS = '/';
+/** The repositories page's address: a signed-in launch there opens it at once. */
+const REPOSITORIES_ADDRESS = '/repositories';
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -67,10 +67,6 @@ const firstDailyCard = (page) => page.getByRole('tabpanel', { name: 'Daily' }).g
 /** Opens the repositories page of a signed-in user and waits for its first Daily card. */
 async function openRepositories(page) {
   await page.goto(`${appUrl}${REPOSITORIES_ADDRESS}`, { waitUntil: 'commit' });
-  const home = page.getByRole('button', { name: 'Trending Repos' });
-  // Until the home screen carries the page, its placeholder opens it.
-  const shown = await Promise.race([firstDailyCard(page).waitFor({ timeout: 60_000 }).then(() => 'page'), home.waitFor({ timeout: 60_000 }).then(() => 'home')]);
-  if (shown === 'home') await home.click();
   await firstDailyCard(page).waitFor({ state: 'visible', timeout: 60_000 });
 }
 
