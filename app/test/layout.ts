@@ -31,7 +31,8 @@ export function fakeLayout({ viewport = { width: 360, height: 600 }, rowHeight =
       for (const [key, prop] of [['left', 'scrollLeft'], ['top', 'scrollTop']] as const) {
         if (options[key] !== undefined) Object.defineProperty(this, prop, { configurable: true, writable: true, value: options[key] });
       }
-      this.dispatchEvent(new Event('scroll'));
+      // A browser tells of a scroll later, never in the middle of the code that scrolled.
+      queueMicrotask(() => this.dispatchEvent(new Event('scroll')));
     },
   });
   return () => {
