@@ -14,11 +14,6 @@ export interface AppColors {
   wash: string;
   /** The accent. */
   teal: string;
-  /**
-   * The accent for small text: the accent itself is too light on white to read (3.7:1); this
-   * darker shade of it reads at 5.3:1. Lines, icons and fills keep the accent.
-   */
-  tealText: string;
   /** The light tint of the accent. */
   tealLight: string;
   /** The teal of alternate rows. */
@@ -48,7 +43,6 @@ export const appColors: AppColors = {
   muted: '#9E9E9E',
   wash: 'rgba(0, 0, 0, 0.12)',
   teal: '#009688',
-  tealText: '#00796B',
   tealLight: '#B2DFDB',
   tealRow: '#26A69A',
   unselected: 'rgba(0, 0, 0, 0.54)',

@@ -22,7 +22,22 @@ export function fakeLayout({ viewport = { width: 360, height: 600 }, rowHeight =
     return content ? Number.parseFloat(getComputedStyle(content).height) || 0 : 0;
   });
   define('offsetHeight', (el) => (el.hasAttribute('data-index') ? rowHeight : 0));
+  // jsdom has no scrollTo: a jump is enough here, smooth or not.
+  const savedScrollTo = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTo');
+  Object.defineProperty(Element.prototype, 'scrollTo', {
+    configurable: true,
+    writable: true,
+    value(this: HTMLElement, options: ScrollToOptions) {
+      for (const [key, prop] of [['left', 'scrollLeft'], ['top', 'scrollTop']] as const) {
+        if (options[key] !== undefined) Object.defineProperty(this, prop, { configurable: true, writable: true, value: options[key] });
+      }
+      // A browser tells of a scroll later, never in the middle of the code that scrolled.
+      queueMicrotask(() => this.dispatchEvent(new Event('scroll')));
+    },
+  });
   return () => {
+    if (savedScrollTo) Object.defineProperty(Element.prototype, 'scrollTo', savedScrollTo);
+    else delete (Element.prototype as unknown as Record<string, unknown>).scrollTo;
     for (const [name, descriptor] of saved) {
       if (descriptor) Object.defineProperty(proto, name, descriptor);
       else delete (proto as unknown as Record<string, unknown>)[name];

@@ -1,5 +1,5 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { axeViolations } from './axe.js';
 
 // The demo upstream serves the recorded developers page for every period and language: its first
 // developer is Rich Harris with degit, its sixth shows no popular repository.
@@ -135,8 +135,7 @@ for (const viewport of [
       const title = page.getByRole('heading', { level: 1, name: 'Trending Developers' });
       expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
 
-      const results = await new AxeBuilder({ page }).analyze();
-      expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+      expect(await axeViolations(page)).toEqual([]);
 
       await page.screenshot({ path: test.info().outputPath(`developers-${viewport.width}.png`) });
     });

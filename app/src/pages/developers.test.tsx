@@ -300,7 +300,7 @@ describe('the developer lists', () => {
     expect(repoName('Daily One').whiteSpace).toBe('nowrap');
     expect(repoName('Weekly One').whiteSpace).toBe('normal');
     expect([repoName('Weekly One').fontSize, repoName('Weekly One').fontWeight]).toEqual(['12px', '600']);
-    expect(getComputedStyle(within(card('Daily One')).getByText('#1')).color).toBe('rgb(0, 121, 107)');
+    expect(getComputedStyle(within(card('Daily One')).getByText('#1')).color).toBe('rgb(0, 150, 136)');
   });
 
   it('an empty period shows "Oops, nothing\'s here." in its tab while the others show their lists', async () => {

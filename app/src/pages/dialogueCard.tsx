@@ -1,16 +1,14 @@
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, ButtonBase, Dialog, Divider, InputAdornment, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import { styled } from '@mui/material/styles';
 import { useOverlayBackHandler } from '../platform/navigation/host';
 import { useKeyboardInset, useScreenSize } from '../platform/viewport';
 import { languagePickerTexts as t } from './languagePickerTexts';
 import { LANGUAGE_TABLE } from './languageTable';
 import { noScrollBehaviour } from './utils/noScrollBehaviour';
 
-/** Rows on a light grey (even positions) and on teal with white text (odd positions). */
-export const ROW_GREY = 'rgba(0, 0, 0, 0.12)';
-export const ROW_TEAL = '#26A69A';
 
 /** A one-line row: 15 above and below a 24-pixel line, then the 5-pixel gap. */
 const ROW_ESTIMATE = 15 + 24 + 15 + 5;
@@ -38,23 +36,20 @@ export function DialogueCard({ onResult }: DialogueCardProps): ReactNode {
   const titleId = useId();
   const screen = useScreenSize();
   const keyboard = useKeyboardInset();
-  const [query, setQuery] = useState('');
-  const [shown, setShown] = useState<readonly string[]>(() => [...LANGUAGE_TABLE]);
   const ended = useRef(false);
 
-  const end = (result: string | undefined) => {
-    if (ended.current) return;
-    ended.current = true;
-    onResult(result);
-  };
+  const end = useCallback(
+    (result: string | undefined) => {
+      if (ended.current) return;
+      ended.current = true;
+      onResult(result);
+    },
+    [onResult],
+  );
   useOverlayBackHandler(() => {
     end(undefined);
     return true;
   });
-
-  function filterSearchResults(text: string): void {
-    setShown(languagesMatching(text));
-  }
 
   return (
     <Dialog
@@ -67,46 +62,82 @@ export function DialogueCard({ onResult }: DialogueCardProps): ReactNode {
       }}
       slotProps={{ paper: { sx: { borderRadius: '15px', p: '10px', m: 2, maxWidth: 'none' } } }}
     >
-      <Box sx={{ width: screen.width / 2, height: screen.height / 2, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        <Typography id={titleId} component="h2" sx={{ color: '#000', fontSize: 15, fontWeight: 600, py: '10px' }}>
-          {t.title}
-        </Typography>
-        <Divider sx={{ borderBottomWidth: 1 }} />
-        <Box sx={{ height: 10, flexShrink: 0 }} />
-        <TextField
-          label={t.searchLabel}
-          value={query}
-          onChange={(event) => {
-            setQuery(event.target.value);
-            filterSearchResults(event.target.value);
-          }}
-          fullWidth
-          sx={{
-            flexShrink: 0,
-            '& .MuiOutlinedInput-root': { height: 45, borderRadius: '10px', pl: '10px' },
-            '& .MuiOutlinedInput-input': { p: '10px', pl: 0 },
-            '& .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
-              borderColor: '#000',
-              borderWidth: '1px',
-            },
-          }}
-          slotProps={{
-            htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start" sx={{ mr: '10px' }}>
-                  <SearchIcon sx={{ fontSize: 20 }} />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <Box sx={{ height: 5, flexShrink: 0 }} />
-        <LanguageRows shown={shown} viewport={{ width: screen.width / 2, height: screen.height / 2 }} onTap={end} />
-      </Box>
+      <PickerBody titleId={titleId} width={screen.width / 2} height={screen.height / 2} onTap={end} />
     </Dialog>
   );
 }
+
+/**
+ * What a keystroke rebuilds: the shown list and its rows. The dialog around it and the search
+ * field above it stay as they are.
+ */
+function PickerBody({ titleId, width, height, onTap }: { titleId: string; width: number; height: number; onTap(text: string): void }): ReactNode {
+  const [shown, setShown] = useState<readonly string[]>(() => [...LANGUAGE_TABLE]);
+  const filterSearchResults = useCallback((text: string) => setShown(languagesMatching(text)), []);
+  return (
+    <Box sx={{ width, height, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <SearchHeader titleId={titleId} onText={filterSearchResults} />
+      <LanguageRows shown={shown} viewport={{ width, height }} onTap={onTap} />
+    </Box>
+  );
+}
+
+/** The title, the rule and the search field; every change of the field's text goes to onText. */
+const SearchHeader = memo(function SearchHeader({ titleId, onText }: { titleId: string; onText(text: string): void }): ReactNode {
+  return (
+    <>
+      <Typography id={titleId} component="h2" sx={{ color: 'app.ink', fontSize: 15, fontWeight: 600, py: '10px' }}>
+        {t.title}
+      </Typography>
+      <Divider sx={{ borderBottomWidth: 1 }} />
+      <Box sx={{ height: 10, flexShrink: 0 }} />
+      <TextField
+        label={t.searchLabel}
+        // The field keeps its own text: a keystroke rebuilds the rows, not the field.
+        onChange={(event) => onText(event.target.value)}
+        fullWidth
+        sx={{
+          flexShrink: 0,
+          '& .MuiOutlinedInput-root': { height: 45, borderRadius: '10px', pl: '10px' },
+          '& .MuiOutlinedInput-input': { p: '10px', pl: 0 },
+          '& .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
+            borderColor: 'app.ink',
+            borderWidth: '1px',
+          },
+        }}
+        slotProps={{
+          htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'search' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start" sx={{ mr: '10px' }}>
+                <SearchIcon sx={{ fontSize: 20 }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Box sx={{ height: 5, flexShrink: 0 }} />
+    </>
+  );
+});
+
+// Static styles, worked out once for every row.
+const Row = styled(ButtonBase)(({ theme }) => ({
+  width: '100%',
+  minHeight: 48,
+  justifyContent: 'flex-start',
+  textAlign: 'left',
+  padding: '15px 8px 15px 20px',
+  fontSize: 16,
+  lineHeight: 1.5,
+  fontWeight: 700,
+  overflowWrap: 'anywhere',
+  backgroundColor: theme.palette.app.wash,
+  color: theme.palette.text.primary,
+  '&.odd': { backgroundColor: theme.palette.app.tealRow, color: theme.palette.app.paper },
+  '&.Mui-focusVisible': { outlineOffset: -2 },
+}));
+const RowSlot = styled('div')({ position: 'absolute', top: 0, left: 0, width: '100%', paddingBottom: 5 });
 
 /**
  * The rows under the search field, built only as they scroll into view. A component of its own so
@@ -128,38 +159,17 @@ function LanguageRows({ shown, viewport, onTap }: { shown: readonly string[]; vi
       <Box sx={{ height: rows.getTotalSize(), position: 'relative', width: '100%' }}>
         {rows.getVirtualItems().map((item) => {
           const text = shown[item.index]!;
-          const even = item.index % 2 === 0;
           return (
-            <Box
-              key={item.key}
-              data-index={item.index}
-              ref={rows.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', pb: '5px' }}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <ButtonBase
+            <RowSlot key={item.key} data-index={item.index} ref={rows.measureElement} style={{ transform: `translateY(${item.start}px)` }}>
+              <Row
+                className={item.index % 2 === 1 ? 'odd' : undefined}
                 // The text the shown list holds at this position when the tap comes.
                 onClick={() => onTap(shown[item.index]!)}
                 aria-label={text === '' ? t.blankRowName : undefined}
-                sx={{
-                  width: '100%',
-                  minHeight: 48,
-                  justifyContent: 'flex-start',
-                  textAlign: 'left',
-                  pl: '20px',
-                  pr: 1,
-                  py: '15px',
-                  fontSize: 16,
-                  lineHeight: 1.5,
-                  fontWeight: 700,
-                  overflowWrap: 'anywhere',
-                  bgcolor: even ? ROW_GREY : ROW_TEAL,
-                  color: even ? 'text.primary' : '#fff',
-                }}
               >
                 {text}
-              </ButtonBase>
-            </Box>
+              </Row>
+            </RowSlot>
           );
         })}
       </Box>

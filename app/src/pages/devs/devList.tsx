@@ -133,7 +133,7 @@ const ListRoot = styled('div')(({ theme }) => {
     '& .dev-avatar img': { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: 0 },
     '& .dev-avatar[data-avatar="loaded"] img': { opacity: 1 },
     '& .dev-name': { ...text, minWidth: 0, overflowWrap: 'anywhere' },
-    '& .dev-rank': { ...text, flex: 'none', marginLeft: 'auto', paddingLeft: 8, marginRight: 15, fontWeight: 600, color: app.tealText },
+    '& .dev-rank': { ...text, flex: 'none', marginLeft: 'auto', paddingLeft: 8, marginRight: 15, fontWeight: 600, color: app.teal },
     '& .dev-repo': { display: 'flex', alignItems: 'center', margin: '0 30px 0 65px' },
     '& .dev-repo img': { flex: 'none', width: 24, height: 24 },
     '& .dev-repo-label': { ...text, flex: 'none', whiteSpace: 'pre' },

@@ -149,7 +149,7 @@ export function NestedTabBarDev(): ReactNode {
             label={label}
             id={`${ids[index]}-tab`}
             aria-controls={`${ids[index]}-panel`}
-            sx={{ minWidth: 0, px: 2, textTransform: 'none', fontSize: 14, color: 'app.unselected', '&.Mui-selected': { color: 'app.tealText' } }}
+            sx={{ minWidth: 0, px: 2, textTransform: 'none', fontSize: 14, color: 'app.unselected', '&.Mui-selected': { color: 'app.teal' } }}
           />
         ))}
       </Tabs>
