@@ -1,13 +1,13 @@
 // 100 concurrent first requests for one list must reach GitHub once; 100 requests for as many
 // languages must never have more than four pages in flight. GitHub here is a local fake that
 // answers after a delay, so every request arrives while the first fetch is still out.
+import { LANGUAGE_TABLE } from '@devtrends/contract';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config/settings.js';
 import { fakeGitHub } from '../src/testing/fakeGitHub.js';
-import { PICKER_LANGUAGES } from '../src/trending/pickerLanguages.js';
 import { recordedPagesDir } from '../src/trending/standin/standIn.js';
 
 const daily = readFileSync(path.join(recordedPagesDir, 'repositories-all-daily.html'));
@@ -24,7 +24,7 @@ const app = await buildApp(loadSettings({ PORT: '0', LOG_LEVEL: 'silent', DATA_D
   trending: { coldFetchesPerClient: { max: 1_000, windowMs: 60_000 }, timeoutMs: 60_000 },
 });
 // Languages the server takes: the app's picker offers them.
-const languages = PICKER_LANGUAGES.slice(1, 101).map(encodeURIComponent);
+const languages = [...new Set(LANGUAGE_TABLE)].slice(1, 101).map(encodeURIComponent);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/trending/repositories`;
 

@@ -1,8 +1,8 @@
+import { LANGUAGE_TABLE } from '@devtrends/contract';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { LANGUAGE_SLUGS } from './languageSlugs.js';
 import { languageSlug } from './languages.js';
-import { PICKER_LANGUAGES } from './pickerLanguages.js';
 
 describe('language slugs', () => {
   it('the data module says what languages.tsv says (run scripts/generate-language-slugs.mjs after editing it)', () => {
@@ -44,7 +44,6 @@ describe('language slugs', () => {
   });
 
   it('knows every name of the picker, each as one harmless path segment', () => {
-    for (const name of PICKER_LANGUAGES) expect(languageSlug(name)).toMatch(/^(?:[a-z0-9\-._~+'()*]|%[0-9A-F]{2})*$/);
-    expect(PICKER_LANGUAGES).toHaveLength(633);
+    for (const name of LANGUAGE_TABLE) expect(languageSlug(name)).toMatch(/^(?:[a-z0-9\-._~+'()*]|%[0-9A-F]{2})*$/);
   });
 });

@@ -1,5 +1,5 @@
+import { LANGUAGE_TABLE } from '@devtrends/contract';
 import { LANGUAGE_SLUGS } from './languageSlugs.js';
-import { PICKER_LANGUAGES } from './pickerLanguages.js';
 
 /** Characters a path segment may carry as they are; everything else is percent-encoded. */
 const SAFE_SEGMENT = /^(?:[A-Za-z0-9\-._~+'()*]|%[0-9A-F]{2})+$/;
@@ -25,7 +25,7 @@ function fallbackSlug(name: string): string {
   return encodeSegment(name.toLowerCase().replace(/\s/g, '-'));
 }
 
-const pickerNames: ReadonlySet<string> = new Set(PICKER_LANGUAGES);
+const pickerNames: ReadonlySet<string> = new Set(LANGUAGE_TABLE);
 
 /**
  * The URL path segment GitHub uses for a language display name: '' for all languages, null for a
