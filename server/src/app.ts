@@ -14,7 +14,7 @@ import { openStorage, type Storage } from './storage/storage.js';
 import { trendingPlugin, type TrendingPluginOptions } from './trending/plugin.js';
 import { DEFAULT_TIMEOUT_MS as TRENDING_DEFAULT_TIMEOUT_MS } from './trending/service.js';
 import { version } from './version.js';
-import { defaultAppDist, registerAppFiles } from './web/static.js';
+import { defaultAppDist, inlineScriptHashes, registerAppFiles } from './web/static.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -90,13 +90,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     done();
   });
 
+  const appDist = options.appDist ?? defaultAppDist;
   registerSecurityHeaders(app, {
     contentSecurityPolicy: {
       directives: {
         'default-src': ["'self'"],
         'img-src': ["'self'", 'data:', 'https:'],
         'style-src': ["'self'", "'unsafe-inline'"],
-        'script-src': ["'self'"],
+        // The page's own inline start-up script, by its hash; nothing else inline runs.
+        'script-src': ["'self'", ...inlineScriptHashes(appDist)],
         'connect-src': ["'self'"],
         'frame-ancestors': ["'none'"],
         'form-action': ["'self'"],
@@ -135,6 +137,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(trendingPlugin, options.trending ?? {});
 
-  await registerAppFiles(app, options.appDist ?? defaultAppDist);
+  await registerAppFiles(app, appDist);
   return app;
 }

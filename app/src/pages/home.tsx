@@ -1,5 +1,6 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
+import { afterFirstScreen } from '../platform/idle';
 import { usePlatform } from '../platform/platform';
 import { DEVELOPERS, QUICK_REFERENCE, REPOSITORIES, SIGN_IN, useNavigation } from '../routes';
 import { homeTexts as t } from './homeTexts';
@@ -12,7 +13,7 @@ export function HomeScreen(): ReactNode {
 
   // Until the bottom navigation arrives the hub opens the developers page; its code comes while
   // the hub shows, so a tap opens it at once.
-  useEffect(() => void navigation.preload(DEVELOPERS).catch(() => undefined), [navigation]);
+  useEffect(() => afterFirstScreen(() => void navigation.preload(DEVELOPERS)), [navigation]);
   useEffect(() => {
     let live = true;
     void auth.currentUser().then((user) => {

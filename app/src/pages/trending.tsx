@@ -6,12 +6,13 @@ import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } 
 import { DatabaseConnection } from '../cloudstore_function/DBOperation';
 import { ChainGate, useTrendingChain, type PeriodLists } from '../hooks/useTrendingChain';
 import { ANY_LANGUAGE } from '../platform/api/trending';
+import { firstScreenShown } from '../platform/idle';
 import { ApiError } from '../platform/api/request';
 import { useBackHandler, useNavigator } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
 import { QUICK_REFERENCE, useNavigation } from '../routes';
-import { useDialogueCard } from './dialogueCard';
+import { useDialogueCard } from './dialogueCardOpener';
 import { NestedTabBarTrending, NestedTabBarTrendingState } from './repos/nestedTabBarTrending';
 import { reposLabels, reposTexts as t } from './repos/reposTexts';
 
@@ -65,6 +66,8 @@ export function FirstPage(): ReactNode {
   );
   const publish = useCallback((lists: PeriodLists<PeriodResult>) => {
     publishToTabs(lists);
+    // The first lists are what a signed-in start waits for.
+    firstScreenShown();
     // A chain that outlives its page still hands over its lists, for the next visit; it rebuilds nothing.
     if (alive.current) rebuild();
   }, []);
