@@ -4,6 +4,7 @@ import { registerAccounts, type AccountsOptions } from './accounts/accounts.js';
 import type { Settings } from './config/settings.js';
 import { HealthRegistry } from './health/health.js';
 import { documentsPlugin, type DocumentsOptions } from './documents/plugin.js';
+import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
 import { requestLog } from './http/requestLog.js';
 import { frameworkErrorHandler, installErrorHandler } from './http/errors.js';
@@ -110,6 +111,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     crossOriginEmbedderPolicy: false,
   });
   registerCors(app);
+  registerCompression(app);
   await app.register(websocket, {
     options: { maxPayload: 64 * 1024 },
     preClose(done) {

@@ -1,3 +1,4 @@
+import { encodeOnce, type EncodedBody } from '../http/compression.js';
 import { AppError } from '../http/errors.js';
 import { languageSlug } from './languages.js';
 import { MarkupError, parseDevelopers, parseRepositories } from './parse.js';
@@ -11,8 +12,11 @@ export type Kind = TrendingKind;
 export { PERIODS, type Period };
 
 export interface TrendingAnswer {
-  /** The JSON array, serialized once per fetch: cached answers are bytes from memory. */
-  body: Buffer;
+  /**
+   * The JSON array, serialized and compressed once per fetch: cached answers are bytes from
+   * memory, in each encoding.
+   */
+  body: EncodedBody;
   stale: boolean;
   /** Seconds since GitHub gave us this list. */
   ageSeconds: number;
@@ -52,7 +56,7 @@ export interface TrendingOptions {
 export const DEFAULT_TIMEOUT_MS = 7_000;
 
 interface Entry {
-  body: Buffer;
+  body: EncodedBody;
   fetchedAt: number;
 }
 
@@ -241,8 +245,9 @@ export class TrendingService {
       pending = this.limiter
         .run(() => this.fetchList(kind, slug, period, deadlineAt), deadlineAt)
         .then(
-          (body) => {
-            const entry = { body, fetchedAt: this.now() };
+          async (body) => {
+            // Compressed as it enters the cache, so no request pays for it.
+            const entry = { body: await encodeOnce(body), fetchedAt: this.now() };
             this.remember(this.entries, key, entry);
             this.failures.delete(key);
             return entry;
