@@ -57,8 +57,7 @@ export default defineConfig(({ mode }) => {
       precompress(),
     ],
     resolve: { alias: contractAlias },
-    // The manifest lets the bundle bench follow the chunks of the first screen.
-    build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false, manifest: true },
+    build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false },
     server: {
       proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/reset': 'http://127.0.0.1:8080' },
     },
