@@ -19,9 +19,13 @@ export type FirstScreen = 'signedOut' | 'signedIn';
 /**
  * Lets the page ask for every script of its first screen at once. Left alone, they come one
  * round trip after another: the entry, then what it imports on demand (the screen), then what
- * that imports. A small inline script in index.html, run before the entry, asks for the chunks
- * of the screen this start is going to show (a kept session means home, none means sign-in) as
- * module preloads. The server allows that script by its hash.
+ * that imports.
+ *
+ * - Each first screen's code, with what it imports beyond the entry, goes into a chunk of its
+ *   own instead of a dozen small shared ones.
+ * - A small inline script in index.html, run before the entry, asks for the chunks of the screen
+ *   this start is going to show (a kept session means home, none means sign-in) as module
+ *   preloads. The server allows that script by its hash.
  */
 export function firstScreens(options: FirstScreensOptions): Plugin {
   let root = '';
@@ -31,6 +35,30 @@ export function firstScreens(options: FirstScreensOptions): Plugin {
   return {
     name: 'first-screens',
     apply: 'build',
+    config(config) {
+      const ids = (files: readonly string[]) => new Set(files.map((file) => path.resolve(config.root ?? process.cwd(), file)));
+      const signedOut = ids(options.signedOut);
+      const signedIn = ids(options.signedIn);
+      return {
+        build: {
+          rolldownOptions: {
+            output: {
+              codeSplitting: {
+                groups: [
+                  // What every start runs stays in the entry.
+                  { name: 'app', tags: ['$initial'], priority: 3 },
+                  // Each first screen with what it imports, in one file: a dozen small chunks cost
+                  // a dozen requests, each with its headers, on a phone's network. What both
+                  // screens need goes with sign-in, the screen that must be small.
+                  { name: 'signed-out', test: (id: string) => signedOut.has(id), priority: 2 },
+                  { name: 'signed-in', test: (id: string) => signedIn.has(id), priority: 1 },
+                ],
+              },
+            },
+          },
+        },
+      };
+    },
     configResolved(config) {
       root = config.root;
       base = config.base;
