@@ -11,6 +11,7 @@ import { endAllSockets } from './http/websockets.js';
 import { openStorage, type Storage } from './storage/storage.js';
 import { trendingPlugin, type TrendingPluginOptions } from './trending/plugin.js';
 import { version } from './version.js';
+import { registerAboutPage, type AboutOptions } from './web/about.js';
 import { defaultAppDist, registerAppFiles } from './web/static.js';
 
 declare module 'fastify' {
@@ -36,6 +37,8 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   /** How long requests under way may take to finish once the server is closing. */
   shutdownGraceMs?: number;
+  /** Where the About page finds the installed packages whose licences it lists. */
+  about?: AboutOptions;
 }
 
 /** Reset links carry their secret in the query; request logs keep the path and drop the secret. */
@@ -127,6 +130,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(trendingPlugin, options.trending ?? {});
 
+  registerAboutPage(app, options.about);
   await registerAppFiles(app, options.appDist ?? defaultAppDist);
   return app;
 }
