@@ -1,0 +1,151 @@
+import BusinessIcon from '@mui/icons-material/Business';
+import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
+import StarIcon from '@mui/icons-material/Star';
+import { Box, List, ListItemButton, ListItemIcon, ListItemText, SwipeableDrawer, Typography } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import gitIcon from '../assets/giticon.png';
+import { RepoWebView } from '../cloudstore_function/web_view';
+import { config } from '../config';
+import { useIsCurrentRoute, useNavigator, useOverlayBackHandler } from '../platform/navigator';
+import { useOverlays } from '../platform/overlays';
+import { usePlatform } from '../platform/platform';
+import { ERROR_RED } from '../theme';
+import { drawerTexts as t } from './drawerTexts';
+import { SignInPage } from './signIn';
+
+export interface SideDrawerProps {
+  open: boolean;
+  onOpen(): void;
+  onClose(): void;
+  /** Whether a swipe from the left edge of the page opens it, besides the menu button. */
+  swipeToOpen?: boolean;
+}
+
+const DRAWER_WIDTH = 304;
+const ICON_SIZE = 22;
+
+/**
+ * The navigation drawer of the home pages: the user's email, the quick reference, the store page,
+ * the About page and logout. Its content is made afresh at each opening, so the email is looked
+ * up again each time.
+ */
+export function SideDrawer({ open, onOpen, onClose, swipeToOpen = false }: SideDrawerProps): ReactNode {
+  const current = useIsCurrentRoute();
+  // The drawer stays mounted (a swipe needs it at hand); a new key at each opening makes its
+  // content anew, and it keeps that content while it slides shut.
+  const [opening, setOpening] = useState(0);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setOpening(opening + 1);
+  }
+  // Back closes the drawer, but only while its page is on top: a page pushed over the open
+  // drawer ("About Us") takes the back action itself.
+  useOverlayBackHandler(() => {
+    onClose();
+    return true;
+  }, open && current);
+  return (
+    <SwipeableDrawer
+      open={open}
+      onOpen={onOpen}
+      onClose={onClose}
+      disableSwipeToOpen={!swipeToOpen}
+      // Kept inside its page's layer, so a page pushed over it covers it.
+      ModalProps={{ disablePortal: true }}
+      slotProps={{ paper: { elevation: 16, sx: { width: DRAWER_WIDTH, maxWidth: 'calc(100% - 16px)' } } }}
+    >
+      {opening > 0 && <DrawerContent key={opening} onClose={onClose} />}
+    </SwipeableDrawer>
+  );
+}
+
+function DrawerContent({ onClose }: { onClose(): void }): ReactNode {
+  const { auth, urlLauncher } = usePlatform();
+  const navigator = useNavigator();
+  const { showSnackBar } = useOverlays();
+  const [email, setEmail] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    const getEmail = async () => {
+      const user = await auth.currentUser();
+      if (live) setEmail(user?.email ?? '');
+    };
+    getEmail().catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [auth]);
+
+  const _launchRatingURL = async () => {
+    const url = config.storePageUrl;
+    if (await urlLauncher.canLaunch(url)) {
+      await urlLauncher.launch(url);
+    } else {
+      throw new Error(t.couldNotLaunch(url));
+    }
+  };
+
+  const rateUs = () => {
+    // A store page that cannot be opened is said, not swallowed; the drawer stays open.
+    _launchRatingURL().catch(() => showSnackBar(t.storePageFailed, ERROR_RED));
+  };
+
+  const logout = async () => {
+    try {
+      await auth.signOut();
+    } catch {
+      showSnackBar(t.logoutFailed, ERROR_RED);
+      return;
+    }
+    navigator.pushReplacement(() => <SignInPage />);
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} role="navigation" aria-label="Menu">
+      <Box
+        sx={{
+          bgcolor: 'rgba(0, 0, 0, 0.12)',
+          minHeight: 161,
+          pt: 'env(safe-area-inset-top, 0px)',
+          mb: 1,
+          px: 2,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Typography data-testid="drawer-email" sx={{ fontSize: 15, color: '#000', textAlign: 'center', overflowWrap: 'anywhere' }}>
+          {email}
+        </Typography>
+      </Box>
+      <List disablePadding>
+        <DrawerEntry
+          icon={<Box component="img" src={gitIcon} alt="" sx={{ width: ICON_SIZE, height: ICON_SIZE }} />}
+          label={t.quickReference}
+          onClick={() => {
+            onClose();
+            navigator.pushNamed('/quickReference');
+          }}
+        />
+        <DrawerEntry icon={<StarIcon sx={{ fontSize: ICON_SIZE, color: '#000' }} />} label={t.rateUs} onClick={rateUs} />
+        <DrawerEntry
+          icon={<BusinessIcon sx={{ fontSize: ICON_SIZE, color: '#000' }} />}
+          label={t.aboutUs}
+          onClick={() => navigator.push(() => <RepoWebView selectedUrl={config.aboutPageUrl} />)}
+        />
+        <DrawerEntry icon={<PowerSettingsNewIcon sx={{ fontSize: ICON_SIZE, color: '#000' }} />} label={t.logout} onClick={() => void logout()} />
+      </List>
+    </Box>
+  );
+}
+
+function DrawerEntry({ icon, label, onClick }: { icon: ReactNode; label: string; onClick(): void }): ReactNode {
+  return (
+    <ListItemButton onClick={onClick} sx={{ minHeight: 56 }}>
+      <ListItemIcon sx={{ minWidth: 56 }}>{icon}</ListItemIcon>
+      <ListItemText primary={label} />
+    </ListItemButton>
+  );
+}
