@@ -24,6 +24,8 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts'],
+          // Finds the PostgreSQL cluster of this run, or says why those suites are skipped.
+          globalSetup: ['./src/testing/postgresSetup.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
         },

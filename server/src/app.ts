@@ -113,10 +113,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
 
-  const storage = await openStorage(settings);
+  const storage = await openStorage(settings, { log: app.log });
   const health = new HealthRegistry();
   app.decorate('settings', settings);
-  app.decorate('storage', storage);
+  app.decorate<Storage>('storage', storage);
   app.decorate('health', health);
   health.register('storage', () => storage.check());
   app.addHook('onClose', async () => storage.close());

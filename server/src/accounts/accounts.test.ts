@@ -209,6 +209,24 @@ describe('rate limits', () => {
     expect(codes).toEqual([202, 202, 202, 202, 202, 429]);
   });
 
+  it.each([
+    ['sign-in', '/api/auth/signin', 100, 404, (i: number) => ({ email: `nobody${i}@example.com`, password: 'secret1' })],
+    ['sign-up', '/api/auth/signup', 50, 400, () => ({ email: 'not-an-email', password: 'secret1' })],
+    ['reset', '/api/auth/reset', 20, 404, (i: number) => ({ email: `nobody${i}@example.com` })],
+  ])('%s (%s): by default at most %i per address in 15 minutes, when nothing overrides it', async (_name, url, max, status, body) => {
+    let now = Date.UTC(2026, 0, 1);
+    // Only the clock is set: every limit is the default.
+    const app = await start({}, { now: () => now });
+    const from = (remoteAddress: string, i: number) => app.inject({ method: 'POST', url, payload: body(i), remoteAddress });
+    for (let i = 0; i < max; i++) expect((await from('203.0.113.7', i)).statusCode).toBe(status);
+    expect((await from('203.0.113.7', max)).statusCode).toBe(429);
+    expect((await from('203.0.113.8', max)).statusCode).toBe(status);
+    now += 15 * 60_000 - 1;
+    expect((await from('203.0.113.7', max + 1)).statusCode).toBe(429);
+    now += 1;
+    expect((await from('203.0.113.7', max + 2)).statusCode).toBe(status);
+  });
+
   const tight = { limits: { signInPerAddress: { max: 3, windowMs: 60_000 }, signUpPerAddress: { max: 3, windowMs: 60_000 }, resetPerAddress: { max: 3, windowMs: 60_000 } } };
   const attempts = {
     'sign-in': { url: '/api/auth/signin', body: { email: 'nobody@example.com', password: 'secret1' } },
@@ -249,6 +267,18 @@ describe('rate limits', () => {
     for (const host of ['1', '2', 'abcd', 'ffff']) {
       const res = await app.inject({ method: 'POST', url: '/api/auth/signin', payload: attempts['sign-in'].body, remoteAddress: `2001:db8:1:2::${host}` });
       statuses.push(res.statusCode);
+    }
+    expect(statuses).toEqual([404, 404, 404, 429]);
+    // The next /64 over is another client.
+    const next = await app.inject({ method: 'POST', url: '/api/auth/signin', payload: attempts['sign-in'].body, remoteAddress: '2001:db8:1:3::1' });
+    expect(next.statusCode).toBe(404);
+  });
+
+  it('an IPv4 client seen through an IPv6 socket is the same client', async () => {
+    const app = await start({}, tight);
+    const statuses = [];
+    for (const remoteAddress of ['198.51.100.9', '::ffff:198.51.100.9', '198.51.100.9', '::ffff:198.51.100.9']) {
+      statuses.push((await app.inject({ method: 'POST', url: '/api/auth/signin', payload: attempts['sign-in'].body, remoteAddress })).statusCode);
     }
     expect(statuses).toEqual([404, 404, 404, 429]);
   });

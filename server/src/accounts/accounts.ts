@@ -2,13 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { createMailer } from './mailer.js';
 import { registerResetPage } from './resetPage.js';
 import { registerAccountRoutes } from './routes.js';
+import type { RateLimitsOptions } from './rateLimit.js';
 import { AccountsService, type AccountLimits } from './service.js';
-import { sqliteAccountsRepository } from './sqliteRepository.js';
+import { accountsStores } from './stores.js';
 
 export interface AccountsOptions {
   /** The clock; tests move it to let sessions and reset links expire. */
   now?: () => number;
   limits?: Partial<AccountLimits>;
+  rateLimits?: Partial<RateLimitsOptions>;
 }
 
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
@@ -19,8 +21,10 @@ const SWEEP_EVERY_MS = 60 * 60 * 1000;
  */
 export async function registerAccounts(app: FastifyInstance, options: AccountsOptions = {}): Promise<void> {
   const mailer = createMailer(app.settings);
+  const { repository, counters } = accountsStores(app.storage);
   const service = new AccountsService({
-    repository: sqliteAccountsRepository(app.storage.sqlite),
+    repository,
+    rateCounters: counters,
     mailer,
     publicUrl: app.settings.publicUrl,
     ...options,

@@ -32,7 +32,10 @@ export interface AccountsRepository {
   findSession(tokenHash: string): Promise<SessionRecord | null>;
   touchSession(tokenHash: string, now: number): Promise<void>;
   deleteSession(tokenHash: string): Promise<boolean>;
-  /** Removes sessions unused since `before` and reset tokens expired by then. */
+  /**
+   * Removes sessions last used at or before `sessionsUnusedSince` and reset tokens whose expiry
+   * is at or before `resetsExpiredBy`: exactly those the service already treats as ended.
+   */
   deleteStale(sessionsUnusedSince: number, resetsExpiredBy: number): Promise<void>;
 
   createReset(tokenHash: string, uid: string, now: number, expiresAt: number): Promise<void>;

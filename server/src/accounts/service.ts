@@ -4,7 +4,7 @@ import { emailKey, isValidEmail } from './email.js';
 import { escapeHtml } from './html.js';
 import type { Mailer } from './mailer.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, passwordLength, verifyPassword } from './passwords.js';
-import { RateLimiter, type Limit } from './rateLimit.js';
+import { RateLimits, type Limit, type RateCounters, type RateLimiter, type RateLimitsOptions } from './rateLimit.js';
 import type { AccountsRepository } from './repository.js';
 import { newToken, newUid, tokenDigest } from './tokens.js';
 
@@ -35,10 +35,13 @@ export const RESET_VALID_MS = 60 * MINUTE;
 
 export interface AccountsServiceOptions {
   repository: AccountsRepository;
+  /** Where the limits count; shared with the other processes on the same database. */
+  rateCounters: RateCounters;
   mailer: Mailer;
   publicUrl: string;
   now?: () => number;
   limits?: Partial<AccountLimits>;
+  rateLimits?: Partial<RateLimitsOptions>;
 }
 
 export interface SignedIn {
@@ -61,6 +64,7 @@ export class AccountsService implements SessionVerifier {
   private readonly mailer: Mailer;
   private readonly publicUrl: string;
   private readonly now: () => number;
+  private readonly rateLimits: RateLimits;
   private readonly limiters: Record<keyof AccountLimits, RateLimiter>;
 
   constructor(options: AccountsServiceOptions) {
@@ -69,17 +73,20 @@ export class AccountsService implements SessionVerifier {
     this.publicUrl = options.publicUrl;
     this.now = options.now ?? Date.now;
     const limits = { ...defaultLimits, ...options.limits };
+    this.rateLimits = new RateLimits(options.rateCounters, this.now, options.rateLimits);
+    // Each limit's name is its bucket in the shared table.
+    const limiter = (name: keyof AccountLimits) => this.rateLimits.limiter(name, limits[name]);
     this.limiters = {
-      signInFailuresPerEmail: new RateLimiter(limits.signInFailuresPerEmail, this.now),
-      signInPerAddress: new RateLimiter(limits.signInPerAddress, this.now),
-      signUpPerAddress: new RateLimiter(limits.signUpPerAddress, this.now),
-      resetPerEmail: new RateLimiter(limits.resetPerEmail, this.now),
-      resetPerAddress: new RateLimiter(limits.resetPerAddress, this.now),
+      signInFailuresPerEmail: limiter('signInFailuresPerEmail'),
+      signInPerAddress: limiter('signInPerAddress'),
+      signUpPerAddress: limiter('signUpPerAddress'),
+      resetPerEmail: limiter('resetPerEmail'),
+      resetPerAddress: limiter('resetPerAddress'),
     };
   }
 
   async signUp(email: string, password: string, address: string): Promise<SignedIn> {
-    if (!this.limiters.signUpPerAddress.take(address)) throw tooMany();
+    if (!(await this.limiters.signUpPerAddress.take(address))) throw tooMany();
     if (!isValidEmail(email)) throw invalidEmail();
     const length = passwordLength(password);
     if (length < MIN_PASSWORD_LENGTH) {
@@ -100,11 +107,11 @@ export class AccountsService implements SessionVerifier {
   }
 
   async signIn(email: string, password: string, address: string): Promise<SignedIn> {
-    if (!this.limiters.signInPerAddress.take(address)) throw tooMany();
+    if (!(await this.limiters.signInPerAddress.take(address))) throw tooMany();
     if (!isValidEmail(email)) throw invalidEmail();
     const key = emailKey(email);
     // The slot is taken before the password is checked, so parallel guesses count too.
-    if (!this.limiters.signInFailuresPerEmail.take(key)) throw tooMany();
+    if (!(await this.limiters.signInFailuresPerEmail.take(key))) throw tooMany();
     const user = await this.repo.findUserByEmail(key);
     if (!user) throw notFound();
     // A password sign-up would refuse can never be right; it costs no hashing.
@@ -112,7 +119,7 @@ export class AccountsService implements SessionVerifier {
     if (!plausible || !(await verifyPassword(user.passwordHash, password))) {
       throw new AppError(400, 'ERROR_WRONG_PASSWORD', 'The password is invalid.');
     }
-    this.limiters.signInFailuresPerEmail.giveBack(key);
+    await this.limiters.signInFailuresPerEmail.giveBack(key);
     return { user: { uid: user.uid, email: user.email }, token: await this.startSession(user.uid) };
   }
 
@@ -137,10 +144,10 @@ export class AccountsService implements SessionVerifier {
   }
 
   async sendResetMail(email: string, address: string): Promise<void> {
-    if (!this.limiters.resetPerAddress.take(address)) throw tooMany();
+    if (!(await this.limiters.resetPerAddress.take(address))) throw tooMany();
     if (!isValidEmail(email)) throw invalidEmail();
     const key = emailKey(email);
-    if (!this.limiters.resetPerEmail.take(key)) throw tooMany();
+    if (!(await this.limiters.resetPerEmail.take(key))) throw tooMany();
     const user = await this.repo.findUserByEmail(key);
     if (!user) throw notFound();
     const token = newToken();
@@ -174,10 +181,11 @@ export class AccountsService implements SessionVerifier {
     return (await this.repo.completeReset(tokenDigest(token), passwordHash, this.now())) ? 'done' : 'invalid-link';
   }
 
-  /** Drops sessions past their idle limit and reset tokens past their hour. */
+  /** Drops sessions past their idle limit, reset tokens past their hour and ended rate-limit windows. */
   async sweep(): Promise<void> {
     const now = this.now();
     await this.repo.deleteStale(now - SESSION_IDLE_MS, now);
+    await this.rateLimits.prune();
   }
 
   private async startSession(uid: string): Promise<string> {

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { build, type TestServer } from '../testing/build.js';
+import { build, sqliteOf, type TestServer } from '../testing/build.js';
 import { readOutbox, resetLink } from '../testing/outbox.js';
 import { SESSION_IDLE_MS } from './service.js';
 import { tokenDigest } from './tokens.js';
@@ -34,7 +34,7 @@ describe('sessions', () => {
     await server.app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email: 'ada@example.com' } });
     const resetToken = resetLink(readOutbox(server.dataDir).mails[0]!).searchParams.get('token')!;
 
-    const stored = server.app.storage.sqlite.prepare('SELECT token_hash FROM sessions ORDER BY created_at').pluck().all();
+    const stored = sqliteOf(server.app.storage).prepare('SELECT token_hash FROM sessions ORDER BY created_at').pluck().all();
     expect(stored.sort()).toEqual([tokenDigest(token), tokenDigest(second)].sort());
     // The database file, its WAL and anything else beside it (the outbox mail is the mail itself).
     const files = readdirSync(server.dataDir, { recursive: true, withFileTypes: true })
@@ -60,7 +60,7 @@ describe('sessions', () => {
     let now = Date.UTC(2026, 0, 1);
     const server = await start({ accounts: { now: () => now } });
     const { user, token } = await signUp(server);
-    const lastUsed = () => server.app.storage.sqlite.prepare('SELECT last_used_at FROM sessions').pluck().get();
+    const lastUsed = () => sqliteOf(server.app.storage).prepare('SELECT last_used_at FROM sessions').pluck().get();
 
     now += 59 * DAY;
     expect(await server.app.sessions.verify(token)).toEqual(user);

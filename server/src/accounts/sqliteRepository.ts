@@ -17,8 +17,8 @@ export function sqliteAccountsRepository(db: SqliteDatabase): AccountsRepository
     touchSession: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteUserSessions: db.prepare('DELETE FROM sessions WHERE uid = ?'),
-    deleteStaleSessions: db.prepare('DELETE FROM sessions WHERE last_used_at < ?'),
-    deleteStaleResets: db.prepare('DELETE FROM password_resets WHERE expires_at < ?'),
+    deleteStaleSessions: db.prepare('DELETE FROM sessions WHERE last_used_at <= ?'),
+    deleteStaleResets: db.prepare('DELETE FROM password_resets WHERE expires_at <= ?'),
     insertReset: db.prepare('INSERT INTO password_resets (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)'),
     deleteReset: db.prepare('DELETE FROM password_resets WHERE token_hash = ?'),
     reset: db.prepare<[string], { uid: string; email: string; expires_at: number; used_at: number | null }>(

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { build, type TestServer } from '../testing/build.js';
+import { build, sqliteOf, type TestServer } from '../testing/build.js';
 import { signOut, signUp, type TestUser } from '../testing/sessions.js';
 
 let server: TestServer;
@@ -31,7 +31,7 @@ function list(user: TestUser | string | undefined, collection: string) {
 }
 /** Read past the routes, so a refused caller's effect (or its absence) is seen as stored. */
 function storedIn(collection: string) {
-  return server.app.storage.sqlite.prepare('SELECT id, body FROM documents WHERE collection = ? ORDER BY id').all(collection);
+  return sqliteOf(server.app.storage).prepare('SELECT id, body FROM documents WHERE collection = ? ORDER BY id').all(collection);
 }
 async function documentsOf(user: TestUser) {
   const res = await list(user, user.uid);

@@ -2,19 +2,26 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
+import { createTestDatabase, postgresUrl, type TestDatabase } from '../testing/postgres.js';
 import { ServerProcess } from '../testing/serverProcess.js';
 
 let running: ServerProcess | undefined;
 let dataDir: string | undefined;
+let database: TestDatabase | undefined;
 afterEach(async () => {
   await running?.stop();
   running = undefined;
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await database?.drop();
+  database = undefined;
 });
 
-it('keeps every acknowledged write when the server is killed in the middle of writing', { timeout: 60_000 }, async () => {
+it.for(['SQLite', 'PostgreSQL'])('%s: keeps every acknowledged write when the server is killed in the middle of writing', { timeout: 60_000 }, async (kind, { skip }) => {
+  if (kind === 'PostgreSQL' && !postgresUrl) skip('no PostgreSQL cluster for this run');
+  if (kind === 'PostgreSQL') database = await createTestDatabase();
+  const env: Record<string, string> = database ? { DATABASE_URL: database.url } : {};
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'documents-crash-'));
-  running = await ServerProcess.start({ dataDir });
+  running = await ServerProcess.start({ dataDir, env });
   const base = () => `http://127.0.0.1:${running!.port}`;
   const signUp = await fetch(`${base()}/api/auth/signup`, {
     method: 'POST',
@@ -53,7 +60,7 @@ it('keeps every acknowledged write when the server is killed in the middle of wr
   const snapshot = new Map(acknowledged);
   const replacedSnapshot = new Map(lastReplaced);
 
-  running = await ServerProcess.start({ dataDir });
+  running = await ServerProcess.start({ dataDir, env });
   const res = await fetch(`${base()}/api/collections/${user.uid}/documents`, { headers });
   expect(res.status).toBe(200);
   const stored = new Map(((await res.json()) as { documents: { id: string; data: { seq: number } }[] }).documents.map((d) => [d.id, d.data.seq]));

@@ -7,6 +7,7 @@ import type { Storage } from '../storage/storage.js';
 import { documentsBody } from './frames.js';
 import { defaultLiveOptions, LiveHub, type LiveOptions } from './live.js';
 import { checkDocumentBody, checkDocumentId, checkOwner, MAX_BODY_BYTES, MAX_ID_BYTES } from './rules.js';
+import { createPostgresDocumentStore } from './postgresStore.js';
 import { createSqliteDocumentStore } from './sqliteStore.js';
 import { CollectionFullError, type DocumentStore, type DocumentStoreOptions } from './store.js';
 
@@ -17,7 +18,7 @@ export interface DocumentsOptions {
 
 /** The one place that picks the store for the configured storage. */
 export function createDocumentStore(storage: Storage, options: Partial<DocumentStoreOptions> = {}): DocumentStore {
-  return createSqliteDocumentStore(storage.sqlite, options);
+  return storage.kind === 'postgres' ? createPostgresDocumentStore(storage.postgres, options) : createSqliteDocumentStore(storage.sqlite, options);
 }
 
 // Byte lengths are checked after decoding; the character bound here only stops absurd input early.

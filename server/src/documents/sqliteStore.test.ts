@@ -2,20 +2,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openStorage } from '../storage/storage.js';
+import { sqliteOf } from '../testing/build.js';
 import { documentStoreContract } from '../testing/documentStoreContract.js';
 import { createSqliteDocumentStore } from './sqliteStore.js';
 
 documentStoreContract('SQLite', async (options) => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'documents-store-'));
   let storage = await openStorage({ dataDir, databaseUrl: undefined });
-  let store = createSqliteDocumentStore(storage.sqlite, options);
+  let store = createSqliteDocumentStore(sqliteOf(storage), options);
   return {
     store,
     async reopen() {
       await store.close();
       await storage.close();
       storage = await openStorage({ dataDir, databaseUrl: undefined });
-      store = createSqliteDocumentStore(storage.sqlite, options);
+      store = createSqliteDocumentStore(sqliteOf(storage), options);
       return store;
     },
     async close() {

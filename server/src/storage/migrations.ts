@@ -103,4 +103,32 @@ const documents: Migration = {
   `,
 };
 
-export const migrations: Migration[] = [accounts, documents];
+// Rate-limit windows live in the database so that every server process counts against the same
+// limit. On PostgreSQL the table is UNLOGGED: counters need no crash safety or replicas (losing
+// them only restarts the windows), and skipping the WAL keeps a sign-in attempt cheap.
+const rateLimits: Migration = {
+  version: 3,
+  name: 'rate_limits',
+  sqlite: `
+    CREATE TABLE rate_limits (
+      bucket TEXT NOT NULL,
+      key TEXT NOT NULL,
+      hits INTEGER NOT NULL,
+      ends_at INTEGER NOT NULL,
+      PRIMARY KEY (bucket, key)
+    ) WITHOUT ROWID;
+    CREATE INDEX rate_limits_by_end ON rate_limits (ends_at);
+  `,
+  postgres: `
+    CREATE UNLOGGED TABLE rate_limits (
+      bucket TEXT NOT NULL,
+      key TEXT NOT NULL,
+      hits INTEGER NOT NULL,
+      ends_at BIGINT NOT NULL,
+      PRIMARY KEY (bucket, key)
+    );
+    CREATE INDEX rate_limits_by_end ON rate_limits (ends_at);
+  `,
+};
+
+export const migrations: Migration[] = [accounts, documents, rateLimits];

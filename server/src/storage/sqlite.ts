@@ -19,24 +19,34 @@ export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'app.db');
 }
 
+/**
+ * Applies the steps not yet recorded. The whole run holds SQLite's write lock (IMMEDIATE), so
+ * a second process starting on the same file waits (busy_timeout) and then finds every step
+ * recorded; a failed step rolls back with the rest of the run.
+ */
 export function migrateSqlite(db: SqliteDatabase, steps: readonly Migration[]): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`);
-  const done = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  );
-  const applied: number[] = [];
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  for (const step of [...steps].sort((a, b) => a.version - b.version)) {
-    if (done.has(step.version)) continue;
-    db.transaction(() => {
-      db.exec(step.sqlite);
+  const run = db.transaction((): number[] => {
+    db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TEXT NOT NULL
+    )`);
+    const done = new Set(
+      (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+    );
+    const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+    const applied: number[] = [];
+    for (const step of [...steps].sort((a, b) => a.version - b.version)) {
+      if (done.has(step.version)) continue;
+      try {
+        db.exec(step.sqlite);
+      } catch (err) {
+        throw new Error(`migration ${step.version} (${step.name}) failed: ${(err as Error).message}`, { cause: err });
+      }
       record.run(step.version, step.name, new Date().toISOString());
-    })();
-    applied.push(step.version);
-  }
-  return applied;
+      applied.push(step.version);
+    }
+    return applied;
+  });
+  return run.immediate();
 }

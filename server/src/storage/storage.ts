@@ -1,24 +1,44 @@
 import type { Settings } from '../config/settings.js';
 import { migrations } from './migrations.js';
+import { migratePostgres, openPostgres, type PostgresDatabase } from './postgres.js';
 import { migrateSqlite, openSqlite, sqliteFile, type SqliteDatabase } from './sqlite.js';
 
-/**
- * The database handle the concerns build their repositories on. Only SQLite is wired today;
- * a PostgreSQL kind slots in here without the routes noticing, since concerns talk to their
- * own repository interfaces.
- */
-export interface Storage {
-  kind: 'sqlite';
-  sqlite: SqliteDatabase;
-  check(): Promise<{ status: 'ok' | 'failing'; detail?: string }>;
+export type StorageCheck = { status: 'ok' | 'failing'; detail?: string };
+
+interface StorageBase {
+  check(): Promise<StorageCheck>;
   close(): Promise<void>;
 }
 
-export async function openStorage(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Promise<Storage> {
-  if (settings.databaseUrl) {
-    throw new Error('DATABASE_URL: PostgreSQL storage is not available in this build yet; unset it to use SQLite');
-  }
-  const db = openSqlite(sqliteFile(settings.dataDir));
+export interface SqliteStorage extends StorageBase {
+  kind: 'sqlite';
+  sqlite: SqliteDatabase;
+}
+
+export interface PostgresStorage extends StorageBase {
+  kind: 'postgres';
+  postgres: PostgresDatabase;
+}
+
+/**
+ * The database the concerns build their repositories on: one SQLite file by default, or
+ * PostgreSQL when DATABASE_URL is set (then several processes may share it). Concerns pick
+ * their repository implementation by `kind`; routes never see the difference.
+ */
+export type Storage = SqliteStorage | PostgresStorage;
+
+export interface StorageOptions {
+  /** Where problems that do not fail a request are reported (dropped idle connections). */
+  log?: { warn(details: object, message: string): void };
+}
+
+/** The one place that picks the storage kind from the settings, opens it and brings its schema up to date. */
+export async function openStorage(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>, options: StorageOptions = {}): Promise<Storage> {
+  return settings.databaseUrl ? openPostgresStorage(settings.databaseUrl, options) : openSqliteStorage(settings.dataDir);
+}
+
+function openSqliteStorage(dataDir: string): SqliteStorage {
+  const db = openSqlite(sqliteFile(dataDir));
   migrateSqlite(db, migrations);
   let closed = false;
   return {
@@ -37,5 +57,31 @@ export async function openStorage(settings: Pick<Settings, 'dataDir' | 'database
       closed = true;
       db.close();
     },
+  };
+}
+
+async function openPostgresStorage(url: string, options: StorageOptions): Promise<PostgresStorage> {
+  const db = openPostgres(url, {
+    onIdleError: (err) => options.log?.warn({ err }, 'PostgreSQL dropped an idle connection'),
+  });
+  try {
+    await migratePostgres(db, migrations);
+  } catch (err) {
+    await db.close();
+    // pg's messages name the host and the problem, never the password.
+    throw new Error(`DATABASE_URL: cannot use the database: ${(err as Error).message}`, { cause: err });
+  }
+  return {
+    kind: 'postgres',
+    postgres: db,
+    async check() {
+      try {
+        await db.pool.query('SELECT 1');
+        return { status: 'ok' };
+      } catch (err) {
+        return { status: 'failing', detail: (err as Error).message };
+      }
+    },
+    close: () => db.close(),
   };
 }

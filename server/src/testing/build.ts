@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.js';
 import { loadSettings } from '../config/settings.js';
+import type { SqliteDatabase } from '../storage/sqlite.js';
+import type { Storage } from '../storage/storage.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -31,4 +33,10 @@ export async function build(
       if (!options.keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The SQLite handle under a test server's storage, for tests that look past the routes. */
+export function sqliteOf(storage: Storage): SqliteDatabase {
+  if (storage.kind !== 'sqlite') throw new Error(`this test reads SQLite directly, but the server runs on ${storage.kind}`);
+  return storage.sqlite;
 }

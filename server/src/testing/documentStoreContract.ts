@@ -197,6 +197,28 @@ export function documentStoreContract(kind: string, factory: StoreFactory): void
       });
     });
 
+    describe('writes at once', () => {
+      it('give every change of a collection its own version, one after the other', async () => {
+        const { store } = await open();
+        const results = await Promise.all([
+          ...Array.from({ length: 12 }, (_, i) => store.set('u1', `k${i % 6}`, body({ i }))),
+          ...Array.from({ length: 3 }, (_, i) => store.delete('u1', `k${i}`)),
+        ]);
+        const versions = results.filter((r) => r.changed).map((r) => r.version);
+        expect(new Set(versions).size).toBe(versions.length);
+        expect([...versions].sort((a, b) => a - b)).toEqual(versions.map((_, i) => i + 1));
+        expect((await store.list('u1')).version).toBe(versions.length);
+      });
+
+      it('never let a collection grow past its limit', async () => {
+        const { store } = await open({ maxDocuments: 5 });
+        const results = await Promise.allSettled(Array.from({ length: 20 }, (_, i) => store.set('u1', `k${i}`, body({ i }))));
+        expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(5);
+        expect(results.filter((r) => r.status === 'rejected').every((r) => r.reason instanceof CollectionFullError)).toBe(true);
+        expect((await store.list('u1')).documents).toHaveLength(5);
+      });
+    });
+
     it('keeps every acknowledged write, and versions keep growing, across a reopen', async () => {
       const item = await open();
       await item.store.set('u1', 'a', body({ v: 1 }));

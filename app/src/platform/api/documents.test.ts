@@ -109,6 +109,32 @@ describe('reads and writes', () => {
   });
 });
 
+describe('what goes over the wire', () => {
+  it.each([
+    ['set', (d: ReturnType<typeof client>['database']) => d.collection('u').doc('k').set({ a: 1 }), 'PUT', '/api/collections/u/documents/k'],
+    ['delete', (d: ReturnType<typeof client>['database']) => d.collection('u').doc('k').delete(), 'DELETE', '/api/collections/u/documents/k'],
+    ['get', (d: ReturnType<typeof client>['database']) => d.collection('u').get(), 'GET', '/api/collections/u/documents'],
+  ] as const)('%s sends %s to its address, with no cookies and no cache', async (_op, run, method, path) => {
+    const { database, fetchFn } = client();
+    fetchFn.mockImplementation(async () => (method === 'GET' ? json(200, { documents: [] }) : method === 'DELETE' ? new Response(null, { status: 204 }) : json(200, { id: 'k' })));
+    await run(database);
+    const [url, init] = fetchFn.mock.calls[0]!;
+    expect(url).toBe(`https://api.example.test${path}`);
+    expect(init).toMatchObject({ method, credentials: 'omit', cache: 'no-store' });
+  });
+
+  it.each([
+    ['documents that are not a list', { documents: {} }],
+    ['a document without an id', { documents: [{ data: {} }] }],
+    ['a document whose data is not an object', { documents: [{ id: 'a', data: [1] }] }],
+    ['nothing at all', null],
+  ])('a read answered with %s fails clearly', async (_case, body) => {
+    const { database, fetchFn } = client();
+    fetchFn.mockResolvedValue(json(200, body));
+    await expect(database.collection('u').get()).rejects.toMatchObject({ code: 'ERROR_INVALID_RESPONSE' });
+  });
+});
+
 describe('live snapshots', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -182,18 +208,21 @@ describe('live snapshots', () => {
     expect(states).toEqual([false, true, false]);
   });
 
-  it.each([
-    ['a refusal message and close', 'ERROR_PERMISSION_DENIED', 4403],
-    ['an ended session', 'ERROR_INVALID_SESSION', 4401],
-  ])('ends with an error on %s, and does not retry', async (_case, code, closeCode) => {
+  it.each<[string, { message?: string; close: number }, string]>([
+    ['a refusal message and its close', { message: 'ERROR_PERMISSION_DENIED', close: 4403 }, 'ERROR_PERMISSION_DENIED'],
+    ['an ended session, message and close', { message: 'ERROR_INVALID_SESSION', close: 4401 }, 'ERROR_INVALID_SESSION'],
+    ['the error message alone, then a plain drop', { message: 'ERROR_PERMISSION_DENIED', close: 1006 }, 'ERROR_PERMISSION_DENIED'],
+    ['the close code alone', { close: 4401 }, 'ERROR_INVALID_SESSION'],
+    ['a bad-request close alone', { close: 4400 }, 'ERROR_INVALID_ARGUMENT'],
+  ])('ends with an error on %s, and does not retry', async (_case, signal, code) => {
     const { database, auth } = client();
     const onNext = vi.fn();
     const onError = vi.fn();
     database.collection('u').snapshots(onNext, onError);
     await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(1));
     latest().accept();
-    latest().push({ type: 'error', code });
-    latest().drop(closeCode);
+    if (signal.message) latest().push({ type: 'error', code: signal.message });
+    latest().drop(signal.close);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(onError).toHaveBeenCalledTimes(1);
     expect(onError.mock.calls[0]![0]).toMatchObject({ code });
@@ -201,6 +230,35 @@ describe('live snapshots', () => {
     expect(FakeSocket.made).toHaveLength(1);
     // A session the server no longer knows signs the device out; a refusal of the collection does not.
     expect(auth.sessionRejected.mock.calls).toEqual(code === 'ERROR_INVALID_SESSION' ? [['tok-1']] : []);
+  });
+
+  it.each([
+    ['a passing failure of the server', { type: 'error', code: 'ERROR_INTERNAL' }],
+    ['a code this app does not know', { type: 'error', code: 'ERROR_FROM_A_NEWER_SERVER' }],
+  ])('retries after %s followed by a drop', async (_case, message) => {
+    const { database } = client();
+    const onError = vi.fn();
+    database.collection('u').snapshots(() => undefined, onError);
+    await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(1));
+    latest().accept();
+    latest().push(message);
+    latest().drop(1011);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(FakeSocket.made).toHaveLength(2);
+    expect(onError).not.toHaveBeenCalled();
+  });
+
+  it('opens no socket when unsubscribed before it exists, and calls nothing', async () => {
+    const { database, auth } = client();
+    const onNext = vi.fn();
+    const onError = vi.fn();
+    const onConnection = vi.fn();
+    const stop = database.collection('u').snapshots(onNext, onError, onConnection);
+    stop();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(FakeSocket.made).toEqual([]);
+    expect([onNext, onError, onConnection].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+    expect(auth.sessionRejected).not.toHaveBeenCalled();
   });
 
   it('ends with ERROR_INVALID_SESSION when the user signed out before a reconnect', async () => {
@@ -215,13 +273,23 @@ describe('live snapshots', () => {
     expect(FakeSocket.made).toHaveLength(1);
   });
 
-  it('treats an unreadable message as a broken connection', async () => {
+  it.each([
+    ['text that is not JSON', 'not json'],
+    ['a snapshot without documents', { type: 'snapshot' }],
+    ['a snapshot with a broken document', { type: 'snapshot', documents: [{ id: 7, data: {} }] }],
+    ['a message of no known type', { type: 'hello' }],
+  ])('treats %s as a broken connection: closes, retries, never hands it on', async (_case, message) => {
     const { database } = client();
-    database.collection('u').snapshots(() => undefined);
+    const onNext = vi.fn();
+    database.collection('u').snapshots(onNext);
     await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(1));
     latest().accept();
-    latest().push('not json');
+    latest().push(message);
     expect(latest().closedWith).toBe(4000);
+    latest().drop(4000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(FakeSocket.made).toHaveLength(2);
+    expect(onNext).not.toHaveBeenCalled();
   });
 
   it('unsubscribing closes the socket, cancels a pending retry and silences callbacks', async () => {

@@ -1,0 +1,88 @@
+import { statement, type PostgresDatabase } from '../storage/postgres.js';
+import type { AccountsRepository, ResetRecord, SessionRecord, UserRecord } from './repository.js';
+
+const q = {
+  userByEmail: statement('accounts_user_by_email', 'SELECT uid, email, password_hash FROM users WHERE email_key = $1'),
+  insertUser: statement(
+    'accounts_insert_user',
+    `INSERT INTO users (uid, email, email_key, password_hash, created_at, password_changed_at)
+     VALUES ($1, $2, $3, $4, $5, $5) ON CONFLICT DO NOTHING`,
+  ),
+  insertSession: statement('accounts_insert_session', 'INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES ($1, $2, $3, $3)'),
+  session: statement(
+    'accounts_session',
+    'SELECT s.uid, u.email, s.last_used_at FROM sessions s JOIN users u ON u.uid = s.uid WHERE s.token_hash = $1',
+  ),
+  touchSession: statement('accounts_touch_session', 'UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2'),
+  deleteSession: statement('accounts_delete_session', 'DELETE FROM sessions WHERE token_hash = $1'),
+  deleteUserSessions: statement('accounts_delete_user_sessions', 'DELETE FROM sessions WHERE uid = $1'),
+  deleteStaleSessions: statement('accounts_delete_stale_sessions', 'DELETE FROM sessions WHERE last_used_at <= $1'),
+  deleteStaleResets: statement('accounts_delete_stale_resets', 'DELETE FROM password_resets WHERE expires_at <= $1'),
+  insertReset: statement('accounts_insert_reset', 'INSERT INTO password_resets (token_hash, uid, created_at, expires_at) VALUES ($1, $2, $3, $4)'),
+  deleteReset: statement('accounts_delete_reset', 'DELETE FROM password_resets WHERE token_hash = $1'),
+  reset: statement(
+    'accounts_reset',
+    'SELECT r.uid, u.email, r.expires_at, r.used_at FROM password_resets r JOIN users u ON u.uid = r.uid WHERE r.token_hash = $1',
+  ),
+  // The row lock of the UPDATE makes a second form sent at once wait, then find the token spent.
+  spendReset: statement(
+    'accounts_spend_reset',
+    'UPDATE password_resets SET used_at = $1 WHERE token_hash = $2 AND used_at IS NULL AND expires_at > $1 RETURNING uid',
+  ),
+  spendOtherResets: statement('accounts_spend_other_resets', 'UPDATE password_resets SET used_at = $1 WHERE uid = $2 AND used_at IS NULL'),
+  setPassword: statement('accounts_set_password', 'UPDATE users SET password_hash = $1, password_changed_at = $2 WHERE uid = $3'),
+};
+
+/** Accounts, sessions and reset tokens in PostgreSQL; the same tables as SQLite's. */
+export function postgresAccountsRepository(db: PostgresDatabase): AccountsRepository {
+  return {
+    async findUserByEmail(emailKey): Promise<UserRecord | null> {
+      const row = (await db.run<{ uid: string; email: string; password_hash: string }>(q.userByEmail, [emailKey])).rows[0];
+      return row ? { uid: row.uid, email: row.email, passwordHash: row.password_hash } : null;
+    },
+    async createUser(user, now) {
+      // A clash on either the uid or the email key inserts nothing.
+      const result = await db.run(q.insertUser, [user.uid, user.email, user.emailKey, user.passwordHash, now]);
+      return result.rowCount === 1;
+    },
+    async createSession(tokenHash, uid, now) {
+      await db.run(q.insertSession, [tokenHash, uid, now]);
+    },
+    async findSession(tokenHash): Promise<SessionRecord | null> {
+      const row = (await db.run<{ uid: string; email: string; last_used_at: number }>(q.session, [tokenHash])).rows[0];
+      return row ? { uid: row.uid, email: row.email, lastUsedAt: row.last_used_at } : null;
+    },
+    async touchSession(tokenHash, now) {
+      await db.run(q.touchSession, [now, tokenHash]);
+    },
+    async deleteSession(tokenHash) {
+      return ((await db.run(q.deleteSession, [tokenHash])).rowCount ?? 0) > 0;
+    },
+    async deleteStale(sessionsUnusedSince, resetsExpiredBy) {
+      await db.transaction(async (tx) => {
+        await tx.run(q.deleteStaleSessions, [sessionsUnusedSince]);
+        await tx.run(q.deleteStaleResets, [resetsExpiredBy]);
+      });
+    },
+    async createReset(tokenHash, uid, now, expiresAt) {
+      await db.run(q.insertReset, [tokenHash, uid, now, expiresAt]);
+    },
+    async deleteReset(tokenHash) {
+      await db.run(q.deleteReset, [tokenHash]);
+    },
+    async findReset(tokenHash): Promise<ResetRecord | null> {
+      const row = (await db.run<{ uid: string; email: string; expires_at: number; used_at: number | null }>(q.reset, [tokenHash])).rows[0];
+      return row ? { uid: row.uid, email: row.email, expiresAt: row.expires_at, usedAt: row.used_at } : null;
+    },
+    async completeReset(tokenHash, passwordHash, now) {
+      return db.transaction(async (tx) => {
+        const spent = (await tx.run<{ uid: string }>(q.spendReset, [now, tokenHash])).rows[0];
+        if (!spent) return false;
+        await tx.run(q.setPassword, [passwordHash, now, spent.uid]);
+        await tx.run(q.spendOtherResets, [now, spent.uid]);
+        await tx.run(q.deleteUserSessions, [spent.uid]);
+        return true;
+      });
+    },
+  };
+}

@@ -1,0 +1,137 @@
+import pg from 'pg';
+import type { Migration } from './migrations.js';
+
+/** A statement sent as a named prepared statement: parsed once per connection, then reused. */
+export interface Statement {
+  name: string;
+  text: string;
+}
+
+export function statement(name: string, text: string): Statement {
+  return { name, text };
+}
+
+/** What runs one statement: the pool (a connection of its own) or a connection inside a transaction. */
+export interface Queryable {
+  run<R extends pg.QueryResultRow = pg.QueryResultRow>(statement: Statement, values?: unknown[]): Promise<pg.QueryResult<R>>;
+}
+
+export interface PostgresDatabase extends Queryable {
+  pool: pg.Pool;
+  /**
+   * Runs `work` on one connection between BEGIN and COMMIT; any throw rolls back and is
+   * rethrown. Resolves only after COMMIT has answered, so the change is durable by then.
+   */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+const INT8 = 20;
+// BIGINT columns hold milliseconds and versions, far below 2^53: read them as numbers, not strings.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function runOn(client: pg.Pool | pg.PoolClient): Queryable['run'] {
+  return (stmt, values = []) => client.query({ name: stmt.name, text: stmt.text, values });
+}
+
+export interface PostgresOptions {
+  /** Connections this process keeps at most. */
+  maxConnections?: number;
+  /** Called for errors of idle connections (a restarted server, a terminated backend). */
+  onIdleError?: (err: Error) => void;
+}
+
+/** A pool on `url`; connects lazily, so call `check` or run a statement to see that it works. */
+export function openPostgres(url: string, options: PostgresOptions = {}): PostgresDatabase {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.maxConnections ?? 10,
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+    types,
+    application_name: 'devtrends',
+  });
+  // Without a listener an idle connection that the server drops would crash the process; the
+  // pool discards it and opens a new one when next needed.
+  pool.on('error', (err) => options.onIdleError?.(err));
+  let closed: Promise<void> | undefined;
+  return {
+    pool,
+    run: runOn(pool),
+    async transaction(work) {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN');
+        const result = await work({ run: runOn(client) });
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        try {
+          await client.query('ROLLBACK');
+        } catch (rollbackError) {
+          // The connection itself failed: do not hand it out again.
+          broken = rollbackError as Error;
+        }
+        throw err;
+      } finally {
+        client.release(broken);
+      }
+    },
+    close() {
+      closed ??= pool.end();
+      return closed;
+    },
+  };
+}
+
+/** Any fixed number works, as long as nothing else in the database takes the same advisory lock. */
+export const MIGRATION_LOCK = '48211906310001';
+
+/**
+ * Applies the steps not yet recorded, each in its own transaction (PostgreSQL's DDL is
+ * transactional, so a failed step leaves nothing behind). An advisory lock held for the whole
+ * run makes processes that start at once take turns: the first applies, the others then find
+ * every step recorded. The lock goes with the session, so a process that dies mid-run frees it.
+ */
+export async function migratePostgres(db: PostgresDatabase, steps: readonly Migration[]): Promise<number[]> {
+  const client = await db.pool.connect();
+  let broken: Error | undefined;
+  try {
+    await client.query('SELECT pg_advisory_lock($1::bigint)', [MIGRATION_LOCK]);
+    try {
+      await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
+      )`);
+      const done = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
+      const applied: number[] = [];
+      for (const step of [...steps].sort((a, b) => a.version - b.version)) {
+        if (done.has(step.version)) continue;
+        await client.query('BEGIN');
+        try {
+          await client.query(step.postgres);
+          await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [step.version, step.name]);
+          await client.query('COMMIT');
+        } catch (err) {
+          await client.query('ROLLBACK').catch((rollbackError: unknown) => {
+            broken = rollbackError as Error;
+          });
+          throw new Error(`migration ${step.version} (${step.name}) failed: ${(err as Error).message}`, { cause: err });
+        }
+        applied.push(step.version);
+      }
+      return applied;
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1::bigint)', [MIGRATION_LOCK]).catch((err: unknown) => {
+        broken ??= err as Error;
+      });
+    }
+  } finally {
+    client.release(broken);
+  }
+}
