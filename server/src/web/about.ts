@@ -80,16 +80,18 @@ git quick reference.</p>
   Argon2id hash (never the password itself), when the account was made and when the password was
   last changed.</li>
   <li><strong>Your sessions</strong>: for each device you are signed in on, a digest of its session
-  key (not the key itself), when it was made and when it was last used. A session ends when you log
-  out, when you change your password through a reset link, or after 60 days without use.</li>
+  key (not the key itself), when it was made and when it was last used. A session ends, and its
+  record goes, when you log out, when you change your password through a reset link, or after 60
+  days without use.</li>
   <li><strong>Password reset links</strong>: a digest of each link's secret, when it was sent and
-  when it was used. A link works once and for one hour. The mail itself goes to the address you gave.</li>
+  when it was used. A link works once and for one hour, and its record is deleted within the hour
+  after that. The mail itself goes to the address you gave.</li>
   <li><strong>Your bookmarks</strong>: each repository you bookmark, as the trending list showed it
   (owner, name, description, language, star and fork counts, the names of its contributors, its
   address). Only you can read or change them.</li>
   <li><strong>Counters against password guessing</strong>: failed sign-ins and reset requests per
-  email address, and requests per network address, held in the server's memory for about 15
-  minutes.</li>
+  email address, and requests per network address, each counted over 15 minutes and deleted
+  within the hour after that.</li>
   <li><strong>The server's log</strong>: for each request, its method, its path (with reset secrets
   removed) and the network address it came from.</li>
 </ul>
