@@ -234,16 +234,23 @@ export function BookmarkCard({ data, onOpen, onDelete }: { data: DocumentData; o
           >
             {textForm(data.description)}
           </Typography>
+          {/* On a narrow screen a fact moves to the next line whole, its icon with its value. */}
           <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', ml: '15px' }}>
-            <Box
-              data-testid="language-colour"
-              sx={{ width: 20, height: 20, borderRadius: '50%', m: '10px 10px 10px 0', bgcolor: colour === null ? 'transparent' : argbToCss(colour), flexShrink: 0 }}
-            />
-            <Typography component="span">{textForm(data.language)}</Typography>
-            <StarIcon sx={{ ...factMargins, color: '#000' }} aria-label={t.starAlt} />
-            <Typography component="span">{textForm(data.stars)}</Typography>
-            <Box component="img" src={forkImage} alt={t.forkAlt} sx={{ ...factMargins, width: 25, height: 25 }} />
-            <Typography component="span">{textForm(data.forks)}</Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+              <Box
+                data-testid="language-colour"
+                sx={{ width: 20, height: 20, borderRadius: '50%', m: '10px 10px 10px 0', bgcolor: colour === null ? 'transparent' : argbToCss(colour), flexShrink: 0 }}
+              />
+              <Typography component="span">{textForm(data.language)}</Typography>
+            </Box>
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+              <StarIcon sx={{ ...factMargins, color: '#000' }} aria-hidden />
+              <Typography component="span">{textForm(data.stars)}</Typography>
+            </Box>
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+              <Box component="img" src={forkImage} alt={t.forkAlt} sx={{ ...factMargins, width: 25, height: 25 }} />
+              <Typography component="span">{textForm(data.forks)}</Typography>
+            </Box>
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', minHeight: 48, ml: '15px', mr: '56px', mb: '10px' }} data-testid="built-by">
             <Typography component="span" sx={{ fontWeight: 400, whiteSpace: 'pre' }}>

@@ -5,7 +5,6 @@ export const bookmarksTexts = {
   // Three blanks at the end.
   builtBy: 'Built By :   ',
   forkAlt: 'Forks',
-  starAlt: 'Stars',
   deleteLabel: (title: string) => `Delete bookmark ${title}`,
   offline: 'You are offline. Reconnecting...',
   streamFailed: 'Your bookmarks could not be loaded.',
