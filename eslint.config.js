@@ -2,6 +2,21 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readFileSync } from 'node:fs';
+
+// The screens are the modules the navigation map loads on demand (plus the splash, the first
+// route). No other module may import one: a screen names its destination in the map instead, and
+// a screen imported anywhere else would also be pulled into the start-up bundle.
+const screenNames = [
+  'splash_screen',
+  ...[...readFileSync(new URL('./app/src/routes.tsx', import.meta.url), 'utf8').matchAll(/import\('\.\/([\w/]+)'\)/g)].map((m) => m[1].split('/').pop()),
+];
+const capacitorImports = { group: ['@capacitor/*'], message: 'Import platform services from app/src/platform instead.' };
+const screenImports = {
+  regex: `(^|/)(${screenNames.join('|')})$`,
+  caseSensitive: true,
+  message: 'Screens do not import screens: navigate to a destination of app/src/routes.tsx instead.',
+};
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'app/android/**', 'app/ios/**', 'test-results/**', 'playwright-report/**'] },
@@ -22,7 +37,7 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       // The device and the network are reached only through the platform layer, so that tests can
       // hand every screen doubles of it.
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*'], message: 'Import platform services from app/src/platform instead.' }] }],
+      'no-restricted-imports': ['error', { patterns: [capacitorImports, screenImports] }],
       'no-restricted-globals': [
         'error',
         ...['fetch', 'WebSocket', 'localStorage', 'sessionStorage', 'open'].map((name) => ({ name, message: 'Use the platform layer (app/src/platform) instead.' })),
@@ -34,6 +49,11 @@ export default tseslint.config(
         ),
       ],
     },
+  },
+  {
+    // The map itself, the entry that builds the first route, and the tests of the screens.
+    files: ['app/src/routes.tsx', 'app/src/main.tsx', 'app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorImports] }] },
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],

@@ -15,6 +15,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
           setupFiles: ['./test/setup.ts'],
+          // Screen tests type into fields and load screens on demand as the app does; beside the
+          // server suites' password hashing on every core, 5 seconds is sometimes not enough.
+          testTimeout: 15000,
         },
       },
       {

@@ -1,6 +1,7 @@
 import { ThemeProvider } from '@mui/material';
 import type { ReactNode } from 'react';
-import { NavigatorHost, NavigatorProvider, type NavigatorStore } from './platform/navigator';
+import { NavigatorHost, NavigatorProvider } from './platform/navigation/host';
+import type { NavigatorStore } from './platform/navigation/stack';
 import { OverlayHost } from './platform/overlays';
 import { PlatformProvider, type Platform } from './platform/platform';
 import { theme } from './theme';

@@ -4,15 +4,11 @@ import { createRoot } from 'react-dom/client';
 import { bindHardwareBack } from './platform/backButton';
 import { devicePlatform } from './platform/device';
 import { AppFrame } from './appFrame';
-import { NavigatorStore, bindBrowserHistory, lazyRoute, type RouteBuilder } from './platform/navigator';
+import { bindBrowserHistory, browserAddress } from './platform/navigation/history';
+import { NavigatorStore } from './platform/navigation/stack';
 import type { Platform } from './platform/platform';
 import { SplashScreen } from './pages/splash_screen';
-
-/** The one named route; every other screen is pushed as a route built in place. */
-export const routes: Readonly<Record<string, RouteBuilder>> = {
-  // The quick reference is reached only from the drawer, so it loads when first opened.
-  '/quickReference': lazyRoute(async () => (await import('./pages/quickReference')).QuickReference),
-};
+import { destinationAt, namedRoutes } from './routes';
 
 const reducedMotion = {
   '@media (prefers-reduced-motion: reduce)': {
@@ -20,9 +16,16 @@ const reducedMotion = {
   },
 };
 
-/** The application object: theme, first screen and routes; no state of its own. */
+/**
+ * The application object: theme, first screen and routes; no state of its own. In a browser the
+ * address bar follows the routes, and the address the app is opened at is the screen start-up
+ * opens (after sign-in, for a screen that needs a user).
+ */
 export function MyApp({ platform, browserHistory = true }: { platform: Platform; browserHistory?: boolean }): ReactNode {
-  const [navigator] = useState(() => new NavigatorStore(() => <SplashScreen />, routes, platform.systemNavigator));
+  const [navigator] = useState(() => {
+    const requested = browserHistory ? destinationAt(browserAddress()) : null;
+    return new NavigatorStore(() => <SplashScreen requested={requested} />, namedRoutes, platform.systemNavigator);
+  });
   useEffect(() => {
     const unbindHistory = browserHistory ? bindBrowserHistory(navigator) : () => undefined;
     let unbindBack: () => void = () => undefined;

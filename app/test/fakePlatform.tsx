@@ -5,9 +5,10 @@ import type { AuthService, User } from '../src/platform/auth';
 import type { TrendingService } from '../src/platform/api/trending';
 import { memoryDocuments } from './memoryDocuments';
 import { AppFrame } from '../src/appFrame';
-import { NavigatorStore } from '../src/platform/navigator';
+import { NavigatorStore } from '../src/platform/navigation/stack';
 import type { Platform } from '../src/platform/platform';
 import { memoryPreferences } from '../src/platform/preferences';
+import { namedRoutes } from '../src/routes';
 
 /** An auth double whose current user the test sets; operations are spies. */
 export function fakeAuth(user: User | null = null): AuthService & { user: User | null } {
@@ -40,8 +41,11 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   };
 }
 
-/** Renders a first screen inside the real navigator, overlays and theme, with the given doubles. */
-export function renderScreen(first: () => ReactNode, platform: Platform = fakePlatform(), routes: Record<string, () => ReactNode> = {}) {
+/**
+ * Renders a first screen inside the real navigator, overlays and theme, with the given doubles.
+ * Screens it leads to come from the app's navigation map, loaded as in the app.
+ */
+export function renderScreen(first: () => ReactNode, platform: Platform = fakePlatform(), routes: Record<string, () => ReactNode> = namedRoutes) {
   const navigator = new NavigatorStore(first, routes, platform.systemNavigator);
   const view = render(<AppFrame platform={platform} navigator={navigator} />);
   return { ...view, navigator, platform };

@@ -1,8 +1,9 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigator } from '../platform/navigator';
 import { usePlatform } from '../platform/platform';
 import { isWebAddress } from '../platform/urlGuard';
+import { useNavigation } from '../routes';
+import { webViewTexts as t } from './webViewTexts';
 
 /**
  * A full page for one web address. In the native shell the in-app browser covers it and leaving
@@ -11,20 +12,20 @@ import { isWebAddress } from '../platform/urlGuard';
  */
 export function RepoWebView({ selectedUrl }: { selectedUrl: string }): ReactNode {
   const { webView } = usePlatform();
-  const navigator = useNavigator();
+  const navigation = useNavigation();
   const opened = useRef(false);
-  const [failure, setFailure] = useState<string | null>(isWebAddress(selectedUrl) ? null : 'This address cannot be opened.');
+  const [failure, setFailure] = useState<string | null>(isWebAddress(selectedUrl) ? null : t.refused);
 
   useEffect(() => {
     if (opened.current || failure) return;
     opened.current = true;
-    webView.open(selectedUrl, () => navigator.pop()).then(
+    webView.open(selectedUrl, () => navigation.pop()).then(
       (how) => {
-        if (how === 'new-tab') navigator.pop();
+        if (how === 'new-tab') navigation.pop();
       },
-      () => setFailure('The page could not be opened.'),
+      () => setFailure(t.failed),
     );
-  }, [selectedUrl, webView, navigator, failure]);
+  }, [selectedUrl, webView, navigation, failure]);
 
   if (failure) {
     return (
@@ -36,11 +37,11 @@ export function RepoWebView({ selectedUrl }: { selectedUrl: string }): ReactNode
           {failure}
         </Typography>
         <Typography sx={{ wordBreak: 'break-all', color: 'text.secondary' }}>{String(selectedUrl)}</Typography>
-        <Button variant="contained" onClick={() => navigator.pop()} sx={{ alignSelf: 'flex-start' }}>
-          Go back
+        <Button variant="contained" onClick={() => navigation.pop()} sx={{ alignSelf: 'flex-start' }}>
+          {t.back}
         </Button>
       </Box>
     );
   }
-  return <Box component="main" aria-label="Web page" aria-busy="true" sx={{ minHeight: '100%' }} />;
+  return <Box component="main" aria-label={t.label} aria-busy="true" sx={{ minHeight: '100%' }} />;
 }

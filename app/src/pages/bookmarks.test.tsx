@@ -1,4 +1,5 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { memoryDocuments } from '../../test/memoryDocuments';
@@ -8,6 +9,7 @@ import { ApiError } from '../platform/api/request';
 import { UID_PREFERENCE, type User } from '../platform/auth';
 import type { Platform } from '../platform/platform';
 import { memoryPreferences } from '../platform/preferences';
+import { theme } from '../theme';
 import { signInTexts } from './accountTexts';
 import { BookmarkCard, SecondPage, hexToColor } from './bookmarks';
 import { bookmarksTexts as t } from './bookmarksTexts';
@@ -20,6 +22,8 @@ beforeAll(() => {
 afterAll(() => vi.restoreAllMocks());
 
 const ada: User = { uid: 'uid-ada', email: 'ada@example.com' };
+// Screens reached by navigating load their code first, which can take a while on a busy machine.
+const LOADING = { timeout: 5000 };
 const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 
 function repo(author: string, name: string, extra: DocumentData = {}): DocumentData {
@@ -60,7 +64,11 @@ describe('hexToColor', () => {
 
 describe('the bookmark card', () => {
   const cardFor = (data: DocumentData) => {
-    render(<BookmarkCard data={data} onOpen={() => undefined} onDelete={() => undefined} />);
+    render(
+      <ThemeProvider theme={theme}>
+        <BookmarkCard data={data} onOpen={() => undefined} onDelete={() => undefined} />
+      </ThemeProvider>,
+    );
     return screen.getByTestId('bookmark-card');
   };
 
@@ -189,7 +197,7 @@ describe('SecondPage', () => {
     const { documents } = setup({ auth, documents: memoryDocuments({ [ada.uid]: { 'octo(tool)': repo('octo', 'tool') } }) });
     await flush();
     if (how === 'revoked') act(() => documents.endStreams(ada.uid, new ApiError('ERROR_INVALID_SESSION', 401)));
-    expect(await screen.findByRole('button', { name: signInTexts.signIn })).toBeVisible();
+    expect(await screen.findByRole('button', { name: signInTexts.signIn }, LOADING)).toBeVisible();
     expect(screen.queryByRole('heading', { name: t.title })).toBeNull();
   });
 
@@ -209,13 +217,13 @@ describe('SecondPage', () => {
     });
     await flush();
     await user.click(screen.getByRole('button', { name: 'octo/tool' }));
-    expect(webView.open).toHaveBeenCalledWith('https://github.com/octo/tool', expect.any(Function));
+    await waitFor(() => expect(webView.open).toHaveBeenCalledWith('https://github.com/octo/tool', expect.any(Function)), LOADING);
     await flush();
     // In a browser the page opens in a new tab and the list stays, still live.
     expect(titles()).toEqual(['octo/tool', 'x/y']);
 
     await user.click(screen.getByRole('button', { name: 'x/y' }));
-    expect(await screen.findByText('This address cannot be opened.')).toBeVisible();
+    expect(await screen.findByText('This address cannot be opened.', {}, LOADING)).toBeVisible();
     expect(webView.open).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,20 +5,18 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import forkImage from '../assets/f2.png';
 import { DatabaseConnection, textForm } from '../cloudstore_function/DBOperation';
-import { RepoWebView } from '../cloudstore_function/web_view';
 import { useLiveCollection } from '../hooks/useLiveCollection';
 import type { DocumentData, DocumentSnapshot } from '../platform/api/documents';
 import { UID_PREFERENCE } from '../platform/auth';
-import { useIsCurrentRoute, useNavigator } from '../platform/navigator';
+import { useIsCurrentRoute } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
 import { useStoredScrollOffset } from '../platform/pageStorage';
 import { usePlatform } from '../platform/platform';
 import { isWebAddress } from '../platform/urlGuard';
-import { ERROR_RED, TEAL, TEAL_LIGHT } from '../theme';
+import { SIGN_IN, useNavigation } from '../routes';
 import { bookmarksTexts as t } from './bookmarksTexts';
 import { SideDrawer } from './drawer';
 import { ProgressIndi } from './pi';
-import { SignInPage } from './signIn';
 import { HomeAppBar } from './utils/homeAppBar';
 import { OopsMsg } from './utils/oopsMsg';
 
@@ -54,7 +52,7 @@ const LIST_SCROLL = 'bookmarks';
 /** The user's bookmarks, live: a change made anywhere shows without a reload. */
 export function SecondPage(): ReactNode {
   const { auth, preferences, documents } = usePlatform();
-  const navigator = useNavigator();
+  const navigation = useNavigation();
   const current = useIsCurrentRoute();
   const { showSnackBar } = useOverlays();
   const [db] = useState(() => new DatabaseConnection(documents, auth));
@@ -98,14 +96,14 @@ export function SecondPage(): ReactNode {
   // page is on top again if something covers it.
   const sessionEnded = signedOut || live.error?.code === 'ERROR_INVALID_SESSION';
   useEffect(() => {
-    if (sessionEnded && current) navigator.pushReplacement(() => <SignInPage />);
-  }, [sessionEnded, current, navigator]);
+    if (sessionEnded && current) navigation.pushReplacement(SIGN_IN);
+  }, [sessionEnded, current, navigation]);
 
   const remove = (data: DocumentData) => {
     // The card goes when the stream delivers the collection without it.
-    db.delBookMarkedRepo(data).catch(() => showSnackBar(t.deleteFailed, ERROR_RED));
+    db.delBookMarkedRepo(data).catch(() => showSnackBar(t.deleteFailed, 'error'));
   };
-  const open = (data: DocumentData) => navigator.push(() => <RepoWebView selectedUrl={textForm(data.url)} />);
+  const open = (data: DocumentData) => navigation.push({ screen: 'webView', selectedUrl: textForm(data.url) });
 
   const body = () => {
     if (userId === null) return <ProgressIndi />;
@@ -205,25 +203,25 @@ export function BookmarkCard({ data, onOpen, onDelete }: { data: DocumentData; o
               minWidth: 130,
               width: 'fit-content',
               height: 30,
-              bgcolor: TEAL_LIGHT,
+              bgcolor: 'app.tealLight',
               borderRadius: '20px',
               display: 'flex',
               alignItems: 'center',
-              color: TEAL,
+              color: 'app.teal',
               boxSizing: 'border-box',
             }}
           >
-            <StarIcon sx={{ ml: '10px', color: TEAL }} aria-hidden />
-            <Typography component="span" sx={{ ml: '10px', mr: '5px', color: TEAL }}>
+            <StarIcon sx={{ ml: '10px', color: 'app.teal' }} aria-hidden />
+            <Typography component="span" sx={{ ml: '10px', mr: '5px', color: 'app.teal' }}>
               {textForm(data.currentPeriodStars)}
             </Typography>
-            <Typography component="span" sx={{ mr: '10px', color: TEAL }}>
+            <Typography component="span" sx={{ mr: '10px', color: 'app.teal' }}>
               {t.stars}
             </Typography>
           </Box>
           <Typography
             sx={{
-              color: '#757575',
+              color: 'app.quiet',
               m: '10px 5px 5px 15px',
               display: '-webkit-box',
               WebkitLineClamp: 15,
@@ -244,7 +242,7 @@ export function BookmarkCard({ data, onOpen, onDelete }: { data: DocumentData; o
               <Typography component="span">{textForm(data.language)}</Typography>
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              <StarIcon sx={{ ...factMargins, color: '#000' }} aria-hidden />
+              <StarIcon sx={{ ...factMargins, color: 'app.ink' }} aria-hidden />
               <Typography component="span">{textForm(data.stars)}</Typography>
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center' }}>

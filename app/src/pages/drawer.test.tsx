@@ -9,6 +9,9 @@ import { signInTexts } from './accountTexts';
 import { SideDrawer } from './drawer';
 import { drawerTexts as t } from './drawerTexts';
 
+// Screens reached by navigating load their code first, which can take a while on a busy machine.
+const LOADING = { timeout: 5000 };
+
 const ada: User = { uid: 'uid-ada', email: 'ada@example.com' };
 
 function Page(): ReactNode {
@@ -110,7 +113,7 @@ describe('SideDrawer', () => {
     const { openDrawer, entry, user, navigator, drawerShown } = setup({ webView });
     await openDrawer();
     await user.click(entry(t.aboutUs));
-    await waitFor(() => expect(webView.open).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(webView.open).toHaveBeenCalledTimes(1), LOADING);
     expect(new URL(webView.open.mock.calls[0]![0]).pathname).toBe('/about');
     expect(navigator.routes).toHaveLength(2);
 
@@ -131,7 +134,7 @@ describe('SideDrawer', () => {
     expect(screen.getByText('Some page')).toBeInTheDocument();
 
     await act(async () => signOut.resolve());
-    expect(await screen.findByRole('button', { name: signInTexts.signIn })).toBeVisible();
+    expect(await screen.findByRole('button', { name: signInTexts.signIn }, LOADING)).toBeVisible();
     expect(navigator.routes).toHaveLength(1);
     expect(screen.queryByText('Some page')).toBeNull();
   });

@@ -4,14 +4,12 @@ import StarIcon from '@mui/icons-material/Star';
 import { Box, List, ListItemButton, ListItemIcon, ListItemText, SwipeableDrawer, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import gitIcon from '../assets/giticon.png';
-import { RepoWebView } from '../cloudstore_function/web_view';
 import { config } from '../config';
-import { useIsCurrentRoute, useNavigator, useOverlayBackHandler } from '../platform/navigator';
+import { useIsCurrentRoute, useOverlayBackHandler } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
-import { ERROR_RED } from '../theme';
+import { QUICK_REFERENCE, SIGN_IN, useNavigation } from '../routes';
 import { drawerTexts as t } from './drawerTexts';
-import { SignInPage } from './signIn';
 
 export interface SideDrawerProps {
   open: boolean;
@@ -62,7 +60,7 @@ export function SideDrawer({ open, onOpen, onClose, swipeToOpen = false }: SideD
 
 function DrawerContent({ onClose }: { onClose(): void }): ReactNode {
   const { auth, urlLauncher } = usePlatform();
-  const navigator = useNavigator();
+  const navigation = useNavigation();
   const { showSnackBar } = useOverlays();
   const [email, setEmail] = useState('');
 
@@ -89,24 +87,24 @@ function DrawerContent({ onClose }: { onClose(): void }): ReactNode {
 
   const rateUs = () => {
     // A store page that cannot be opened is said, not swallowed; the drawer stays open.
-    _launchRatingURL().catch(() => showSnackBar(t.storePageFailed, ERROR_RED));
+    _launchRatingURL().catch(() => showSnackBar(t.storePageFailed, 'error'));
   };
 
   const logout = async () => {
     try {
       await auth.signOut();
     } catch {
-      showSnackBar(t.logoutFailed, ERROR_RED);
+      showSnackBar(t.logoutFailed, 'error');
       return;
     }
-    navigator.pushReplacement(() => <SignInPage />);
+    navigation.pushReplacement(SIGN_IN);
   };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} role="navigation" aria-label="Menu">
       <Box
         sx={{
-          bgcolor: 'rgba(0, 0, 0, 0.12)',
+          bgcolor: 'app.wash',
           minHeight: 161,
           pt: 'env(safe-area-inset-top, 0px)',
           mb: 1,
@@ -116,7 +114,7 @@ function DrawerContent({ onClose }: { onClose(): void }): ReactNode {
           justifyContent: 'center',
         }}
       >
-        <Typography data-testid="drawer-email" sx={{ fontSize: 15, color: '#000', textAlign: 'center', overflowWrap: 'anywhere' }}>
+        <Typography data-testid="drawer-email" sx={{ fontSize: 15, color: 'app.ink', textAlign: 'center', overflowWrap: 'anywhere' }}>
           {email}
         </Typography>
       </Box>
@@ -126,16 +124,16 @@ function DrawerContent({ onClose }: { onClose(): void }): ReactNode {
           label={t.quickReference}
           onClick={() => {
             onClose();
-            navigator.pushNamed('/quickReference');
+            navigation.pushNamed(QUICK_REFERENCE);
           }}
         />
-        <DrawerEntry icon={<StarIcon sx={{ fontSize: ICON_SIZE, color: '#000' }} />} label={t.rateUs} onClick={rateUs} />
+        <DrawerEntry icon={<StarIcon sx={{ fontSize: ICON_SIZE, color: 'app.ink' }} />} label={t.rateUs} onClick={rateUs} />
         <DrawerEntry
-          icon={<BusinessIcon sx={{ fontSize: ICON_SIZE, color: '#000' }} />}
+          icon={<BusinessIcon sx={{ fontSize: ICON_SIZE, color: 'app.ink' }} />}
           label={t.aboutUs}
-          onClick={() => navigator.push(() => <RepoWebView selectedUrl={config.aboutPageUrl} />)}
+          onClick={() => navigation.push({ screen: 'webView', selectedUrl: config.aboutPageUrl })}
         />
-        <DrawerEntry icon={<PowerSettingsNewIcon sx={{ fontSize: ICON_SIZE, color: '#000' }} />} label={t.logout} onClick={() => void logout()} />
+        <DrawerEntry icon={<PowerSettingsNewIcon sx={{ fontSize: ICON_SIZE, color: 'app.ink' }} />} label={t.logout} onClick={() => void logout()} />
       </List>
     </Box>
   );

@@ -1,13 +1,13 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useNavigator } from '../platform/navigator';
 import { usePlatform } from '../platform/platform';
-import { SignInPage } from './signIn';
+import { QUICK_REFERENCE, SIGN_IN, useNavigation } from '../routes';
+import { homeTexts as t } from './homeTexts';
 
 /** The signed-in home. Its three pages arrive with their own screens; until then a simple hub. */
 export function HomeScreen(): ReactNode {
   const { auth } = usePlatform();
-  const navigator = useNavigator();
+  const navigation = useNavigation();
   const [email, setEmail] = useState('');
 
   useEffect(() => {
@@ -23,20 +23,20 @@ export function HomeScreen(): ReactNode {
   return (
     <Box component="main" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography variant="h5" component="h1">
-        Home
+        {t.title}
       </Typography>
       <Typography data-testid="home-email">{email}</Typography>
-      <Button variant="outlined" onClick={() => navigator.pushNamed('/quickReference')}>
-        Git Quick Reference
+      <Button variant="outlined" onClick={() => navigation.pushNamed(QUICK_REFERENCE)}>
+        {t.quickReference}
       </Button>
       <Button
         variant="contained"
         onClick={async () => {
           await auth.signOut();
-          navigator.pushReplacement(() => <SignInPage />);
+          navigation.pushReplacement(SIGN_IN);
         }}
       >
-        Logout
+        {t.logout}
       </Button>
     </Box>
   );

@@ -1,7 +1,11 @@
 import { keyframes, styled } from '@mui/material/styles';
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
-import { TEAL } from '../theme';
+import { appColors } from '../theme';
+import { sharedViewTexts as t } from './sharedViewTexts';
+
+// Drawn in SVG, which takes colour values rather than theme paths.
+const { teal, paper } = appColors;
 
 const LEVEL = 0.25;
 const SIZE = 100;
@@ -28,24 +32,24 @@ const Wave = styled('path')({
 export function ProgressIndi(): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: SIZE }}>
-      <Box role="progressbar" aria-label="Loading..." aria-valuenow={LEVEL * 100} sx={{ width: SIZE, height: SIZE, position: 'relative' }}>
+      <Box role="progressbar" aria-label={t.loading} aria-valuenow={LEVEL * 100} sx={{ width: SIZE, height: SIZE, position: 'relative' }}>
         <svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`} aria-hidden="true">
           <defs>
             <clipPath id="pi-circle">
               <circle cx={SIZE / 2} cy={SIZE / 2} r={SIZE / 2 - 0.5} />
             </clipPath>
           </defs>
-          <circle cx={SIZE / 2} cy={SIZE / 2} r={SIZE / 2 - 0.5} fill="#fff" />
+          <circle cx={SIZE / 2} cy={SIZE / 2} r={SIZE / 2 - 0.5} fill={paper} />
           <g clipPath="url(#pi-circle)">
-            <Wave d={wavePath} fill={TEAL} data-testid="pi-wave" />
+            <Wave d={wavePath} fill={teal} data-testid="pi-wave" />
           </g>
-          <circle cx={SIZE / 2} cy={SIZE / 2} r={SIZE / 2 - 0.5} fill="none" stroke={TEAL} strokeWidth={1} />
+          <circle cx={SIZE / 2} cy={SIZE / 2} r={SIZE / 2 - 0.5} fill="none" stroke={teal} strokeWidth={1} />
         </svg>
         <Box
           component="span"
           sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 14 }}
         >
-          Loading...
+          {t.loading}
         </Box>
       </Box>
     </Box>

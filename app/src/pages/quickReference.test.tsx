@@ -1,25 +1,21 @@
-import { ThemeProvider } from '@mui/material';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, NavigatorStore } from '../platform/navigator';
-import { theme } from '../theme';
-import { QuickReference } from './quickReference';
+import { describe, expect, it } from 'vitest';
+import { renderScreen } from '../../test/fakePlatform';
+import { QUICK_REFERENCE } from '../routes';
+import { quickReferenceTexts as t, topics } from './quickReferenceTexts';
 import * as content from './quick_reference/referenceContent';
 
-function openMenu() {
-  const store = new NavigatorStore(() => <p>drawer page</p>, { '/quickReference': () => <QuickReference /> }, { pop: vi.fn(async () => undefined) });
-  store.pushNamed('/quickReference');
-  render(
-    <ThemeProvider theme={theme}>
-      <NavigatorHost store={store} />
-    </ThemeProvider>,
-  );
+/** The menu as the drawer opens it: the named route over a page. */
+async function openMenu() {
+  const { navigator: store } = renderScreen(() => <p>drawer page</p>);
+  act(() => store.pushNamed(QUICK_REFERENCE));
+  await screen.findByRole('heading', { name: t.title });
   return store;
 }
 
 function tiles(): HTMLElement[] {
-  return screen.getAllByRole('button').filter((button) => button.getAttribute('aria-label') !== 'Back');
+  return screen.getAllByRole('button').filter((button) => button.getAttribute('aria-label') !== t.back);
 }
 
 // Written out in full: the trailing blanks and full stops are part of the texts.
@@ -36,9 +32,13 @@ const menu: [title: string, subtitle: string, page: content.ReferencePageContent
 ];
 
 describe('QuickReference', () => {
-  it('lists the nine topics in order, each tile named by its title with its exact subtitle', () => {
-    openMenu();
-    expect(screen.getByRole('heading', { name: 'Git Quick Reference' })).toBeVisible();
+  it('the texts module holds the topics as written here', () => {
+    expect(topics.map((topic) => [topic.title, topic.subtitle])).toEqual(menu.map(([title, subtitle]) => [title, subtitle]));
+  });
+
+  it('lists the nine topics in order, each tile named by its title with its exact subtitle', async () => {
+    await openMenu();
+    expect(screen.getByRole('heading', { name: t.title })).toBeVisible();
     const rows = tiles();
     expect(rows).toHaveLength(menu.length);
     rows.forEach((tile, index) => {
@@ -48,33 +48,35 @@ describe('QuickReference', () => {
     });
   });
 
-  it.each(menu)('"%s" opens its own page, and back returns to the menu', async (title, _subtitle, page) => {
-    const store = openMenu();
+  it.each(menu)('"%s" opens its own page, at its own address, and back returns to the menu', async (title, _subtitle, page) => {
+    const store = await openMenu();
     await userEvent.click(screen.getByRole('button', { name: title }));
 
-    const heading = screen.getByRole('heading', { level: 1 });
+    const heading = await screen.findByRole('heading', { level: 1 });
     expect(heading.textContent).toBe(page.heading);
-    expect(screen.queryByRole('heading', { name: 'Git Quick Reference' })).toBeNull(); // covered
+    expect(store.top.address).toBe(`${QUICK_REFERENCE}/${topics.find((topic) => topic.title === title)!.slug}`);
+    expect(screen.queryByRole('heading', { name: t.title })).toBeNull(); // covered
     expect(store.routes).toHaveLength(3);
 
     act(() => store.handleBack());
     expect(store.routes).toHaveLength(2);
-    expect(screen.getByRole('heading', { name: 'Git Quick Reference' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: t.title })).toBeVisible();
     expect(tiles()).toHaveLength(9);
   });
 
   it('the back chevron leaves the menu for the screen below it', async () => {
-    const store = openMenu();
-    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    const store = await openMenu();
+    await userEvent.click(screen.getByRole('button', { name: t.back }));
     expect(store.routes).toHaveLength(1);
     expect(screen.getByText('drawer page')).toBeVisible();
-    expect(screen.queryByRole('heading', { name: 'Git Quick Reference' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: t.title })).toBeNull();
   });
 
   it('keeps the menu mounted under a page, so coming back finds the same list element', async () => {
-    const store = openMenu();
+    const store = await openMenu();
     const list = within(screen.getByRole('list')).getAllByRole('button')[0];
     await userEvent.click(screen.getByRole('button', { name: 'Glossary' }));
+    await screen.findByRole('heading', { level: 1, name: content.glossary.heading });
     act(() => store.handleBack());
     expect(within(screen.getByRole('list')).getAllByRole('button')[0]).toBe(list);
   });

@@ -1,40 +1,8 @@
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import { AppBar, Box, Card, IconButton, List, ListItemButton, ListItemText, Toolbar, Typography } from '@mui/material';
 import { useId, type ReactNode } from 'react';
-import { useNavigator } from '../platform/navigator';
-import { Branches } from './quick_reference/branches';
-import { ConfigureTooling } from './quick_reference/configure_tooling';
-import { CreateRepository } from './quick_reference/create_repository';
-import { GitIgnore } from './quick_reference/gitignore';
-import { Glossary } from './quick_reference/glossary';
-import { Install } from './quick_reference/install';
-import { MakeChange } from './quick_reference/make_change';
-import { RedoCommit } from './quick_reference/redo_commit';
-import { GITHUB_DOMAIN } from './quick_reference/referenceContent';
-import { SynchronizeChange } from './quick_reference/synchronize_change';
-
-export interface Topic {
-  readonly title: string;
-  /** Some subtitles end in a blank and some in a full stop; both are kept as they are. */
-  readonly subtitle: string;
-  readonly page: () => ReactNode;
-}
-
-export const topics: readonly Topic[] = [
-  { title: 'Install', subtitle: 'Official source of git. ', page: () => <Install /> },
-  { title: 'Configure tooling', subtitle: 'Commands to configure git. ', page: () => <ConfigureTooling /> },
-  { title: 'Branches', subtitle: 'All the applicable commands to work on branch. ', page: () => <Branches /> },
-  { title: 'Make changes', subtitle: 'Commands to work with git.', page: () => <MakeChange /> },
-  { title: 'Redo commits', subtitle: 'Git commands for time-traveling in code. ', page: () => <RedoCommit /> },
-  { title: 'Create repositories', subtitle: 'Creating Repository using git commands. ', page: () => <CreateRepository /> },
-  { title: 'The .gitignore file', subtitle: 'All about .gitignore file ', page: () => <GitIgnore /> },
-  {
-    title: 'Synchronize changes',
-    subtitle: `Commands to Synchronize your local repository with the remote repository on ${GITHUB_DOMAIN}`,
-    page: () => <SynchronizeChange />,
-  },
-  { title: 'Glossary', subtitle: 'Useful stuff to understand git.', page: () => <Glossary /> },
-];
+import { useNavigation } from '../routes';
+import { quickReferenceTexts as t, topics, type Topic } from './quickReferenceTexts';
 
 // Fixed rather than the toolbar's responsive height, so the hairline below it can stick right under it.
 const APP_BAR_HEIGHT = 56;
@@ -43,7 +11,7 @@ function TopicTile({ topic, onOpen }: { topic: Topic; onOpen: () => void }): Rea
   const titleId = useId();
   const subtitleId = useId();
   return (
-    <Card sx={{ mx: '4px', mt: '15px' }}>
+    <Card component="li" sx={{ mx: '4px', mt: '15px' }}>
       <ListItemButton onClick={onOpen} aria-labelledby={titleId} aria-describedby={subtitleId}>
         <ListItemText
           primary={topic.title}
@@ -60,11 +28,11 @@ function TopicTile({ topic, onOpen }: { topic: Topic; onOpen: () => void }): Rea
 
 /** Builds the scrolling list of topic cards. */
 function Body(): ReactNode {
-  const navigator = useNavigator();
+  const navigation = useNavigation();
   return (
     <List disablePadding sx={{ position: 'relative', zIndex: 1, pb: '15px' }}>
       {topics.map((topic) => (
-        <TopicTile key={topic.title} topic={topic} onOpen={() => navigator.push(topic.page)} />
+        <TopicTile key={topic.slug} topic={topic} onOpen={() => navigation.push({ screen: 'referencePage', topic: topic.slug })} />
       ))}
     </List>
   );
@@ -72,16 +40,16 @@ function Body(): ReactNode {
 
 /** The git quick reference menu: one card per topic, each opening that topic's page. */
 export function QuickReference(): ReactNode {
-  const navigator = useNavigator();
+  const navigation = useNavigation();
   return (
     <Box>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#fff', color: '#000', pt: 'env(safe-area-inset-top)' }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: 'app.paper', color: 'app.ink', pt: 'env(safe-area-inset-top)' }}>
         <Toolbar sx={{ minHeight: `${APP_BAR_HEIGHT}px !important`, position: 'relative', justifyContent: 'center' }}>
-          <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ position: 'absolute', left: 4, color: '#000' }}>
+          <IconButton aria-label={t.back} onClick={() => navigation.pop()} sx={{ position: 'absolute', left: 4, color: 'app.ink' }}>
             <ArrowBackIosNew />
           </IconButton>
-          <Typography component="h1" variant="h6" sx={{ color: '#000' }}>
-            Git Quick Reference
+          <Typography component="h1" variant="h6" sx={{ color: 'app.ink' }}>
+            {t.title}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -90,7 +58,7 @@ export function QuickReference(): ReactNode {
         aria-hidden
         sx={{ position: 'sticky', top: `calc(env(safe-area-inset-top) + ${APP_BAR_HEIGHT}px)`, height: 0, zIndex: 0 }}
       >
-        <Box sx={{ position: 'absolute', left: 0, right: 0, top: 0, borderTop: '0.5px solid #000' }} />
+        <Box sx={{ position: 'absolute', left: 0, right: 0, top: 0, borderTop: '0.5px solid', borderColor: 'app.ink' }} />
       </Box>
       <Body />
     </Box>

@@ -6,7 +6,9 @@ import { ApiError } from '../platform/api/request';
 import { UID_PREFERENCE, type User } from '../platform/auth';
 import type { Platform } from '../platform/platform';
 import { memoryPreferences } from '../platform/preferences';
+import type { SignedInDestination } from '../routes';
 import { signInTexts as t, signUpTexts } from './accountTexts';
+import { homeTexts } from './homeTexts';
 import { SignInPage } from './signIn';
 
 const testUser: User = { uid: 'uid-ada', email: 'ada@example.com' };
@@ -14,10 +16,10 @@ const testUser: User = { uid: 'uid-ada', email: 'ada@example.com' };
 const RED = 'rgb(244, 67, 54)';
 const BLACK = 'rgb(0, 0, 0)';
 
-function setup(overrides: Partial<Platform> = {}) {
+function setup(overrides: Partial<Platform> = {}, next?: SignedInDestination) {
   const user = userEvent.setup();
   const platform = fakePlatform({ auth: fakeAuth(testUser), ...overrides });
-  const view = renderScreen(() => <SignInPage />, platform);
+  const view = renderScreen(() => <SignInPage next={next} />, platform);
   const auth = vi.mocked(platform.auth);
   const store = view.navigator;
   const email = () => screen.getByRole('textbox', { name: t.emailLabel });
@@ -95,12 +97,19 @@ describe('SignInPage: signing in', () => {
     // Enter in a field submits the form like the button does.
     await user.type(password(), 'secret1{Enter}');
     expect(auth.signInWithEmailAndPassword).toHaveBeenCalledWith('ada@example.com', 'secret1');
-    expect(await screen.findByRole('heading', { name: 'Home' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: homeTexts.title })).toBeVisible();
     unsubscribe();
     expect(uidWhenHomeShown).toBe(testUser.uid);
     expect(store.routes).toHaveLength(1);
     expect(screen.queryByText(t.authenticating)).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('opened for a screen asked for by address, it leads there after sign-in, with home and the menu under it', async () => {
+    const { user, email, password, store } = setup({}, { screen: 'referencePage', topic: 'branches' });
+    await user.type(email(), 'ada@example.com');
+    await user.type(password(), 'secret1{Enter}');
+    await waitFor(() => expect(store.routes.map((r) => r.address)).toEqual(['/', '/quickReference', '/quickReference/branches']));
   });
 
   it('a preferences store that fails still takes the progress dialog down', async () => {
@@ -204,10 +213,11 @@ describe('SignInPage: the rest of the screen', () => {
     expect(password()).toHaveAttribute('type', 'password');
   });
 
-  it('"NEW USER ?  SIGN UP" pushes the sign-up screen above this one', async () => {
-    const { user, store } = setup();
+  it('"NEW USER ?  SIGN UP" pushes the sign-up screen above this one, which carries on the screen asked for', async () => {
+    const { user, store } = setup({}, { screen: 'quickReference' });
     await user.click(screen.getByRole('button', { name: /^NEW USER \?\s+SIGN UP$/ }));
     expect(await screen.findByRole('heading', { name: signUpTexts.title })).toBeVisible();
     expect(store.routes).toHaveLength(2);
+    expect(store.top.address).toBe('/signUp?next=%2FquickReference');
   });
 });

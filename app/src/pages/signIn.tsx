@@ -1,26 +1,31 @@
 import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import { Box, Button, ButtonBase, Dialog, Divider, TextField, Typography } from '@mui/material';
-import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useId, useState, type FormEvent, type ReactNode } from 'react';
 import gitLogo from '../assets/gitlogo.png';
+import { useWithProgress } from '../hooks/withProgress';
 import { ApiError } from '../platform/api/request';
 import { UID_PREFERENCE } from '../platform/auth';
 import { readMediaQuery } from '../platform/mediaQuery';
-import { useBackHandler, useNavigator, useOverlayBackHandler } from '../platform/navigator';
-import { useOverlays, type ProgressDialog } from '../platform/overlays';
+import { useBackHandler, useOverlayBackHandler } from '../platform/navigation/host';
+import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
-import { ERROR_RED, SUCCESS_BLACK } from '../theme';
+import { HOME, withParents, useNavigation, type SignedInDestination } from '../routes';
 import { signInTexts as t } from './accountTexts';
-import { HomeScreen } from './home';
-import { SignUp } from './signUp';
 import { EmailField, PasswordField, accountFieldSx, dropFocusOutsideFields, signButtonSx, tappableText } from './utils/accountFields';
 
 const WHITNEY = 'Whitney, Roboto, Helvetica, Arial, sans-serif';
 
-/** Sign in with email and password, ask for a reset mail, or go on to sign up. */
-export function SignInPage(): ReactNode {
+const isCode = (err: unknown, code: string) => err instanceof ApiError && err.code === code;
+
+/**
+ * Sign in with email and password, ask for a reset mail, or go on to sign up. `next` is the
+ * screen that was asked for by address before sign-in; it opens instead of home.
+ */
+export function SignInPage({ next }: { next?: SignedInDestination }): ReactNode {
   const { auth, preferences, orientation, systemNavigator } = usePlatform();
-  const { showProgress, showSnackBar } = useOverlays();
-  const navigator = useNavigator();
+  const { showSnackBar } = useOverlays();
+  const withProgress = useWithProgress();
+  const navigation = useNavigation();
   const ids = useId();
 
   const [passwordVisible, setPasswordVisible] = useState<boolean | undefined>(undefined);
@@ -28,7 +33,6 @@ export function SignInPage(): ReactNode {
   const [email, setEmail] = useState<string | null>(null);
   const [password, setPassword] = useState<string | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const progress = useRef<ProgressDialog | null>(null);
 
   // On every build: the lock is global and stays after this screen is gone.
   void orientation.setPortraitUp();
@@ -39,53 +43,44 @@ export function SignInPage(): ReactNode {
     return true;
   });
 
-  const _showSnackBar = (message: string, background: string) => showSnackBar(message, background);
-
-  const showDialogue = (message: string) => {
-    progress.current = showProgress(message);
-  };
-
-  const hideDialogue = () => {
-    progress.current?.hide();
-    progress.current = null;
-  };
+  // Signing in is what comes next: have the screen after it ready by then.
+  useEffect(() => void navigation.preload(...withParents(next ?? HOME)), [navigation, next]);
 
   async function signIn(email: string | null, password: string | null): Promise<void> {
     if (email === null || password === null) {
-      _showSnackBar(t.somethingWrong, ERROR_RED);
+      showSnackBar(t.somethingWrong, 'error');
       return;
     }
-    showDialogue(t.authenticating);
-    try {
-      const result = await auth.signInWithEmailAndPassword(email, password);
-      const user = result.user;
-      const store = await preferences.getInstance();
-      await store.setString(UID_PREFERENCE, user.uid);
-      hideDialogue();
-      navigator.pushReplacement(() => <HomeScreen />);
-    } catch (err) {
-      // Anything else that fails (the preferences store, say) must not leave the dialog up either.
-      hideDialogue();
-      _showSnackBar(err instanceof ApiError && err.code === 'ERROR_USER_NOT_FOUND' ? t.userNotFound : t.somethingWrong, ERROR_RED);
-    }
+    await withProgress(
+      t.authenticating,
+      async () => {
+        const result = await auth.signInWithEmailAndPassword(email, password);
+        const user = result.user;
+        const store = await preferences.getInstance();
+        await store.setString(UID_PREFERENCE, user.uid);
+      },
+      {
+        done: () => {
+          const [first, ...more] = withParents(next ?? HOME);
+          navigation.pushReplacement(first!, ...more);
+        },
+        // Anything else that fails (the preferences store, say) gets the general message.
+        failed: (err) => ({ message: isCode(err, 'ERROR_USER_NOT_FOUND') ? t.userNotFound : t.somethingWrong, tone: 'error' }),
+      },
+    );
   }
 
   async function resetPassword(email: string | null): Promise<void> {
-    try {
-      await auth.sendPasswordResetEmail(email ?? '');
-      hideDialogue();
-      _showSnackBar(t.resetSent, SUCCESS_BLACK);
-    } catch (err) {
-      hideDialogue();
-      _showSnackBar(err instanceof ApiError && err.code === 'ERROR_USER_NOT_FOUND' ? t.emailNotRegistered : t.resetFailed, ERROR_RED);
-    }
+    await withProgress(t.sending, () => auth.sendPasswordResetEmail(email ?? ''), {
+      done: () => ({ message: t.resetSent, tone: 'success' }),
+      failed: (err) => ({ message: isCode(err, 'ERROR_USER_NOT_FOUND') ? t.emailNotRegistered : t.resetFailed, tone: 'error' }),
+    });
   }
 
   const _showDialog = () => setDialogOpen(true);
 
   const send = () => {
     setDialogOpen(false);
-    showDialogue(t.sending);
     void resetPassword(email);
   };
 
@@ -128,16 +123,18 @@ export function SignInPage(): ReactNode {
             />
           </Box>
           <Box sx={{ flex: 2 }} />
-          <Button type="submit" variant="contained" sx={signButtonSx}>
-            {t.signIn}
-          </Button>
+          <Box sx={{ width: '100%', px: '40px', boxSizing: 'border-box', display: 'flex', justifyContent: 'center' }}>
+            <Button type="submit" variant="contained" sx={signButtonSx}>
+              {t.signIn}
+            </Button>
+          </Box>
           <Box sx={{ flex: 1 }} />
           <ButtonBase onClick={_showDialog} sx={tappableText}>
             <Typography sx={{ fontSize: 15, color: 'inherit' }}>{t.forgotPassword}</Typography>
           </ButtonBase>
           <Box sx={{ flex: 5 }} />
           <Divider sx={{ width: '100%', borderBottomWidth: 1 }} />
-          <ButtonBase onClick={() => navigator.push(() => <SignUp />)} sx={tappableText}>
+          <ButtonBase onClick={() => navigation.push({ screen: 'signUp', next })} sx={tappableText}>
             <Typography sx={{ fontSize: 20, fontWeight: 600, color: 'inherit', whiteSpace: 'pre' }}>{t.newUser}</Typography>
           </ButtonBase>
           <Box sx={{ height: 10, flex: 'none' }} />
@@ -182,7 +179,7 @@ function ForgotPasswordDialog({ open, onClose, onEmail, onSend }: ForgotPassword
         <Box sx={{ width: 50, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <VpnKeyIcon aria-hidden />
         </Box>
-        <Typography id={`${ids}-title`} sx={{ color: '#000', fontSize: 20, fontFamily: WHITNEY, textAlign: 'center' }}>
+        <Typography id={`${ids}-title`} sx={{ color: 'app.ink', fontSize: 20, fontFamily: WHITNEY, textAlign: 'center' }}>
           {t.dialogFirstLine}
           <br />
           {t.dialogSecondLine}
@@ -191,7 +188,7 @@ function ForgotPasswordDialog({ open, onClose, onEmail, onSend }: ForgotPassword
           fullWidth
           variant="outlined"
           placeholder={t.dialogEmailHint}
-          sx={{ ...accountFieldSx, '& input::placeholder': { color: 'grey.600', opacity: 1, fontFamily: WHITNEY } }}
+          sx={{ ...accountFieldSx, '& input::placeholder': { color: 'app.quiet', opacity: 1, fontFamily: WHITNEY } }}
           onChange={(event) => onEmail(event.target.value)}
           slotProps={{
             htmlInput: {
@@ -207,7 +204,7 @@ function ForgotPasswordDialog({ open, onClose, onEmail, onSend }: ForgotPassword
         <Button
           type="submit"
           variant="contained"
-          sx={{ bgcolor: '#000', color: '#fff', fontSize: 15, borderRadius: '10px', minWidth: 200, textTransform: 'none', '&:hover': { bgcolor: '#000' } }}
+          sx={{ bgcolor: 'app.ink', color: 'app.paper', fontSize: 15, borderRadius: '10px', minWidth: 200, textTransform: 'none', '&:hover': { bgcolor: 'app.ink' } }}
         >
           {t.send}
         </Button>

@@ -7,6 +7,7 @@ import { UID_PREFERENCE, type User } from '../platform/auth';
 import type { Platform } from '../platform/platform';
 import { memoryPreferences } from '../platform/preferences';
 import { signInTexts, signUpTexts as t } from './accountTexts';
+import { homeTexts } from './homeTexts';
 import { SignInPage } from './signIn';
 
 const testUser: User = { uid: 'uid-ada', email: 'ada@example.com' };
@@ -64,8 +65,9 @@ describe('SignUp', () => {
     await user.type(email(), 'new@example.com');
     await user.type(password(), 'secret1{Enter}');
     expect(auth.createUserWithEmailAndPassword).toHaveBeenCalledWith('new@example.com', 'secret1');
-    expect(await screen.findByRole('heading', { name: 'Home' })).toBeVisible();
-    expect(store.routes).toHaveLength(3);
+    expect(await screen.findByRole('heading', { name: homeTexts.title })).toBeVisible();
+    // The sign-in screen the test starts on is the first route, built without an address.
+    expect(store.routes.map((r) => r.address)).toEqual([undefined, '/signUp', '/']);
     expect(screen.queryByText(t.registering)).toBeNull();
     expect((await preferences.getInstance()).getString(UID_PREFERENCE)).toBeNull();
   });

@@ -1,44 +1,33 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Button, ButtonBase, IconButton, Toolbar, Typography } from '@mui/material';
-import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { useNavigator } from '../platform/navigator';
-import { useOverlays, type ProgressDialog } from '../platform/overlays';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { useWithProgress } from '../hooks/withProgress';
+import { HOME, useNavigation, withParents, type SignedInDestination } from '../routes';
 import { usePlatform } from '../platform/platform';
-import { ERROR_RED } from '../theme';
 import { signUpTexts as t } from './accountTexts';
-import { HomeScreen } from './home';
 import { EmailField, PasswordField, dropFocusOutsideFields, signButtonSx, tappableText } from './utils/accountFields';
 
-/** Create an account with email and password; success shows home on top of this screen. */
-export function SignUp(): ReactNode {
+/**
+ * Create an account with email and password; success shows home on top of this screen (or the
+ * screen `next`, asked for by address before sign-in, with the screens under it).
+ */
+export function SignUp({ next }: { next?: SignedInDestination }): ReactNode {
   const { auth } = usePlatform();
-  const { showProgress, showSnackBar } = useOverlays();
-  const navigator = useNavigator();
+  const withProgress = useWithProgress();
+  const navigation = useNavigation();
   const ids = useId();
 
   // A single blank until edited: pressing "SIGN UP" at once sends a blank email and password.
   const [email, setEmail] = useState(' ');
   const [password, setPassword] = useState(' ');
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const progress = useRef<ProgressDialog | null>(null);
-
-  const _showSnackBar = (message: string, background: string) => showSnackBar(message, background);
-
-  const showDialogue = () => {
-    progress.current = showProgress(t.registering);
-  };
 
   async function signUp(email: string, password: string): Promise<void> {
-    showDialogue();
-    try {
-      await auth.createUserWithEmailAndPassword(email, password);
-      progress.current?.hide();
-      navigator.push(() => <HomeScreen />);
-    } catch {
+    await withProgress(t.registering, () => auth.createUserWithEmailAndPassword(email, password), {
+      done: () => navigation.push(...withParents(next ?? HOME)),
       // Whatever the code, and for failures that are not the service's as well: one message.
-      progress.current?.hide();
-      _showSnackBar(t.somethingWrong, ERROR_RED);
-    }
+      failed: () => ({ message: t.somethingWrong, tone: 'error' }),
+    });
   }
 
   const submit = (event: FormEvent) => {
@@ -48,12 +37,12 @@ export function SignUp(): ReactNode {
 
   return (
     <Box onClick={dropFocusOutsideFields} sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 480 }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: '#000', pt: 'env(safe-area-inset-top)' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: 'app.paper', color: 'app.ink', pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label={t.back} onClick={() => navigator.pop()} sx={{ color: '#000' }}>
+          <IconButton edge="start" aria-label={t.back} onClick={() => navigation.pop()} sx={{ color: 'app.ink' }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ color: '#000', fontSize: 20, fontWeight: 700, ml: 2 }}>
+          <Typography component="h1" sx={{ color: 'app.ink', fontSize: 20, fontWeight: 700, ml: 2 }}>
             {t.title}
           </Typography>
         </Toolbar>
@@ -85,7 +74,7 @@ export function SignUp(): ReactNode {
             {t.signUp}
           </Button>
           <Box sx={{ height: 40, flex: 'none' }} />
-          <ButtonBase onClick={() => navigator.pop()} sx={tappableText}>
+          <ButtonBase onClick={() => navigation.pop()} sx={tappableText}>
             <Typography sx={{ fontSize: 20, fontWeight: 600, color: 'inherit' }}>{t.alreadyUser}</Typography>
           </ButtonBase>
           <Box sx={{ flex: 7 }} />

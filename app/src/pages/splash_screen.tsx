@@ -1,16 +1,17 @@
 import { Box } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { readMediaQuery } from '../platform/mediaQuery';
-import { useNavigator } from '../platform/navigator';
 import { usePlatform } from '../platform/platform';
-import { HomeScreen } from './home';
-import { SignInPage } from './signIn';
+import { startScreens, useNavigation, type Destination } from '../routes';
 import { SizeConfig } from './sizeConfi';
 
-/** The first screen: measures the screen, then hands over to sign-in or home. */
-export function SplashScreen(): ReactNode {
+/**
+ * The first screen: measures the screen, then hands over to sign-in or home, or to the screen
+ * the app was opened at (`requested`, from the address of a link or a reload).
+ */
+export function SplashScreen({ requested = null }: { requested?: Destination | null }): ReactNode {
   const { auth } = usePlatform();
-  const navigator = useNavigator();
+  const navigation = useNavigation();
   const started = useRef(false);
 
   // On every build, so the metrics are there before any other screen is built.
@@ -26,10 +27,13 @@ export function SplashScreen(): ReactNode {
       } catch {
         // A session that cannot be read counts as signed out: the user can always sign in again.
       }
-      navigator.pushReplacement(signedIn ? () => <HomeScreen /> : () => <SignInPage />);
+      const [first, ...more] = startScreens(requested, signedIn);
+      // Pushed once their code is here, so they show at once instead of after a suspended frame.
+      await navigation.preload(first!, ...more);
+      navigation.pushReplacement(first!, ...more);
     };
     void isUserSignedIn();
-  }, [auth, navigator]);
+  }, [auth, navigation, requested]);
 
-  return <Box sx={{ minHeight: '100%', bgcolor: '#fff' }} data-testid="splash" />;
+  return <Box sx={{ minHeight: '100%', bgcolor: 'app.paper' }} data-testid="splash" />;
 }

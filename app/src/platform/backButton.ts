@@ -1,4 +1,4 @@
-import type { NavigatorStore } from './navigator';
+import type { NavigatorStore } from './navigation/stack';
 import { isNative } from './native';
 
 /** Sends the Android back button to the navigator instead of letting the shell close the app. */

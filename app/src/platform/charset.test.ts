@@ -20,20 +20,40 @@ describe('decodeBody', () => {
     expect(decodeBody(sample, contentType)).toBe(expected);
   });
 
-  // Browsers' decoders take every Latin-1 label for windows-1252 (Node's does not, so a decoder
-  // that does stands in here): these two labels must not reach it.
-  it.each(['ISO88591', 'ANSI_X3.4-1968'])('the label %s is read as real Latin-1', (label) => {
-    class Windows1252Decoder {
-      decode(input: Uint8Array) {
-        return [...input].map((b) => (b === 0x80 ? '\u20ac' : b === 0x93 ? '\u201c' : b === 0x9f ? '\u0178' : String.fromCharCode(b))).join('');
-      }
+  // A browser's decoder, as the app meets it in a web view: it takes every one of these labels for
+  // windows-1252 (Node's takes some for real Latin-1, so a stand-in plays the browser here).
+  const WINDOWS_1252_LABELS = [
+    'ansi_x3.4-1968', 'ascii', 'cp1252', 'cp819', 'csisolatin1', 'ibm819', 'iso-8859-1', 'iso-ir-100',
+    'iso8859-1', 'iso88591', 'iso_8859-1', 'iso_8859-1:1987', 'l1', 'latin1', 'us-ascii', 'windows-1252', 'x-cp1252',
+  ];
+  const CP1252 = new Set(['cp1252', 'windows-1252', 'x-cp1252']);
+  const RealDecoder = TextDecoder;
+  class BrowserDecoder {
+    private readonly windows1252: boolean;
+    private readonly inner: TextDecoder | undefined;
+    constructor(label = 'utf-8') {
+      this.windows1252 = WINDOWS_1252_LABELS.includes(label.trim().toLowerCase());
+      if (!this.windows1252) this.inner = new RealDecoder(label);
     }
-    vi.stubGlobal('TextDecoder', Windows1252Decoder);
+    decode(input: Uint8Array) {
+      if (!this.windows1252) return this.inner!.decode(input);
+      return [...input].map((b) => (b === 0x80 ? '\u20ac' : b === 0x93 ? '\u201c' : b === 0x9f ? '\u0178' : String.fromCharCode(b))).join('');
+    }
+  }
+
+  it.each(WINDOWS_1252_LABELS.flatMap((label) => [label, label.toUpperCase()]))('the label %s reads as the charset it names', (label) => {
+    vi.stubGlobal('TextDecoder', BrowserDecoder);
     try {
-      expect(decodeBody(sample, `text/plain; charset=${label}`)).toBe('cafÃ© \u0080\u0093\u009f');
+      const expected = CP1252.has(label.toLowerCase()) ? 'cafÃ© \u20ac\u201c\u0178' : 'cafÃ© \u0080\u0093\u009f';
+      expect(decodeBody(sample, `text/plain; charset=${label}`)).toBe(expected);
+      expect(decodeBody(sample, `text/plain; charset="${label}"`)).toBe(expected);
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  it.each(['charset= utf-8', 'charset= "utf-8"', 'charset=" utf-8 "', 'charset = utf-8', 'charset=\tutf-8\t'])('a parameter with blanks, %s, still names UTF-8', (param) => {
+    expect(decodeBody(sample, `application/json; ${param}`)).toBe('café \uFFFD\uFFFD\uFFFD');
   });
 
   it('decodes bodies larger than one chunk without losing bytes', () => {

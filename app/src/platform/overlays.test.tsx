@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/fakePlatform';
-import { SNACK_BAR_MS, useOverlays, type Overlays } from './overlays';
+import { SNACK_BAR_MS, useOverlays, type Overlays, type SnackAction, type SnackTone } from './overlays';
 
 const grabbed: { overlays?: Overlays } = {};
 function Grab() {
@@ -14,7 +14,8 @@ function Grab() {
 }
 const overlays = {
   showProgress: (message: string) => grabbed.overlays!.showProgress(message),
-  showSnackBar: (message: string, background: string) => grabbed.overlays!.showSnackBar(message, background),
+  showSnackBar: (message: string, tone: SnackTone) => grabbed.overlays!.showSnackBar(message, tone),
+  showActionSnackBar: (message: string, tone: SnackTone, action: SnackAction) => grabbed.overlays!.showActionSnackBar(message, tone, action),
 };
 
 describe('overlays', () => {
@@ -35,14 +36,28 @@ describe('overlays', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('a snack bar shows its message on the given background for four seconds', () => {
+  it('the progress dialog counts as open for the back action from the moment it is asked for', () => {
+    const { navigator } = renderScreen(() => <Grab />);
+    let dialog: { hide(): void } = { hide: () => undefined };
+    act(() => {
+      dialog = overlays.showProgress('Sending...');
+      expect(navigator.overlayOpen).toBe(true);
+      dialog.hide();
+      expect(navigator.overlayOpen).toBe(false);
+    });
+  });
+
+  it.each([
+    ['error', 'rgb(244, 67, 54)'],
+    ['success', 'rgb(0, 0, 0)'],
+  ] as const)('a snack bar shows its message on the %s colour for four seconds', (tone, background) => {
     vi.useFakeTimers();
     try {
       renderScreen(() => <Grab />);
-      act(() => overlays.showSnackBar('User Not Found !', '#F44336'));
+      act(() => overlays.showSnackBar('User Not Found !', tone));
       const alert = screen.getByRole('alert');
       expect(alert).toHaveTextContent('User Not Found !');
-      expect(getComputedStyle(alert).backgroundColor).toBe('rgb(244, 67, 54)');
+      expect(getComputedStyle(alert).backgroundColor).toBe(background);
       act(() => vi.advanceTimersByTime(SNACK_BAR_MS - 100));
       expect(screen.queryByRole('alert')).not.toBeNull();
       act(() => vi.advanceTimersByTime(1000));
@@ -50,5 +65,51 @@ describe('overlays', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a snack bar with an action', () => {
+  function showRetry() {
+    const onAction = vi.fn();
+    const view = renderScreen(() => <Grab />);
+    let handle: { dismiss(): void } = { dismiss: () => undefined };
+    act(() => {
+      handle = overlays.showActionSnackBar('Could not load the list.', 'error', { label: 'Retry', onAction });
+    });
+    return { ...view, onAction, handle };
+  }
+
+  it('stays on red past four seconds, and its action runs once and takes it away', () => {
+    vi.useFakeTimers();
+    try {
+      const { onAction } = showRetry();
+      act(() => vi.advanceTimersByTime(SNACK_BAR_MS * 5));
+      fireEvent.keyDown(document.body, { key: 'Escape' });
+      const alert = screen.getByRole('alert');
+      expect(alert).toHaveTextContent('Could not load the list.');
+      expect(getComputedStyle(alert).backgroundColor).toBe('rgb(244, 67, 54)');
+      fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      expect(onAction).toHaveBeenCalledTimes(1);
+      act(() => vi.advanceTimersByTime(1000));
+      expect(screen.queryByText('Could not load the list.')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, (navigator: ReturnType<typeof showRetry>['navigator']) => void]>([
+    ['another screen covers its screen', (n) => n.push(() => <p>next</p>)],
+    ['its screen is replaced', (n) => n.pushReplacement(() => <p>instead</p>)],
+  ])('goes when %s, without running its action', async (_case, leave) => {
+    const { navigator, onAction } = showRetry();
+    act(() => leave(navigator));
+    await vi.waitFor(() => expect(screen.queryByText('Could not load the list.')).toBeNull());
+    expect(onAction).not.toHaveBeenCalled();
+  });
+
+  it('the screen can take it away itself', async () => {
+    const { handle } = showRetry();
+    act(() => handle.dismiss());
+    await vi.waitFor(() => expect(screen.queryByText('Could not load the list.')).toBeNull());
   });
 });

@@ -1,16 +1,34 @@
-import { Alert, CircularProgress, Dialog, DialogContent, Snackbar, Typography } from '@mui/material';
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import { useOverlayBackHandler } from './navigator';
+import { Alert, Button, CircularProgress, Dialog, DialogContent, Snackbar, Typography } from '@mui/material';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useNavigator, useRouteKey } from './navigation/host';
 
 export interface ProgressDialog {
   hide(): void;
 }
 
+/** Failures show on red, the one success message of the account screens on black. */
+export type SnackTone = 'error' | 'success';
+
+export interface SnackAction {
+  label: string;
+  onAction(): void;
+}
+
+export interface SnackBarHandle {
+  /** Takes the snack bar away, if it is still the one shown. */
+  dismiss(): void;
+}
+
 export interface Overlays {
   /** A modal spinner with a message that neither a tap outside nor the back action closes. */
   showProgress(message: string): ProgressDialog;
-  /** A snack bar with the message on the given background, shown for 4 seconds. */
-  showSnackBar(message: string, background: string): void;
+  /** A snack bar with the message, shown for 4 seconds. */
+  showSnackBar(message: string, tone: SnackTone): void;
+  /**
+   * A snack bar with an action button ("Retry"): it stays until the user presses the button or
+   * leaves the screen that showed it (another screen covers it or it goes).
+   */
+  showActionSnackBar(message: string, tone: SnackTone, action: SnackAction): SnackBarHandle;
 }
 
 export const SNACK_BAR_MS = 4000;
@@ -18,20 +36,38 @@ export const SNACK_BAR_MS = 4000;
 interface SnackState {
   id: number;
   message: string;
-  background: string;
+  tone: SnackTone;
+  action?: SnackAction;
+  /** The route that showed it: an action snack bar goes when that route is no longer on top. */
+  routeKey: number;
 }
 
-const OverlayContext = createContext<Overlays | null>(null);
+interface OverlayHostApi {
+  showProgress(message: string): ProgressDialog;
+  showSnack(snack: Omit<SnackState, 'id'>): SnackBarHandle;
+}
+
+const OverlayContext = createContext<OverlayHostApi | null>(null);
 
 export function useOverlays(): Overlays {
-  const overlays = useContext(OverlayContext);
-  if (!overlays) throw new Error('useOverlays outside an OverlayHost');
-  return overlays;
+  const host = useContext(OverlayContext);
+  if (!host) throw new Error('useOverlays outside an OverlayHost');
+  const routeKey = useRouteKey();
+  return useMemo<Overlays>(
+    () => ({
+      showProgress: host.showProgress,
+      showSnackBar(message, tone) {
+        host.showSnack({ message, tone, routeKey });
+      },
+      showActionSnackBar(message, tone, action) {
+        return host.showSnack({ message, tone, action, routeKey });
+      },
+    }),
+    [host, routeKey],
+  );
 }
 
 function ProgressLayer({ message }: { message: string }): ReactNode {
-  // While it is up, the back action does nothing: only the screen that opened it may hide it.
-  useOverlayBackHandler(() => true);
   return (
     <Dialog open onClose={() => undefined} aria-labelledby="progress-message">
       <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 3, minWidth: 240 }}>
@@ -45,31 +81,61 @@ function ProgressLayer({ message }: { message: string }): ReactNode {
 }
 
 export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
+  const navigator = useNavigator();
   const [progress, setProgress] = useState<{ id: number; message: string } | null>(null);
   const [snack, setSnack] = useState<SnackState | null>(null);
-  const overlays = useMemo<Overlays>(() => {
+  const releaseBack = useRef<(() => void) | null>(null);
+  const host = useMemo<OverlayHostApi>(() => {
     let nextId = 1;
     return {
       showProgress(message) {
         const id = nextId++;
+        // While it is up the back action does nothing: only the screen that opened it may hide it.
+        // Taken at once rather than when the dialog mounts, so the browser's history knows of it
+        // before the task that showed it ends.
+        releaseBack.current?.();
+        const release = navigator.addOverlayBackHandler(() => true);
+        releaseBack.current = release;
         setProgress({ id, message });
-        return { hide: () => setProgress((current) => (current?.id === id ? null : current)) };
+        return {
+          hide: () => {
+            release();
+            if (releaseBack.current === release) releaseBack.current = null;
+            setProgress((current) => (current?.id === id ? null : current));
+          },
+        };
       },
-      showSnackBar(message, background) {
-        setSnack({ id: nextId++, message, background });
+      showSnack(request) {
+        const id = nextId++;
+        setSnack({ ...request, id });
+        return { dismiss: () => setSnack((current) => (current?.id === id ? null : current)) };
       },
     };
-  }, []);
+  }, [navigator]);
+
+  // An action snack bar belongs to its screen: it goes when the screen is left.
+  const actionRoute = snack?.action ? snack.routeKey : undefined;
+  useEffect(() => {
+    if (actionRoute === undefined || actionRoute < 0) return;
+    const check = () => {
+      if (navigator.top.key !== actionRoute) setSnack((current) => (current?.routeKey === actionRoute && current.action ? null : current));
+    };
+    check();
+    return navigator.subscribe(check);
+  }, [navigator, actionRoute]);
+
   return (
-    <OverlayContext.Provider value={overlays}>
+    <OverlayContext.Provider value={host}>
       {children}
       {progress && <ProgressLayer key={progress.id} message={progress.message} />}
       <Snackbar
         key={snack?.id}
         open={snack !== null}
-        autoHideDuration={SNACK_BAR_MS}
+        autoHideDuration={snack?.action ? null : SNACK_BAR_MS}
         onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setSnack(null);
+          // A tap elsewhere never closes it; an action snack bar waits for its action.
+          if (reason === 'clickaway' || snack?.action) return;
+          setSnack(null);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         sx={{ left: 0, right: 0, bottom: 0, '@media (min-width: 600px)': { left: 0, right: 0, bottom: 0 } }}
@@ -78,7 +144,30 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
           icon={false}
           variant="filled"
           role="alert"
-          sx={{ width: '100%', borderRadius: 0, bgcolor: snack?.background, color: '#fff', fontSize: 14 }}
+          action={
+            snack?.action && (
+              <Button
+                color="inherit"
+                onClick={() => {
+                  const action = snack.action!;
+                  setSnack(null);
+                  action.onAction();
+                }}
+                sx={{ fontWeight: 700 }}
+              >
+                {snack.action.label}
+              </Button>
+            )
+          }
+          sx={{
+            width: '100%',
+            borderRadius: 0,
+            bgcolor: snack?.tone === 'success' ? 'app.success' : 'app.error',
+            color: 'app.paper',
+            fontSize: 14,
+            alignItems: 'center',
+            '& .MuiAlert-action': { py: 0 },
+          }}
         >
           {snack?.message}
         </Alert>

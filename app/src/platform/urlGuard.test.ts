@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isWebAddress } from './urlGuard';
+import { deviceUrlLauncher } from './urlLauncher';
+import { deviceWebView } from './webView';
 
 describe('isWebAddress', () => {
   it.each([
@@ -19,5 +21,34 @@ describe('isWebAddress', () => {
     [42, false],
   ])('%s → %s', (address, expected) => {
     expect(isWebAddress(address)).toBe(expected);
+  });
+
+  // A record or bookmark is any JSON: a value that would turn into a web address only once
+  // converted to text is not one.
+  it.each([
+    ['an array holding an address', ['https://github.com/a/b']],
+    ['a URL object', new URL('https://github.com/a/b')],
+    ['an object whose text form is an address', { toString: (): string => 'https://github.com/a/b' }],
+  ])('refuses %s', (_what, address) => {
+    expect(isWebAddress(address)).toBe(false);
+  });
+});
+
+describe('the web view and the launcher behind the guard', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const notText = ['https://github.com/a/b'] as unknown as string;
+
+  it('open nothing for an address that is not text', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    await expect(deviceWebView.open(notText, () => {})).rejects.toThrow(/not a web address/);
+    expect(await deviceUrlLauncher.canLaunch(notText)).toBe(false);
+    await expect(deviceUrlLauncher.launch(notText)).rejects.toThrow();
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('open a web address in a new tab in a browser', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    expect(await deviceWebView.open('https://github.com/a/b', () => {})).toBe('new-tab');
+    expect(open).toHaveBeenCalledWith('https://github.com/a/b', '_blank', 'noopener,noreferrer');
   });
 });

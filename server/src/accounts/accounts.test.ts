@@ -108,6 +108,16 @@ describe('rejections carry the code the app switches on', () => {
     expect(res.json()).toEqual({ error: { code, message: expect.any(String) } });
   });
 
+  it.each([
+    ['exactly 6 characters', 'secret'],
+    ['exactly 6 characters, each two UTF-16 units', '😀😀😀😀😀😀'],
+    ['exactly 1,024 characters, each two UTF-16 units', '😀'.repeat(1024)],
+  ])('accepts a password of %s at sign-up, and signs in with it', async (_case, password) => {
+    const app = await start();
+    await signUp(app, 'edge@example.com', password);
+    expect((await post(app, '/api/auth/signin', { email: 'edge@example.com', password })).statusCode).toBe(200);
+  });
+
   it('accepts a password of exactly 1,024 characters, taken as typed', async () => {
     const app = await start();
     const password = ` ${'x'.repeat(1022)} `;

@@ -117,6 +117,41 @@ describe('password reset', () => {
   });
 
   it.each([
+    [59, 200, 'Your password has been changed'],
+    [61, 400, 'This link is invalid or has expired'],
+  ])('a link opened and sent %i minutes after the mail answers %i', async (minutes, status, text) => {
+    await start();
+    await signUp();
+    const token = await requestReset();
+    now += minutes * 60 * 1000;
+    const res = await submit(token, 'new password');
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(text);
+    expect((await signIn('new password')).statusCode).toBe(status === 200 ? 200 : 400);
+  });
+
+  it.each([
+    ['exactly 6 characters', 'secret'],
+    ['exactly 1,024 characters', 'x'.repeat(1024)],
+    ['exactly 1,024 characters, each two UTF-16 units and four UTF-8 bytes', '😀'.repeat(1024)],
+    ['exactly 1,024 characters of three UTF-8 bytes', '密'.repeat(1024)],
+  ])('takes a new password of %s', async (_case, password) => {
+    await start();
+    await signUp();
+    const token = await requestReset();
+    // The browser lets it be typed: its fields count UTF-16 units.
+    const { res: form } = await openPage(token);
+    const fields = [...form.body.matchAll(/minlength="(\d+)" maxlength="(\d+)"/g)];
+    expect(fields).toHaveLength(2);
+    for (const [, min, max] of fields) {
+      expect(password.length).toBeGreaterThanOrEqual(Number(min));
+      expect(password.length).toBeLessThanOrEqual(Number(max));
+    }
+    expect((await submit(token, password)).statusCode).toBe(200);
+    expect((await signIn(password)).statusCode).toBe(200);
+  });
+
+  it.each([
     ['different passwords', 'new password', 'new passw0rd', 'The two passwords are not the same'],
     ['a short password', '12345', '12345', 'too short'],
     ['a long password', 'x'.repeat(1025), 'x'.repeat(1025), 'too long'],

@@ -8,6 +8,13 @@ import type { AccountsService, ResetOutcome } from './service.js';
 import { newToken, sameSecret } from './tokens.js';
 
 const FORM_COOKIE = 'reset_form';
+/**
+ * Room for two passwords of the longest length allowed, written in characters of four UTF-8
+ * bytes each sent as "%XX", with the token, the form value and the field names.
+ */
+const FORM_BODY_LIMIT = 2 * MAX_PASSWORD_LENGTH * 4 * 3 + 1024;
+/** Browsers count a field's length in UTF-16 units, which a character beyond the BMP takes two of. */
+const FIELD_MAX_LENGTH = 2 * MAX_PASSWORD_LENGTH;
 
 const LinkQuery = Type.Object({ token: Type.Optional(Type.String()) });
 const ResetForm = Type.Object({
@@ -34,7 +41,7 @@ export async function registerResetPage(app: FastifyInstance, service: AccountsS
 
   await app.register(async (scope) => {
     // Form bodies are accepted here only; the JSON API keeps refusing them.
-    await scope.register(formbody, { bodyLimit: 16 * 1024 });
+    await scope.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
     const page = scope.withTypeProvider<TypeBoxTypeProvider>();
 
     page.get('/reset', { schema: { querystring: LinkQuery } }, async (request, reply) => {
@@ -142,9 +149,9 @@ ${problem ? `<p class="problem" role="alert">${escapeHtml(problem)}</p>` : ''}
   <input type="hidden" name="form" value="${escapeHtml(form)}">
   <input type="hidden" name="username" autocomplete="username" value="${escapeHtml(email)}">
   <label for="password">New password</label>
-  <input id="password" name="password" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}">
+  <input id="password" name="password" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}" maxlength="${FIELD_MAX_LENGTH}">
   <label for="confirmation">New password again</label>
-  <input id="confirmation" name="confirmation" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}">
+  <input id="confirmation" name="confirmation" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}" maxlength="${FIELD_MAX_LENGTH}">
   <button type="submit">Save new password</button>
 </form>`,
   );

@@ -140,7 +140,7 @@ describe('bad input', () => {
     const filler = 'x'.repeat(64 * 1024 - '{"f":""}'.length);
     expect(Buffer.byteLength(JSON.stringify({ f: filler }))).toBe(64 * 1024);
     expect((await put(alice, alice.uid, 'big', { f: filler })).statusCode).toBe(200);
-    expect((await put(alice, alice.uid, 'deep', deep(99))).statusCode).toBe(200);
+    expect((await put(alice, alice.uid, 'deep', deep(100))).statusCode).toBe(200);
   });
 
   it('answers 413 for a body over 64 KB', async () => {

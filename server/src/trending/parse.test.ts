@@ -60,6 +60,8 @@ describe('the trending page parser on the recorded pages', () => {
       avatar: 'https://avatars.githubusercontent.com/in/29110?s=40&v=4',
     });
     expect(parseRepositories(page('repositories-all-daily'))[0]!.builtBy[3]).toMatchObject({ username: 'github-actions', href: 'https://github.com/apps/github-actions' });
+    // The name GitHub shows, which for some bots is not their address.
+    expect(parseRepositories(page('repositories-all-monthly'))[10]!.builtBy[3]).toMatchObject({ username: 'Copilot', href: 'https://github.com/apps/copilot-swe-agent' });
   });
 
   it.each([
@@ -107,6 +109,143 @@ describe('the trending page parser on the recorded pages', () => {
   it('reads the period stars from their own place, not from a description that mentions stars', () => {
     const html = page('repositories-shell-daily-one-star').replace(/Run multiple AI models[^<]*/, 'Earn 500 stars today with this one trick');
     expect(parseRepositories(html)[0]).toMatchObject({ description: 'Earn 500 stars today with this one trick', currentPeriodStars: 1 });
+  });
+});
+
+describe('markup that is not a field', () => {
+  const recorded = () => [
+    parseRepositories(page('repositories-all-daily'))[0],
+    parseRepositories(page('repositories-all-daily'))[1],
+    parseRepositories(page('repositories-all-weekly'))[0],
+    parseRepositories(page('repositories-all-monthly'))[0],
+  ];
+
+  // Each is made from the same four recorded rows (with and without description and language).
+  it.each([
+    ['a signed-in page: its header, and star buttons with a lists menu and dialog in every row', 'repositories-signed-in'],
+    ['attributes and class names in another order, quoted otherwise', 'repositories-attributes-reordered'],
+    ['a pretty-printed page: other indentation, every blank in the text a line break', 'repositories-pretty-printed'],
+  ])('%s gives the records of the rows it was made from', (_what, name) => {
+    expect(parseRepositories(page(name))).toEqual(recorded());
+  });
+
+  it('developers: a signed-in page with follow forms, sponsor buttons and a menu beside the avatar', () => {
+    expect(parseDevelopers(page('developers-signed-in'))).toEqual(parseDevelopers(page('developers-all-weekly-two-rows')));
+  });
+
+  it('takes each field from its own place among extra paragraphs, headings, buttons and menus', () => {
+    const [first, second] = parseRepositories(page('repositories-rows-with-extra-markup'));
+    expect(first).toEqual({
+      author: 'nyldn',
+      name: 'claude-octopus',
+      avatar: 'https://github.com/nyldn.png',
+      url: 'https://github.com/nyldn/claude-octopus',
+      description: 'Run multiple AI models against the same research, design, or coding task. Surface disagreements before you ship.',
+      language: 'Shell',
+      languageColor: '#89e051',
+      stars: 4097,
+      forks: 385,
+      currentPeriodStars: 1,
+      builtBy: [
+        { username: 'nyldn', href: 'https://github.com/nyldn', avatar: 'https://avatars.githubusercontent.com/u/4805949?s=40&v=4' },
+        { username: 'claude', href: 'https://github.com/claude', avatar: 'https://avatars.githubusercontent.com/u/81847?s=40&v=4' },
+      ],
+    });
+    expect(second).toMatchObject({ name: 'financial-services', description: null, stars: 21835, forks: 2941, currentPeriodStars: 13176 });
+  });
+});
+
+describe('edge rows', () => {
+  const oneStar = page('repositories-shell-daily-one-star');
+  const row = (edit: (html: string) => string) => {
+    const html = edit(oneStar);
+    expect(html).not.toBe(oneStar);
+    return parseRepositories(html)[0];
+  };
+
+  it.each([
+    ['a language without colour swatch', (h: string) => h.replace(/<span class="repo-language-color"[^>]*><\/span>/, ''), { language: 'Shell', languageColor: null }],
+    ['a swatch without a colour', (h: string) => h.replace('style="background-color: #89e051"', 'style=""'), { language: 'Shell', languageColor: null }],
+    ['a swatch under another class name', (h: string) => h.replace('class="repo-language-color"', 'class="Language-dot"'), { languageColor: '#89e051' }],
+    ['an empty language name beside its swatch', (h: string) => h.replace('>Shell</span>', '></span>'), { language: null, languageColor: null }],
+    ['a three-digit colour', (h: string) => h.replace('#89e051', '#F0a'), { languageColor: '#ff00aa' }],
+    ['the older fork link', (h: string) => h.replace('/nyldn/claude-octopus/forks', '/nyldn/claude-octopus/network/members'), { forks: 385 }],
+    ['no "Built by" line', (h: string) => h.replace(/<span[^>]*>\s*Built by[\s\S]*?<\/span>/, ''), { builtBy: [] }],
+    [
+      'links with a trailing slash, in another letter case',
+      (h: string) => h.replace('href="/nyldn/claude-octopus"', 'href="/nyldn/claude-octopus/"').replace('/nyldn/claude-octopus/stargazers', '/Nyldn/Claude-Octopus/stargazers/'),
+      { author: 'nyldn', name: 'claude-octopus', stars: 4097 },
+    ],
+    ['the star link wrapped in an element of its own', (h: string) => h.replace(/<a href="\/nyldn\/claude-octopus\/stargazers"[\s\S]*?<\/a>/, '<span class="d-inline-block">$&</span>'), { stars: 4097, currentPeriodStars: 1 }],
+    ['no fork link: none forked it', (h: string) => h.replace(/<a href="\/nyldn\/claude-octopus\/forks"[\s\S]*?<\/a>/, ''), { forks: 0 }],
+    ['a heading whose first link is a stargazer link', (h: string) => h.replace('<a href="/nyldn/claude-octopus" ', '<a href="/nyldn/claude-octopus/stargazers">★</a> <a href="/nyldn/claude-octopus" '), { author: 'nyldn', name: 'claude-octopus' }],
+    ['a heading whose first link is three levels deep', (h: string) => h.replace('<a href="/nyldn/claude-octopus" ', '<a href="/x/nyldn/claude-octopus">x</a><a href="/nyldn/claude-octopus" '), { author: 'nyldn', name: 'claude-octopus' }],
+    [
+      'runs of white space inside the text',
+      (h: string) => h.replace('Run multiple AI models', 'Run \t multiple\n\n   AI\u00a0 models'),
+      { description: 'Run multiple AI models against the same research, design, or coding task. Surface disagreements before you ship.' },
+    ],
+  ])('%s', (_what, edit, expected) => {
+    expect(row(edit)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['the heading links only to the stargazers', (h: string) => h.replace('<a href="/nyldn/claude-octopus" ', '<a href="/nyldn/claude-octopus/stargazers" ')],
+    ['the heading links three levels deep', (h: string) => h.replace('<a href="/nyldn/claude-octopus" ', '<a href="/x/nyldn/claude-octopus" ')],
+    ['no stars for the period', (h: string) => h.replace(/<span[^>]*>\s*1 star today\s*<\/span>/, '')],
+    ['an abbreviated star count', (h: string) => h.replace(/4,097<\/a>/, '4.1k</a>')],
+    ['a fork link without a count', (h: string) => h.replace(/385<\/a>/, '</a>')],
+  ])('%s: a markup failure of the page, never a guessed value', (_what, edit) => {
+    const html = edit(oneStar);
+    expect(html).not.toBe(oneStar);
+    expect(() => parseRepositories(html)).toThrow(MarkupError);
+  });
+
+  const twoDevs = page('developers-all-weekly-two-rows');
+  const ownAvatar = 'https://avatars.githubusercontent.com/u/243035832?s=96&v=4';
+
+  it.each([
+    ['no avatar', (h: string) => h.replace(/<img class="rounded avatar-user" src="[^"]*243035832[^"]*"[^>]*>/, '')],
+    ['an avatar without address', (h: string) => h.replace(/src="[^"]*243035832[^"]*"/, 'src=""')],
+    ['no profile link in the heading', (h: string) => h.replace('<a href="/lidge-jun" data-view-component="true" class="Link">JUN</a>', 'JUN')],
+  ])('developers: %s is a markup failure of the page', (_what, edit) => {
+    const html = edit(twoDevs);
+    expect(html).not.toBe(twoDevs);
+    expect(() => parseDevelopers(html)).toThrow(MarkupError);
+  });
+
+  it("developers: the row's own fields, never the popular repository card's, wherever the parts stand", () => {
+    // The card moved before the developer's name, with a profile heading and avatar of its own; the
+    // avatar moved after the name, a sponsor button with a picture in its place.
+    const card = /<div class="col-md-6">\s*<div class="mt-2 tmp-mb-3 my-md-0" >\s*<article>[\s\S]*?<\/article>\s*<\/div>\s*<\/div>/.exec(twoDevs)![0];
+    const avatar = /<a href="\/lidge-jun" data-view-component="true" class="Link"><img[^>]*><\/a>/.exec(twoDevs)![0];
+    const withOwner = card.replace(
+      '<div class="f6 color-fg-muted text-uppercase mb-1">Popular repo</div>',
+      '<h1 class="h5"><a href="/lidge-jun"><img src="https://avatars.githubusercontent.com/u/1?s=40&amp;v=4" alt="" /></a><a href="/opencodex-org">opencodex-org</a></h1>',
+    );
+    const html = twoDevs
+      .replace(card, '')
+      .replace(avatar, '<a href="/sponsors/lidge-jun"><img src="https://github.githubassets.com/heart.png" alt="Sponsor" /></a>')
+      .replace('<div class="col-sm-8 d-md-flex">', `<div class="col-sm-8 d-md-flex">${withOwner}`)
+      .replace('</h1>\n\n          <p class="f4', `</h1>${avatar}\n\n          <p class="f4`);
+    expect(html).toContain(`</h1>${avatar}`);
+    const [dev] = parseDevelopers(html);
+    expect(dev).toMatchObject({
+      username: 'lidge-jun',
+      name: 'JUN',
+      url: 'https://github.com/lidge-jun',
+      avatar: ownAvatar,
+      repo: { name: 'opencodex', url: 'https://github.com/lidge-jun/opencodex', description: expect.stringMatching(/^Universal provider proxy/) },
+    });
+  });
+
+  it.each([
+    ['runs of white space in a name', (h: string) => h.replace('class="Link">JUN</a>', 'class="Link">\n   J  U\n\tN\n </a>'), { username: 'lidge-jun', name: 'J U N' }],
+    ['a sponsor link first in the heading', (h: string) => h.replace('<a href="/lidge-jun" data-view-component="true" class="Link">JUN</a>', '<a href="/sponsors/lidge-jun">♥</a> $&'), { username: 'lidge-jun', name: 'JUN' }],
+  ])('developers: %s', (_what, edit, expected) => {
+    const html = edit(twoDevs);
+    expect(html).not.toBe(twoDevs);
+    expect(parseDevelopers(html)[0]).toMatchObject({ ...expected, avatar: ownAvatar });
   });
 });
 

@@ -200,6 +200,15 @@ describe('markup drift', () => {
     expect(await health()).not.toHaveProperty('markupDrift');
   });
 
+  it('one row missing a field fails the whole page the same way, never a list with a made-up value', async () => {
+    const withoutPeriodStars = ONE_STAR.toString().replace(/<span[^>]*>\s*1 star today\s*<\/span>/, '');
+    await start(() => ({ body: withoutPeriodStars }));
+    const res = await get('/api/trending/repositories?language=Shell&since=daily');
+    expect(res.statusCode).toBe(502);
+    expect(res.json().error.code).toBe('ERROR_UPSTREAM_MARKUP');
+    expect(await health()).toMatchObject({ status: 'failing', markupDrift: { repositories: { reason: 'repository row 1 has no stars for the period' } } });
+  });
+
   it('a list that parsed before keeps serving, stale, while the page does not parse', async () => {
     let reply: FakeReply = { body: ONE_STAR };
     await start(() => reply);

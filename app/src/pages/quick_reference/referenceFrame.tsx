@@ -1,6 +1,7 @@
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { Box, Divider, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
+import { appColors } from '../../theme';
 import {
   addressLine,
   commandLine,
@@ -14,7 +15,7 @@ const monospace = 'ui-monospace, "SFMono-Regular", Menlo, Consolas, "Liberation 
 
 /** Command lines keep their leading blanks and stay selectable so they can be copied. */
 const commandStyle = {
-  color: '#000',
+  color: 'app.ink',
   fontWeight: 700,
   fontFamily: monospace,
   whiteSpace: 'pre-wrap',
@@ -39,7 +40,7 @@ function ExplanationText({ children }: { children: string }): ReactNode {
 
 const Gap = ({ height }: { height: number }): ReactNode => <Box aria-hidden sx={{ height, flexShrink: 0 }} />;
 
-/** Divider boxes are 40 high with the line centred in them. */
+/** Divider boxes are 40 high with the line centred in them; the colour is one of the theme's. */
 function FrameDivider({ thickness, indent, color, testId }: { thickness: number; indent: number; color: string; testId?: string }): ReactNode {
   return (
     <Box data-testid={testId} sx={{ height: 40, flexShrink: 0, display: 'flex', alignItems: 'center', px: `${indent}px` }}>
@@ -58,7 +59,11 @@ export function ReferenceFrame({ heading, fill = true, children }: { heading: st
   return (
     <Box
       component="main"
+      // A page of text alone has nothing to tab to; focusable, it takes the arrow keys that
+      // scroll a page taller than the screen.
+      tabIndex={0}
       sx={{
+        '&:focus-visible': { outline: `2px solid ${appColors.focus}`, outlineOffset: -2 },
         minHeight: '100%',
         display: 'flex',
         flexDirection: 'column',
@@ -73,10 +78,10 @@ export function ReferenceFrame({ heading, fill = true, children }: { heading: st
       <Typography component="h1" sx={{ fontSize: 25, fontWeight: 600, whiteSpace: 'pre-line' }}>
         {heading}
       </Typography>
-      <FrameDivider thickness={1} indent={0} color="#000" />
+      <FrameDivider thickness={1} indent={0} color="app.ink" />
       {children}
       {fill && <Box sx={{ flex: 1 }} />}
-      <FrameDivider thickness={1} indent={50} color="#000" testId="closing-divider" />
+      <FrameDivider thickness={1} indent={50} color="app.ink" testId="closing-divider" />
     </Box>
   );
 }
@@ -95,7 +100,7 @@ function CommandEntries({ entries, caution }: { entries: readonly CommandEntry[]
       {caution !== undefined && (
         <>
           <Gap height={10} />
-          <Box role="note" sx={{ bgcolor: 'rgba(0, 0, 0, 0.12)', p: '5px', color: '#9E9E9E' }}>
+          <Box role="note" sx={{ bgcolor: 'app.wash', p: '5px', color: 'app.muted' }}>
             <Typography>{caution}</Typography>
           </Box>
         </>

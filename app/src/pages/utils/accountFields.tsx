@@ -8,23 +8,28 @@ import { passwordToggleTexts } from '../accountTexts';
 
 /** The outlined look of the account fields: corner radius 10, a black line of width 1. */
 export const accountFieldSx = {
-  '& .MuiOutlinedInput-root': { borderRadius: '10px', color: '#000' },
-  '& .MuiOutlinedInput-root:not(.Mui-focused) .MuiOutlinedInput-notchedOutline': { borderColor: '#000', borderWidth: 1 },
+  '& .MuiOutlinedInput-root': { borderRadius: '10px', color: 'app.ink' },
+  '& .MuiOutlinedInput-root:not(.Mui-focused) .MuiOutlinedInput-notchedOutline': { borderColor: 'app.ink', borderWidth: 1 },
 } as const;
 
-/** The big black buttons of both screens. */
+/**
+ * The big black buttons of both screens: at least 300 wide, but never wider than the fields
+ * above them, so on a narrow phone they keep the fields' margins. Their container is as wide as
+ * the fields.
+ */
 export const signButtonSx = {
-  bgcolor: '#000',
-  color: '#fff',
+  bgcolor: 'app.ink',
+  color: 'app.paper',
   fontSize: 20,
   borderRadius: '50px',
-  minWidth: 300,
+  minWidth: 'min(300px, 100%)',
+  maxWidth: '100%',
   textTransform: 'none',
-  '&:hover': { bgcolor: '#000' },
+  '&:hover': { bgcolor: 'app.ink' },
 } as const;
 
-/** Grey texts that act as buttons. */
-export const tappableText = { fontFamily: 'inherit', color: 'grey.600', px: 1, minHeight: 48 } as const;
+/** Grey texts that act as buttons; the theme gives them the focus ring of every control. */
+export const tappableText = { fontFamily: 'inherit', color: 'app.quiet', px: 1, minHeight: 48, borderRadius: '4px' } as const;
 
 /** An icon in the shape of a button that does nothing; kept out of the tab order and the a11y tree. */
 function InertIcon({ children }: { children: ReactNode }): ReactNode {
@@ -87,7 +92,7 @@ export function PasswordField({ id, label, onChange, autoComplete, visible, onTo
             <InputAdornment position="end">
               <IconButton
                 edge="end"
-                sx={{ color: 'grey.600' }}
+                sx={{ color: 'app.quiet' }}
                 aria-label={visible ? passwordToggleTexts.hide : passwordToggleTexts.show}
                 aria-pressed={visible}
                 onMouseDown={keepFocus}

@@ -1,7 +1,6 @@
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { PageStorage, PageStorageBucket, PageStorageKey } from '../../platform/pageStorage';
-import { TEAL } from '../../theme';
 
 export interface BottomPage {
   /** The page-storage key: what the page keeps (scroll offsets) is kept apart under it. */
@@ -29,8 +28,9 @@ export function BottomPages({ pages }: { pages: readonly BottomPage[] }): ReactN
       value={index}
       onChange={(_event, next: number) => setCurrentIndex(next)}
       sx={{
-        bgcolor: '#fff',
-        borderTop: '1px solid rgba(0, 0, 0, 0.12)',
+        bgcolor: 'app.paper',
+        borderTop: 1,
+        borderColor: 'app.wash',
         flexShrink: 0,
         height: 'auto',
         minHeight: 56,
@@ -43,7 +43,7 @@ export function BottomPages({ pages }: { pages: readonly BottomPage[] }): ReactN
           label={p.label}
           icon={p.icon}
           aria-current={p === pages[index] ? 'page' : undefined}
-          sx={{ minHeight: 56, color: 'rgba(0, 0, 0, 0.54)', '&.Mui-selected': { color: TEAL } }}
+          sx={{ minHeight: 56, color: 'app.unselected', '&.Mui-selected': { color: 'app.teal' } }}
         />
       ))}
     </BottomNavigation>

@@ -15,9 +15,9 @@ export interface HomeAppBarProps {
 /** The app bar of the home pages: the menu button, the title centred on the whole bar, white. */
 export function HomeAppBar({ title, onMenu, elevation = 0, actions }: HomeAppBarProps): ReactNode {
   return (
-    <AppBar position="static" elevation={elevation} sx={{ bgcolor: '#fff', color: '#000', pt: 'env(safe-area-inset-top, 0px)' }}>
+    <AppBar position="static" elevation={elevation} sx={{ bgcolor: 'app.paper', color: 'app.ink', pt: 'env(safe-area-inset-top, 0px)' }}>
       <Toolbar sx={{ px: 0.5, minHeight: 56, '@media (min-width: 600px)': { minHeight: 64 } }}>
-        <IconButton aria-label={drawerTexts.openMenu} onClick={onMenu} sx={{ color: '#000' }}>
+        <IconButton aria-label={drawerTexts.openMenu} onClick={onMenu} sx={{ color: 'app.ink' }}>
           <MenuIcon />
         </IconButton>
         {/* An end area at least as wide as the menu button, so the title sits in the middle of the bar. */}
@@ -25,7 +25,7 @@ export function HomeAppBar({ title, onMenu, elevation = 0, actions }: HomeAppBar
           component="h1"
           variant="h6"
           noWrap
-          sx={{ flex: 1, textAlign: 'center', color: '#000', fontSize: 20, fontWeight: 500, minWidth: 0 }}
+          sx={{ flex: 1, textAlign: 'center', color: 'app.ink', fontSize: 20, fontWeight: 500, minWidth: 0 }}
         >
           {title}
         </Typography>

@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, NavigatorStore, bindBrowserHistory, lazyRoute, routeFailureTexts, useBackHandler, useOverlayBackHandler } from './navigator';
+import { NavigatorHost, lazyRoute, routeFailureTexts, useBackHandler, useOverlayBackHandler } from './host';
+import { NavigatorStore } from './stack';
 
 function setup(routes: Record<string, () => React.ReactNode> = {}) {
   const systemNavigator = { pop: vi.fn(async () => undefined) };
@@ -37,7 +38,10 @@ describe('NavigatorStore', () => {
     const { store } = setup({ '/quickReference': () => <p>qr</p> });
     store.push(() => <p>home</p>);
     store.popAndPushNamed('/quickReference');
-    expect(store.routes.map((r) => r.name)).toEqual([undefined, '/quickReference']);
+    expect(store.routes.map((r) => [r.name, r.address])).toEqual([
+      [undefined, undefined],
+      ['/quickReference', '/quickReference'],
+    ]);
     expect(() => store.pushNamed('/nowhere')).toThrow(/No route named/);
   });
 
@@ -51,6 +55,16 @@ describe('NavigatorStore', () => {
     expect(screen.getByText('first 1')).toBeInTheDocument(); // but still mounted
     act(() => void store.pop());
     expect(screen.getByRole('button', { name: 'first 1' })).toBeVisible();
+  });
+
+  it('tells its listeners when a dialog that takes the back action opens and closes', () => {
+    const { store } = setup();
+    const seen: boolean[] = [];
+    store.subscribe(() => seen.push(store.overlayOpen));
+    const release = store.addOverlayBackHandler(() => true);
+    release();
+    release();
+    expect(seen).toEqual([true, false]);
   });
 
   it('a screen and then an overlay can take the back action', () => {
@@ -129,61 +143,5 @@ describe('focus across routes', () => {
     expect(document.activeElement).toBe(screen.getByText('next screen').parentElement);
     act(() => void store.pop());
     expect(document.activeElement).toBe(opener);
-  });
-});
-
-describe('bindBrowserHistory', () => {
-  it('follows pushes, and the browser back button pops a route', async () => {
-    const { store } = setup();
-    const unbind = bindBrowserHistory(store);
-    store.pushReplacement(() => <p>home</p>);
-    store.push(() => <p>page</p>);
-    expect(window.history.state).toEqual({ navDepth: 1 });
-    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
-    window.history.back();
-    await popped;
-    expect(store.routes).toHaveLength(1);
-    unbind();
-  });
-
-  it('restores the entry when the top screen refuses the back action', async () => {
-    const { store } = setup();
-    const unbind = bindBrowserHistory(store);
-    let refuse = true;
-    store.push(() => <p>page</p>);
-    store.addRouteBackHandler(store.top.key, () => refuse);
-    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
-    window.history.back();
-    await popped;
-    expect(store.routes).toHaveLength(2);
-    expect(window.history.state).toEqual({ navDepth: 1 });
-    refuse = false;
-    unbind();
-  });
-
-  // The route changes come within one task, before the browser has carried out the step back.
-  // (jsdom merges two steps back asked for in one task into one, unlike Chromium, so only one pop
-  // comes before a push here.)
-  it.each<[string, (store: NavigatorStore) => void, number]>([
-    ['pop, push', (s) => (s.pop(), s.push(() => <p>again</p>)), 3],
-    ['pop, push, pop', (s) => (s.pop(), s.push(() => <p>again</p>), s.pop()), 2],
-    ['pop, push-replacement', (s) => (s.pop(), s.pushReplacement(() => <p>instead</p>)), 2],
-    ['pop, push, push', (s) => (s.pop(), s.push(() => <p>a</p>), s.push(() => <p>b</p>)), 4],
-  ])('after %s the history holds one entry per route, and back pops the top', async (_case, changes, routesAfter) => {
-    const { store } = setup();
-    const unbind = bindBrowserHistory(store);
-    store.push(() => <p>one</p>);
-    store.push(() => <p>two</p>);
-    changes(store);
-    expect(store.routes).toHaveLength(routesAfter);
-    // Let every step back that was asked for land.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(window.history.state).toEqual({ navDepth: routesAfter - 1 });
-
-    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
-    window.history.back();
-    await popped;
-    expect(store.routes).toHaveLength(routesAfter - 1);
-    unbind();
   });
 });

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { topics } from './pages/quickReferenceTexts';
+import { addressOf, destinationAt, needsUser, withParents, type Destination } from './routes';
+
+describe('the navigation map', () => {
+  // Every screen that has an address is opened by it again, its state and all.
+  it.each<[Destination, string]>([
+    [{ screen: 'home' }, '/'],
+    [{ screen: 'signIn' }, '/signIn'],
+    [{ screen: 'signUp' }, '/signUp'],
+    [{ screen: 'quickReference' }, '/quickReference'],
+    ...topics.map((topic): [Destination, string] => [{ screen: 'referencePage', topic: topic.slug }, `/quickReference/${topic.slug}`]),
+    [{ screen: 'signIn', next: { screen: 'referencePage', topic: 'gitignore' } }, '/signIn?next=%2FquickReference%2Fgitignore'],
+    [{ screen: 'signUp', next: { screen: 'home' } }, '/signUp?next=%2F'],
+  ])('%j has the address %s, which leads back to it', (destination, address) => {
+    expect(addressOf(destination)).toBe(address);
+    expect(destinationAt(address)).toEqual(destination);
+  });
+
+  it('a web page has no address of its own: a reload shows the screen it was opened from', () => {
+    expect(addressOf({ screen: 'webView', selectedUrl: 'https://github.com/a/b' })).toBeNull();
+  });
+
+  it.each([
+    ['/quickReference/', { screen: 'quickReference' }],
+    ['/quickReference/branches?utm=x#top', { screen: 'referencePage', topic: 'branches' }],
+    ['/quickReference/nowhere', null],
+    ['/quickReference/constructor', null],
+    ['/something/else', null],
+    // A `next` is only ever a screen of the app that needs a user, never an outside address.
+    ['/signIn?next=https%3A%2F%2Fevil.example%2F', { screen: 'signIn' }],
+    ['/signIn?next=%2F%2Fevil.example%2FquickReference', { screen: 'signIn' }],
+    ['/signIn?next=%2FsignUp', { screen: 'signIn' }],
+    ['/signIn?next=%2Fnowhere', { screen: 'signIn' }],
+  ])('%s names %j', (address, destination) => {
+    expect(destinationAt(address)).toEqual(destination);
+  });
+
+  it.each<[Destination, Destination[], boolean]>([
+    [{ screen: 'home' }, [{ screen: 'home' }], true],
+    [{ screen: 'referencePage', topic: 'glossary' }, [{ screen: 'home' }, { screen: 'quickReference' }, { screen: 'referencePage', topic: 'glossary' }], true],
+    [{ screen: 'signUp' }, [{ screen: 'signIn' }, { screen: 'signUp' }], false],
+    [
+      { screen: 'signUp', next: { screen: 'quickReference' } },
+      [
+        { screen: 'signIn', next: { screen: 'quickReference' } },
+        { screen: 'signUp', next: { screen: 'quickReference' } },
+      ],
+      false,
+    ],
+  ])('%j opens over %j; needs a user: %s', (destination, chain, user) => {
+    expect(withParents(destination)).toEqual(chain);
+    expect(needsUser(destination)).toBe(user);
+  });
+});
