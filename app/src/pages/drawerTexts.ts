@@ -5,7 +5,7 @@ export const drawerTexts = {
   aboutUs: 'About Us',
   logout: 'Logout',
   /** The menu button of each home page's app bar. */
-  openMenu: 'Open menu',
+  openMenu: 'Open the menu',
   couldNotLaunch: (address: string) => `Could not launch ${address}`,
   storePageFailed: 'The store page could not be opened.',
   logoutFailed: 'Logout failed. Try again.',
