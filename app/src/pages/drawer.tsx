@@ -1,7 +1,7 @@
 import BusinessIcon from '@mui/icons-material/Business';
 import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
 import StarIcon from '@mui/icons-material/Star';
-import { Box, List, ListItemButton, ListItemIcon, ListItemText, SwipeableDrawer, Typography } from '@mui/material';
+import { Box, List, ListItem, ListItemButton, ListItemIcon, ListItemText, SwipeableDrawer, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import gitIcon from '../assets/giticon.png';
 import { config } from '../config';
@@ -51,7 +51,12 @@ export function SideDrawer({ open, onOpen, onClose, swipeToOpen = false }: SideD
       disableSwipeToOpen={!swipeToOpen}
       // Kept inside its page's layer, so a page pushed over it covers it.
       ModalProps={{ disablePortal: true }}
-      slotProps={{ paper: { elevation: 16, sx: { width: DRAWER_WIDTH, maxWidth: 'calc(100% - 16px)' } } }}
+      slotProps={{
+        paper: { elevation: 16, 'aria-label': t.menu, sx: { width: DRAWER_WIDTH, maxWidth: 'calc(100% - 16px)' } },
+        // A touch that starts on the edge strip is the drawer's: the browser must not take it
+        // for a scroll or its own back gesture, which would swallow the end of the swipe.
+        swipeArea: { style: { touchAction: 'none' } },
+      }}
     >
       {opening > 0 && <DrawerContent key={opening} onClose={onClose} />}
     </SwipeableDrawer>
@@ -101,7 +106,7 @@ function DrawerContent({ onClose }: { onClose(): void }): ReactNode {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} role="navigation" aria-label="Menu">
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box
         sx={{
           bgcolor: 'app.wash',
@@ -141,9 +146,11 @@ function DrawerContent({ onClose }: { onClose(): void }): ReactNode {
 
 function DrawerEntry({ icon, label, onClick }: { icon: ReactNode; label: string; onClick(): void }): ReactNode {
   return (
-    <ListItemButton onClick={onClick} sx={{ minHeight: 56 }}>
-      <ListItemIcon sx={{ minWidth: 56 }}>{icon}</ListItemIcon>
-      <ListItemText primary={label} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick} sx={{ minHeight: 56 }}>
+        <ListItemIcon sx={{ minWidth: 56 }}>{icon}</ListItemIcon>
+        <ListItemText primary={label} />
+      </ListItemButton>
+    </ListItem>
   );
 }

@@ -4,6 +4,8 @@ export const drawerTexts = {
   rateUs: 'Rate Us',
   aboutUs: 'About Us',
   logout: 'Logout',
+  /** The drawer itself, for screen readers. */
+  menu: 'Menu',
   /** The menu button of each home page's app bar. */
   openMenu: 'Open the menu',
   couldNotLaunch: (address: string) => `Could not launch ${address}`,
