@@ -1,7 +1,7 @@
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import StarIcon from '@mui/icons-material/Star';
 import { Alert, Avatar, Box, Card, CardActionArea, IconButton, Typography } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import forkImage from '../assets/f2.png';
 import { DatabaseConnection, textForm } from '../cloudstore_function/DBOperation';
@@ -10,7 +10,7 @@ import type { DocumentData, DocumentSnapshot } from '../platform/api/documents';
 import { UID_PREFERENCE } from '../platform/auth';
 import { useIsCurrentRoute } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
-import { useStoredScrollOffset } from '../platform/pageStorage';
+import { usePageStorage, useStoredScrollOffset } from '../platform/pageStorage';
 import { usePlatform } from '../platform/platform';
 import { isWebAddress } from '../platform/urlGuard';
 import { SIGN_IN, useNavigation } from '../routes';
@@ -48,6 +48,7 @@ export function contributorTexts(builtBy: unknown): [string, string] {
 }
 
 const LIST_SCROLL = 'bookmarks';
+const LIST_SIZES = 'bookmarks-sizes';
 
 /** The user's bookmarks, live: a change made anywhere shows without a reload. */
 export function SecondPage(): ReactNode {
@@ -147,6 +148,8 @@ interface ListProps {
 function BookmarkList({ docs, onOpen, onDelete }: ListProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const initialOffset = useStoredScrollOffset(scroller, LIST_SCROLL);
+  // The measured card heights come back with the offset, so the same cards sit at the same place.
+  const sizes = usePageStorage<VirtualItem[]>(LIST_SIZES);
   // The virtualizer renders the list again itself as it scrolls; nothing here is memoized.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -155,8 +158,10 @@ function BookmarkList({ docs, onOpen, onDelete }: ListProps): ReactNode {
     estimateSize: () => 260,
     overscan: 2,
     initialOffset,
+    initialMeasurementsCache: sizes.read() ?? [],
     getItemKey: (index) => docs[index]!.id,
   });
+  useEffect(() => () => sizes.write(virtualizer.takeSnapshot()), [virtualizer, sizes]);
   return (
     <Box ref={scroller} data-testid="bookmark-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: '1px' }}>
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
