@@ -13,7 +13,8 @@ const screenNames = [
 ];
 const capacitorImports = { group: ['@capacitor/*'], message: 'Import platform services from app/src/platform instead.' };
 const screenImports = {
-  regex: `(^|/)(${screenNames.join('|')})$`,
+  // A module of the platform layer is never a screen, whatever its name (platform/api/trending).
+  regex: `^(?!(.*/)?platform/)(.*/)?(${screenNames.join('|')})$`,
   caseSensitive: true,
   message: 'Screens do not import screens: navigate to a destination of app/src/routes.tsx instead.',
 };

@@ -11,6 +11,8 @@ const tsx = path.join(root, 'node_modules/.bin/tsx');
 const benches = [
   { name: 'bundle size', command: process.execPath, args: ['scripts/bench/bundle-size.mjs'] },
   { name: 'first screen', command: process.execPath, args: ['scripts/bench/firstScreen.mjs'] },
+  { name: 'developers first entry', command: process.execPath, args: ['scripts/bench/developersFirstEntry.mjs'] },
+  { name: 'repositories page', command: process.execPath, args: ['scripts/bench/repositories.mjs'] },
   { name: 'accounts', command: process.execPath, args: ['scripts/bench/accounts.mjs'] },
   { name: 'live sync', command: 'tsx', args: ['server/bench/liveSync.ts'] },
   { name: 'trending cached', command: 'tsx', args: ['server/bench/trendingCached.ts'] },

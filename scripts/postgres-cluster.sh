@@ -15,6 +15,7 @@ if [[ -z "$command" || -z "$dir" ]]; then
   echo "usage: $0 start|stop DIR" >&2
   exit 2
 fi
+dir=$(realpath -m "$dir")
 
 bindir=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
 if [[ -z "$bindir" || ! -x "$bindir/pg_ctl" ]]; then
@@ -24,7 +25,8 @@ fi
 
 # PostgreSQL refuses to run as root: as root, run it as the postgres user.
 as_owner() {
-  if [[ $(id -u) -eq 0 ]]; then runuser -u postgres -- "$@"; else "$@"; fi
+  # From /, which the postgres user may enter, whatever private directory we were started in.
+  if [[ $(id -u) -eq 0 ]]; then (cd / && runuser -u postgres -- "$@"); else "$@"; fi
 }
 
 free_port() {

@@ -71,7 +71,8 @@ function ProgressLayer({ message }: { message: string }): ReactNode {
   return (
     <Dialog open onClose={() => undefined} aria-labelledby="progress-message">
       <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 3, minWidth: 240 }}>
-        <CircularProgress color="inherit" size={32} aria-hidden />
+        {/* 40 across with a stroke of 4 (the thickness is counted in a 44-unit box). */}
+        <CircularProgress color="inherit" size={40} thickness={4.4} aria-hidden />
         <Typography id="progress-message" role="status">
           {message}
         </Typography>

@@ -43,14 +43,17 @@ async function guessOnBoth([a, b]: [ServerProcess, ServerProcess]): Promise<void
   for (const server of [a, b]) expect((await post(server, '/api/auth/signin', { email, password: 'right password' })).status).toBe(429);
 }
 
+// Two process starts and 42 password hashes: generous, as the machine may be busy with other suites.
+const SLOW = { timeout: 90_000 };
+
 describe('rate limits across two server processes', () => {
-  it('SQLite: 40 wrong passwords spread over two processes on one file hit the limit of 10', async () => {
+  it('SQLite: 40 wrong passwords spread over two processes on one file hit the limit of 10', SLOW, async () => {
     await guessOnBoth(await twoProcesses({}));
   });
 });
 
 describePostgres('rate limits across two server processes on PostgreSQL', () => {
-  it('40 wrong passwords spread over two processes on one database hit the limit of 10', async () => {
+  it('40 wrong passwords spread over two processes on one database hit the limit of 10', SLOW, async () => {
     const database = await createTestDatabase();
     cleanups.push(() => database.drop());
     await guessOnBoth(await twoProcesses({ DATABASE_URL: database.url }));

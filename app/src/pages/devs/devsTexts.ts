@@ -1,0 +1,23 @@
+import type { Period } from '@devtrends/contract';
+
+/** Every text of the developers page, word for word; the tests read them from here. */
+export const developersTexts = {
+  title: 'Trending Developers',
+  menu: 'Open the menu',
+  filter: 'Filter by language',
+  periods: 'Period',
+  drawer: 'Menu',
+  // A blank on either side of the colon.
+  popularRepo: 'Popular Repo : ',
+  openPopularRepo: 'Open the popular repository',
+  rank: (position: number) => `#${position}`,
+  offline: 'No connection: the developers could not be loaded.',
+  serviceFailed: 'The trending service failed: the developers could not be loaded.',
+  retry: 'Retry',
+} as const;
+
+export const periodTabs: readonly { period: Period; label: string }[] = [
+  { period: 'daily', label: 'Daily' },
+  { period: 'weekly', label: 'Weekly' },
+  { period: 'monthly', label: 'Monthly' },
+];

@@ -1,0 +1,8 @@
+/** Every text of the language picker; the tests read them from here. */
+export const languagePickerTexts = {
+  title: 'Select a language',
+  searchLabel: 'Search',
+  // The blank row shows nothing; screen readers still need a name for it.
+  blankRowName: 'Blank entry',
+  rowsName: 'Languages',
+} as const;

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { argbToCss, hexToColor } from './hexToColor';
+
+describe('hexToColor', () => {
+  it.each([
+    ['#1A2B3C', 0xff1a2b3c],
+    ['#1a2b3c', 0xff1a2b3c],
+    ['#000000', 0xff000000],
+    ['#ffffff', 0xffffffff],
+    // Three digits are read as the number they are, not expanded: a blue, not white.
+    ['#fff', 0xff000fff],
+    // Eight digits carry an alpha that the added 0xFF000000 lowers by one, modulo 256.
+    ['#00112233', 0xff112233],
+    ['#80112233', 0x7f112233],
+    ['#FF112233', 0xfe112233],
+    // The first character is dropped whatever it is.
+    ['x3572A5', 0xff3572a5],
+  ])('%s', (text, argb) => {
+    expect(hexToColor(text)?.toString(16)).toBe(argb.toString(16));
+  });
+
+  it.each([[null], [undefined], ['#'], [''], ['#12345g'], ['#-12345'], ['#12 345'], ['#' + '1'.repeat(17)]])('%j gives no colour', (text) => {
+    expect(hexToColor(text)).toBeNull();
+  });
+});
+
+describe('argbToCss', () => {
+  it.each([
+    [0xff1a2b3c, 'rgba(26, 43, 60, 1)'],
+    [0x7f112233, 'rgba(17, 34, 51, 0.498)'],
+    [0x00ffffff, 'rgba(255, 255, 255, 0)'],
+  ])('0x%s', (argb, css) => {
+    expect(argbToCss(argb)).toBe(css);
+  });
+});

@@ -1,0 +1,77 @@
+import type { Period, TrendingDev, TrendingRepo } from '@devtrends/contract';
+import { act, waitFor } from '@testing-library/react';
+import type { TrendingService } from '../src/platform/api/trending';
+import { deferred } from './fakePlatform';
+
+/** A repository record as the service sends it, with the fields a test cares about. */
+export function repo(author: string, name: string, overrides: Partial<Record<keyof TrendingRepo, unknown>> & Record<string, unknown> = {}): TrendingRepo {
+  return {
+    author,
+    name,
+    avatar: `https://github.com/${author}.png`,
+    url: `https://github.com/${author}/${name}`,
+    description: `${name} does things`,
+    language: 'Rust',
+    languageColor: '#dea584',
+    stars: 1200,
+    forks: 34,
+    currentPeriodStars: 56,
+    builtBy: [],
+    ...overrides,
+  } as TrendingRepo;
+}
+
+interface Pending {
+  language: string;
+  period: Period;
+  answer: ReturnType<typeof deferred<TrendingRepo[]>>;
+  settled: boolean;
+}
+
+/**
+ * A trending service whose every repositories request waits until the test answers it; it writes
+ * down each request as "language/period" in the order they were sent.
+ */
+export function scriptedTrending() {
+  const pending: Pending[] = [];
+  const service: TrendingService = {
+    getTrendingRepos(language, period) {
+      const answer = deferred<TrendingRepo[]>();
+      pending.push({ language, period, answer, settled: false });
+      return answer.promise;
+    },
+    getTrendingDevs: async (): Promise<TrendingDev[]> => [],
+  };
+  const open = () => pending.filter((p) => !p.settled);
+  /** The oldest open request, once one is open: the page sends the next one after a bookmark read. */
+  const next = async () => {
+    await waitFor(() => {
+      if (!open()[0]) throw new Error(`no open request; sent so far: ${sent().join(', ')}`);
+    });
+    const request = open()[0]!;
+    request.settled = true;
+    return request;
+  };
+  const sent = () => pending.map((p) => `${p.language}/${p.period}`);
+  /** Answers the oldest open request, by default with a list made from its language and period. */
+  const answer = async (records?: TrendingRepo[] | ((language: string, period: Period) => TrendingRepo[])) => {
+    const request = await next();
+    const list = typeof records === 'function' ? records(request.language, request.period) : (records ?? listFor(request.language, request.period));
+    await act(async () => request.answer.resolve(list));
+  };
+  const fail = async (error: unknown) => {
+    const request = await next();
+    await act(async () => request.answer.reject(error));
+  };
+  /** Answers the three requests of a chain, each once it has been sent. */
+  const answerChain = async (records?: (language: string, period: Period) => TrendingRepo[]) => {
+    for (let i = 0; i < 3; i++) await answer(records);
+  };
+  return { service, sent, answer, fail, answerChain };
+}
+
+/** Two records per list, named after the request, so a test sees which chain a list came from. */
+export function listFor(language: string, period: Period): TrendingRepo[] {
+  const tag = `${language || 'blank'}-${period}`;
+  return [repo('alice', `${tag}-one`), repo('bob', `${tag}-two`)];
+}

@@ -1,0 +1,26 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+/**
+ * The described colour pairs that are too faint for the contrast rule and kept as described: the
+ * teal accent on white (the rank, the selected tab), on its light tint (the period badge), and
+ * white on the teal of alternate picker rows, and white on the red of failure snack bars. Any
+ * other pair must pass.
+ */
+const DESCRIBED_PAIRS = new Set(['#009688 on #ffffff', '#009688 on #b2dfdb', '#ffffff on #26a69a', '#ffffff on #f44336']);
+
+/** Every rule axe has, over the whole page, the described colour pairs aside. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  // Let dialogs and ripples finish, so colours are read at their final opacity.
+  await page.waitForTimeout(400);
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.flatMap((v) => {
+    const nodes = v.nodes.filter((n) => {
+      if (v.id !== 'color-contrast') return true;
+      const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+      return !DESCRIBED_PAIRS.has(`${data?.fgColor} on ${data?.bgColor}`);
+    });
+    return nodes.length === 0 ? [] : [`${v.id}: ${nodes.map((n) => `${n.target.join(' ')} ${JSON.stringify(n.any[0]?.data ?? '')}`).join(', ')}`];
+  });
+}
+

@@ -1,0 +1,182 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { axeViolations } from './axe.js';
+
+// The session as the device keeps it between runs (the web layer of the preferences store).
+const SESSION_KEY = 'CapacitorStorage.session';
+
+let counter = 0;
+async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
+  const email = `repos-${Date.now()}-${counter++}@example.com`;
+  const answer = await request.post('/api/auth/signup', { data: { email, password: 'secret12' } });
+  expect(answer.status()).toBe(201);
+  const { token, user } = (await answer.json()) as { token: string; user: { uid: string; email: string } };
+  await page.addInitScript(([key, session]) => localStorage.setItem(key, session), [SESSION_KEY, JSON.stringify({ token, user })] as const);
+}
+
+async function openRepositories(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Trending Repos' }).click();
+}
+
+const dailyPanel = (page: Page) => page.getByRole('tabpanel', { name: 'Daily' });
+const firstCard = (page: Page) => dailyPanel(page).getByRole('button', { name: 'tinyhumansai/openhuman', exact: true });
+
+test('the Daily tab shows the recorded page’s first repository as card #1', async ({ page, request }) => {
+  await signedIn(page, request);
+  await openRepositories(page);
+  await expect(page.getByRole('heading', { name: 'Trending Repos' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Daily' })).toHaveAttribute('aria-selected', 'true');
+  await expect(firstCard(page)).toBeVisible();
+  const card = firstCard(page).locator('..');
+  await expect(card.getByText('#1', { exact: true })).toBeVisible();
+  await expect(card.getByTestId('period-badge')).toHaveText('1014Stars Today');
+  await expect(card.getByTestId('built-by')).toHaveText('Built By :   senamakel, claude, ...');
+  // Nothing runs past the edges of a phone 390 wide.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+});
+
+test('a tap on a card’s text opens the repository’s address', async ({ page, request, context }) => {
+  await signedIn(page, request);
+  await openRepositories(page);
+  const description = firstCard(page).locator('..').getByText('Your Personal AI super intelligence', { exact: false });
+  const box = (await description.boundingBox())!;
+  // GitHub itself is out of reach here: the new tab gets a stand-in page.
+  await context.route('https://github.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>GitHub</title>' }));
+  const opened = context.waitForEvent('page');
+  // A finger on the text: the card's surface beneath it takes the tap.
+  await page.touchscreen.tap(box.x + 20, box.y + box.height / 2);
+  const tab = await opened;
+  await tab.waitForLoadState();
+  expect(tab.url()).toBe('https://github.com/tinyhumansai/openhuman');
+});
+
+test('choosing "C#" asks for language=C%23, every period', async ({ page, request }) => {
+  await signedIn(page, request);
+  await openRepositories(page);
+  await expect(firstCard(page)).toBeVisible();
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/trending/repositories')) asked.push(new URL(r.url()).search);
+  });
+  await page.getByRole('button', { name: 'Filter by language' }).click();
+  const picker = page.getByRole('dialog', { name: 'Select a language' });
+  await picker.getByRole('textbox', { name: 'Search' }).fill('C#');
+  await picker.getByRole('button', { name: 'C#', exact: true }).click();
+  await expect(picker).toBeHidden();
+  await expect(page.getByRole('tab', { name: 'Daily' })).toBeVisible();
+  expect(asked).toEqual(['?language=C%23&since=daily', '?language=C%23&since=weekly', '?language=C%23&since=monthly']);
+});
+
+test('a bookmark stays filled after the page is made again', async ({ page, request }) => {
+  await signedIn(page, request);
+  await openRepositories(page);
+  const control = dailyPanel(page).getByRole('button', { name: 'Bookmark tinyhumansai/openhuman' });
+  await expect(control).toHaveAttribute('aria-pressed', 'false');
+  await control.click();
+  await expect(control).toHaveAttribute('aria-pressed', 'true');
+
+  await page.goBack();
+  await page.getByRole('button', { name: 'Trending Repos' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Loading...' })).toBeVisible();
+  await expect(dailyPanel(page).getByRole('button', { name: 'Bookmark tinyhumansai/openhuman' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(dailyPanel(page).getByRole('button', { name: 'Bookmark rohitg00/agentmemory' })).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('a failed chain says so with Retry over the loading view; Retry fills the lists once the service is back', async ({ page, request }) => {
+  await signedIn(page, request);
+  // The trending service fails on its weekly list.
+  await page.route('**/api/trending/repositories?*since=weekly', (route) =>
+    route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ error: { code: 'ERROR_UPSTREAM', message: 'GitHub failed.' } }) }),
+  );
+  await openRepositories(page);
+  const snack = page.getByRole('alert');
+  await expect(snack).toContainText('The trending service failed');
+  await expect(page.getByRole('progressbar', { name: 'Loading...' })).toBeVisible();
+  // It stays: no time-out takes it away.
+  await page.waitForTimeout(4500);
+  await expect(snack).toBeVisible();
+
+  await page.unroute('**/api/trending/repositories?*since=weekly');
+  await snack.getByRole('button', { name: 'Retry' }).click();
+  await expect(firstCard(page)).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
+test('with no connection the snack bar says so', async ({ page, request }) => {
+  await signedIn(page, request);
+  await page.route('**/api/trending/**', (route) => route.abort('internetdisconnected'));
+  await openRepositories(page);
+  await expect(page.getByRole('alert')).toContainText('No connection');
+  await page.unroute('**/api/trending/**');
+  await page.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
+  await expect(firstCard(page)).toBeVisible();
+});
+
+test('at 320 wide nothing scrolls sideways, in the lists or the picker', async ({ page, request }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await signedIn(page, request);
+  await openRepositories(page);
+  await expect(firstCard(page)).toBeVisible();
+  for (const tab of ['Daily', 'Weekly', 'Monthly']) {
+    await page.getByRole('tab', { name: tab }).click();
+    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(320);
+  }
+  // Every control a finger uses is at least 48 by 48.
+  const controls = [
+    page.getByRole('button', { name: 'Open the menu' }),
+    page.getByRole('button', { name: 'Filter by language' }),
+    ...['Daily', 'Weekly', 'Monthly'].map((name) => page.getByRole('tab', { name })),
+    page.getByRole('tabpanel', { name: 'Monthly' }).getByRole('button', { name: /^Bookmark / }).first(),
+  ];
+  for (const control of controls) {
+    const box = (await control.boundingBox())!;
+    expect([box.width, box.height].every((side) => side >= 48), `${control}: ${box.width}x${box.height}`).toBe(true);
+  }
+  await page.getByRole('button', { name: 'Filter by language' }).click();
+  const rows = page.getByRole('group', { name: 'Languages' });
+  await expect(rows.getByRole('button', { name: 'Any', exact: true })).toBeVisible();
+  expect(await rows.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  const row = (await rows.getByRole('button', { name: 'Any', exact: true }).boundingBox())!;
+  expect(row.height).toBeGreaterThanOrEqual(48);
+});
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+]) {
+  test.describe(`at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('axe finds nothing on the lists, the picker, the progress dialog and the failure snack bar', async ({ page, request }) => {
+      await signedIn(page, request);
+      await openRepositories(page);
+      await expect(firstCard(page)).toBeVisible();
+      expect(await axeViolations(page)).toEqual([]);
+
+      await page.getByRole('button', { name: 'Filter by language' }).click();
+      await expect(page.getByRole('dialog', { name: 'Select a language' })).toBeVisible();
+      expect(await axeViolations(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+
+      // A bookmark write held back, to look at its progress dialog.
+      let release: () => void = () => undefined;
+      await page.route('**/api/collections/**', async (route) => {
+        if (route.request().method() !== 'PUT') return route.continue();
+        await new Promise<void>((resolve) => (release = resolve));
+        await route.continue();
+      });
+      await dailyPanel(page).getByRole('button', { name: 'Bookmark tinyhumansai/openhuman' }).click();
+      await expect(page.getByRole('dialog', { name: 'Saving the bookmark...' })).toBeVisible();
+      expect(await axeViolations(page)).toEqual([]);
+      release();
+      await expect(page.getByRole('dialog', { name: 'Saving the bookmark...' })).toBeHidden();
+
+      await page.route('**/api/trending/**', (route) => route.abort('internetdisconnected'));
+      await page.getByRole('button', { name: 'Filter by language' }).click();
+      await page.getByRole('dialog', { name: 'Select a language' }).getByRole('button', { name: 'Any', exact: true }).click();
+      await expect(page.getByRole('alert')).toContainText('No connection');
+      expect(await axeViolations(page)).toEqual([]);
+    });
+  });
+}

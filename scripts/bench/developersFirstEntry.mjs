@@ -1,0 +1,140 @@
+// A signed-in launch to the first developer entry of the developers page, in Chromium on a
+// phone-sized screen, against the same Chromium showing the first row of GitHub's saved trending
+// developers page from a local server, under the same conditions: plain, and throttled as a slow
+// phone on a mobile network (CPU ×4, 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up). Every
+// other host is refused at once (avatars included, on both sides), as it would be unreachable here.
+/* global document, window, MutationObserver -- these functions run inside the browser page */
+import { chromium } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const dist = (file) => import(pathToFileURL(path.join(root, 'server/dist', file)).href);
+const { buildApp } = await dist('app.js');
+const { loadSettings } = await dist('config/settings.js');
+const { startStandIn } = await dist('trending/standin/standIn.js');
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const THROTTLED = { cpu: 4, latencyMs: 150, downBytesPerSecond: 1.6e6 / 8, upBytesPerSecond: 750e3 / 8 };
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+// GitHub's saved developers page, as a plain static server sends it.
+const githubPage = readFileSync(path.join(root, 'server/fixtures/github-trending/developers-all-daily.html'));
+const github = createServer((req, res) => {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' }).end(githubPage);
+});
+await new Promise((resolve) => github.listen(0, '127.0.0.1', resolve));
+const githubUrl = `http://127.0.0.1:${github.address().port}/trending/developers`;
+
+const standIn = await startStandIn({ port: 0 });
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'devtrends-bench-developers-'));
+const app = await buildApp(loadSettings({ PORT: '0', LOG_LEVEL: 'silent', DATA_DIR: dataDir, GITHUB_BASE_URL: standIn.url }), { logger: false });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const appUrl = `http://127.0.0.1:${app.server.address().port}/`;
+const signUp = await app.inject({ method: 'POST', url: '/api/auth/signup', payload: { email: 'bench@example.com', password: 'correct horse battery staple' } });
+const session = JSON.stringify({ token: signUp.json().token, user: signUp.json().user });
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+});
+
+/**
+ * Goes to the developers page the moment the home screen offers it, from inside the page, so the
+ * figure holds no round trip of the bench's own.
+ */
+function openDevelopersAtOnce() {
+  const tap = () => {
+    const button = [...document.querySelectorAll('button')].find((el) => el.textContent?.trim() === 'Developers');
+    if (!button) return false;
+    button.click();
+    return true;
+  };
+  const watch = new MutationObserver(() => tap() && watch.disconnect());
+  document.addEventListener('DOMContentLoaded', () => tap() || watch.observe(document.body, { childList: true, subtree: true }));
+}
+
+/**
+ * Notes when the first element matching the selector is in the page and laid out, in milliseconds
+ * since the navigation began. Taken inside the page on both sides, so the bench's own polling
+ * adds nothing to either figure. (The frame after it is left out: headless Chromium paints when
+ * it pleases, which would only add noise to both sides.)
+ */
+function markFirst(selector) {
+  const check = () => {
+    if (window.__shownAt !== undefined) return true;
+    const el = document.querySelector(selector);
+    if (!el || el.getBoundingClientRect().height === 0) return false;
+    window.__shownAt = performance.now();
+    return true;
+  };
+  const watch = new MutationObserver(() => check() && watch.disconnect());
+  watch.observe(document, { childList: true, subtree: true });
+}
+
+/** One cold start in a fresh context (empty cache, a stored session on our side): milliseconds. */
+async function coldStart(url, selector, { throttle, app }) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  await context.addInitScript(markFirst, selector);
+  if (app) {
+    await context.addInitScript((value) => localStorage.setItem('CapacitorStorage.session', value), session);
+    await context.addInitScript(openDevelopersAtOnce);
+  }
+  const page = await context.newPage();
+  if (throttle) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: throttle.latencyMs,
+      downloadThroughput: throttle.downBytesPerSecond,
+      uploadThroughput: throttle.upBytesPerSecond,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu });
+  }
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => typeof window.__shownAt === 'number', undefined, { timeout: 60_000 });
+  const ms = await page.evaluate(() => window.__shownAt);
+  await context.close();
+  return ms;
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+// The first developer card of the Daily tab; the first developer row of GitHub's page.
+const FIRST_ENTRY = '[role="tabpanel"]:not([inert]) [role="listitem"]';
+const FIRST_ROW = 'article.Box-row';
+
+/** Runs our launch and GitHub's page in turn, so both see the same machine load. */
+async function compare(name, throttle) {
+  const ours = [];
+  const theirs = [];
+  // Fills the server's trending cache and file cache, not the browser's.
+  await coldStart(appUrl, FIRST_ENTRY, { throttle, app: true });
+  for (let i = 0; i < RUNS; i++) {
+    ours.push(await coldStart(appUrl, FIRST_ENTRY, { throttle, app: true }));
+    theirs.push(await coldStart(githubUrl, FIRST_ROW, { throttle, app: false }));
+  }
+  const a = median(ours);
+  const b = median(theirs);
+  console.log(`${name}: ${a.toFixed(0)} ms (${(a / b).toFixed(2)} of github's saved developers page, ${b.toFixed(0)} ms; goal 0.5)`);
+}
+
+try {
+  await compare('developers first entry signed in, plain', null);
+  await compare('developers first entry signed in, throttled phone', THROTTLED);
+} finally {
+  await browser.close();
+  await app.close();
+  await standIn.close();
+  await new Promise((resolve) => github.close(resolve));
+  rmSync(dataDir, { recursive: true, force: true });
+}

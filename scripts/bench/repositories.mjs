@@ -1,0 +1,227 @@
+// The repositories page in Chromium on a phone-sized screen, each figure beside a baseline
+// measured in the same run:
+// - a signed-in launch to the first "Daily" card, against the same Chromium showing the first row
+//   of GitHub's saved daily page from a local server;
+// - one keystroke in the language picker over its 703 rows, against the same keystroke filtering
+//   703 rows of plain DOM written by hand;
+// - scrolling the daily list of 25 cards: frames that missed their 16 ms, against scrolling
+//   GitHub's saved daily page the same way.
+/* global document, HTMLInputElement, requestAnimationFrame -- the functions handed to page.evaluate run in the page */
+import { chromium } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const dist = (file) => import(pathToFileURL(path.join(root, 'server/dist', file)).href);
+const { buildApp } = await dist('app.js');
+const { loadSettings } = await dist('config/settings.js');
+const { startStandIn } = await dist('trending/standin/standIn.js');
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const FRAME_MS = 1000 / 60;
+/** The repositories page's address: a signed-in launch there opens it at once. */
+const REPOSITORIES_ADDRESS = '/repositories';
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const quantile = (values, q) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
+
+// GitHub's saved page, as a plain static server sends it.
+const githubPage = readFileSync(path.join(root, 'server/fixtures/github-trending/repositories-all-daily.html'));
+const github = createServer((req, res) => {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' }).end(githubPage);
+});
+await new Promise((resolve) => github.listen(0, '127.0.0.1', resolve));
+const githubUrl = `http://127.0.0.1:${github.address().port}/trending`;
+
+const standIn = await startStandIn({ port: 0 });
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'devtrends-bench-repositories-'));
+const app = await buildApp(loadSettings({ PORT: '0', LOG_LEVEL: 'silent', DATA_DIR: dataDir, GITHUB_BASE_URL: standIn.url }), { logger: false });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const appUrl = `http://127.0.0.1:${app.server.address().port}`;
+const signUp = await app.inject({ method: 'POST', url: '/api/auth/signup', payload: { email: 'bench@example.com', password: 'correct horse battery staple' } });
+const session = JSON.stringify({ token: signUp.json().token, user: signUp.json().user });
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+});
+
+async function newPage({ signedIn = false } = {}) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  if (signedIn) await context.addInitScript((value) => localStorage.setItem('CapacitorStorage.session', value), session);
+  return { context, page: await context.newPage() };
+}
+
+const firstDailyCard = (page) => page.getByRole('tabpanel', { name: 'Daily' }).getByRole('button', { name: /\// }).first();
+
+/** Opens the repositories page of a signed-in user and waits for its first Daily card. */
+async function openRepositories(page) {
+  await page.goto(`${appUrl}${REPOSITORIES_ADDRESS}`, { waitUntil: 'commit' });
+  await firstDailyCard(page).waitFor({ state: 'visible', timeout: 60_000 });
+}
+
+// 1. Launch to the first Daily card, cold (fresh context), against GitHub's first row.
+async function coldLaunch() {
+  const { context, page } = await newPage({ signedIn: true });
+  const started = performance.now();
+  await openRepositories(page);
+  const ms = performance.now() - started;
+  await context.close();
+  return ms;
+}
+async function coldGithub() {
+  const { context, page } = await newPage();
+  const started = performance.now();
+  await page.goto(githubUrl, { waitUntil: 'commit' });
+  await page.locator('article.Box-row').first().waitFor({ state: 'visible', timeout: 60_000 });
+  const ms = performance.now() - started;
+  await context.close();
+  return ms;
+}
+
+// 2. Keystrokes: a query typed letter by letter and deleted again, each change timed from the
+// input event to the laid-out rows.
+const QUERY = 'JavaScript';
+function timeKeystrokes([inputSelector, rowsSelector, query]) {
+  const input = document.querySelector(inputSelector);
+  const rows = document.querySelector(rowsSelector);
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const texts = [];
+  for (let i = 1; i <= query.length; i++) texts.push(query.slice(0, i));
+  for (let i = query.length - 1; i >= 0; i--) texts.push(query.slice(0, i));
+  const times = [];
+  for (let round = 0; round < 5; round++) {
+    for (const text of texts) {
+      const started = performance.now();
+      setValue.call(input, text);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      // Forces the layout a frame would need.
+      void rows.getBoundingClientRect().height;
+      void rows.scrollHeight;
+      times.push(performance.now() - started);
+    }
+  }
+  return times;
+}
+
+/** 703 rows of plain DOM filtered by hand: what a keystroke costs with no framework at all. */
+function plainPicker(table) {
+  document.body.innerHTML = '<input id="q"><div id="rows" style="height:400px;overflow:auto"></div>';
+  const rows = document.getElementById('rows');
+  const draw = (entries) => {
+    rows.replaceChildren(
+      ...entries.map((entry, i) => {
+        const row = document.createElement('button');
+        row.textContent = entry;
+        row.style.cssText = `display:block;width:100%;padding:15px 0 15px 20px;margin-bottom:5px;font-weight:700;background:${i % 2 ? '#26A69A' : 'rgba(0,0,0,.12)'}`;
+        return row;
+      }),
+    );
+  };
+  draw(table);
+  document.getElementById('q').addEventListener('input', (event) => {
+    const query = event.target.value;
+    draw(query === '' ? table : table.filter((entry) => entry.includes(query)));
+  });
+}
+
+// 3. Scrolling: the list moved by a finger's worth each frame; frames that took longer than
+// their 16 ms (a missed vsync) are counted, the first one aside.
+async function scrollFrames(page, selector, distance) {
+  return page.evaluate(
+    async ([selector, distance]) => {
+      const el = selector === 'document' ? document.scrollingElement : document.querySelector(selector);
+      const stamps = [];
+      await new Promise((resolve) => {
+        const step = (now) => {
+          stamps.push(now);
+          el.scrollTop += 24;
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || el.scrollTop >= distance) resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+      const gaps = stamps.slice(1).map((t, i) => t - stamps[i]);
+      return gaps;
+    },
+    [selector, distance],
+  );
+}
+
+/** 25 daily cards: the recorded list, repeated under other names. */
+async function serveTwentyFive(page) {
+  const recorded = await (await fetch(`${appUrl}/api/trending/repositories?language=&since=daily`)).json();
+  const list = Array.from({ length: 25 }, (_, i) => ({ ...recorded[i % recorded.length], name: `${recorded[i % recorded.length].name}-${i + 1}` }));
+  await page.route('**/api/trending/repositories?*since=daily', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(list) }));
+}
+
+try {
+  await coldLaunch(); // warms the server's caches, not the browser's
+  const launches = [];
+  const githubs = [];
+  for (let i = 0; i < RUNS; i++) {
+    launches.push(await coldLaunch());
+    githubs.push(await coldGithub());
+  }
+  const ours = median(launches);
+  const theirs = median(githubs);
+  console.log(`repositories launch to first daily card: ${ours.toFixed(0)} ms (${(ours / theirs).toFixed(2)} of github's saved daily page, ${theirs.toFixed(0)} ms; goal 0.5)`);
+
+  {
+    const { context, page } = await newPage({ signedIn: true });
+    await openRepositories(page);
+    await page.getByRole('button', { name: 'Filter by language' }).click();
+    await page.getByRole('textbox', { name: 'Search' }).waitFor();
+    const times = await page.evaluate(timeKeystrokes, ['[role="dialog"] input', '[role="dialog"] [data-scroller]', QUERY]);
+    await context.close();
+
+    const plain = await newPage();
+    const table = await (async () => {
+      const source = readFileSync(path.join(root, 'app/src/pages/languageTable.ts'), 'utf8');
+      return [...source.matchAll(/'((?:[^'\\]|\\.)*)'/g)].map((m) => m[1].replace(/\\(.)/g, '$1')).slice(0, 703);
+    })();
+    await plain.page.evaluate(plainPicker, table);
+    const plainTimes = await plain.page.evaluate(timeKeystrokes, ['#q', '#rows', QUERY]);
+    await plain.context.close();
+    const p50 = median(times);
+    const p95 = quantile(times, 0.95);
+    console.log(
+      `repositories picker keystroke over 703 rows: ${p50.toFixed(2)} ms p50, ${p95.toFixed(2)} ms p95 (${(p95 / 16).toFixed(2)} of the 16 ms goal; ${(p50 / median(plainTimes)).toFixed(2)}x plain DOM's ${median(plainTimes).toFixed(2)} ms)`,
+    );
+  }
+
+  {
+    const { context, page } = await newPage({ signedIn: true });
+    await serveTwentyFive(page);
+    await openRepositories(page);
+    await page.waitForTimeout(500);
+    const gaps = await scrollFrames(page, '[data-testid="cards-daily"]', 1e9);
+    await context.close();
+    const gh = await newPage();
+    await gh.page.goto(githubUrl);
+    await gh.page.locator('article.Box-row').first().waitFor();
+    const ghGaps = await scrollFrames(gh.page, 'document', 1e9);
+    await gh.context.close();
+    // A gap of more than one and a half frames is a frame that missed its vsync.
+    const late = (list) => list.slice(1).filter((gap) => gap > FRAME_MS * 1.5).length;
+    console.log(
+      `repositories scrolling 25 daily cards: ${late(gaps)} of ${gaps.length} frames over 16 ms after the first, longest ${Math.max(...gaps.slice(1)).toFixed(1)} ms (github's saved page: ${late(ghGaps)} of ${ghGaps.length}; goal none)`,
+    );
+  }
+} finally {
+  await browser.close();
+  await app.close();
+  await standIn.close();
+  await new Promise((resolve) => github.close(resolve));
+  rmSync(dataDir, { recursive: true, force: true });
+}
