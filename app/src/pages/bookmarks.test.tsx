@@ -1,7 +1,8 @@
 import { ThemeProvider } from '@mui/material';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeLayout } from '../../test/layout';
 import { memoryDocuments } from '../../test/memoryDocuments';
 import { deferred, fakeAuth, fakePlatform, renderScreen } from '../../test/fakePlatform';
 import type { DocumentData } from '../platform/api/documents';
@@ -14,12 +15,11 @@ import { signInTexts } from './accountTexts';
 import { BookmarkCard, SecondPage, hexToColor } from './bookmarks';
 import { bookmarksTexts as t } from './bookmarksTexts';
 
-// jsdom lays nothing out: the list's scroller gets a phone's height, so its cards come into view.
-beforeAll(() => {
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+let undoLayout: () => void;
+beforeEach(() => {
+  undoLayout = fakeLayout({ viewport: { width: 390, height: 800 }, rowHeight: 250 });
 });
-afterAll(() => vi.restoreAllMocks());
+afterEach(() => undoLayout());
 
 const ada: User = { uid: 'uid-ada', email: 'ada@example.com' };
 // Screens reached by navigating load their code first, which can take a while on a busy machine.

@@ -163,7 +163,7 @@ function BookmarkList({ docs, onOpen, onDelete }: ListProps): ReactNode {
   });
   useEffect(() => () => sizes.write(virtualizer.takeSnapshot()), [virtualizer, sizes]);
   return (
-    <Box ref={scroller} data-testid="bookmark-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: '1px' }}>
+    <Box ref={scroller} data-testid="bookmark-list" data-scroller sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: '1px' }}>
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const doc = docs[item.index]!;

@@ -38,7 +38,7 @@ describe('BottomPages', () => {
   it('shows the first page only, and makes a page afresh each time it is switched to', async () => {
     const user = userEvent.setup();
     const { pages, made, disposed } = countingPages();
-    render(<BottomPages pages={pages} />);
+    render(<BottomPages pages={pages} label="Pages" />);
     expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['One']);
     expect(screen.getByRole('button', { name: 'One' })).toHaveClass('Mui-selected');
 
@@ -56,7 +56,7 @@ describe('BottomPages', () => {
   it('keeps each page’s page-storage values across switches, apart from the other pages’ under the same name', async () => {
     const user = userEvent.setup();
     const { pages } = countingPages();
-    render(<BottomPages pages={pages} />);
+    render(<BottomPages pages={pages} label="Pages" />);
     await user.click(screen.getByRole('button', { name: 'One kept 0' }));
     await user.click(screen.getByRole('button', { name: 'One kept 1' }));
     await user.click(screen.getByRole('button', { name: 'Two' }));
@@ -71,10 +71,10 @@ describe('BottomPages', () => {
   it('forgets what the pages kept when it goes away itself', async () => {
     const user = userEvent.setup();
     const { pages } = countingPages();
-    const view = render(<BottomPages pages={pages} />);
+    const view = render(<BottomPages pages={pages} label="Pages" />);
     await user.click(screen.getByRole('button', { name: 'One kept 0' }));
     view.unmount();
-    render(<BottomPages pages={pages} />);
+    render(<BottomPages pages={pages} label="Pages" />);
     expect(screen.getByRole('button', { name: 'One kept 0' })).toBeVisible();
   });
 });

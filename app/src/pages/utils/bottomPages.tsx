@@ -1,5 +1,6 @@
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import { useState, type ReactNode } from 'react';
+import { useSnackBarInset } from '../../platform/overlays';
 import { PageStorage, PageStorageBucket, PageStorageKey } from '../../platform/pageStorage';
 
 export interface BottomPage {
@@ -15,15 +16,21 @@ export interface BottomPage {
  * switching disposes it and makes the chosen one afresh. What the pages keep in page storage
  * lives as long as this view.
  */
-export function BottomPages({ pages }: { pages: readonly BottomPage[] }): ReactNode {
+const BAR_HEIGHT = 56;
+/** The bar with its top rule and the system's inset below it. */
+const BAR_EXTENT = `calc(${BAR_HEIGHT + 1}px + env(safe-area-inset-bottom, 0px))`;
+
+export function BottomPages({ pages, label }: { pages: readonly BottomPage[]; label: string }): ReactNode {
   const [bucket] = useState(() => new PageStorageBucket());
+  // The pages' snack bars (a failed list with its "Retry") sit above the bar, never over it.
+  useSnackBarInset(BAR_EXTENT);
   const [currentIndex, setCurrentIndex] = useState(0);
   const page = pages[currentIndex]!;
 
   const _bottomNavigationBar = (index: number) => (
     <BottomNavigation
       component="nav"
-      aria-label="Pages"
+      aria-label={label}
       showLabels
       value={index}
       onChange={(_event, next: number) => setCurrentIndex(next)}
@@ -33,7 +40,7 @@ export function BottomPages({ pages }: { pages: readonly BottomPage[] }): ReactN
         borderColor: 'app.wash',
         flexShrink: 0,
         height: 'auto',
-        minHeight: 56,
+        minHeight: BAR_HEIGHT,
         pb: 'env(safe-area-inset-bottom, 0px)',
       }}
     >
@@ -43,7 +50,7 @@ export function BottomPages({ pages }: { pages: readonly BottomPage[] }): ReactN
           label={p.label}
           icon={p.icon}
           aria-current={p === pages[index] ? 'page' : undefined}
-          sx={{ minHeight: 56, color: 'app.unselected', '&.Mui-selected': { color: 'app.teal' } }}
+          sx={{ minHeight: BAR_HEIGHT, color: 'app.unselected', '&.Mui-selected': { color: 'app.teal' } }}
         />
       ))}
     </BottomNavigation>
