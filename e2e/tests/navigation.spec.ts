@@ -144,8 +144,14 @@ test.describe('the back button with a dialog open', () => {
     await page.goto('/');
     await signIn(page, account);
     await expect(page.getByText('Authenticating...')).toBeVisible();
+    // Each back press is refused and its entry written again; the next press comes after that, as a
+    // person's would (Playwright can press again before the page has run its history handler).
+    const dialogEntryBack = () => expect.poll(() => page.evaluate(() => (history.state as { navOverlay?: boolean } | null)?.navOverlay)).toBe(true);
+    await dialogEntryBack();
     await page.goBack();
+    await dialogEntryBack();
     await page.goBack();
+    await dialogEntryBack();
     await expect(page.getByText('Authenticating...')).toBeVisible();
     expect(page.url()).not.toBe('about:blank');
 
