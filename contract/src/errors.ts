@@ -16,9 +16,11 @@ export const ERROR_CODES = [
   // Documents
   'ERROR_PERMISSION_DENIED',
   'ERROR_RESOURCE_EXHAUSTED',
+  'ERROR_TOO_MANY_STREAMS',
   // Trending
   'ERROR_UPSTREAM',
   'ERROR_UPSTREAM_MARKUP',
+  'ERROR_UPSTREAM_BUSY',
   // Any route
   'ERROR_INVALID_ARGUMENT',
   'ERROR_INVALID_JSON',
@@ -29,6 +31,7 @@ export const ERROR_CODES = [
   'ERROR_UPGRADE_REQUIRED',
   'ERROR_DEADLINE_EXCEEDED',
   'ERROR_UNAVAILABLE',
+  'ERROR_STORAGE_FULL',
   'ERROR_INTERNAL',
   // Raised by the app itself: no answer arrived in time, or one arrived that is not ours.
   'ERROR_NETWORK_REQUEST_FAILED',

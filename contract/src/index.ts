@@ -2,3 +2,4 @@ export * from './errors.js';
 export * from './trending.js';
 export * from './documents.js';
 export * from './live.js';
+export * from './languages.js';

@@ -12,6 +12,8 @@ export const CLOSE = {
   invalidSession: 4401,
   permissionDenied: 4403,
   authTimeout: 4408,
+  /** The user has as many streams open as one user may; another may open once one closes. */
+  tooManyStreams: 4429,
 } as const;
 
 /** The error each final close code stands for. */
@@ -35,9 +37,25 @@ export interface LiveAuthMessage {
   token: string;
 }
 
+/**
+ * Every document of the collection at `version`: the first message of a stream, and the answer
+ * to a client that asks again.
+ */
 export interface LiveSnapshotMessage {
   type: 'snapshot';
+  version: number;
   documents: LiveDocument[];
+}
+
+/**
+ * One change after the snapshot. Versions rise by one per change of the collection: a client
+ * that sees one skipped asks for a fresh snapshot (or reconnects).
+ */
+export type LiveChangeMessage = { type: 'set'; version: number; id: string; data: Record<string, unknown> } | { type: 'delete'; version: number; id: string };
+
+/** What a client sends, after its auth, to get a fresh snapshot. */
+export interface LiveSnapshotRequest {
+  type: 'snapshot';
 }
 
 export interface LiveErrorMessage {

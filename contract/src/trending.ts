@@ -44,5 +44,5 @@ export interface TrendingDev {
   repo: PopularRepo | null;
 }
 
-/** Header of an answer served from an expired cache entry because GitHub failed: its age in seconds. */
+/** Header of an answer served from an expired cache entry (while it is refreshed, or because GitHub failed): its age in seconds. */
 export const STALE_AGE_HEADER = 'x-trending-stale-age';

@@ -26,6 +26,7 @@ async function signIn(page: Page, account: { email: string; password: string }) 
   await page.getByRole('button', { name: 'SIGN IN' }).click();
 }
 
+// The address follows the screen: stepping the browser's history back is asynchronous, so it is polled.
 const path = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
 const menuHeading = (page: Page) => page.getByRole('heading', { name: 'Git Quick Reference' });
 const branchesHeading = (page: Page) => page.getByRole('heading', { level: 1, name: /^Branches are/ });
@@ -36,10 +37,10 @@ test.describe('signed in', () => {
   test('a link to the menu opens the menu, and back goes home', async ({ page }) => {
     await page.goto('/quickReference');
     await expect(menuHeading(page)).toBeVisible();
-    expect(path(page)).toBe('/quickReference');
+    await expect.poll(() => path(page)).toBe('/quickReference');
     await page.goBack();
     await expectHome(page);
-    expect(path(page)).toBe('/');
+    await expect.poll(() => path(page)).toBe('/');
   });
 
   test('a reload on a reference page shows the page again, with the menu and home under it', async ({ page }) => {
@@ -47,25 +48,25 @@ test.describe('signed in', () => {
     await openQuickReference(page);
     await page.getByRole('button', { name: 'Branches' }).click();
     await expect(branchesHeading(page)).toBeVisible();
-    expect(path(page)).toBe('/quickReference/branches');
+    await expect.poll(() => path(page)).toBe('/quickReference/branches');
 
     await page.reload();
     await expect(branchesHeading(page)).toBeVisible();
     await page.goBack();
     await expect(menuHeading(page)).toBeVisible();
-    expect(path(page)).toBe('/quickReference');
+    await expect.poll(() => path(page)).toBe('/quickReference');
     await page.goBack();
     await expectHome(page);
     // Back on home stays in the app: the entries of the load before the reload are not left for.
     await page.goBack();
     await expectHome(page);
-    expect(path(page)).toBe('/');
+    await expect.poll(() => path(page)).toBe('/');
   });
 
   test('a link to a page that does not exist opens home at its own address', async ({ page }) => {
     await page.goto('/quickReference/no-such-topic');
     await expectHome(page);
-    expect(path(page)).toBe('/');
+    await expect.poll(() => path(page)).toBe('/');
   });
 });
 
@@ -74,11 +75,11 @@ test.describe('signed out', () => {
     const account = await newAccount(request);
     await page.goto('/quickReference/branches');
     await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
-    expect(path(page)).toBe('/signIn?next=%2FquickReference%2Fbranches');
+    await expect.poll(() => path(page)).toBe('/signIn?next=%2FquickReference%2Fbranches');
 
     await signIn(page, account);
     await expect(branchesHeading(page)).toBeVisible();
-    expect(path(page)).toBe('/quickReference/branches');
+    await expect.poll(() => path(page)).toBe('/quickReference/branches');
     await page.goBack();
     await expect(menuHeading(page)).toBeVisible();
     await page.goBack();
@@ -95,7 +96,7 @@ test.describe('signed out', () => {
     await page.getByRole('button', { name: 'Already a user ?' }).click();
     await signIn(page, account);
     await expect(menuHeading(page)).toBeVisible();
-    expect(path(page)).toBe('/quickReference');
+    await expect.poll(() => path(page)).toBe('/quickReference');
   });
 
   test('a reload on sign-up shows sign-up, with sign-in under it', async ({ page }) => {
@@ -106,7 +107,7 @@ test.describe('signed out', () => {
     await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
-    expect(path(page)).toBe('/signIn');
+    await expect.poll(() => path(page)).toBe('/signIn');
   });
 });
 
@@ -118,11 +119,11 @@ test.describe('the back button with a dialog open', () => {
     await page.goBack();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
-    expect(path(page)).toBe('/signIn');
+    await expect.poll(() => path(page)).toBe('/signIn');
     // Forward does not open it again.
     await page.goForward();
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    expect(path(page)).toBe('/signIn');
+    await expect.poll(() => path(page)).toBe('/signIn');
 
     // The dialog closed by a tap outside takes its entry with it: back on sign-in leaves the app.
     await page.getByRole('button', { name: 'Forgot Password ?' }).click();
@@ -144,14 +145,20 @@ test.describe('the back button with a dialog open', () => {
     await page.goto('/');
     await signIn(page, account);
     await expect(page.getByText('Authenticating...')).toBeVisible();
+    // Each back press is refused and its entry written again; the next press comes after that, as a
+    // person's would (Playwright can press again before the page has run its history handler).
+    const dialogEntryBack = () => expect.poll(() => page.evaluate(() => (history.state as { navOverlay?: boolean } | null)?.navOverlay)).toBe(true);
+    await dialogEntryBack();
     await page.goBack();
+    await dialogEntryBack();
     await page.goBack();
+    await dialogEntryBack();
     await expect(page.getByText('Authenticating...')).toBeVisible();
     expect(page.url()).not.toBe('about:blank');
 
     answer();
     await expectHomeOf(page, account.email);
     await expect(page.getByText('Authenticating...')).toHaveCount(0);
-    expect(path(page)).toBe('/');
+    await expect.poll(() => path(page)).toBe('/');
   });
 });

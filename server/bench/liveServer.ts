@@ -14,7 +14,11 @@ interface SignedUp {
   token: string;
 }
 
-export type ServerRequest = { type: 'users'; count: number } | { type: 'memory' } | { type: 'stop' };
+export type ServerRequest =
+  | { type: 'users'; count: number }
+  | { type: 'fill'; user: { uid: string; token: string }; count: number; body: string }
+  | { type: 'memory' }
+  | { type: 'stop' };
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-live-'));
 const settings = loadSettings({ PORT: '0', LOG_LEVEL: 'silent', DATA_DIR: dataDir });
@@ -49,6 +53,20 @@ process.on('message', async (request: ServerRequest) => {
     };
     await Promise.all(Array.from({ length: 16 }, signUp));
     send({ type: 'users', users: users.slice(0, request.count) });
+  } else if (request.type === 'fill') {
+    // Through the real route, one write after another, until `count` are stored or the collection is full.
+    let stored = 0;
+    for (; stored < request.count; stored++) {
+      const res = await app.inject({
+        method: 'PUT',
+        url: `/api/collections/${request.user.uid}/documents/fill-${String(stored).padStart(6, '0')}`,
+        headers: { authorization: `Bearer ${request.user.token}`, 'content-type': 'application/json' },
+        payload: request.body,
+      });
+      if (res.statusCode === 409) break;
+      if (res.statusCode !== 200) throw new Error(`filling answered ${res.statusCode}: ${res.body}`);
+    }
+    send({ type: 'filled', stored });
   } else if (request.type === 'memory') {
     send({ type: 'memory', ...memory() });
   } else {

@@ -1,7 +1,9 @@
-// Live sync: time from a document write by one client to the snapshot at another client of the
-// same user, with 1 and with 1,000 subscribed clients, against a bare ws relay of the same
-// message; and the server's memory per idle subscription. Both servers run in processes of
-// their own on 127.0.0.1; the clients run here.
+// Live sync: time from a document write by one client to the change at another client of the
+// same user, with 1 and with 1,000 subscribed clients, against two relays of the same message: a
+// bare ws relay, and the honest floor of a relay that first commits each message to SQLite with
+// the same durability; the same time with 1,000 documents of 1 KB in the collection against an
+// empty one; the server's memory per idle subscription; and /api/health while one client reads a
+// full collection over and over. Servers run in processes of their own on 127.0.0.1; clients here.
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
@@ -37,8 +39,8 @@ const record = {
   ],
 };
 
-async function start(script: string, execArgv: string[] = []): Promise<{ child: ChildProcess; port: number; ask<T>(message: object, type: string): Promise<T> }> {
-  const child = fork(path.join(here, script), [], {
+async function start(script: string, execArgv: string[] = [], args: string[] = []): Promise<{ child: ChildProcess; port: number; ask<T>(message: object, type: string): Promise<T> }> {
+  const child = fork(path.join(here, script), args, {
     execArgv: ['--import', 'tsx', ...execArgv],
     // Password hashing runs on libuv's pool: a larger one makes the 1,001 sign-ups quicker.
     env: { ...process.env, UV_THREADPOOL_SIZE: '16' },
@@ -126,13 +128,13 @@ async function measure(rounds: number, once: (seq: number) => Promise<number>): 
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
 
-async function documentsSide(port: number, writer: User): Promise<number[]> {
+async function documentsSide(port: number, writer: User, stored = 5): Promise<number[]> {
+  // Bookmarks already stored, as a user would have; each write replaces one of them.
+  for (let i = 0; i < Math.min(stored, 5); i++) await put(port, writer, `octo-org(repo-${i})`, JSON.stringify({ ...record, name: `repo-${i}` }));
   const watcher = await subscribe(port, writer);
-  // A few bookmarks already stored, as a user would have; each write replaces one of them.
-  for (let i = 0; i < 5; i++) await put(port, writer, `octo-org(repo-${i})`, JSON.stringify({ ...record, name: `repo-${i}` }));
   await new Promise((resolve) => setTimeout(resolve, 50));
   const times = await measure(ROUNDS, async (seq) => {
-    const seen = arrival(watcher, (m) => (m as { documents: { data: { seq?: number } }[] }).documents.some((d) => d.data.seq === seq));
+    const seen = arrival(watcher, (m) => (m as { type: string; data?: { seq?: number } }).type === 'set' && (m as { data: { seq?: number } }).data.seq === seq);
     // The writer's own answer is awaited too, so rounds never overlap, but the clock stops at arrival.
     const [arrived] = await Promise.all([seen, put(port, writer, 'octo-org(hello-world)', JSON.stringify({ ...record, seq }))]);
     return arrived;
@@ -156,42 +158,109 @@ async function relaySide(port: number, room: string): Promise<number[]> {
 
 const documents = await start('liveServer.ts', ['--expose-gc']);
 const relay = await start('bareRelay.ts');
-const { users } = await documents.ask<{ users: User[] }>({ type: 'users', count: IDLE + 2 }, 'users');
+const durableRelay = await start('bareRelay.ts', [], ['--sqlite']);
+const { users } = await documents.ask<{ users: User[] }>({ type: 'users', count: IDLE + 5 }, 'users');
+const [writer, busyWriter, emptyWriter, fullWriter, reader] = users.slice(IDLE);
 
-const results: { subscribers: number; ours: number[]; bare: number[] }[] = [];
-results.push({ subscribers: 1, ours: await documentsSide(documents.port, users[0]!), bare: await relaySide(relay.port, 'room-1') });
+const results: { subscribers: number; ours: number[]; bare: number[]; durable: number[] }[] = [];
+results.push({
+  subscribers: 1,
+  ours: await documentsSide(documents.port, writer!),
+  bare: await relaySide(relay.port, 'room-1'),
+  durable: await relaySide(durableRelay.port, 'room-1'),
+});
 
-// 999 more users, one idle stream each, on both servers.
+// A write's cost to a subscriber must follow the change, not the collection.
+const kilobyte = JSON.stringify({ ...record, description: 'x'.repeat(1024 - JSON.stringify(record).length + record.description.length) });
+await documents.ask({ type: 'fill', user: fullWriter, count: 995, body: kilobyte }, 'filled');
+const withThousand = await documentsSide(documents.port, fullWriter!);
+const withNone = await documentsSide(documents.port, emptyWriter!, 0);
+
+// 999 more users, one idle stream each, on every server.
 const before = await documents.ask<{ heap: number }>({ type: 'memory' }, 'memory');
 const idle: WebSocket[] = [];
 for (let i = 0; i < IDLE; i += 50) {
-  idle.push(...(await Promise.all(users.slice(2 + i, 2 + Math.min(i + 50, IDLE)).map((user) => subscribe(documents.port, user)))));
+  idle.push(...(await Promise.all(users.slice(i, Math.min(i + 50, IDLE)).map((user) => subscribe(documents.port, user)))));
 }
 const after = await documents.ask<{ heap: number }>({ type: 'memory' }, 'memory');
-for (let i = 0; i < IDLE; i += 50) {
-  idle.push(...(await Promise.all(Array.from({ length: Math.min(50, IDLE - i) }, (_, j) => connect(`ws://127.0.0.1:${relay.port}/idle-${i + j}`)))));
-}
-results.push({ subscribers: IDLE + 1, ours: await documentsSide(documents.port, users[1]!), bare: await relaySide(relay.port, 'room-2') });
-
-for (const { subscribers, ours, bare } of results) {
-  const label = subscribers === 1 ? '1 subscriber' : `${subscribers} subscribers`;
-  for (const [name, p] of [
-    ['p50', 0.5],
-    ['p99', 0.99],
-  ] as const) {
-    const value = percentile(ours, p);
-    const base = percentile(bare, p);
-    console.log(`live sync ${name} ${label}: ${value.toFixed(2)} ms (${(value / base).toFixed(2)} of bare ws relay at ${base.toFixed(2)} ms)`);
+for (const port of [relay.port, durableRelay.port]) {
+  for (let i = 0; i < IDLE; i += 50) {
+    idle.push(...(await Promise.all(Array.from({ length: Math.min(50, IDLE - i) }, (_, j) => connect(`ws://127.0.0.1:${port}/idle-${i + j}`)))));
   }
+}
+results.push({
+  subscribers: IDLE + 1,
+  ours: await documentsSide(documents.port, busyWriter!),
+  bare: await relaySide(relay.port, 'room-2'),
+  durable: await relaySide(durableRelay.port, 'room-2'),
+});
+
+const line = (value: number, base: number, what: string) => `${(value / base).toFixed(2)} of ${what} at ${base.toFixed(2)} ms`;
+const ps = [
+  ['p50', 0.5],
+  ['p99', 0.99],
+] as const;
+for (const { subscribers, ours, bare, durable } of results) {
+  const label = subscribers === 1 ? '1 subscriber' : `${subscribers} subscribers`;
+  for (const [name, p] of ps) {
+    const value = percentile(ours, p);
+    console.log(
+      `live sync ${name} ${label}: ${value.toFixed(2)} ms (${line(value, percentile(durable, p), 'sqlite-committing relay')}; ${line(value, percentile(bare, p), 'bare ws relay')})`,
+    );
+  }
+}
+for (const [name, p] of ps) {
+  const value = percentile(withThousand, p);
+  console.log(`live sync ${name} with 1,000 documents of 1 kb: ${value.toFixed(2)} ms (${line(value, percentile(withNone, p), 'an empty collection')})`);
 }
 const goal = 20;
 // JavaScript heap plus buffers after collection. Resident size is no measure here: the allocator
 // grows and returns it in large steps, so across 1,000 sockets it can even shrink.
 const perSubscription = (after.heap - before.heap) / IDLE / 1024;
 console.log(`live idle subscription memory: ${perSubscription.toFixed(1)} KB (${(perSubscription / goal).toFixed(2)} of the ${goal} KB goal)`);
-
 for (const socket of idle) socket.terminate();
+
+// One client reads the biggest collection allowed over and over; health is asked meanwhile.
+const { stored } = await documents.ask<{ stored: number }>({ type: 'fill', user: reader, count: 100_000, body: JSON.stringify({ f: 'x'.repeat(60 * 1024) }) }, 'filled');
+const healthTimes = async (reading: boolean): Promise<number[]> => {
+  let stop = false;
+  let reads = 0;
+  const readLoop = (async () => {
+    while (reading && !stop) {
+      await new Promise<void>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port: documents.port, path: `/api/collections/${reader!.uid}/documents`, headers: { authorization: `Bearer ${reader!.token}` } }, (res) => {
+            res.resume();
+            res.on('end', resolve);
+          })
+          .on('error', reject);
+      });
+      reads += 1;
+    }
+  })();
+  const times: number[] = [];
+  const until = performance.now() + 5_000;
+  while (performance.now() < until) {
+    const t0 = performance.now();
+    await new Promise<void>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port: documents.port, path: '/api/health', agent }, (res) => res.resume().on('end', resolve)).on('error', reject);
+    });
+    times.push(performance.now() - t0);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  stop = true;
+  await readLoop;
+  if (reading && reads === 0) throw new Error('the collection was never read');
+  return times.sort((a, b) => a - b);
+};
+const idleHealth = await healthTimes(false);
+const busyHealth = await healthTimes(true);
+const healthGoal = 50;
+const healthP99 = percentile(busyHealth, 0.99);
+console.log(
+  `health p99 while one client reads a full collection (${stored} documents, ${((stored * 60) / 1024).toFixed(1)} mb): ${healthP99.toFixed(2)} ms (${(healthP99 / healthGoal).toFixed(2)} of the ${healthGoal} ms goal; ${line(healthP99, percentile(idleHealth, 0.99), 'health with no reader')})`,
+);
+
 agent.destroy();
-documents.child.send({ type: 'stop' });
-relay.child.send({ type: 'stop' });
-await Promise.all([documents.child, relay.child].map((child) => new Promise((resolve) => child.once('exit', resolve))));
+for (const server of [documents, relay, durableRelay]) server.child.send({ type: 'stop' });
+await Promise.all([documents.child, relay.child, durableRelay.child].map((child) => new Promise((resolve) => child.once('exit', resolve))));

@@ -1,15 +1,18 @@
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccounts, type AccountsOptions } from './accounts/accounts.js';
 import type { Settings } from './config/settings.js';
 import { HealthRegistry } from './health/health.js';
 import { documentsPlugin, type DocumentsOptions } from './documents/plugin.js';
 import { registerCors } from './http/cors.js';
+import { requestLog } from './http/requestLog.js';
 import { frameworkErrorHandler, installErrorHandler } from './http/errors.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { endAllSockets } from './http/websockets.js';
+import { defaultSpaceOptions, StorageSpace, type StorageSpaceOptions } from './storage/space.js';
 import { openStorage, type Storage } from './storage/storage.js';
 import { trendingPlugin, type TrendingPluginOptions } from './trending/plugin.js';
+import { DEFAULT_TIMEOUT_MS as TRENDING_DEFAULT_TIMEOUT_MS } from './trending/service.js';
 import { version } from './version.js';
 import { registerAboutPage, type AboutOptions } from './web/about.js';
 import { defaultAppDist, registerAppFiles } from './web/static.js';
@@ -39,20 +42,12 @@ export interface BuildOptions {
   shutdownGraceMs?: number;
   /** Where the About page finds the installed packages whose licences it lists. */
   about?: AboutOptions;
+  /** The free-space margin of DATA_DIR below which health reports storage degraded. */
+  storage?: Partial<StorageSpaceOptions>;
 }
 
-/** Reset links carry their secret in the query; request logs keep the path and drop the secret. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
-}
-
-const requestLog = (request: FastifyRequest) => ({
-  method: request.method,
-  url: redactUrl(request.url),
-  host: request.host,
-  remoteAddress: request.ip,
-  remotePort: request.socket?.remotePort,
-});
+/** Longer than a trending request may wait on GitHub, so stopping never cuts one off unanswered. */
+export const SHUTDOWN_GRACE_MS = TRENDING_DEFAULT_TIMEOUT_MS + 1_000;
 
 /** Builds the whole server without listening, so tests can inject requests or listen on port 0. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -79,12 +74,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return503OnClosing: true,
     frameworkErrors: frameworkErrorHandler,
   });
-  installErrorHandler(app);
+  // With PostgreSQL the database's disk is its server's; its refusals still count (53100).
+  const space = new StorageSpace(settings.databaseUrl ? null : settings.dataDir, { ...defaultSpaceOptions, ...options.storage }, app.log);
+  installErrorHandler(app, { storageFull: (err) => space.writeRefused(err) });
+  // Any write that went through shows there is room again.
+  app.addHook('onResponse', (request, reply, done) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) space.writeAccepted();
+    done();
+  });
   // Idle connections end at once on close and requests under way get a grace to finish. A
   // client that stalls mid-request (a body that never comes) would keep close waiting for good.
   app.addHook('preClose', (done) => {
     if (app.server.listening) {
-      const cut = setTimeout(() => app.server.closeAllConnections(), options.shutdownGraceMs ?? 5_000);
+      const cut = setTimeout(() => app.server.closeAllConnections(), options.shutdownGraceMs ?? SHUTDOWN_GRACE_MS);
       cut.unref();
       app.server.once('close', () => clearTimeout(cut));
     }
@@ -101,6 +103,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         'connect-src': ["'self'"],
         'frame-ancestors': ["'none'"],
         'form-action': ["'self'"],
+        // Only where the server is reached over https: a phone opening it by its plain-HTTP LAN
+        // address would fetch the scripts and post the reset form to an https port that is not there.
+        'upgrade-insecure-requests': settings.publicUrl.startsWith('https:') ? [] : null,
       },
     },
     crossOriginEmbedderPolicy: false,
@@ -118,7 +123,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate<Storage>('storage', storage);
   app.decorate('health', health);
-  health.register('storage', () => storage.check());
+  health.register('storage', async () => {
+    const [database, room] = await Promise.all([storage.check(), space.check()]);
+    return database.status === 'ok' ? room : { ...room, ...database };
+  });
   app.addHook('onClose', async () => storage.close());
   await registerAccounts(app, options.accounts);
   await app.register(documentsPlugin, options.documents ?? {});

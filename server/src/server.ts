@@ -1,4 +1,4 @@
-import { buildApp } from './app.js';
+import { buildApp, SHUTDOWN_GRACE_MS } from './app.js';
 import { loadSettings, SettingsError } from './config/settings.js';
 
 /** The listening entry: read settings, build, listen, and shut down cleanly on a signal. */
@@ -21,7 +21,7 @@ async function main(): Promise<void> {
     stopping = true;
     app.log.info({ signal }, 'shutting down');
     // Requests under way get time to finish; after that the process ends regardless.
-    const force = setTimeout(() => process.exit(1), 10_000);
+    const force = setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS + 2_000);
     force.unref();
     app.close().then(
       () => process.exit(0),

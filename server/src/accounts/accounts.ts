@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { SessionVerifier } from '../http/session.js';
 import { createMailer } from './mailer.js';
 import { registerResetPage } from './resetPage.js';
 import { registerAccountRoutes } from './routes.js';
@@ -30,7 +31,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
     ...options,
   });
   // Other concerns see only the verifier, not the rest of the service.
-  app.decorate('sessions', { verify: (token: string) => service.verify(token) });
+  app.decorate('sessions', { verify: (token: string) => service.verify(token), onEnded: (listener) => service.onSessionsEnded(listener) } satisfies SessionVerifier);
   app.health.register('mail', () => mailer.check());
 
   registerAccountRoutes(app, service);

@@ -247,7 +247,8 @@ describe('password reset', () => {
     const token = await requestReset();
     await submit(token, 'new password');
     const log = lines.join('');
-    expect(log).toContain('/reset?token=[redacted]');
+    expect(log).toContain('/reset?token');
+    expect(log).not.toContain('/reset?token=');
     expect(log).not.toContain(token);
     expect(log).not.toContain('new password');
   });

@@ -1,11 +1,12 @@
 import { AppError } from '../http/errors.js';
-import type { SessionUser, SessionVerifier } from '../http/session.js';
+import type { EndedSessions, SessionUser, SessionVerifier } from '../http/session.js';
+import { isStorageFull } from '../storage/space.js';
 import { emailKey, isValidEmail } from './email.js';
 import { escapeHtml } from './html.js';
 import type { Mailer } from './mailer.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, passwordLength, verifyPassword } from './passwords.js';
 import { RateLimits, type Limit, type RateCounters, type RateLimiter, type RateLimitsOptions } from './rateLimit.js';
-import type { AccountsRepository } from './repository.js';
+import type { AccountsRepository, ResetRecord } from './repository.js';
 import { newToken, newUid, tokenDigest } from './tokens.js';
 
 const MINUTE = 60_000;
@@ -66,6 +67,7 @@ export class AccountsService implements SessionVerifier {
   private readonly now: () => number;
   private readonly rateLimits: RateLimits;
   private readonly limiters: Record<keyof AccountLimits, RateLimiter>;
+  private readonly endedListeners = new Set<(ended: EndedSessions) => void>();
 
   constructor(options: AccountsServiceOptions) {
     this.repo = options.repository;
@@ -129,10 +131,18 @@ export class AccountsService implements SessionVerifier {
     if (!session) return null;
     const now = this.now();
     if (now - session.lastUsedAt >= SESSION_IDLE_MS) {
+      this.ended({ uid: session.uid, token });
       await this.repo.deleteSession(digest);
       return null;
     }
-    if (now - session.lastUsedAt >= SESSION_TOUCH_MS) await this.repo.touchSession(digest, now);
+    if (now - session.lastUsedAt >= SESSION_TOUCH_MS) {
+      try {
+        await this.repo.touchSession(digest, now);
+      } catch (err) {
+        // On a full disk the session stays good; its last use is noted on a later request.
+        if (!isStorageFull(err)) throw err;
+      }
+    }
     return { uid: session.uid, email: session.email };
   }
 
@@ -140,7 +150,25 @@ export class AccountsService implements SessionVerifier {
   async signOut(token: string): Promise<boolean> {
     const user = await this.verify(token);
     if (!user) return false;
-    return this.repo.deleteSession(tokenDigest(token));
+    const deleted = await this.repo.deleteSession(tokenDigest(token));
+    if (deleted) this.ended({ uid: user.uid, token });
+    return deleted;
+  }
+
+  /** Listens for sessions that end (signed out, reset, found expired); returns its undo. */
+  onSessionsEnded(listener: (ended: EndedSessions) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  private ended(ended: EndedSessions): void {
+    for (const listener of this.endedListeners) {
+      try {
+        listener(ended);
+      } catch {
+        // A listener's fault is not the sign-out's.
+      }
+    }
   }
 
   async sendResetMail(email: string, address: string): Promise<void> {
@@ -157,28 +185,37 @@ export class AccountsService implements SessionVerifier {
     try {
       // To the address on the account, never to the one typed in the request.
       await this.mailer.send(resetMail(user.email, `${this.publicUrl}/reset?token=${token}`));
-    } catch {
+    } catch (err) {
       await this.repo.deleteReset(digest);
+      // The outbox is on the same disk: a full one is no mail-server outage.
+      if (isStorageFull(err)) throw err;
       throw new AppError(503, 'ERROR_MAIL_UNAVAILABLE', 'The reset mail could not be sent. Try again later.');
     }
   }
 
   /** The account a reset link is for, or null when the link cannot be used any more. */
   async resetTarget(token: string): Promise<{ email: string } | null> {
+    const reset = await this.usableReset(token);
+    return reset ? { email: reset.email } : null;
+  }
+
+  private async usableReset(token: string): Promise<ResetRecord | null> {
     const reset = await this.repo.findReset(tokenDigest(token));
-    if (!reset || reset.usedAt !== null || reset.expiresAt <= this.now()) return null;
-    return { email: reset.email };
+    return reset && reset.usedAt === null && reset.expiresAt > this.now() ? reset : null;
   }
 
   async resetPassword(token: string, password: string, confirmation: string): Promise<ResetOutcome> {
-    if (!(await this.resetTarget(token))) return 'invalid-link';
+    const target = await this.usableReset(token);
+    if (!target) return 'invalid-link';
     if (password !== confirmation) return 'mismatch';
     const length = passwordLength(password);
     if (length < MIN_PASSWORD_LENGTH) return 'too-short';
     if (length > MAX_PASSWORD_LENGTH || hasLoneSurrogate(password)) return 'too-long';
     const passwordHash = await hashPassword(password);
     // Checked again inside the write: two forms sent at once spend the token only once.
-    return (await this.repo.completeReset(tokenDigest(token), passwordHash, this.now())) ? 'done' : 'invalid-link';
+    if (!(await this.repo.completeReset(tokenDigest(token), passwordHash, this.now()))) return 'invalid-link';
+    this.ended({ uid: target.uid });
+    return 'done';
   }
 
   /** Drops sessions past their idle limit, reset tokens past their hour and ended rate-limit windows. */

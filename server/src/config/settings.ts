@@ -63,7 +63,7 @@ function redact(raw: string): string {
   return raw.replace(/\/\/[^@/]*@/, '//***@');
 }
 
-/** mkdir -p one level at a time: Node's recursive mkdir can spin forever on pseudo file systems. */
+/** mkdir -p one level at a time (each made for the server's user only): Node's recursive mkdir can spin forever on pseudo file systems. */
 function makeDirs(dir: string): void {
   if (existsSync(dir)) {
     if (!statSync(dir).isDirectory()) throw Object.assign(new Error('not a directory'), { code: 'ENOTDIR' });
@@ -71,7 +71,9 @@ function makeDirs(dir: string): void {
   }
   const parent = path.dirname(dir);
   if (parent !== dir) makeDirs(parent);
-  mkdirSync(dir);
+  // The database and the mail outbox inside are the server's alone; a directory that was there
+  // already keeps the permissions its owner gave it.
+  mkdirSync(dir, { mode: 0o700 });
 }
 
 function writableDir(env: Env, name: string, fallback: string, cwd: string): string {

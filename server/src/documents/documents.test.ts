@@ -1,7 +1,9 @@
 import fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_BODY_BYTES } from './rules.js';
 import { build, sqliteOf, type TestServer } from '../testing/build.js';
 import { signOut, signUp, type TestUser } from '../testing/sessions.js';
 
@@ -109,6 +111,64 @@ describe('a user\'s own collection', () => {
       { id: 'b', data: { v: 1 } },
       { id: 'c', data: { v: 1 } },
     ]);
+  });
+});
+
+describe('the stored bytes of a collection', () => {
+  it('are capped: a write that would pass the cap is 409 with nothing stored, a smaller replacement still goes through', async () => {
+    await server.close();
+    server = await build({}, { documents: { store: { maxBytes: 3_000 } } });
+    alice = await signUp(server.app);
+    bob = await signUp(server.app);
+    const filler = (chars: number) => ({ f: 'x'.repeat(chars) });
+    expect((await put(alice, alice.uid, 'a', filler(1_400))).statusCode).toBe(200);
+    expect((await put(alice, alice.uid, 'b', filler(1_400))).statusCode).toBe(200);
+    const before = storedIn(alice.uid);
+    for (const [id, size] of [['c', 300], ['a', 1_800]] as const) {
+      const res = await put(alice, alice.uid, id, filler(size));
+      expect(res.statusCode).toBe(409);
+      expect(res.json()).toEqual({ error: { code: 'ERROR_RESOURCE_EXHAUSTED', message: expect.stringMatching(/bytes|MB|KB/) } });
+    }
+    expect(storedIn(alice.uid)).toEqual(before);
+    expect((await put(alice, alice.uid, 'a', filler(100))).statusCode).toBe(200);
+    expect((await put(alice, alice.uid, 'c', filler(1_000))).statusCode).toBe(200);
+    // Another user's collection has a cap of its own.
+    expect((await put(bob, bob.uid, 'a', filler(1_400))).statusCode).toBe(200);
+  });
+});
+
+describe('reading the biggest collection allowed', () => {
+  // A real stall repeats on every try; a machine busy with the other test files does not.
+  it("does not hold up anyone else: health answers within 100 ms while another user's full collection streams out", { timeout: 60_000, retry: 2 }, async () => {
+    await server.close();
+    server = await build();
+    alice = await signUp(server.app);
+    const body = { f: 'x'.repeat(MAX_BODY_BYTES - 100) };
+    let count = 0;
+    for (;;) {
+      const res = await put(alice, alice.uid, `doc${String(count).padStart(5, '0')}`, body);
+      if (res.statusCode === 409) break;
+      expect(res.statusCode).toBe(200);
+      count += 1;
+    }
+    expect(count).toBeGreaterThan(10);
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+    let done = false;
+    // The client shares this process: it keeps the bytes and decodes them only afterwards.
+    const read = fetch(`${base}/api/collections/${alice.uid}/documents`, { headers: { authorization: `Bearer ${alice.token}` } }).then(async (res) => {
+      const bytes = await res.arrayBuffer();
+      done = true;
+      return bytes;
+    });
+    const waits: number[] = [];
+    while (!done) {
+      const started = performance.now();
+      expect((await fetch(`${base}/api/health`)).status).toBe(200);
+      waits.push(performance.now() - started);
+    }
+    expect((JSON.parse(Buffer.from(await read).toString('utf8')) as { documents: unknown[] }).documents).toHaveLength(count);
+    expect(Math.max(...waits), `health waits: ${waits.map((w) => w.toFixed(0)).join(", ")} ms`).toBeLessThan(100);
   });
 });
 

@@ -1,17 +1,16 @@
-import type { CollectionSnapshot, StoredDocument } from './store.js';
+import type { CollectionSnapshot, DocumentChange, StoredDocument } from './store.js';
 
 /** Pieces of text are turned into bytes about this often, to stay far below V8's string limit. */
 const CHUNK_CHARS = 1 << 20;
 
-/**
- * Joins stored JSON bodies into one message without parsing them again. A full collection
- * (10,000 bodies of 64 KB) is larger than the longest string V8 allows, so it is built as bytes.
- */
+const entry = (document: StoredDocument) => `{"id":${JSON.stringify(document.id)},"data":${document.json}}`;
+
+/** Joins stored JSON bodies into one message without parsing them again, built as bytes. */
 function documentList(prefix: string, documents: readonly StoredDocument[], suffix: string): Buffer {
   const parts: Buffer[] = [];
   let text = prefix;
   documents.forEach((document, index) => {
-    text += `${index === 0 ? '' : ','}{"id":${JSON.stringify(document.id)},"data":${document.json}}`;
+    text += `${index === 0 ? '' : ','}${entry(document)}`;
     if (text.length >= CHUNK_CHARS) {
       parts.push(Buffer.from(text, 'utf8'));
       text = '';
@@ -21,12 +20,25 @@ function documentList(prefix: string, documents: readonly StoredDocument[], suff
   return parts.length === 1 ? parts[0]! : Buffer.concat(parts);
 }
 
-/** The body of GET .../documents. */
-export function documentsBody(snapshot: CollectionSnapshot): Buffer {
-  return documentList('{"documents":[', snapshot.documents, ']}');
+/** The body of GET .../documents, a piece per batch read, so the whole of it is never held at once. */
+export async function* documentsBody(batches: AsyncIterable<StoredDocument[]>): AsyncGenerator<Buffer> {
+  let first = true;
+  yield Buffer.from('{"documents":[');
+  for await (const batch of batches) {
+    if (batch.length === 0) continue;
+    yield documentList(first ? '' : ',', batch, '');
+    first = false;
+  }
+  yield Buffer.from(']}');
 }
 
-/** The message a live stream receives for every state of its collection. */
+/** The first message of a live stream, and the answer to a client that asks again. */
 export function snapshotFrame(snapshot: CollectionSnapshot): Buffer {
-  return documentList('{"type":"snapshot","documents":[', snapshot.documents, ']}');
+  return documentList(`{"type":"snapshot","version":${snapshot.version},"documents":[`, snapshot.documents, ']}');
+}
+
+/** One change, as every subscriber of the collection receives it. */
+export function changeFrame(change: DocumentChange): Buffer {
+  const head = `{"type":"${change.json === null ? 'delete' : 'set'}","version":${change.version},"id":${JSON.stringify(change.id)}`;
+  return Buffer.from(change.json === null ? `${head}}` : `${head},"data":${change.json}}`, 'utf8');
 }

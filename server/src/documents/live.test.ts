@@ -1,15 +1,23 @@
 import { connect, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { build, type TestServer } from '../testing/build.js';
+import { build, sqliteOf, type TestServer } from '../testing/build.js';
 import { signOut, signUp, type TestUser } from '../testing/sessions.js';
+import type { AccountsOptions } from '../accounts/accounts.js';
+import { readOutbox, resetLink } from '../testing/outbox.js';
 import type { DocumentsOptions } from './plugin.js';
 
+interface Entry {
+  id: string;
+  data: Record<string, unknown>;
+}
 interface Snapshot {
   type: 'snapshot';
-  documents: { id: string; data: Record<string, unknown> }[];
+  version: number;
+  documents: Entry[];
 }
-type Message = Snapshot | { type: 'error'; code: string };
+type Change = { type: 'set'; version: number; id: string; data: Record<string, unknown> } | { type: 'delete'; version: number; id: string };
+type Message = Snapshot | Change | { type: 'error'; code: string };
 
 /** A real client socket that queues what it receives, so a test can await messages in order. */
 class Stream {
@@ -37,8 +45,35 @@ class Stream {
     }
   }
 
-  async snapshotWith(ids: string[]): Promise<Snapshot> {
-    return (await this.next((m) => m.type === 'snapshot' && JSON.stringify(m.documents.map((d) => d.id)) === JSON.stringify(ids))) as Snapshot;
+  /**
+   * The collection as a client builds it from the messages so far: the last snapshot with the
+   * changes after it applied, each exactly one version on. A gap fails the test.
+   */
+  state(): { version: number; documents: Entry[] } {
+    let version = -1;
+    const documents = new Map<string, Entry>();
+    for (const message of this.messages) {
+      if (message.type === 'snapshot') {
+        version = message.version;
+        documents.clear();
+        for (const entry of message.documents) documents.set(entry.id, entry);
+      } else if (message.type === 'set' || message.type === 'delete') {
+        expect(message.version, `a change after version ${version}`).toBe(version + 1);
+        version = message.version;
+        if (message.type === 'set') documents.set(message.id, { id: message.id, data: message.data });
+        else documents.delete(message.id);
+      }
+    }
+    return { version, documents: [...documents.values()].sort((a, b) => Buffer.compare(Buffer.from(a.id), Buffer.from(b.id))) };
+  }
+
+  /** Waits until the collection as built from the messages holds exactly these ids. */
+  async holding(ids: string[]): Promise<Entry[]> {
+    for (;;) {
+      const { documents } = this.state();
+      if (JSON.stringify(documents.map((d) => d.id)) === JSON.stringify(ids)) return documents;
+      await this.next();
+    }
   }
 }
 
@@ -50,8 +85,13 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function start(options: DocumentsOptions = {}): Promise<string> {
-  server = await build({}, { documents: options });
+interface SessionCase {
+  alice: TestUser;
+}
+let now = Date.now();
+
+async function start(options: DocumentsOptions = {}, accounts: AccountsOptions = {}): Promise<string> {
+  server = await build({}, { documents: options, accounts });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   return `127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
 }
@@ -86,43 +126,91 @@ async function del(host: string, user: TestUser, id: string): Promise<void> {
 }
 
 describe('the live stream of a collection', () => {
-  it('sends the snapshot at once, then one after each change, to every device of the user', async () => {
+  it('sends the snapshot with its version at once, then each change as one message, to every device of the user', async () => {
     const host = await start();
     const alice = await signUp(server!.app);
     await put(host, alice, 'a(one)', { author: 'a', name: 'one' });
     const phone = await open(host, alice.uid, alice.token);
     const tablet = await open(host, alice.uid, alice.token);
-    expect(await phone.next()).toEqual({ type: 'snapshot', documents: [{ id: 'a(one)', data: { author: 'a', name: 'one' } }] });
+    expect(await phone.next()).toEqual({ type: 'snapshot', version: 1, documents: [{ id: 'a(one)', data: { author: 'a', name: 'one' } }] });
     await tablet.next();
 
     await put(host, alice, 'null(tool)', { name: 'tool' });
-    const both = [{ id: 'a(one)', data: { author: 'a', name: 'one' } }, { id: 'null(tool)', data: { name: 'tool' } }];
-    expect(await tablet.next()).toEqual({ type: 'snapshot', documents: both });
-    expect(await phone.next()).toEqual({ type: 'snapshot', documents: both });
+    const set = { type: 'set', version: 2, id: 'null(tool)', data: { name: 'tool' } };
+    expect(await tablet.next()).toEqual(set);
+    expect(await phone.next()).toEqual(set);
 
     await del(host, alice, 'a(one)');
-    expect(await tablet.next()).toEqual({ type: 'snapshot', documents: [{ id: 'null(tool)', data: { name: 'tool' } }] });
-    expect(await phone.next()).toEqual({ type: 'snapshot', documents: [{ id: 'null(tool)', data: { name: 'tool' } }] });
+    await del(host, alice, 'never there');
+    expect(await tablet.next()).toEqual({ type: 'delete', version: 3, id: 'a(one)' });
+    expect(await phone.next()).toEqual({ type: 'delete', version: 3, id: 'a(one)' });
+    await put(host, alice, 'last', {});
+    expect(await phone.next()).toEqual({ type: 'set', version: 4, id: 'last', data: {} });
   });
 
-  it('delivers a burst of writes as snapshots in commit order, never going back', async () => {
+  it('gives a subscriber of a 1,000-document collection one small message per write', async () => {
     const host = await start();
     const alice = await signUp(server!.app);
+    const body = { author: 'octo', name: 'repo', description: 'x'.repeat(900) };
+    const db = sqliteOf(server!.app.storage);
+    db.transaction(() => {
+      db.prepare('INSERT INTO collections (name, version, size, bytes) VALUES (?, 1000, 1000, 0)').run(alice.uid);
+      const insert = db.prepare('INSERT INTO documents (collection, id, body) VALUES (?, ?, ?)');
+      for (let i = 0; i < 1000; i++) insert.run(alice.uid, `octo(repo-${String(i).padStart(4, '0')})`, JSON.stringify(body));
+    })();
     const stream = await open(host, alice.uid, alice.token);
+    const sizes: number[] = [];
+    stream.socket.on('message', (data: Buffer) => sizes.push(data.length));
+    expect(await stream.next()).toMatchObject({ type: 'snapshot', version: 1000 });
+    expect(sizes[0]).toBeGreaterThan(900_000);
+
+    for (let i = 0; i < 5; i++) {
+      await put(host, alice, 'octo(repo-0001)', { ...body, stars: i });
+      expect(await stream.next()).toEqual({ type: 'set', version: 1001 + i, id: 'octo(repo-0001)', data: { ...body, stars: i } });
+    }
+    await del(host, alice, 'octo(repo-0002)');
+    expect(await stream.next()).toEqual({ type: 'delete', version: 1006, id: 'octo(repo-0002)' });
+    expect(sizes.slice(1)).toHaveLength(6);
+    for (const size of sizes.slice(1)) expect(size).toBeLessThan(1_100);
+  });
+
+  it('delivers a burst of writes, some made while its snapshot is read, without a gap or a step back', async () => {
+    const host = await start();
+    const alice = await signUp(server!.app);
+    const ids = Array.from({ length: 40 }, (_, i) => `k${String(i).padStart(2, '0')}`);
+    const writes = Promise.all(ids.map((id, i) => put(host, alice, id, { i })));
+    const stream = await open(host, alice.uid, alice.token);
+    await writes;
+    await Promise.all(ids.filter((_, i) => i % 3 === 0).map((id) => del(host, alice, id)));
+    const left = ids.filter((_, i) => i % 3 !== 0);
+    expect((await stream.holding(left)).map((d) => d.data)).toEqual(left.map((id) => ({ i: ids.indexOf(id) })));
+    expect(stream.state().version).toBe(ids.length + Math.ceil(ids.length / 3));
+  });
+
+  it('sends a fresh snapshot when the client asks for one, and one to a client that reconnects after missing changes', async () => {
+    const host = await start();
+    const alice = await signUp(server!.app);
+    await put(host, alice, 'a', { v: 1 });
+    const stream = await open(host, alice.uid, alice.token);
+    expect(await stream.next()).toMatchObject({ type: 'snapshot', version: 1 });
+    await put(host, alice, 'b', { v: 1 });
     await stream.next();
-    await Promise.all(Array.from({ length: 20 }, (_, i) => put(host, alice, `k${String(i).padStart(2, '0')}`, { i })));
-    const last = await stream.snapshotWith(Array.from({ length: 20 }, (_, i) => `k${String(i).padStart(2, '0')}`));
-    expect(last.documents).toHaveLength(20);
-    const sizes = stream.messages.map((m) => (m as Snapshot).documents.length);
-    expect(sizes).toEqual([...sizes].sort((a, b) => a - b));
-    expect(new Set(sizes).size).toBe(sizes.length);
+    stream.socket.send(JSON.stringify({ type: 'snapshot' }));
+    expect(await stream.next()).toEqual({ type: 'snapshot', version: 2, documents: [{ id: 'a', data: { v: 1 } }, { id: 'b', data: { v: 1 } }] });
+
+    stream.socket.close();
+    await stream.closed;
+    await put(host, alice, 'c', { v: 1 });
+    await del(host, alice, 'a');
+    const again = await open(host, alice.uid, alice.token);
+    expect(await again.next()).toEqual({ type: 'snapshot', version: 4, documents: [{ id: 'b', data: { v: 1 } }, { id: 'c', data: { v: 1 } }] });
   });
 
-  it('gives an empty snapshot for a collection with nothing in it yet', async () => {
+  it('gives an empty snapshot at version 0 for a collection with nothing in it yet', async () => {
     const host = await start();
     const alice = await signUp(server!.app);
     const stream = await open(host, alice.uid, alice.token);
-    expect(await stream.next()).toEqual({ type: 'snapshot', documents: [] });
+    expect(await stream.next()).toEqual({ type: 'snapshot', version: 0, documents: [] });
   });
 
   it("does not send another user's changes", async () => {
@@ -133,7 +221,7 @@ describe('the live stream of a collection', () => {
     await stream.next();
     await put(host, bob, 'b', {});
     await put(host, alice, 'a', {});
-    expect(await stream.next()).toEqual({ type: 'snapshot', documents: [{ id: 'a', data: {} }] });
+    expect(await stream.next()).toEqual({ type: 'set', version: 1, id: 'a', data: {} });
   });
 });
 
@@ -212,13 +300,71 @@ describe('who may open a stream', () => {
     expect(stream.messages.filter((m) => m.type === 'snapshot')).toEqual([]);
   });
 
-  it('a stream whose session ends is closed at the next heartbeat', async () => {
-    const host = await start({ live: { heartbeatMs: 50 } });
+  // The heartbeat is far off: only the end of the session itself can close these in time.
+  it.each([
+    ['signed out', async (ctx: SessionCase) => signOut(server!.app, ctx.alice.token), ['phone']],
+    [
+      'reset',
+      async (ctx: SessionCase) => {
+        await server!.app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email: ctx.alice.email } });
+        const link = resetLink(readOutbox(server!.dataDir).mails.at(-1)!);
+        const page = await server!.app.inject({ url: `${link.pathname}${link.search}` });
+        const form = /name="form" value="([^"]+)"/.exec(page.body)![1]!;
+        const res = await server!.app.inject({
+          method: 'POST',
+          url: '/reset',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: String(page.headers['set-cookie']).split(';')[0]!, 'sec-fetch-site': 'same-origin' },
+          payload: new URLSearchParams({ token: link.searchParams.get('token')!, form, password: 'brand new password', confirmation: 'brand new password' }).toString(),
+        });
+        expect(res.body).toContain('Your password has been changed');
+      },
+      ['phone', 'tablet'],
+    ],
+    [
+      'found expired',
+      async (ctx: SessionCase) => {
+        now += 61 * 24 * 60 * 60 * 1000;
+        const res = await server!.app.inject({ url: '/api/auth/me', headers: { authorization: `Bearer ${ctx.alice.token}` } });
+        expect(res.statusCode).toBe(401);
+      },
+      ['phone'],
+    ],
+  ])('a stream whose session is %s is closed at once', async (_case, end, closed) => {
+    now = Date.now();
+    const host = await start({ live: { heartbeatMs: 60_000 } }, { now: () => now });
     const alice = await signUp(server!.app);
-    const stream = await open(host, alice.uid, alice.token);
-    await stream.next();
-    await signOut(server!.app, alice.token);
-    expect(await stream.closed).toEqual({ code: 4401, reason: 'ERROR_INVALID_SESSION' });
+    const other = await signUp(server!.app);
+    // A second session of the same user on another device: only a reset ends it too.
+    const tabletSession = await server!.app.inject({ method: 'POST', url: '/api/auth/signin', payload: { email: alice.email, password: 'correct horse battery' } });
+    const streams = {
+      phone: await open(host, alice.uid, alice.token),
+      tablet: await open(host, alice.uid, (tabletSession.json() as { token: string }).token),
+      bystander: await open(host, other.uid, other.token),
+    };
+    for (const stream of Object.values(streams)) await stream.next();
+    await end({ alice });
+    for (const name of closed) {
+      expect(await streams[name as keyof typeof streams].closed).toEqual({ code: 4401, reason: 'ERROR_INVALID_SESSION' });
+    }
+    const stillOpen = Object.entries(streams).filter(([name]) => !closed.includes(name));
+    for (const [, stream] of stillOpen) expect(stream.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('refuses a stream past the per-user limit with a clear error, and lets others in', async () => {
+    const host = await start({ live: { maxStreamsPerUser: 3 } });
+    const alice = await signUp(server!.app);
+    const bob = await signUp(server!.app);
+    const open3 = await Promise.all([1, 2, 3].map(() => open(host, alice.uid, alice.token)));
+    for (const stream of open3) await stream.next();
+    const fourth = await open(host, alice.uid, alice.token);
+    expect(await fourth.closed).toEqual({ code: 4429, reason: expect.stringMatching(/too many live streams/i) });
+    expect(fourth.messages).toEqual([{ type: 'error', code: 'ERROR_TOO_MANY_STREAMS' }]);
+    const bobs = await open(host, bob.uid, bob.token);
+    expect(await bobs.next()).toMatchObject({ type: 'snapshot' });
+    open3[0]!.socket.close();
+    await open3[0]!.closed;
+    const again = await open(host, alice.uid, alice.token);
+    expect(await again.next()).toMatchObject({ type: 'snapshot' });
   });
 });
 
@@ -231,7 +377,7 @@ describe('keeping streams healthy', () => {
     await deaf.next();
     expect((await deaf.closed).code).toBe(1006);
     await put(host, alice, 'still', {});
-    expect(await healthy.snapshotWith(['still'])).toBeTruthy();
+    expect(await healthy.holding(['still'])).toHaveLength(1);
   });
 
   it('closes a subscriber that does not read, without holding up the others', async () => {
@@ -244,13 +390,11 @@ describe('keeping streams healthy', () => {
     await fast.next();
     // Stop reading: the kernel buffers fill, then the server's send buffer.
     (slow.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    // Past what the kernel's socket buffers take in, replacing a few documents over and over.
     const big = 'x'.repeat(60 * 1024);
-    const ids: string[] = [];
-    for (let i = 0; i < 60; i++) {
-      ids.push(`doc${String(i).padStart(2, '0')}`);
-      await put(host, alice, ids.at(-1)!, { big });
-    }
-    expect((await fast.snapshotWith(ids)).documents).toHaveLength(60);
+    const ids = Array.from({ length: 10 }, (_, i) => `doc${i}`);
+    for (let round = 0; round < 300; round++) await put(host, alice, ids[round % 10]!, { big, round });
+    expect((await fast.holding(ids)).map((d) => d.data.round)).toEqual(ids.map((_, i) => 290 + i));
     (slow.socket as unknown as { _socket: { resume(): void } })._socket.resume();
     expect(await slow.closed).toEqual({ code: 1013, reason: 'subscriber too slow: send buffer full' });
   });

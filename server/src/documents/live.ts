@@ -3,9 +3,9 @@ import { Type } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { SessionVerifier } from '../http/session.js';
-import { snapshotFrame } from './frames.js';
-import type { DocumentStore } from './store.js';
+import type { EndedSessions, SessionVerifier } from '../http/session.js';
+import { changeFrame, snapshotFrame } from './frames.js';
+import type { DocumentChange, DocumentStore } from './store.js';
 
 export interface LiveOptions {
   /** How often each stream is pinged; a stream that missed the previous pong is dropped. */
@@ -16,6 +16,8 @@ export interface LiveOptions {
   sendBufferLimit: number;
   /** Time a closing socket gets to flush its close frame (behind what it left unread) before it is cut. */
   closeGraceMs: number;
+  /** Streams one user may hold open at once (phones, tablets, browser tabs). */
+  maxStreamsPerUser: number;
 }
 
 export const defaultLiveOptions: LiveOptions = {
@@ -23,6 +25,7 @@ export const defaultLiveOptions: LiveOptions = {
   authTimeoutMs: 5_000,
   sendBufferLimit: 4 * 1024 * 1024,
   closeGraceMs: 1_000,
+  maxStreamsPerUser: 20,
 };
 
 export { CLOSE };
@@ -34,22 +37,29 @@ interface Subscriber {
   socket: WebSocket;
   collection: string;
   token: string;
-  /** Version of the last snapshot sent, so a subscriber never sees an older state after a newer one. */
+  /** Version of the last message sent: changes at or below it are already in what it has. */
   version: number;
+  /** While a snapshot is being read for it, the changes heard meanwhile, to follow the snapshot. */
+  waiting: { version: number; frame: Buffer }[] | null;
   alive: boolean;
 }
 
-interface Feed {
-  subscribers: Set<Subscriber>;
-  latest?: { version: number; frame: Buffer };
+function readJson(raw: Buffer, isBinary: boolean): unknown {
+  if (isBinary) return undefined;
+  try {
+    return JSON.parse(raw.toString('utf8'));
+  } catch {
+    return undefined;
+  }
 }
 
 /**
- * Fans each committed change out to the streams of its collection. One snapshot is read and
- * serialized per change and the same bytes go to every subscriber; nothing polls.
+ * Fans each committed change out to the streams of its collection: a snapshot when a stream
+ * starts (or asks again), then one message per change, serialized once and sent to every
+ * subscriber, so a write costs its subscribers the size of the change, not of the collection.
  */
 export class LiveHub {
-  private readonly feeds = new Map<string, Feed>();
+  private readonly feeds = new Map<string, Set<Subscriber>>();
   private readonly sockets = new Set<WebSocket>();
   private readonly subscribers = new Map<WebSocket, Subscriber>();
   private readonly heartbeat: NodeJS.Timeout;
@@ -62,7 +72,7 @@ export class LiveHub {
     private readonly options: LiveOptions,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.stopListening = store.onChange((collection, version) => this.changed(collection, version));
+    this.stopListening = store.onChange((change) => this.changed(change));
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs);
     this.heartbeat.unref();
   }
@@ -83,19 +93,29 @@ export class LiveHub {
       clearTimeout(timer);
       this.forget(socket);
     });
-    socket.once('message', (raw, isBinary) => {
-      clearTimeout(timer);
-      void this.authenticate(socket, collection, raw as Buffer, isBinary);
+    let authenticating = false;
+    socket.on('message', (raw, isBinary) => {
+      const subscriber = this.subscribers.get(socket);
+      if (subscriber) this.request(subscriber, readJson(raw as Buffer, isBinary));
+      else if (!authenticating) {
+        // The first message must be the auth; what comes while it is checked counts for nothing.
+        authenticating = true;
+        clearTimeout(timer);
+        void this.authenticate(socket, collection, readJson(raw as Buffer, isBinary));
+      }
     });
   }
 
-  private async authenticate(socket: WebSocket, collection: string, raw: Buffer, isBinary: boolean): Promise<void> {
-    let message: unknown;
-    try {
-      message = isBinary ? undefined : JSON.parse(raw.toString('utf8'));
-    } catch {
-      message = undefined;
+  /** Ends the streams of sessions that just ended. */
+  sessionEnded(ended: EndedSessions): void {
+    for (const subscriber of [...(this.feeds.get(ended.uid) ?? [])]) {
+      if (ended.token !== undefined && subscriber.token !== ended.token) continue;
+      this.forget(subscriber.socket);
+      this.refuse(subscriber.socket, 'ERROR_INVALID_SESSION', CLOSE.invalidSession);
     }
+  }
+
+  private async authenticate(socket: WebSocket, collection: string, message: unknown): Promise<void> {
     if (!checkAuthMessage.Check(message)) {
       this.refuse(socket, 'ERROR_INVALID_ARGUMENT', CLOSE.badRequest);
       return;
@@ -118,57 +138,89 @@ export class LiveHub {
       this.refuse(socket, 'ERROR_PERMISSION_DENIED', CLOSE.permissionDenied);
       return;
     }
-    const subscriber: Subscriber = { socket, collection, token, version: -1, alive: true };
+    let feed = this.feeds.get(collection);
+    if (feed && feed.size >= this.options.maxStreamsPerUser) {
+      this.refuse(socket, 'ERROR_TOO_MANY_STREAMS', CLOSE.tooManyStreams, `too many live streams for this user: at most ${this.options.maxStreamsPerUser} at once`);
+      return;
+    }
+    const subscriber: Subscriber = { socket, collection, token, version: -1, waiting: null, alive: true };
     socket.on('pong', () => {
       subscriber.alive = true;
     });
     this.subscribers.set(socket, subscriber);
-    let feed = this.feeds.get(collection);
     if (!feed) {
-      feed = { subscribers: new Set() };
+      feed = new Set();
       this.feeds.set(collection, feed);
     }
-    feed.subscribers.add(subscriber);
-    if (feed.latest) this.deliver(subscriber, feed.latest);
-    else this.refresh(collection, feed);
+    feed.add(subscriber);
+    this.sendSnapshot(subscriber);
   }
 
-  private changed(collection: string, _version: number): void {
-    const feed = this.feeds.get(collection);
-    if (feed) this.refresh(collection, feed);
+  /** A message from an authenticated client: only a request for a fresh snapshot means anything. */
+  private request(subscriber: Subscriber, message: unknown): void {
+    if ((message as { type?: unknown } | undefined)?.type !== 'snapshot') return;
+    // One at a time: a snapshot already on its way answers this request too.
+    if (subscriber.waiting === null) this.sendSnapshot(subscriber);
   }
 
-  /** Reads the collection now (SQLite answers at once, so this is the state right after the commit). */
-  private refresh(collection: string, feed: Feed): void {
-    this.store.list(collection).then(
+  /**
+   * Reads the collection and sends it whole; changes committed while it is read are held and
+   * follow it, those already in it are dropped, so the stream never skips or repeats a version.
+   */
+  private sendSnapshot(subscriber: Subscriber): void {
+    subscriber.waiting = [];
+    this.store.list(subscriber.collection).then(
       (snapshot) => {
-        if (feed.latest && feed.latest.version >= snapshot.version) return;
-        feed.latest = { version: snapshot.version, frame: snapshotFrame(snapshot) };
-        for (const subscriber of feed.subscribers) this.deliver(subscriber, feed.latest);
+        const held = subscriber.waiting ?? [];
+        subscriber.waiting = null;
+        if (!this.subscribers.has(subscriber.socket)) return;
+        subscriber.version = -1;
+        this.send(subscriber, snapshot.version, snapshotFrame(snapshot));
+        for (const change of held) this.deliver(subscriber, change.version, change.frame);
       },
       (err: unknown) => {
-        // A missed change would leave streams silently stale: make them reconnect for a fresh read.
-        this.log.error({ err, collection }, 'live stream: snapshot read failed');
-        for (const subscriber of feed.subscribers) this.drop(subscriber, CLOSE.internal, 'snapshot read failed');
+        // Without a snapshot the stream would sit there stale: make it reconnect for a fresh one.
+        this.log.error({ err, collection: subscriber.collection }, 'live stream: snapshot read failed');
+        this.drop(subscriber, CLOSE.internal, 'snapshot read failed');
       },
     );
   }
 
-  private deliver(subscriber: Subscriber, latest: { version: number; frame: Buffer }): void {
+  private changed(change: DocumentChange): void {
+    const feed = this.feeds.get(change.collection);
+    if (!feed) return;
+    const frame = changeFrame(change);
+    for (const subscriber of [...feed]) {
+      if (subscriber.waiting) subscriber.waiting.push({ version: change.version, frame });
+      else this.deliver(subscriber, change.version, frame);
+    }
+  }
+
+  private deliver(subscriber: Subscriber, version: number, frame: Buffer): void {
+    if (version <= subscriber.version) return;
+    // A change went missing on the way here (none should with one process): start it afresh.
+    if (version !== subscriber.version + 1) {
+      this.sendSnapshot(subscriber);
+      return;
+    }
+    this.send(subscriber, version, frame);
+  }
+
+  private send(subscriber: Subscriber, version: number, frame: Buffer): void {
     const { socket } = subscriber;
-    if (subscriber.version >= latest.version || socket.readyState !== socket.OPEN) return;
+    if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > this.options.sendBufferLimit) {
       this.drop(subscriber, CLOSE.tryAgainLater, 'subscriber too slow: send buffer full');
       return;
     }
-    subscriber.version = latest.version;
-    socket.send(latest.frame, { binary: false });
+    subscriber.version = version;
+    socket.send(frame, { binary: false });
   }
 
-  private refuse(socket: WebSocket, code: ErrorCode, closeCode: number): void {
+  private refuse(socket: WebSocket, code: ErrorCode, closeCode: number, reason: string = code): void {
     if (socket.readyState !== socket.OPEN) return;
     socket.send(JSON.stringify({ type: 'error', code }));
-    this.closeSocket(socket, closeCode, code);
+    this.closeSocket(socket, closeCode, reason);
   }
 
   private drop(subscriber: Subscriber, closeCode: number, reason: string): void {
@@ -189,11 +241,14 @@ export class LiveHub {
     this.subscribers.delete(socket);
     const feed = this.feeds.get(subscriber.collection);
     if (!feed) return;
-    feed.subscribers.delete(subscriber);
-    if (feed.subscribers.size === 0) this.feeds.delete(subscriber.collection);
+    feed.delete(subscriber);
+    if (feed.size === 0) this.feeds.delete(subscriber.collection);
   }
 
-  /** Drops streams whose peer stopped answering, and those whose session has ended meanwhile. */
+  /**
+   * Drops streams whose peer stopped answering, and those whose session ended in a way this
+   * process was not told of (another server process, or expiry found by nobody else).
+   */
   private beat(): void {
     for (const subscriber of [...this.subscribers.values()]) {
       if (!subscriber.alive) {

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 import { AppError } from '../http/errors.js';
 import { requireUser } from '../http/session.js';
 import type { Storage } from '../storage/storage.js';
@@ -33,11 +34,14 @@ async function ownerOnly(request: FastifyRequest): Promise<void> {
   checkOwner(user.uid, (request.params as { collection: string }).collection);
 }
 
-/** Per-user collections of JSON documents, with a live stream of whole-collection snapshots. */
+/** Per-user collections of JSON documents, with a live stream: a snapshot, then each change. */
 export async function documentsPlugin(parent: FastifyInstance, options: DocumentsOptions): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const store = createDocumentStore(app.storage, options.store);
   const hub = new LiveHub(store, () => app.sessions, { ...defaultLiveOptions, ...options.live }, app.log);
+  // Streams end the moment their session does, not at the next heartbeat.
+  const stopHearing = app.sessions.onEnded?.((ended) => hub.sessionEnded(ended));
+  app.addHook('onClose', async () => stopHearing?.());
   // Before the HTTP server stops: it waits for every socket, so streams must end first.
   app.addHook('preClose', async () => hub.close());
   app.addHook('onClose', async () => store.close());
@@ -46,8 +50,9 @@ export async function documentsPlugin(parent: FastifyInstance, options: Document
     '/api/collections/:collection/documents',
     { schema: { params: CollectionParams }, onRequest: ownerOnly },
     async (request, reply) => {
-      const snapshot = await store.list(request.params.collection);
-      return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(documentsBody(snapshot));
+      // Streamed as it is read: a large collection neither sits whole in memory nor holds up others.
+      const body = Readable.from(documentsBody(store.stream(request.params.collection)), { objectMode: false });
+      return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body);
     },
   );
 

@@ -1,13 +1,30 @@
+import Database from 'better-sqlite3';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { SqliteDatabase } from '../storage/sqlite.js';
 import {
   CollectionFullError,
   defaultStoreOptions,
+  storedBytes,
   type ChangeListener,
   type CollectionSnapshot,
+  type DocumentChange,
   type DocumentStore,
   type DocumentStoreOptions,
+  type StoredDocument,
   type WriteResult,
 } from './store.js';
+
+/** Rows handed out per batch of a stream, by bytes of body: small enough to leave the event loop free. */
+const STREAM_BATCH_BYTES = 256 * 1024;
+/** Reading connections kept open between streams. */
+const IDLE_READERS = 2;
+
+const SELECT_DOCUMENTS = 'SELECT id, body FROM documents WHERE collection = ? ORDER BY id';
+
+interface Reader {
+  db: SqliteDatabase;
+  documents: Database.Statement<[string], { id: string; body: string }>;
+}
 
 /**
  * Documents in the shared SQLite file. better-sqlite3 is synchronous, so each write commits
@@ -15,20 +32,30 @@ import {
  * of changes in exactly the order they were committed.
  */
 export function createSqliteDocumentStore(db: SqliteDatabase, options: Partial<DocumentStoreOptions> = {}): DocumentStore {
-  const { maxDocuments } = { ...defaultStoreOptions, ...options };
+  const { maxDocuments, maxBytes } = { ...defaultStoreOptions, ...options };
   const listeners = new Set<ChangeListener>();
+  const idleReaders: Reader[] = [];
+  let closed = false;
 
-  const selectCollection = db.prepare<[string], { version: number; size: number }>('SELECT version, size FROM collections WHERE name = ?');
-  const selectDocuments = db.prepare<[string], { id: string; body: string }>('SELECT id, body FROM documents WHERE collection = ? ORDER BY id');
-  const documentExists = db.prepare<[string, string], { found: number }>('SELECT 1 AS found FROM documents WHERE collection = ? AND id = ?');
-  const upsertCollection = db.prepare<[{ name: string; added: number }]>(
-    'INSERT INTO collections (name, version, size) VALUES (@name, 1, 1) ON CONFLICT (name) DO UPDATE SET version = version + 1, size = size + @added',
+  const selectCollection = db.prepare<[string], { version: number; size: number; bytes: number }>(
+    'SELECT version, size, bytes FROM collections WHERE name = ?',
   );
-  const shrinkCollection = db.prepare<[string]>('UPDATE collections SET version = version + 1, size = size - 1 WHERE name = ?');
+  const selectDocuments = db.prepare<[string], { id: string; body: string }>(SELECT_DOCUMENTS);
+  const documentBytes = db.prepare<[string, string], { bytes: number }>(
+    'SELECT length(CAST(id AS BLOB)) + length(CAST(body AS BLOB)) AS bytes FROM documents WHERE collection = ? AND id = ?',
+  );
+  const upsertCollection = db.prepare<[{ name: string; added: number; bytes: number }], { version: number }>(
+    `INSERT INTO collections (name, version, size, bytes) VALUES (@name, 1, 1, @bytes)
+     ON CONFLICT (name) DO UPDATE SET version = version + 1, size = size + @added, bytes = bytes + @bytes
+     RETURNING version`,
+  );
+  const shrinkCollection = db.prepare<[number, string]>('UPDATE collections SET version = version + 1, size = size - 1, bytes = bytes - ? WHERE name = ?');
   const upsertDocument = db.prepare<[string, string, string]>(
     'INSERT INTO documents (collection, id, body) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET body = excluded.body',
   );
-  const deleteDocument = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
+  const deleteDocument = db.prepare<[string, string], { bytes: number }>(
+    'DELETE FROM documents WHERE collection = ? AND id = ? RETURNING length(CAST(id AS BLOB)) + length(CAST(body AS BLOB)) AS bytes',
+  );
 
   const read = db.transaction((collection: string): CollectionSnapshot => {
     const head = selectCollection.get(collection);
@@ -38,25 +65,48 @@ export function createSqliteDocumentStore(db: SqliteDatabase, options: Partial<D
 
   const write = db.transaction((collection: string, id: string, json: string): number => {
     const head = selectCollection.get(collection);
-    const exists = head !== undefined && documentExists.get(collection, id) !== undefined;
-    if (!exists && (head?.size ?? 0) >= maxDocuments) throw new CollectionFullError(maxDocuments);
+    const before = head ? documentBytes.get(collection, id)?.bytes : undefined;
+    if (before === undefined && (head?.size ?? 0) >= maxDocuments) throw CollectionFullError.documents(maxDocuments);
+    const grows = storedBytes(id, json) - (before ?? 0);
+    // A write that shrinks the collection always goes through, even one over a lowered limit.
+    if (grows > 0 && (head?.bytes ?? 0) + grows > maxBytes) throw CollectionFullError.bytes(maxBytes);
     // The collection row first: documents refer to it.
-    upsertCollection.run({ name: collection, added: exists ? 0 : 1 });
+    const { version } = upsertCollection.get({ name: collection, added: before === undefined ? 1 : 0, bytes: grows })!;
     upsertDocument.run(collection, id, json);
-    return selectCollection.get(collection)!.version;
+    return version;
   });
 
   const remove = db.transaction((collection: string, id: string): WriteResult => {
     const head = selectCollection.get(collection);
-    if (!head || deleteDocument.run(collection, id).changes === 0) return { version: head?.version ?? 0, changed: false };
-    shrinkCollection.run(collection);
+    const gone = head ? deleteDocument.get(collection, id) : undefined;
+    if (!head || !gone) return { version: head?.version ?? 0, changed: false };
+    shrinkCollection.run(gone.bytes, collection);
     return { version: head.version + 1, changed: true };
   });
 
-  function announce(collection: string, version: number): void {
+  /**
+   * A connection of its own for each stream under way: a statement being stepped holds its
+   * connection, and in WAL mode a second connection reads one state while writes go on.
+   */
+  function takeReader(): Reader {
+    let reader = idleReaders.pop();
+    if (!reader) {
+      const readerDb = new Database(db.name, { readonly: true, fileMustExist: true });
+      readerDb.pragma('busy_timeout = 5000');
+      reader = { db: readerDb, documents: readerDb.prepare(SELECT_DOCUMENTS) };
+    }
+    return reader;
+  }
+
+  function giveBack(reader: Reader): void {
+    if (!closed && idleReaders.length < IDLE_READERS) idleReaders.push(reader);
+    else reader.db.close();
+  }
+
+  function announce(change: DocumentChange): void {
     for (const listener of listeners) {
       try {
-        listener(collection, version);
+        listener(change);
       } catch {
         // One listener's fault must not keep the change from the others, nor fail the write.
       }
@@ -67,15 +117,37 @@ export function createSqliteDocumentStore(db: SqliteDatabase, options: Partial<D
     async list(collection) {
       return read(collection);
     },
+    async *stream(collection) {
+      const reader = takeReader();
+      try {
+        let batch: StoredDocument[] = [];
+        let bytes = 0;
+        // One statement, stepped row by row, is one read transaction: a single state throughout.
+        for (const row of reader.documents.iterate(collection)) {
+          batch.push({ id: row.id, json: row.body });
+          bytes += row.body.length;
+          if (bytes >= STREAM_BATCH_BYTES) {
+            yield batch;
+            batch = [];
+            bytes = 0;
+            // Let other requests in between batches, however fast the reader takes them.
+            await nextTurn();
+          }
+        }
+        if (batch.length > 0) yield batch;
+      } finally {
+        giveBack(reader);
+      }
+    },
     async set(collection, id, json) {
       // IMMEDIATE takes the write lock up front, so the size check and the insert see one state.
       const version = write.immediate(collection, id, json);
-      announce(collection, version);
+      announce({ collection, version, id, json });
       return { version, changed: true };
     },
     async delete(collection, id) {
       const result = remove.immediate(collection, id);
-      if (result.changed) announce(collection, result.version);
+      if (result.changed) announce({ collection, version: result.version, id, json: null });
       return result;
     },
     onChange(listener) {
@@ -83,7 +155,10 @@ export function createSqliteDocumentStore(db: SqliteDatabase, options: Partial<D
       return () => listeners.delete(listener);
     },
     async close() {
+      closed = true;
       listeners.clear();
+      for (const reader of idleReaders.splice(0)) reader.db.close();
+      // A stream still under way closes its connection when it ends.
     },
   };
 }

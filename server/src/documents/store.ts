@@ -24,11 +24,27 @@ export interface WriteResult {
   changed: boolean;
 }
 
+/**
+ * One committed change: the document `id` set to `json`, or deleted when `json` is null.
+ * `version` is the collection's version after it, one more than before.
+ */
+export interface DocumentChange {
+  collection: string;
+  version: number;
+  id: string;
+  json: string | null;
+}
+
 /** Told after a change is committed, in commit order per collection. */
-export type ChangeListener = (collection: string, version: number) => void;
+export type ChangeListener = (change: DocumentChange) => void;
 
 export interface DocumentStore {
   list(collection: string): Promise<CollectionSnapshot>;
+  /**
+   * The documents of one consistent state of the collection, ordered as in list, a batch at a
+   * time, so a large collection is never held whole in memory or read in one go.
+   */
+  stream(collection: string): AsyncIterable<StoredDocument[]>;
   /** Replaces the whole body or creates the document; resolves once the write is durable. */
   set(collection: string, id: string, json: string): Promise<WriteResult>;
   /** Resolves once the document is gone; a missing one is not an error. */
@@ -40,14 +56,33 @@ export interface DocumentStore {
 export interface DocumentStoreOptions {
   /** Past this many documents a collection takes no new ones (replacing stays possible). */
   maxDocuments: number;
+  /**
+   * The most UTF-8 bytes of ids and bodies a collection may hold. A bookmark is 1 to 2 KB, so
+   * 8 MB is some 5,000 of them, and a collection stays cheap to read and send whole.
+   */
+  maxBytes: number;
 }
 
-export const defaultStoreOptions: DocumentStoreOptions = { maxDocuments: 10_000 };
+export const defaultStoreOptions: DocumentStoreOptions = { maxDocuments: 10_000, maxBytes: 8 * 1024 * 1024 };
 
-/** A new document for a collection that already holds the most it may. */
+/** A write that would take a collection past its number of documents or its bytes. */
 export class CollectionFullError extends Error {
-  constructor(readonly maxDocuments: number) {
-    super(`The collection holds ${maxDocuments} documents, the most it may.`);
+  constructor(message: string) {
+    super(message);
     this.name = 'CollectionFullError';
   }
+
+  static documents(max: number): CollectionFullError {
+    return new CollectionFullError(`The collection holds ${max.toLocaleString('en-US')} documents, the most it may.`);
+  }
+
+  static bytes(max: number): CollectionFullError {
+    const size = max >= 1024 * 1024 ? `${(max / (1024 * 1024)).toFixed(1)} MB` : `${max.toLocaleString('en-US')} bytes`;
+    return new CollectionFullError(`The collection would hold more than ${size}, the most it may.`);
+  }
+}
+
+/** The bytes a document takes up towards its collection's limit. */
+export function storedBytes(id: string, json: string): number {
+  return Buffer.byteLength(id, 'utf8') + Buffer.byteLength(json, 'utf8');
 }

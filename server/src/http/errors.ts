@@ -1,5 +1,6 @@
 import type { ErrorBody, ErrorCode } from '@devtrends/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isStorageFull } from '../storage/space.js';
 
 export type { ErrorBody, ErrorCode };
 
@@ -22,6 +23,9 @@ export function errorBody(code: ErrorCode, message: string): ErrorBody {
 /** Maps Fastify's own client errors to our codes; anything unexpected becomes a 500 without details. */
 function classify(err: FastifyError | AppError): { status: number; code: ErrorCode; message: string } {
   if (err instanceof AppError) return { status: err.statusCode, code: err.code, message: err.message };
+  if (isStorageFull(err)) {
+    return { status: 507, code: 'ERROR_STORAGE_FULL', message: 'The server has no room left to store this. Try again later.' };
+  }
   const fe = err as FastifyError;
   if (fe.validation) return { status: 400, code: 'ERROR_INVALID_ARGUMENT', message: fe.message };
   switch (fe.code) {
@@ -62,10 +66,16 @@ export function frameworkErrorHandler(err: FastifyError, request: FastifyRequest
   void reply.status(400).type('application/json; charset=utf-8').send(body);
 }
 
-export function installErrorHandler(app: FastifyInstance): void {
+export interface ErrorHandlerOptions {
+  /** Told of every write refused for want of space; it logs that once, so requests do not. */
+  storageFull?: (err: unknown) => void;
+}
+
+export function installErrorHandler(app: FastifyInstance, options: ErrorHandlerOptions = {}): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const { status, code, message } = classify(err);
-    if (status >= 500) request.log.error({ err }, 'request failed');
+    if (status === 507) options.storageFull?.(err);
+    else if (status >= 500) request.log.error({ err }, 'request failed');
     else request.log.debug({ code }, 'request rejected');
     void reply.status(status).type('application/json; charset=utf-8').send(errorBody(code, message));
   });

@@ -6,9 +6,17 @@ export interface SessionUser {
   email: string;
 }
 
+/** Sessions that just ended: the one of `token`, or every session of `uid` when it is absent. */
+export interface EndedSessions {
+  uid: string;
+  token?: string;
+}
+
 /** Turns a session token into its user; null for an unknown, expired or revoked token. */
 export interface SessionVerifier {
   verify(token: string): Promise<SessionUser | null>;
+  /** Told when sessions are signed out, reset or found expired; returns its undo. */
+  onEnded?(listener: (ended: EndedSessions) => void): () => void;
 }
 
 declare module 'fastify' {

@@ -131,4 +131,23 @@ const rateLimits: Migration = {
   `,
 };
 
-export const migrations: Migration[] = [accounts, documents, rateLimits];
+// Each collection keeps the UTF-8 bytes of its ids and bodies, so a write can be held to a
+// limit without summing the collection.
+const documentBytes: Migration = {
+  version: 4,
+  name: 'document bytes',
+  sqlite: `
+    ALTER TABLE collections ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+    UPDATE collections SET bytes = (
+      SELECT COALESCE(SUM(length(CAST(id AS BLOB)) + length(CAST(body AS BLOB))), 0) FROM documents WHERE documents.collection = collections.name
+    );
+  `,
+  postgres: `
+    ALTER TABLE collections ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
+    UPDATE collections SET bytes = (
+      SELECT COALESCE(SUM(octet_length(id) + octet_length(body)), 0) FROM documents WHERE documents.collection = collections.name
+    );
+  `,
+};
+
+export const migrations: Migration[] = [accounts, documents, rateLimits, documentBytes];

@@ -32,7 +32,7 @@ describePostgres('the whole server on PostgreSQL', () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
     const socket = new WebSocket(`ws://127.0.0.1:${port}/api/collections/${user.uid}/live`);
-    const messages: { type: string; documents: { id: string; data: unknown }[] }[] = [];
+    const messages: { type: string }[] = [];
     const arrived = (count: number) =>
       new Promise<void>((resolve) => {
         const check = () => (messages.length >= count ? resolve() : setTimeout(check, 10));
@@ -42,10 +42,10 @@ describePostgres('the whole server on PostgreSQL', () => {
     await new Promise((resolve) => socket.once('open', resolve));
     socket.send(JSON.stringify({ type: 'auth', token: user.token }));
     await arrived(1);
-    expect(messages[0]).toMatchObject({ type: 'snapshot', documents: [{ id, data: { stars: 1 } }] });
+    expect(messages[0]).toMatchObject({ type: 'snapshot', version: 1, documents: [{ id, data: { stars: 1 } }] });
     await app.inject({ method: 'PUT', url: `/api/collections/${user.uid}/documents/b`, headers: auth, payload: { stars: 2 } });
     await arrived(2);
-    expect(messages[1]).toMatchObject({ type: 'snapshot', documents: [{ id: 'b' }, { id }] });
+    expect(messages[1]).toEqual({ type: 'set', version: 2, id: 'b', data: { stars: 2 } });
     socket.terminate();
 
     // A reset link mailed, opened and used: the new password works, the old session is gone.

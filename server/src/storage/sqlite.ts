@@ -1,11 +1,25 @@
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import path from 'node:path';
 import type { Migration } from './migrations.js';
 
 export type SqliteDatabase = Database.Database;
 
+/**
+ * SQLite creates its files by the umask (usually readable by everyone) and gives the write-ahead
+ * log and shared memory the database file's mode, so the database file is made (or, from an
+ * earlier version, tightened to) readable and writable by the server's user only.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(name)) chmodSync(name, 0o600);
+  }
+}
+
 /** Opens the database file with the settings every write relies on for durability. */
 export function openSqlite(file: string): SqliteDatabase {
+  ownerOnly(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // FULL: a write is on disk before we acknowledge it, even if the machine loses power.

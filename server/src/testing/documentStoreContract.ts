@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CollectionFullError, type DocumentStore, type DocumentStoreOptions } from '../documents/store.js';
+import { CollectionFullError, type DocumentChange, type DocumentStore, type DocumentStoreOptions, type StoredDocument } from '../documents/store.js';
 
 export interface OpenedStore {
   store: DocumentStore;
@@ -155,23 +155,99 @@ export function documentStoreContract(kind: string, factory: StoreFactory): void
       });
     });
 
-    describe('change events', () => {
-      it('tell each committed change once, in commit order, with growing versions', async () => {
+    describe('collection bytes limit', () => {
+      // Ids and bodies count as their UTF-8 bytes: "é" is two of them.
+      const sized = (bytes: number) => JSON.stringify({ f: 'é'.repeat((bytes - 8) / 2) });
+
+      it('refuses a write that would take the ids and bodies past the limit, and loses nothing', async () => {
+        const { store } = await open({ maxBytes: 1_000 });
+        await store.set('u1', 'aa', sized(498));
+        await store.set('u1', 'bb', sized(498));
+        const full = await store.list('u1');
+        await expect(store.set('u1', 'c', sized(10))).rejects.toBeInstanceOf(CollectionFullError);
+        await expect(store.set('u1', 'aa', sized(500))).rejects.toBeInstanceOf(CollectionFullError);
+        expect(await store.list('u1')).toEqual(full);
+      });
+
+      it('counts what a replacement or a delete gives back, and across a reopen', async () => {
+        const item = await open({ maxBytes: 1_000 });
+        await item.store.set('u1', 'aa', sized(498));
+        await item.store.set('u1', 'bb', sized(498));
+        await item.store.set('u1', 'aa', sized(98));
+        await item.store.set('u1', 'cc', sized(398));
+        await item.store.delete('u1', 'bb');
+        const again = await item.reopen();
+        await again.set('u1', 'dd', sized(498));
+        await expect(again.set('u1', 'ee', sized(10))).rejects.toBeInstanceOf(CollectionFullError);
+        expect((await again.list('u1')).documents.map((d) => d.id)).toEqual(['aa', 'cc', 'dd']);
+      });
+    });
+
+    describe('stream', () => {
+      const all = async (store: DocumentStore, collection: string) => {
+        const documents: StoredDocument[] = [];
+        for await (const batch of store.stream(collection)) documents.push(...batch);
+        return documents;
+      };
+
+      it('gives the same documents as list, in the same order, in batches', async () => {
         const { store } = await open();
-        const heard: [string, number][] = [];
-        const stop = store.onChange((collection, version) => heard.push([collection, version]));
-        await store.set('u1', 'a', body({}));
-        await store.set('u2', 'a', body({}));
-        await store.set('u1', 'b', body({}));
+        const big = 'x'.repeat(60 * 1024);
+        for (let i = 0; i < 12; i++) await store.set('u1', `k${String(i).padStart(2, '0')}`, body({ i, big }));
+        await store.set('u2', 'other', body({}));
+        let batches = 0;
+        for await (const batch of store.stream('u1')) batches += batch.length > 0 ? 1 : 0;
+        expect(batches).toBeGreaterThan(1);
+        expect(await all(store, 'u1')).toEqual((await store.list('u1')).documents);
+        expect(await all(store, 'nobody')).toEqual([]);
+      });
+
+      it('reads one state: writes made while it is read do not show up in it', async () => {
+        const { store } = await open();
+        const big = 'x'.repeat(60 * 1024);
+        for (let i = 0; i < 12; i++) await store.set('u1', `k${String(i).padStart(2, '0')}`, body({ i, big }));
+        const before = (await store.list('u1')).documents;
+        const seen: StoredDocument[] = [];
+        for await (const batch of store.stream('u1')) {
+          seen.push(...batch);
+          await store.set('u1', 'k99', body({}));
+          await store.delete('u1', 'k11');
+        }
+        expect(seen).toEqual(before);
+      });
+
+      it('can be left part way without keeping writes out', async () => {
+        const { store } = await open();
+        const big = 'x'.repeat(60 * 1024);
+        for (let i = 0; i < 12; i++) await store.set('u1', `k${String(i).padStart(2, '0')}`, body({ i, big }));
+        for await (const batch of store.stream('u1')) {
+          expect(batch.length).toBeGreaterThan(0);
+          break;
+        }
+        await store.set('u1', 'after', body({}));
+        expect((await store.list('u1')).documents.map((d) => d.id)).toContain('after');
+      });
+    });
+
+    describe('change events', () => {
+      it('tell each committed change once, in commit order, with versions rising by one per collection, and what changed', async () => {
+        const { store } = await open();
+        const heard: DocumentChange[] = [];
+        const stop = store.onChange((change) => heard.push(change));
+        await store.set('u1', 'a', body({ n: 1 }));
+        await store.set('u2', 'a', body({ n: 2 }));
+        await store.set('u1', 'b', body({ n: 3 }));
         await store.delete('u1', 'a');
         await store.delete('u1', 'missing');
+        await store.set('u1', 'b', body({ n: 4 }));
         stop();
         await store.set('u1', 'c', body({}));
         expect(heard).toEqual([
-          ['u1', 1],
-          ['u2', 1],
-          ['u1', 2],
-          ['u1', 3],
+          { collection: 'u1', version: 1, id: 'a', json: body({ n: 1 }) },
+          { collection: 'u2', version: 1, id: 'a', json: body({ n: 2 }) },
+          { collection: 'u1', version: 2, id: 'b', json: body({ n: 3 }) },
+          { collection: 'u1', version: 3, id: 'a', json: null },
+          { collection: 'u1', version: 4, id: 'b', json: body({ n: 4 }) },
         ]);
       });
 
@@ -179,7 +255,7 @@ export function documentStoreContract(kind: string, factory: StoreFactory): void
         const { store } = await open({ maxDocuments: 1 });
         await store.set('u1', 'a', body({}));
         const heard: number[] = [];
-        store.onChange((_c, version) => heard.push(version));
+        store.onChange((change) => heard.push(change.version));
         await store.set('u1', 'b', body({})).catch(() => undefined);
         expect(heard).toEqual([]);
       });
@@ -187,7 +263,7 @@ export function documentStoreContract(kind: string, factory: StoreFactory): void
       it('see the committed state when the listener reads', async () => {
         const { store } = await open();
         const seen: string[][] = [];
-        store.onChange((collection) => {
+        store.onChange(({ collection }) => {
           void store.list(collection).then((s) => seen.push(s.documents.map((d) => d.id)));
         });
         await store.set('u1', 'a', body({}));

@@ -1,3 +1,4 @@
+import { LANGUAGE_TABLE } from '@devtrends/contract';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { LANGUAGE_SLUGS } from './languageSlugs.js';
@@ -24,19 +25,25 @@ describe('language slugs', () => {
     ['C++', 'c++'],
     ['Visual Basic .NET', 'visual-basic-.net'],
     ['javascript', 'javascript'],
-    // Not in GitHub's menu: its rule, with "#" and "+" encoded.
+    // Names of the app's picker that GitHub's menu lacks: GitHub's rule, with "#" and "+" encoded.
     ['HTML+Django', 'html%2Bdjango'],
-    ['Brand New Lang', 'brand-new-lang'],
-    ['Q# Next', 'q%23-next'],
-    ['Überlang', '%C3%BCberlang'],
-    // Outside input never reaches the path as structure.
-    ['../../login', '..%2F..%2Flogin'],
-    ['x?since=monthly#top', 'x%3Fsince%3Dmonthly%23top'],
-    ['50%', '50%25'],
-    ['%2e%2e', '%252e%252e'],
+    ['Font', 'font'],
+    ['(DOT)', '%28dot%29'],
+    ['.NET', '.net'],
+    ['Enterprise', 'enterprise'],
+    // Anything else is no language, and never reaches the path at all.
+    ['Brand New Lang', null],
+    ['font', null],
+    ['../../login', null],
+    ['x?since=monthly#top', null],
+    ['%2e%2e', null],
     ['..', null],
     ['.', null],
   ])('%j maps to %j', (name, slug) => {
     expect(languageSlug(name)).toBe(slug);
+  });
+
+  it('knows every name of the picker, each as one harmless path segment', () => {
+    for (const name of LANGUAGE_TABLE) expect(languageSlug(name)).toMatch(/^(?:[a-z0-9\-._~+'()*]|%[0-9A-F]{2})*$/);
   });
 });

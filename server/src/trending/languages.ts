@@ -1,3 +1,4 @@
+import { LANGUAGE_TABLE } from '@devtrends/contract';
 import { LANGUAGE_SLUGS } from './languageSlugs.js';
 
 /** Characters a path segment may carry as they are; everything else is percent-encoded. */
@@ -24,13 +25,17 @@ function fallbackSlug(name: string): string {
   return encodeSegment(name.toLowerCase().replace(/\s/g, '-'));
 }
 
+const pickerNames: ReadonlySet<string> = new Set(LANGUAGE_TABLE);
+
 /**
  * The URL path segment GitHub uses for a language display name: '' for all languages, null for a
- * name that can be no language (it would only resolve as "." or ".." in the path).
+ * name that is in neither GitHub's table nor the app's picker (or would only resolve as "." or
+ * ".." in the path). Picker names GitHub's table lacks go by GitHub's own rule.
  */
 export function languageSlug(name: string): string | null {
   if (name === '') return '';
   const listed = LANGUAGE_SLUGS.get(name) ?? byLowerName.get(name.toLowerCase());
+  if (listed === undefined && !pickerNames.has(name)) return null;
   const slug = listed !== undefined && SAFE_SEGMENT.test(listed) ? listed : fallbackSlug(name);
   // "%2e" counts as a dot in URL paths, so both spellings would climb out of /trending.
   if (/^(?:\.|%2e)+$/i.test(slug)) return null;

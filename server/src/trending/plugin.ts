@@ -1,5 +1,6 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { addressKey } from '../accounts/rateLimit.js';
 import { KINDS, PERIODS, TrendingService, type TrendingOptions } from './service.js';
 
 /** How long phones and proxies may reuse a fresh answer; our own cache decides beyond that. */
@@ -22,11 +23,16 @@ export async function trendingPlugin(app: FastifyInstance, options: TrendingPlug
     ...options,
   });
   app.health.register('trending', () => service.health());
+  // Before the server waits for requests under way: those waiting on GitHub are answered now.
+  app.addHook('preClose', (done) => {
+    service.stop();
+    done();
+  });
 
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const kind of KINDS) {
     typed.get(`/api/trending/${kind}`, { schema: { querystring: query } }, async (request, reply) => {
-      const answer = await service.list(kind, request.query.language ?? '', request.query.since);
+      const answer = await service.list(kind, request.query.language ?? '', request.query.since, addressKey(request.ip));
       void reply.type('application/json; charset=utf-8');
       if (answer.stale) {
         void reply.header('cache-control', 'no-cache').header('x-trending-stale-age', String(answer.ageSeconds));

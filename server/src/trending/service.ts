@@ -28,6 +28,11 @@ export interface TrendingLog {
 export interface TrendingOptions {
   baseUrl: string;
   ttlSeconds: number;
+  /**
+   * How long a request may wait for a list it has to fetch, counted from its arrival, the wait
+   * for a fetch slot included; a GitHub fetch gets what is left of it. It stays inside the
+   * shutdown grace, and stopping answers every waiting request at once anyway.
+   */
   timeoutMs?: number;
   /** Upstream fetches under way at once, over all keys. */
   maxConcurrent?: number;
@@ -37,10 +42,14 @@ export interface TrendingOptions {
   retryAfterFailureMs?: number;
   /** Lists kept; the least recently used go first (language names are open-ended). */
   maxEntries?: number;
+  /** Fetches of lists neither cached nor on their way that one client address may cause. */
+  coldFetchesPerClient?: { max: number; windowMs: number };
   now?: () => number;
   fetchPage?: PageFetcher;
   log?: TrendingLog;
 }
+
+export const DEFAULT_TIMEOUT_MS = 7_000;
 
 interface Entry {
   body: Buffer;
@@ -49,29 +58,89 @@ interface Entry {
 
 const silent: TrendingLog = { warn() {}, info() {} };
 
+/** Our own capacity ran out (no fetch slot in time, or the server is stopping): no fault of GitHub's. */
+export class BusyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BusyError';
+  }
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(err: Error): void;
+  timer: NodeJS.Timeout;
+}
+
 /** Hands each waiting fetch the slot of the one that ends, so no more than max ever run. */
 class Limiter {
   private active = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: Waiter[] = [];
 
   constructor(
     private readonly max: number,
     private readonly maxQueued: number,
   ) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  /** Runs `task` once a slot is free, unless `deadlineAt` (a Date.now() time) passes first. */
+  async run<T>(task: () => Promise<T>, deadlineAt: number): Promise<T> {
     if (this.active < this.max) this.active += 1;
     else {
-      if (this.waiting.length >= this.maxQueued) throw new UpstreamError('too many trending pages are waiting for GitHub');
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      if (this.waiting.length >= this.maxQueued) throw new BusyError('too many trending pages are waiting for GitHub');
+      await new Promise<void>((resolve, reject) => {
+        const waiter: Waiter = {
+          resolve,
+          reject,
+          timer: setTimeout(() => {
+            this.waiting.splice(this.waiting.indexOf(waiter), 1);
+            reject(new BusyError('no fetch from GitHub could start in time'));
+          }, deadlineAt - Date.now()),
+        };
+        this.waiting.push(waiter);
+      });
     }
     try {
       return await task();
     } finally {
       const next = this.waiting.shift();
-      if (next) next();
-      else this.active -= 1;
+      if (next) {
+        clearTimeout(next.timer);
+        next.resolve();
+      } else this.active -= 1;
     }
+  }
+
+  /** Fails every waiting fetch with `err`. */
+  stop(err: Error): void {
+    for (const waiter of this.waiting.splice(0)) {
+      clearTimeout(waiter.timer);
+      waiter.reject(err);
+    }
+  }
+}
+
+/** Counts events per key in fixed windows; the table has a ceiling, so odd keys cannot grow it for good. */
+class Budget {
+  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+
+  constructor(
+    private readonly limit: { max: number; windowMs: number },
+    private readonly now: () => number,
+    private readonly maxKeys = 10_000,
+  ) {}
+
+  take(key: string): boolean {
+    const now = this.now();
+    let window = this.windows.get(key);
+    if (!window || window.endsAt <= now) {
+      this.windows.delete(key);
+      if (this.windows.size >= this.maxKeys) this.windows.delete(this.windows.keys().next().value!);
+      window = { count: 0, endsAt: now + this.limit.windowMs };
+      this.windows.set(key, window);
+    }
+    if (window.count >= this.limit.max) return false;
+    window.count += 1;
+    return true;
   }
 }
 
@@ -88,6 +157,8 @@ export class TrendingService {
     lastFailure: null,
   };
   private readonly limiter: Limiter;
+  private readonly coldFetches: Budget;
+  private readonly stopping = new AbortController();
   private readonly origin: string;
   private readonly ttlMs: number;
   private readonly timeoutMs: number;
@@ -100,11 +171,13 @@ export class TrendingService {
   constructor(private readonly options: TrendingOptions) {
     this.origin = new URL(options.baseUrl).origin;
     this.ttlMs = options.ttlSeconds * 1000;
-    this.timeoutMs = options.timeoutMs ?? 10_000;
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.retryAfterFailureMs = options.retryAfterFailureMs ?? 15_000;
     this.maxEntries = options.maxEntries ?? 2_000;
     this.limiter = new Limiter(options.maxConcurrent ?? 4, options.maxQueued ?? 200);
     this.now = options.now ?? Date.now;
+    // A user going through languages one by one causes three fetches per language.
+    this.coldFetches = new Budget(options.coldFetchesPerClient ?? { max: 60, windowMs: 5 * 60_000 }, this.now);
     this.fetchPage = options.fetchPage ?? defaultFetchPage;
     this.log = options.log ?? silent;
   }
@@ -118,28 +191,55 @@ export class TrendingService {
     return url;
   }
 
-  async list(kind: Kind, language: string, period: Period): Promise<TrendingAnswer> {
+  /**
+   * The list for one key. `client` is the caller's address key: lists that must be fetched
+   * (neither cached nor on their way) count against its budget.
+   */
+  async list(kind: Kind, language: string, period: Period, client = ''): Promise<TrendingAnswer> {
     const slug = languageSlug(language);
-    if (slug === null) return { body: EMPTY, stale: false, ageSeconds: 0, freshSeconds: Math.floor(this.ttlMs / 1000) };
+    if (slug === null) throw new AppError(400, 'ERROR_INVALID_ARGUMENT', 'The language is not one of the languages the app offers.');
     const key = `${kind}/${slug}/${period}`;
+    const deadlineAt = Date.now() + this.timeoutMs;
     const cached = this.entries.get(key);
-    if (cached && this.now() - cached.fetchedAt < this.ttlMs) return this.answer(cached, false);
+    if (cached) {
+      if (this.now() - cached.fetchedAt < this.ttlMs) return this.answer(cached, false);
+      // Stale while it revalidates: nobody waits on GitHub for a list we have.
+      this.revalidate(key, kind, slug, period, deadlineAt);
+      return this.answer(cached, true);
+    }
 
     const failure = this.failures.get(key);
     if (failure && this.now() - failure.at < this.retryAfterFailureMs) return this.fallback(key, failure.error);
+    if (!this.inflight.has(key) && !this.coldFetches.take(client)) {
+      throw new AppError(429, 'ERROR_TOO_MANY_REQUESTS', 'Too many lists asked for at once. Try again in a few minutes.');
+    }
     try {
-      return this.answer(await this.refresh(key, kind, slug, period), false);
+      return this.answer(await this.refresh(key, kind, slug, period, deadlineAt), false);
     } catch (err) {
       return this.fallback(key, err as Error);
     }
   }
 
+  /** Answers every request still waiting on GitHub (stale where a list is cached) so none is cut off. */
+  stop(): void {
+    const err = new BusyError('the server is shutting down');
+    this.stopping.abort(err);
+    this.limiter.stop(err);
+  }
+
+  private revalidate(key: string, kind: Kind, slug: string, period: Period, deadlineAt: number): void {
+    const failure = this.failures.get(key);
+    if (this.inflight.has(key) || (failure && this.now() - failure.at < this.retryAfterFailureMs)) return;
+    // Its failure is remembered and logged by the fetch; the stale list keeps serving.
+    this.refresh(key, kind, slug, period, deadlineAt).catch(() => undefined);
+  }
+
   /** Concurrent requests for one key share one fetch. */
-  private refresh(key: string, kind: Kind, slug: string, period: Period): Promise<Entry> {
+  private refresh(key: string, kind: Kind, slug: string, period: Period, deadlineAt: number): Promise<Entry> {
     let pending = this.inflight.get(key);
     if (!pending) {
       pending = this.limiter
-        .run(() => this.fetchList(kind, slug, period))
+        .run(() => this.fetchList(kind, slug, period, deadlineAt), deadlineAt)
         .then(
           (body) => {
             const entry = { body, fetchedAt: this.now() };
@@ -148,7 +248,8 @@ export class TrendingService {
             return entry;
           },
           (err: Error) => {
-            this.remember(this.failures, key, { at: this.now(), error: err });
+            // Only GitHub's failures hold a key back; our own lack of capacity does not.
+            if (!(err instanceof BusyError)) this.remember(this.failures, key, { at: this.now(), error: err });
             throw err;
           },
         )
@@ -158,12 +259,16 @@ export class TrendingService {
     return pending;
   }
 
-  private async fetchList(kind: Kind, slug: string, period: Period): Promise<Buffer> {
+  private async fetchList(kind: Kind, slug: string, period: Period, deadlineAt: number): Promise<Buffer> {
     const url = this.pageUrl(kind, slug, period);
+    const timeoutMs = Math.min(this.timeoutMs, deadlineAt - Date.now());
+    // With next to no time left a fetch would only load GitHub and end in a time-out anyway.
+    if (timeoutMs < Math.min(1_000, this.timeoutMs / 4)) throw new BusyError('no fetch from GitHub could start in time');
     let page;
     try {
-      page = await this.fetchPage(url, { timeoutMs: this.timeoutMs, origin: this.origin });
+      page = await this.fetchPage(url, { timeoutMs, origin: this.origin, signal: this.stopping.signal });
     } catch (err) {
+      if (err instanceof BusyError) throw err;
       this.upstream.lastFailureAt = this.now();
       this.upstream.lastFailure = (err as Error).message;
       this.log.warn({ url: url.href, reason: (err as Error).message }, 'trending: GitHub failed');
@@ -189,6 +294,7 @@ export class TrendingService {
   private fallback(key: string, err: Error): TrendingAnswer {
     const last = this.entries.get(key);
     if (last) return this.answer(last, true);
+    if (err instanceof BusyError) throw new AppError(503, 'ERROR_UPSTREAM_BUSY', `The trending list could not be fetched in time: ${err.message}.`);
     if (err instanceof MarkupError) throw new AppError(502, 'ERROR_UPSTREAM_MARKUP', 'GitHub changed its trending page and it can no longer be read.');
     if (err instanceof UpstreamError) throw new AppError(502, 'ERROR_UPSTREAM', `The trending list is not available: ${err.message}.`);
     throw err;
@@ -218,15 +324,17 @@ export class TrendingService {
       lastFailure: this.upstream.lastFailure,
     };
     const cachedLists = this.entries.size;
-    if (this.drift.size > 0) {
-      const markupDrift = Object.fromEntries([...this.drift].map(([kind, d]) => [kind, { since: iso(d.at), reason: d.message }]));
-      const kinds = [...this.drift.keys()].join(' and ');
-      return { status: 'failing', detail: `GitHub's trending ${kinds} page no longer parses`, markupDrift, upstream, cachedLists };
-    }
     const { lastFailureAt, lastSuccessAt, lastFailure } = this.upstream;
-    if (lastFailureAt !== null && (lastSuccessAt === null || lastFailureAt > lastSuccessAt)) {
-      return { status: 'degraded', detail: `GitHub is failing: ${lastFailure}`, upstream, cachedLists };
+    const failing = lastFailureAt !== null && (lastSuccessAt === null || lastFailureAt > lastSuccessAt);
+    const driftAt = Math.max(...[...this.drift.values()].map((d) => d.at));
+    const markupDrift =
+      this.drift.size > 0 ? { markupDrift: Object.fromEntries([...this.drift].map(([kind, d]) => [kind, { since: iso(d.at), reason: d.message }])) } : {};
+    // The newest problem is the one to name: a time-out after a drift is a time-out.
+    if (this.drift.size > 0 && !(failing && lastFailureAt > driftAt)) {
+      const kinds = [...this.drift.keys()].join(' and ');
+      return { status: 'failing', detail: `GitHub's trending ${kinds} page no longer parses`, ...markupDrift, upstream, cachedLists };
     }
+    if (failing) return { status: 'degraded', detail: `GitHub is failing: ${lastFailure}`, ...markupDrift, upstream, cachedLists };
     return { status: 'ok', upstream, cachedLists };
   }
 }

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeGitHub, type FakeGitHub, type FakeReply } from '../testing/fakeGitHub.js';
 import { build, type TestServer } from '../testing/build.js';
@@ -50,8 +51,11 @@ describe('trending lists from GitHub', () => {
     expect(late.headers['cache-control']).toBe('public, max-age=1');
     expect(gh.requests).toHaveLength(1);
 
+    // Expired: the list serves at once, marked stale, and a fresh one is fetched meanwhile.
     clock += 2_000;
-    expect((await get(daily)).headers['x-trending-stale-age']).toBeUndefined();
+    expect((await get(daily)).headers['x-trending-stale-age']).toBe('601');
+    await vi.waitFor(() => expect(gh.requests).toHaveLength(2));
+    await vi.waitFor(async () => expect((await get(daily)).headers['x-trending-stale-age']).toBeUndefined());
     expect(gh.requests).toHaveLength(2);
   });
 
@@ -60,7 +64,9 @@ describe('trending lists from GitHub', () => {
     ['/api/trending/repositories?language=HTML%2BDjango&since=daily', '/trending/html%2Bdjango?since=daily'],
     ['/api/trending/developers?language=&since=weekly', '/trending/developers?since=weekly'],
     ['/api/trending/developers?language=Visual%20Basic%20.NET&since=daily', '/trending/developers/visual-basic-.net?since=daily'],
-    ['/api/trending/repositories?language=..%2F..%2Flogin%3Fx%3D1%23y&since=daily', '/trending/..%2F..%2Flogin%3Fx%3D1%23y?since=daily'],
+    // Single words of the picker's rows go by GitHub's own rule.
+    ['/api/trending/repositories?language=Font&since=daily', '/trending/font?since=daily'],
+    ['/api/trending/repositories?language=(DOT)&since=weekly', '/trending/%28dot%29?since=weekly'],
   ])('%s asks GitHub for %s; its 404 (a language it does not know) gives []', async (url, upstream) => {
     const gh = await start(() => ({ status: 404, body: 'Not Found' }));
     const res = await get(url);
@@ -69,12 +75,6 @@ describe('trending lists from GitHub', () => {
     expect(gh.requests).toEqual([upstream]);
   });
 
-  it.each(['.', '..'])('language %j cannot climb out of the trending path: [] without asking GitHub', async (language) => {
-    const gh = await start(() => ({ body: DAILY }));
-    const res = await get(`/api/trending/repositories?language=${language}&since=daily`);
-    expect(res.json()).toEqual([]);
-    expect(gh.requests).toEqual([]);
-  });
 
   it.each([
     ['since missing', '/api/trending/repositories?language='],
@@ -82,6 +82,11 @@ describe('trending lists from GitHub', () => {
     ['since in other case', '/api/trending/developers?language=&since=Daily'],
     ['since twice', '/api/trending/repositories?language=&since=daily&since=weekly'],
     ['language too long', `/api/trending/repositories?language=${'x'.repeat(101)}&since=daily`],
+    ['a language in no table', '/api/trending/repositories?language=Klingon%20Script&since=daily'],
+    ['a language in another case than the picker has', '/api/trending/repositories?language=font&since=daily'],
+    ['a language that is a path', '/api/trending/repositories?language=..%2F..%2Flogin%3Fx%3D1%23y&since=daily'],
+    ['the language "."', '/api/trending/repositories?language=.&since=daily'],
+    ['the language ".."', '/api/trending/developers?language=..&since=daily'],
   ])('%s: 400 with a code, GitHub not asked', async (_what, url) => {
     const gh = await start(() => ({ body: DAILY }));
     const res = await get(url);
@@ -93,10 +98,13 @@ describe('trending lists from GitHub', () => {
   it('100 concurrent first requests for one list cause one fetch', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const gh = await start(async () => {
-      await held;
-      return { body: DAILY };
-    });
+    const gh = await start(
+      async () => {
+        await held;
+        return { body: DAILY };
+      },
+      { timeoutMs: 15_000 },
+    );
     const answers = Promise.all(Array.from({ length: 100 }, () => get(daily)));
     await vi.waitFor(() => expect(gh.requests).toHaveLength(1));
     release();
@@ -113,6 +121,8 @@ describe('trending lists from GitHub', () => {
         new Promise<FakeReply>((resolve) => {
           waiting.push(() => resolve({ status: 404 }));
         }),
+      // Time enough for every request, queue included: this is about the limit, not the deadline.
+      { timeoutMs: 15_000 },
     );
     const languages = ['Go', 'Rust', 'C', 'Java', 'Ruby', 'Elixir', 'Zig', 'Nim'];
     const answers = Promise.all(languages.map((l) => get(`/api/trending/repositories?language=${l}&since=daily`)));
@@ -149,7 +159,7 @@ describe('when GitHub fails', () => {
     expect(stale.body).toBe(good.body);
     expect(stale.headers['x-trending-stale-age']).toBe('601');
     expect(stale.headers['cache-control']).toBe('no-cache');
-    expect(await health()).toMatchObject({ status: 'degraded', upstream: { lastFailure: expect.any(String) } });
+    await vi.waitFor(async () => expect(await health()).toMatchObject({ status: 'degraded', upstream: { lastFailure: expect.any(String) } }));
   });
 
   it.each(failures)('%s with nothing cached: 502 ERROR_UPSTREAM, never an empty list', async (_what, failure) => {
@@ -219,7 +229,88 @@ describe('markup drift', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['x-trending-stale-age']).toBe('700');
     expect(res.json()[0]).toMatchObject({ name: 'claude-octopus', currentPeriodStars: 1 });
-    expect((await health()).status).toBe('failing');
+    await vi.waitFor(async () => expect((await health()).status).toBe('failing'));
+  });
+
+  it('health names the failure of now: a time-out after the markup drift is reported as a time-out', async () => {
+    let reply: FakeReply = { body: CHANGED };
+    // Time enough for the page to be read on a busy machine; the hang then runs into it.
+    await start(() => reply, { timeoutMs: 1_500 });
+    expect((await get(daily)).statusCode).toBe(502);
+    expect((await health()).detail).toMatch(/no longer parses/);
+    reply = 'hang';
+    clock += 16_000;
+    expect((await get(daily)).statusCode).toBe(502);
+    expect((await health()).detail).toMatch(/did not answer within/);
+  });
+});
+
+describe('a slow or hanging GitHub', () => {
+  it('an expired list is answered at once, marked stale, while its refresh waits on GitHub', async () => {
+    let hold = false;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fresh = Buffer.from(DAILY.toString('utf8').replaceAll('openhuman', 'openhuman-renamed'));
+    const gh = await start(
+      async () => {
+        if (!hold) return { body: DAILY };
+        await held;
+        return { body: fresh };
+      },
+      { timeoutMs: 60_000 },
+    );
+    await get(daily);
+    clock += 601_000;
+    hold = true;
+    const answers = await Promise.all(Array.from({ length: 20 }, () => get(daily)));
+    expect(answers.map((a) => a.headers['x-trending-stale-age'])).toEqual(Array(20).fill('601'));
+    await vi.waitFor(() => expect(gh.requests).toHaveLength(2));
+    release();
+    await vi.waitFor(async () => expect((await get(daily)).json()[0].name).toBe('openhuman-renamed'));
+    expect(gh.requests).toHaveLength(2);
+  });
+
+  it("a request's deadline counts its wait for a fetch slot: past it, 503 with a code, and its page is never fetched", async () => {
+    const gh = await start(() => 'hang', { maxConcurrent: 1, timeoutMs: 400 });
+    const first = get('/api/trending/repositories?language=Go&since=daily');
+    await vi.waitFor(() => expect(gh.requests).toHaveLength(1));
+    const queued = await get('/api/trending/repositories?language=Rust&since=daily');
+    expect(queued.statusCode).toBe(503);
+    expect(queued.json()).toEqual({ error: { code: 'ERROR_UPSTREAM_BUSY', message: expect.any(String) } });
+    expect((await first).json().error.code).toBe('ERROR_UPSTREAM');
+    expect(gh.requests).toEqual(['/trending/go?since=daily']);
+    // Waiting for a slot is no fault of GitHub's: the list is tried again at once.
+    github!.reply = () => ({ status: 404 });
+    expect((await get('/api/trending/repositories?language=Rust&since=daily')).statusCode).toBe(200);
+  });
+
+  it('limits the cold fetches one client address can cause; cached lists and other clients still get through', async () => {
+    const gh = await start(() => ({ status: 404 }), { coldFetchesPerClient: { max: 3, windowMs: 60_000 } });
+    const from = (remoteAddress: string, language: string) =>
+      server!.app.inject({ url: `/api/trending/repositories?language=${language}&since=daily`, remoteAddress });
+    for (const language of ['Go', 'Rust', 'Zig']) expect((await from('192.0.2.7', language)).statusCode).toBe(200);
+    const refused = await from('192.0.2.7', 'Nim');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error.code).toBe('ERROR_TOO_MANY_REQUESTS');
+    expect((await from('192.0.2.7', 'Go')).statusCode).toBe(200);
+    expect((await from('198.51.100.1', 'Nim')).statusCode).toBe(200);
+    expect(gh.requests).toHaveLength(4);
+  });
+
+  it('a request waiting on GitHub when the server stops gets an answer, not a cut connection', async () => {
+    const gh = await start(() => 'hang', { timeoutMs: 60_000 });
+    await server!.app.close();
+    server = await build({ GITHUB_BASE_URL: gh.url }, { trending: { timeoutMs: 60_000 }, shutdownGraceMs: 2_000 });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const waiting = fetch(`http://127.0.0.1:${port}${daily}`);
+    await vi.waitFor(() => expect(gh.requests).toHaveLength(1));
+    const closed = server.app.close();
+    const res = await waiting;
+    expect(res.status).toBe(503);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('ERROR_UPSTREAM_BUSY');
+    await closed;
+    server = undefined;
   });
 });
 

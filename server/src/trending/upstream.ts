@@ -12,6 +12,8 @@ export class UpstreamError extends Error {
 
 export interface FetchOptions {
   timeoutMs: number;
+  /** Ends the exchange early, as when the server stops. */
+  signal?: AbortSignal;
   /** Redirects are followed only within this origin: nothing but the configured GitHub is fetched. */
   origin: string;
 }
@@ -50,8 +52,9 @@ function decode(bytes: Uint8Array, contentType: string | null): string {
 }
 
 /** One GET of a trending page, within one time-out for the whole exchange, body included. */
-export const fetchPage: PageFetcher = async (url, { timeoutMs, origin }) => {
-  const signal = AbortSignal.timeout(timeoutMs);
+export const fetchPage: PageFetcher = async (url, { timeoutMs, origin, signal: stop }) => {
+  const timeout = AbortSignal.timeout(timeoutMs);
+  const signal = stop ? AbortSignal.any([timeout, stop]) : timeout;
   try {
     let target = url;
     for (let hop = 0; ; hop++) {
@@ -80,6 +83,7 @@ export const fetchPage: PageFetcher = async (url, { timeoutMs, origin }) => {
     }
   } catch (err) {
     if (err instanceof UpstreamError) throw err;
+    if (stop?.aborted) throw stop.reason as Error;
     if (signal.aborted) throw new UpstreamError(`GitHub did not answer within ${timeoutMs} ms`);
     const cause = (err as { cause?: { code?: string; message?: string } }).cause;
     throw new UpstreamError(`GitHub could not be reached (${cause?.code ?? cause?.message ?? (err as Error).message})`);

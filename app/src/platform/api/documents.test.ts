@@ -32,7 +32,8 @@ class FakeSocket {
 }
 
 const latest = () => FakeSocket.made.at(-1)!;
-const snapshotMessage = (...ids: string[]) => ({ type: 'snapshot', documents: ids.map((id) => ({ id, data: { id } })) });
+let version = 0;
+const snapshotMessage = (...ids: string[]) => ({ type: 'snapshot', version: ++version, documents: ids.map((id) => ({ id, data: { id } })) });
 const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id);
 
 function client(token: string | null = 'tok-1', fetchFn = vi.fn<typeof fetch>()) {
@@ -154,6 +155,28 @@ describe('live snapshots', () => {
     latest().push(snapshotMessage());
     latest().push(snapshotMessage('a'));
     expect(seen).toEqual([[], ['a']]);
+  });
+
+  it('applies each change to the set and hands over the whole ordered snapshot; a gap asks for a fresh one', async () => {
+    const { database } = client();
+    const seen: [string, unknown][][] = [];
+    database.collection('u').snapshots((s) => seen.push(s.docs.map((d) => [d.id, d.data()])));
+    await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(1));
+    const socket = latest();
+    socket.accept();
+    socket.push({ type: 'snapshot', version: 7, documents: [{ id: 'b', data: { n: 1 } }] });
+    socket.push({ type: 'set', version: 8, id: 'a', data: { n: 2 } });
+    socket.push({ type: 'set', version: 9, id: 'b', data: { n: 3 } });
+    socket.push({ type: 'delete', version: 10, id: 'a' });
+    expect(seen).toEqual([[['b', { n: 1 }]], [['a', { n: 2 }], ['b', { n: 1 }]], [['a', { n: 2 }], ['b', { n: 3 }]], [['b', { n: 3 }]]]);
+
+    socket.push({ type: 'set', version: 12, id: 'c', data: {} });
+    socket.push({ type: 'set', version: 13, id: 'd', data: {} });
+    expect(socket.sent.slice(1)).toEqual([JSON.stringify({ type: 'snapshot' })]);
+    expect(seen).toHaveLength(4);
+    socket.push({ type: 'snapshot', version: 13, documents: [{ id: 'b', data: { n: 3 } }, { id: 'c', data: {} }, { id: 'd', data: {} }] });
+    expect(seen.at(-1)!.map(([id]) => id)).toEqual(['b', 'c', 'd']);
+    expect(socket.closedWith).toBeUndefined();
   });
 
   it('reconnects after a drop with growing, bounded waits, and starts again from a full snapshot', async () => {

@@ -1,4 +1,5 @@
 import { FINAL_CLOSES, FINAL_STREAM_ERRORS, idProblem, isErrorCode } from '@devtrends/contract';
+import { LiveSet } from './liveSet';
 import { ApiError, type RequestCore } from './request';
 
 /** A document body: a JSON object. */
@@ -90,7 +91,7 @@ interface Options {
 }
 
 /** A stream message, or null for one that cannot be read (treated like a broken connection). */
-function readMessage(data: unknown): { type?: unknown; code?: unknown; documents?: unknown } | null {
+function readMessage(data: unknown): { type?: unknown; code?: unknown } | null {
   try {
     const value = JSON.parse(String(data)) as unknown;
     return typeof value === 'object' && value !== null ? value : null;
@@ -194,6 +195,8 @@ export function createDocumentsClient({
           if (ended) return;
           const ws = new WebSocketImpl(core.socketAddress(`/api/collections/${segment}/live`));
           socket = ws;
+          // Each connection starts from the snapshot the server sends first.
+          const live = new LiveSet(compareIds);
           let finalError: ApiError | null = null;
           ws.onopen = () => ws.send(JSON.stringify({ type: 'auth', token: session }));
           // A close event always follows; that is where retrying is decided.
@@ -201,19 +204,20 @@ export function createDocumentsClient({
           ws.onmessage = (event: MessageEvent) => {
             if (socket !== ws) return;
             const message = readMessage(event.data);
-            if (message?.type === 'snapshot') {
-              const documents = parseDocuments(message);
-              if (documents) {
-                failures = 0;
-                report(true);
-                onNext(querySnapshot(documents));
-                return;
-              }
-            } else if (message?.type === 'error' && isErrorCode(message.code)) {
+            if (message?.type === 'error' && isErrorCode(message.code)) {
               if (FINAL_STREAM_ERRORS.has(message.code)) finalError = new ApiError(message.code);
               return; // the server closes next
             }
-            ws.close(4000, 'unreadable message');
+            const applied = live.apply(message);
+            if (applied === 'changed') {
+              failures = 0;
+              report(true);
+              onNext(live.snapshot());
+            } else if (applied === 'gap') {
+              ws.send(JSON.stringify({ type: 'snapshot' }));
+            } else if (applied === 'unreadable') {
+              ws.close(4000, 'unreadable message');
+            }
           };
           ws.onclose = (event: CloseEvent) => {
             if (socket !== ws) return;
