@@ -68,7 +68,7 @@ async function send(method, id, body) {
   await res.arrayBuffer();
 }
 
-/** A plain client of the live stream: the moment each snapshot holding `id` arrives. */
+/** A plain client of the live stream: the moment the change that writes `id` arrives. */
 async function bareClient() {
   const socket = new WebSocket(`${base.replace('http', 'ws')}/api/collections/${encodeURIComponent(user.uid)}/live`);
   await new Promise((resolve, reject) => {
@@ -80,7 +80,9 @@ async function bareClient() {
   socket.on('message', (data) => {
     const at = now();
     const message = JSON.parse(data.toString());
-    if (waiting && message.type === 'snapshot' && message.documents.some((d) => d.id === waiting.id)) {
+    // The change itself, or a snapshot that already holds it.
+    const holds = message.type === 'set' ? message.id === waiting?.id : message.type === 'snapshot' && message.documents.some((d) => d.id === waiting?.id);
+    if (waiting && holds) {
       waiting.resolve(at);
       waiting = null;
     }
