@@ -59,7 +59,7 @@ export default defineConfig(({ mode }) => {
     resolve: { alias: contractAlias },
     build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false },
     server: {
-      proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/reset': 'http://127.0.0.1:8080' },
+      proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/reset': 'http://127.0.0.1:8080', '/about': 'http://127.0.0.1:8080' },
     },
   };
 });

@@ -67,9 +67,9 @@ test.describe('the first screen’s scripts', () => {
     expect(loads.length).toBeGreaterThanOrEqual(3);
   });
 
-  test('a signed-in user’s repositories list asks for all of its scripts at once', async ({ page, request }) => {
+  test('a signed-in user’s home, on its repositories list, asks for all of its scripts at once', async ({ page, request }) => {
     await signedIn(page, request);
-    const loads = await scriptsBeforeShown(page, '/repositories', '[role="tabpanel"]:not([inert]) .MuiCard-root');
+    const loads = await scriptsBeforeShown(page, '/', '[role="tabpanel"]:not([inert]) .MuiCard-root');
     expect(waitedFor(loads)).toEqual([]);
     expect(loads.length).toBeGreaterThanOrEqual(3);
   });

@@ -29,8 +29,8 @@ const SIGN_IN_GOAL_KB = 120;
 const SIGN_IN_SCREEN = 'form button[type="submit"]';
 const FIRST_DAILY_CARD = '[role="tabpanel"]:not([inert]) .MuiCard-root';
 const GITHUB_FIRST_ROW = 'article.Box-row';
-/** Where a signed-in start lands on its repositories list. */
-const SIGNED_IN_ADDRESS = '/repositories';
+/** Home opens on its repositories list. */
+const SIGNED_IN_ADDRESS = '/';
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

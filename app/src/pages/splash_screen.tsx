@@ -1,8 +1,7 @@
 import { Box } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { afterFirstScreen, firstScreenShown } from '../platform/idle';
+import { firstScreenShown } from '../platform/idle';
 import { readMediaQuery } from '../platform/mediaQuery';
-import { preloadOverlayViews } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
 import { startScreens, useNavigation, type Destination } from '../routes';
 import { SizeConfig } from './sizeConfi';
@@ -36,8 +35,6 @@ export function SplashScreen({ requested = null }: { requested?: Destination | n
       // Pushed once their code is here, so they show at once instead of after a suspended frame.
       await navigation.preload(first!, ...more);
       navigation.pushReplacement(first!, ...more);
-      // The progress dialog and snack bars are the first screen's next need, not its first one.
-      afterFirstScreen(() => void preloadOverlayViews());
       // A first screen that does not say when it is complete lets the rest come a little later.
       setTimeout(firstScreenShown, LATEST_REST_MS);
     };

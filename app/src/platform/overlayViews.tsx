@@ -19,12 +19,14 @@ function ProgressLayer({ message }: { message: string }): ReactNode {
 export interface OverlayViewsProps {
   progress: { id: number; message: string } | null;
   snack: SnackState | null;
+  /** How far above the bottom edge the snack bar sits (a CSS length), clear of a bar there. */
+  bottom: string | number;
   /** The snack bar with this id is gone: its time ran out or its action was pressed. */
   onSnackClosed(id: number): void;
 }
 
 /** The progress dialog and the snack bar, as the overlay host's state asks for them. */
-export function OverlayViews({ progress, snack, onSnackClosed }: OverlayViewsProps): ReactNode {
+export function OverlayViews({ progress, snack, bottom, onSnackClosed }: OverlayViewsProps): ReactNode {
   return (
     <>
       {progress && <ProgressLayer key={progress.id} message={progress.message} />}
@@ -38,7 +40,7 @@ export function OverlayViews({ progress, snack, onSnackClosed }: OverlayViewsPro
           onSnackClosed(snack.id);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ left: 0, right: 0, bottom: 0, '@media (min-width: 600px)': { left: 0, right: 0, bottom: 0 } }}
+        sx={{ left: 0, right: 0, bottom, '@media (min-width: 600px)': { left: 0, right: 0, bottom } }}
       >
         <Alert
           icon={false}

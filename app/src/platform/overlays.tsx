@@ -1,6 +1,6 @@
-import { Suspense, createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { lazyScreen, useNavigator, useRouteKey } from './navigation/host';
-import type { OverlayViewsProps } from './overlayViews';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useNavigator, useRouteKey } from './navigation/host';
+import { OverlayViews } from './overlayViews';
 
 export interface ProgressDialog {
   hide(): void;
@@ -45,14 +45,10 @@ export interface SnackState {
 interface OverlayHostApi {
   showProgress(message: string): ProgressDialog;
   showSnack(snack: Omit<SnackState, 'id'>): SnackBarHandle;
+  /** Keeps the snack bars of a route clear of a bar along its bottom edge; returns the undo. */
+  setBottomInset(routeKey: number, inset: string): () => void;
 }
 
-const OverlayViews = lazyScreen<OverlayViewsProps>(async () => (await import('./overlayViews')).OverlayViews);
-
-/** Fetches the dialog and snack bar views ahead of their first use; settles when they are here or failed to come. */
-export function preloadOverlayViews(): Promise<void> {
-  return OverlayViews.preload();
-}
 
 const OverlayContext = createContext<OverlayHostApi | null>(null);
 
@@ -74,10 +70,21 @@ export function useOverlays(): Overlays {
   );
 }
 
+/**
+ * For a screen with a bar along its bottom edge (the home screen's page bar): the snack bars its
+ * routes show sit above it, as high as `inset` (a CSS length), so they never cover the bar.
+ */
+export function useSnackBarInset(inset: string): void {
+  const host = useContext(OverlayContext);
+  const routeKey = useRouteKey();
+  useEffect(() => host?.setBottomInset(routeKey, inset), [host, routeKey, inset]);
+}
+
 export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
   const navigator = useNavigator();
   const [progress, setProgress] = useState<{ id: number; message: string } | null>(null);
   const [snack, setSnack] = useState<SnackState | null>(null);
+  const [insets, setInsets] = useState<ReadonlyMap<number, string>>(new Map());
   const releaseBack = useRef<(() => void) | null>(null);
   const host = useMemo<OverlayHostApi>(() => {
     let nextId = 1;
@@ -104,8 +111,19 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
         setSnack({ ...request, id });
         return { dismiss: () => setSnack((current) => (current?.id === id ? null : current)) };
       },
+      setBottomInset(routeKey, inset) {
+        setInsets((current) => new Map(current).set(routeKey, inset));
+        return () =>
+          setInsets((current) => {
+            if (current.get(routeKey) !== inset) return current;
+            const next = new Map(current);
+            next.delete(routeKey);
+            return next;
+          });
+      },
     };
   }, [navigator]);
+  const bottom = (snack && insets.get(snack.routeKey)) ?? 0;
 
   // An action snack bar belongs to its screen: it goes when the screen is left.
   const actionRoute = snack?.action ? snack.routeKey : undefined;
@@ -118,24 +136,15 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
     return navigator.subscribe(check);
   }, [navigator, actionRoute]);
 
-  // The dialog and snack bar views come with their own code, fetched when the first one shows
-  // (or earlier, by preloadOverlayViews); once here they stay, for their exit transitions.
-  const wanted = progress !== null || snack !== null;
-  const [viewsMounted, setViewsMounted] = useState(wanted);
-  if (wanted && !viewsMounted) setViewsMounted(true);
-
   return (
     <OverlayContext.Provider value={host}>
       {children}
-      {(wanted || viewsMounted) && (
-        <Suspense fallback={null}>
-          {OverlayViews({
-            progress,
-            snack,
-            onSnackClosed: (id) => setSnack((current) => (current?.id === id ? null : current)),
-          })}
-        </Suspense>
-      )}
+      <OverlayViews
+        progress={progress}
+        snack={snack}
+        bottom={bottom}
+        onSnackClosed={(id) => setSnack((current) => (current?.id === id ? null : current))}
+      />
     </OverlayContext.Provider>
   );
 }
