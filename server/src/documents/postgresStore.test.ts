@@ -9,7 +9,7 @@ import type { DocumentStoreOptions } from './store.js';
 
 async function open(url: string, dataDir: string, options?: Partial<DocumentStoreOptions>) {
   const storage = (await openStorage({ dataDir, databaseUrl: url })) as Extract<Storage, { kind: 'postgres' }>;
-  return { storage, store: createPostgresDocumentStore(storage.postgres, options) };
+  return { storage, store: await createPostgresDocumentStore(storage.postgres, storage.notices, options) };
 }
 
 describePostgres('PostgreSQL', () => {
