@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { build, type TestServer } from '../testing/build.js';
 import { openStream, type LiveStream } from '../testing/liveStream.js';
 import { readOutbox, resetLink } from '../testing/outbox.js';
@@ -101,6 +101,11 @@ describePostgres('live streams across two server processes on one database', () 
         [name, `devtrends listen ${b.child.pid}`],
       );
       expect(rows).toEqual([{ cut: true }]);
+      // B says so while it is not listening.
+      await vi.waitFor(async () => {
+        const health = (await (await fetch(`${b.url}/api/health`)).json()) as { checks: { storage: { status: string } } };
+        expect(health.checks.storage.status).toBe('degraded');
+      });
       // Through A's pooled connections, while B hears nothing.
       expect(await write(a, carol, 'PUT', 'meanwhile', { n: 2 })).toBe(200);
       expect(await write(a, carol, 'DELETE', 'before')).toBe(204);
@@ -108,7 +113,9 @@ describePostgres('live streams across two server processes on one database', () 
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
     }
     expect(await stream.next((m) => m.type === 'snapshot')).toEqual({ type: 'snapshot', version: 3, documents: [{ id: 'meanwhile', data: { n: 2 } }] });
-    // And it hears changes again.
+    // And it hears changes again, and says it is well.
+    const health = (await (await fetch(`${b.url}/api/health`)).json()) as { checks: { storage: { status: string } } };
+    expect(health.checks.storage.status).toBe('ok');
     expect(await write(a, carol, 'PUT', 'after', { n: 3 })).toBe(200);
     expect(await stream.next()).toEqual({ type: 'set', version: 4, id: 'after', data: { n: 3 } });
     closeStreams();

@@ -4,7 +4,7 @@ import { migratePostgres, openPostgres, type PostgresDatabase } from './postgres
 import { PostgresNotices } from './postgresNotices.js';
 import { migrateSqlite, openSqlite, sqliteFile, type SqliteDatabase } from './sqlite.js';
 
-export type StorageCheck = { status: 'ok' | 'failing'; detail?: string };
+export type StorageCheck = { status: 'ok' | 'degraded' | 'failing'; detail?: string };
 
 interface StorageBase {
   check(): Promise<StorageCheck>;
@@ -84,6 +84,8 @@ async function openPostgresStorage(url: string, options: StorageOptions): Promis
     async check() {
       try {
         await db.pool.query('SELECT 1');
+        // Requests are served, but live streams here miss other processes' changes until it is back.
+        if (!notices.listening) return { status: 'degraded', detail: 'not listening for changes made through other processes (connecting again)' };
         return { status: 'ok' };
       } catch (err) {
         return { status: 'failing', detail: (err as Error).message };
