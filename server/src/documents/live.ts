@@ -216,11 +216,15 @@ export class LiveHub {
     );
   }
 
-  /** Changes went unheard (the feed from other processes was cut): every stream starts afresh. */
+  /**
+   * Changes went unheard (the feed from other processes was cut): every stream starts afresh,
+   * and its session is checked now, as the news of its end may have been lost too.
+   */
   private readAllAgain(): void {
     for (const subscriber of this.subscribers.values()) {
       if (subscriber.waiting === null) this.sendSnapshot(subscriber);
       else subscriber.readAgain = true;
+      this.checkSession(subscriber);
     }
   }
 
@@ -297,18 +301,22 @@ export class LiveHub {
       }
       subscriber.alive = false;
       subscriber.socket.ping();
-      this.sessions()
-        .verify(subscriber.token)
-        .then(
-          (user) => {
-            if (!user) {
-              this.forget(subscriber.socket);
-              this.refuse(subscriber.socket, 'ERROR_INVALID_SESSION', CLOSE.invalidSession);
-            }
-          },
-          () => undefined, // a failing check is no reason to end a stream; the next beat asks again
-        );
+      this.checkSession(subscriber);
     }
+  }
+
+  private checkSession(subscriber: Subscriber): void {
+    this.sessions()
+      .verify(subscriber.token)
+      .then(
+        (user) => {
+          if (!user) {
+            this.forget(subscriber.socket);
+            this.refuse(subscriber.socket, 'ERROR_INVALID_SESSION', CLOSE.invalidSession);
+          }
+        },
+        () => undefined, // a failing check is no reason to end a stream; the next beat asks again
+      );
   }
 
   /** Stops the heartbeat and ends every stream with "going away". */

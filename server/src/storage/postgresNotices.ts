@@ -29,6 +29,7 @@ const CHANNEL = /^[a-z][a-z0-9_]{0,62}$/;
 export class PostgresNotices {
   private client: pg.Client | null = null;
   private readonly handlers = new Map<string, Set<NoticeHandler>>();
+  private readonly listened = new Map<string, Promise<void>>();
   private readonly restored = new Set<() => void>();
   private readonly log: NoticesLog;
   private readonly retryMs: number;
@@ -71,8 +72,10 @@ export class PostgresNotices {
       set = new Set();
       this.handlers.set(channel, set);
       // While down, the next connection listens to every channel there is by then.
-      if (this.client) await this.client.query(`LISTEN ${channel}`);
+      this.listened.set(channel, this.client ? this.client.query(`LISTEN ${channel}`).then(() => undefined) : Promise.resolve());
     }
+    // A second handler of the channel also waits until it is listened to.
+    await this.listened.get(channel);
     set.add(handler);
     return () => set.delete(handler);
   }

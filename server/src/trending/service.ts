@@ -2,7 +2,7 @@ import { AppError } from '../http/errors.js';
 import { languageSlug } from './languages.js';
 import { MarkupError, parseDevelopers, parseRepositories } from './parse.js';
 import { fetchPage as defaultFetchPage, UpstreamError, type PageFetcher } from './upstream.js';
-import { ownLists, type SharedLists } from './sharedLists.js';
+import { ownLists, type FetchedList, type SharedLists } from './sharedLists.js';
 
 import { PERIODS, TRENDING_KINDS, type Period, type TrendingKind } from '@devtrends/contract';
 import type { CheckState } from '../health/health.js';
@@ -245,8 +245,7 @@ export class TrendingService {
     try {
       const kept = await this.shared.read(key);
       if (!kept || this.entries.has(key)) return this.entries.get(key);
-      this.remember(this.entries, key, kept);
-      return kept;
+      return this.keep(key, kept);
     } catch (err) {
       this.log.warn({ reason: (err as Error).message }, 'trending: the shared cache could not be read');
       return undefined;
@@ -267,8 +266,7 @@ export class TrendingService {
         })
         .then(
           (fetched) => {
-            const entry = { body: fetched.body, fetchedAt: fetched.fetchedAt };
-            this.remember(this.entries, key, entry);
+            const entry = this.keep(key, fetched);
             this.failures.delete(key);
             return entry;
           },
@@ -282,6 +280,13 @@ export class TrendingService {
       this.inflight.set(key, pending);
     }
     return pending;
+  }
+
+  /** Every list enters the cache here, whether fetched by this process or by another. */
+  private keep(key: string, fetched: FetchedList): Entry {
+    const entry = { body: fetched.body, fetchedAt: fetched.fetchedAt };
+    this.remember(this.entries, key, entry);
+    return entry;
   }
 
   private async fetchList(kind: Kind, slug: string, period: Period, deadlineAt: number): Promise<Buffer> {
