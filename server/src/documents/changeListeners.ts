@@ -32,10 +32,11 @@ export class ChangeListeners {
     }
   }
 
-  missed(): void {
+  missed(collection?: string): void {
     for (const { interest } of this.entries) {
+      if (collection !== undefined && interest.wants && !interest.wants(collection)) continue;
       try {
-        interest.missed?.();
+        interest.missed?.(collection);
       } catch {
         // As above: the others are still told.
       }

@@ -47,7 +47,7 @@ interface Subscriber {
   /** While a snapshot is being read for it, the changes heard meanwhile, to follow the snapshot. */
   waiting: { version: number; frame: Buffer }[] | null;
   /** Changes went unheard while its snapshot was being read: another must follow. */
-  readAgain: boolean;
+  snapshotAgain: boolean;
   alive: boolean;
 }
 
@@ -82,7 +82,7 @@ export class LiveHub {
   ) {
     this.stopListening = store.onChange((change) => this.changed(change), {
       wants: (collection) => this.feeds.has(collection),
-      missed: () => this.readAllAgain(),
+      missed: (collection) => this.readAgain(collection),
     });
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs);
     this.heartbeat.unref();
@@ -166,7 +166,7 @@ export class LiveHub {
       slot.release();
       return;
     }
-    const subscriber: Subscriber = { socket, collection, token, tokenDigest: tokenDigest(token), slot, version: -1, waiting: null, readAgain: false, alive: true };
+    const subscriber: Subscriber = { socket, collection, token, tokenDigest: tokenDigest(token), slot, version: -1, waiting: null, snapshotAgain: false, alive: true };
     socket.on('pong', () => {
       subscriber.alive = true;
     });
@@ -200,8 +200,8 @@ export class LiveHub {
         if (!this.subscribers.has(subscriber.socket)) return;
         subscriber.version = -1;
         this.send(subscriber, snapshot.version, snapshotFrame(snapshot));
-        if (subscriber.readAgain) {
-          subscriber.readAgain = false;
+        if (subscriber.snapshotAgain) {
+          subscriber.snapshotAgain = false;
           this.sendSnapshot(subscriber);
           subscriber.waiting = held;
           return;
@@ -217,14 +217,16 @@ export class LiveHub {
   }
 
   /**
-   * Changes went unheard (the feed from other processes was cut): every stream starts afresh,
-   * and its session is checked now, as the news of its end may have been lost too.
+   * Changes went unheard: the streams of `collection`, or every stream when the feed from other
+   * processes was cut, start afresh. After a cut each session is checked now, as the news of its
+   * end may have been lost too.
    */
-  private readAllAgain(): void {
-    for (const subscriber of this.subscribers.values()) {
+  private readAgain(collection?: string): void {
+    const subscribers = collection === undefined ? [...this.subscribers.values()] : [...(this.feeds.get(collection) ?? [])];
+    for (const subscriber of subscribers) {
       if (subscriber.waiting === null) this.sendSnapshot(subscriber);
-      else subscriber.readAgain = true;
-      this.checkSession(subscriber);
+      else subscriber.snapshotAgain = true;
+      if (collection === undefined) this.checkSession(subscriber);
     }
   }
 

@@ -146,8 +146,11 @@ export async function createPostgresDocumentStore(
             continue;
           }
           const json = bodies.get(`${version} ${collection}`);
-          // Heard too late, after the log forgot it: the next version shows the gap.
-          if (json === undefined) continue;
+          if (json === undefined) {
+            // Heard so late that the log forgot it: whoever follows the collection reads it afresh.
+            listeners.missed(collection);
+            continue;
+          }
           listeners.announce({ collection, version, id, json });
         }
       }

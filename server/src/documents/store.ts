@@ -42,10 +42,11 @@ export interface ChangeInterest {
   /** The collections whose changes are wanted (asked as each change comes); without it, all. */
   wants?(collection: string): boolean;
   /**
-   * Changes may have gone unheard (the feed from the other processes was cut and is back): read
-   * afresh whatever is followed. Changes heard from then on are told again as usual.
+   * Changes may have gone unheard: of `collection`, or of every collection when it is absent
+   * (the feed from the other processes was cut and is back). Read afresh what is followed;
+   * changes heard from then on are told as usual.
    */
-  missed?(): void;
+  missed?(collection?: string): void;
 }
 
 export interface DocumentStore {
