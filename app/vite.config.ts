@@ -48,7 +48,7 @@ export default defineConfig(({ mode }) => {
     // The manifest lets the bundle bench follow the chunks of the first screen.
     build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false, manifest: true },
     server: {
-      proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/reset': 'http://127.0.0.1:8080' },
+      proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/reset': 'http://127.0.0.1:8080', '/about': 'http://127.0.0.1:8080' },
     },
   };
 });

@@ -1,3 +1,4 @@
+import capacitorConfig from '../capacitor.config';
 import { readTimeouts } from './settings';
 
 /**
@@ -12,7 +13,17 @@ export const config = {
   apiBaseUrl: base,
   /** How long each kind of call may take before it counts as a failed connection. */
   timeouts: readTimeouts(env),
-  /** The app's store page and the maker's page, opened from the side drawer. */
-  storePageUrl: 'https://play.google.com/store/apps/details?id=dev.devtrends.app',
-  makerPageUrl: 'https://github.com/devtrends-app',
+  /** The app's store page, opened by "Rate Us": found by the application id the native shells carry. */
+  storePageUrl: storePageUrl(capacitorConfig.appId ?? ''),
+  /** The About page, served by our server beside the API and opened by "About Us". */
+  aboutPageUrl: serverPageUrl('/about'),
 } as const;
+
+export function storePageUrl(appId: string): string {
+  return `https://play.google.com/store/apps/details?id=${encodeURIComponent(appId)}`;
+}
+
+/** A page of our server: beside the API, which is this app's own origin unless the build names another. */
+function serverPageUrl(path: string): string {
+  return base ? `${base}${path}` : new URL(path, globalThis.location?.href ?? 'http://localhost/').href;
+}

@@ -11,8 +11,6 @@ import type { TopicSlug } from './pages/quickReferenceTexts';
 /** Screens only a signed-in user sees: opened from an address they wait for sign-in first. */
 export type SignedInDestination =
   | { readonly screen: 'home' }
-  | { readonly screen: 'developers' }
-  | { readonly screen: 'repositories' }
   | { readonly screen: 'quickReference' }
   | { readonly screen: 'referencePage'; readonly topic: TopicSlug };
 
@@ -27,8 +25,6 @@ export type ScreenName = Destination['screen'];
 type DestinationOf<S extends ScreenName> = Extract<Destination, { screen: S }>;
 
 export const HOME: SignedInDestination = { screen: 'home' };
-export const DEVELOPERS: SignedInDestination = { screen: 'developers' };
-export const REPOSITORIES: SignedInDestination = { screen: 'repositories' };
 export const SIGN_IN: Destination = { screen: 'signIn' };
 
 /** The one named route of the app; the side drawer opens it by name. */
@@ -91,17 +87,6 @@ const screens: { readonly [S in ScreenName]: ScreenRow<DestinationOf<S>> } = {
     parent: () => null,
     signedIn: true,
   }),
-  developers: row(async () => (await import('./pages/developers')).DevelopersPage, none, {
-    address: () => '/developers',
-    parent: () => HOME,
-    signedIn: true,
-  }),
-  // Opened from the home screen until the home screen carries it under its bottom navigation.
-  repositories: row(async () => (await import('./pages/trending')).FirstPage, none, {
-    address: () => '/repositories',
-    parent: () => HOME,
-    signedIn: true,
-  }),
   quickReference: row(
     async () => {
       const menu = (await import('./pages/quickReference')).QuickReference;
@@ -162,8 +147,6 @@ export function destinationAt(address: string): Destination | null {
   if (path === '/') return HOME;
   if (path === '/signIn') return next ? { screen: 'signIn', next } : SIGN_IN;
   if (path === '/signUp') return next ? { screen: 'signUp', next } : { screen: 'signUp' };
-  if (path === '/developers') return DEVELOPERS;
-  if (path === '/repositories') return REPOSITORIES;
   if (path === QUICK_REFERENCE) return { screen: 'quickReference' };
   const topic = path.startsWith(`${QUICK_REFERENCE}/`) ? path.slice(QUICK_REFERENCE.length + 1) : null;
   if (topic !== null && topicSlugs.has(topic)) return { screen: 'referencePage', topic: topic as TopicSlug };

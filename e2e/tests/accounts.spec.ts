@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ServerProcess } from '@devtrends/server/testing';
 import { resetLinkFor } from './mail.js';
+import { expectHomeOf, logout as logoutFromDrawer } from './homeScreen.js';
 
 let counter = 0;
 const newEmail = () => `e2e-${Date.now().toString(36)}-${process.pid}-${counter++}@example.com`;
@@ -13,7 +14,7 @@ async function signUp(page: Page, email: string, password: string) {
   await field(page, 'Email').fill(email);
   await field(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'SIGN UP' }).click();
-  await expect(page.getByTestId('home-email')).toHaveText(email);
+  await expectHomeOf(page, email);
 }
 
 async function signIn(page: Page, email: string, password: string) {
@@ -23,7 +24,7 @@ async function signIn(page: Page, email: string, password: string) {
 }
 
 async function logout(page: Page) {
-  await page.getByRole('button', { name: 'Logout' }).click();
+  await logoutFromDrawer(page);
   await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
 }
 
@@ -37,7 +38,7 @@ test('sign up leads home; logout leads back to sign-in and stays signed out afte
 
   await signIn(page, email.toUpperCase(), 'first password');
   // The account keeps the email as it was typed at sign-up.
-  await expect(page.getByTestId('home-email')).toHaveText(email);
+  await expectHomeOf(page, email);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.uid'))).toMatch(/^[\w-]{20,}$/);
 });
 
@@ -87,7 +88,7 @@ test('a reset link from the outbox sets a new password that then signs in', asyn
   await signIn(page, email, 'old password');
   await expect(page.getByRole('alert')).toHaveText('Something went wrong !');
   await signIn(page, email, 'new password');
-  await expect(page.getByTestId('home-email')).toHaveText(email);
+  await expectHomeOf(page, email);
 });
 
 test('after a restart of the server and of the page the user is still signed in', async ({ context }) => {
@@ -104,7 +105,7 @@ test('after a restart of the server and of the page the user is still signed in'
 
     const again = await context.newPage();
     await again.goto(server.url);
-    await expect(again.getByTestId('home-email')).toHaveText(email);
+    await expectHomeOf(again, email);
     await expect(again.getByRole('button', { name: 'SIGN IN' })).toHaveCount(0);
     // The server still knows the session too.
     const session = JSON.parse((await again.evaluate(() => localStorage.getItem('CapacitorStorage.session')))!) as { token: string };

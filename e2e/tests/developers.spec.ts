@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { axeViolations } from './axe.js';
+import { pagesBar } from './homeScreen.js';
 
 // The demo upstream serves the recorded developers page for every period and language: its first
 // developer is Rich Harris with degit, its sixth shows no popular repository.
@@ -18,7 +19,7 @@ async function openDevelopers(page: Page): Promise<{ avatarSizes: string[] }> {
     window.localStorage.setItem('CapacitorStorage.session', JSON.stringify({ token: 't', user: { uid: 'u-devs', email: 'devs@example.com' } }));
   });
   await page.goto('/');
-  await page.getByRole('button', { name: 'Developers' }).click();
+  await pagesBar(page).getByRole('button', { name: 'Developers' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Trending Developers' })).toBeVisible();
   return { avatarSizes };
 }

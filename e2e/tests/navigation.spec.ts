@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectHome, expectHomeOf, openQuickReference } from './homeScreen.js';
 
 // The session as the device keeps it between runs (the web layer of the preferences store).
 const SESSION_KEY = 'CapacitorStorage.session';
@@ -38,13 +39,13 @@ test.describe('signed in', () => {
     await expect(menuHeading(page)).toBeVisible();
     await expect.poll(() => path(page)).toBe('/quickReference');
     await page.goBack();
-    await expect(page.getByTestId('home-email')).toHaveText('nav@example.com');
+    await expectHome(page);
     await expect.poll(() => path(page)).toBe('/');
   });
 
   test('a reload on a reference page shows the page again, with the menu and home under it', async ({ page }) => {
     await page.goto('/');
-    await page.getByRole('button', { name: 'Git Quick Reference' }).click();
+    await openQuickReference(page);
     await page.getByRole('button', { name: 'Branches' }).click();
     await expect(branchesHeading(page)).toBeVisible();
     await expect.poll(() => path(page)).toBe('/quickReference/branches');
@@ -55,16 +56,16 @@ test.describe('signed in', () => {
     await expect(menuHeading(page)).toBeVisible();
     await expect.poll(() => path(page)).toBe('/quickReference');
     await page.goBack();
-    await expect(page.getByTestId('home-email')).toBeVisible();
+    await expectHome(page);
     // Back on home stays in the app: the entries of the load before the reload are not left for.
     await page.goBack();
-    await expect(page.getByTestId('home-email')).toBeVisible();
+    await expectHome(page);
     await expect.poll(() => path(page)).toBe('/');
   });
 
   test('a link to a page that does not exist opens home at its own address', async ({ page }) => {
     await page.goto('/quickReference/no-such-topic');
-    await expect(page.getByTestId('home-email')).toBeVisible();
+    await expectHome(page);
     await expect.poll(() => path(page)).toBe('/');
   });
 });
@@ -82,7 +83,7 @@ test.describe('signed out', () => {
     await page.goBack();
     await expect(menuHeading(page)).toBeVisible();
     await page.goBack();
-    await expect(page.getByTestId('home-email')).toHaveText(account.email);
+    await expectHomeOf(page, account.email);
   });
 
   test('a link to the menu survives a reload of the sign-in screen and a detour through sign-up', async ({ page, request }) => {
@@ -144,13 +145,19 @@ test.describe('the back button with a dialog open', () => {
     await page.goto('/');
     await signIn(page, account);
     await expect(page.getByText('Authenticating...')).toBeVisible();
+    // Each back press is refused and its entry written again; the next press comes after that, as a
+    // person's would (Playwright can press again before the page has run its history handler).
+    const dialogEntryBack = () => expect.poll(() => page.evaluate(() => (history.state as { navOverlay?: boolean } | null)?.navOverlay)).toBe(true);
+    await dialogEntryBack();
     await page.goBack();
+    await dialogEntryBack();
     await page.goBack();
+    await dialogEntryBack();
     await expect(page.getByText('Authenticating...')).toBeVisible();
     expect(page.url()).not.toBe('about:blank');
 
     answer();
-    await expect(page.getByTestId('home-email')).toHaveText(account.email);
+    await expectHomeOf(page, account.email);
     await expect(page.getByText('Authenticating...')).toHaveCount(0);
     await expect.poll(() => path(page)).toBe('/');
   });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectHome, openQuickReference } from './homeScreen.js';
 
 // The accounts client keeps its session in the device preferences; on the web those live in
 // localStorage under the plugin's prefix. A stored session is all start-up needs to go home.
@@ -7,12 +8,12 @@ async function signedIn(page: Page): Promise<void> {
     window.localStorage.setItem('CapacitorStorage.session', JSON.stringify({ token: 't', user: { uid: 'u1', email: 'qr@example.com' } }));
   });
   await page.goto('/');
-  await expect(page.getByTestId('home-email')).toHaveText('qr@example.com');
+  await expectHome(page);
 }
 
 async function openMenu(page: Page): Promise<void> {
   await signedIn(page);
-  await page.getByRole('button', { name: 'Git Quick Reference' }).click();
+  await openQuickReference(page);
   await expect(page.getByRole('heading', { name: 'Git Quick Reference' })).toBeVisible();
 }
 
@@ -41,14 +42,14 @@ test('the named route opens the menu; a topic, back, and back again lands on the
   await expect(page.getByRole('button', { name: 'Redo commits' })).toBeVisible();
 
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expectHome(page);
   await expect(page.getByRole('heading', { name: 'Git Quick Reference' })).toHaveCount(0);
 });
 
 test('the back chevron leaves the menu for the screen below it', async ({ page }) => {
   await openMenu(page);
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expectHome(page);
 });
 
 test.describe('on a 320x568 screen', () => {
@@ -133,12 +134,12 @@ test('command lines are monospace, keep their leading blanks and can be selected
 test('offline, the menu that cannot load says so with a way back, and loads once online again', async ({ page, context }) => {
   await signedIn(page);
   await context.setOffline(true);
-  await page.getByRole('button', { name: 'Git Quick Reference' }).click();
+  await openQuickReference(page);
   await expect(page.getByRole('alert')).toHaveText('This page could not be loaded.');
   await page.getByRole('button', { name: 'Go back' }).click();
-  await expect(page.getByTestId('home-email')).toBeVisible();
+  await expectHome(page);
 
-  await page.getByRole('button', { name: 'Git Quick Reference' }).click();
+  await openQuickReference(page);
   await expect(page.getByRole('alert')).toHaveText('This page could not be loaded.');
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Try again' }).click();

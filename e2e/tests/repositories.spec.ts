@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { axeViolations } from './axe.js';
+import { pagesBar } from './homeScreen.js';
 
 // The session as the device keeps it between runs (the web layer of the preferences store).
 const SESSION_KEY = 'CapacitorStorage.session';
@@ -13,9 +14,9 @@ async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
   await page.addInitScript(([key, session]) => localStorage.setItem(key, session), [SESSION_KEY, JSON.stringify({ token, user })] as const);
 }
 
+/** Home starts on the repositories page. */
 async function openRepositories(page: Page): Promise<void> {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Trending Repos' }).click();
 }
 
 const dailyPanel = (page: Page) => page.getByRole('tabpanel', { name: 'Daily' });
@@ -75,8 +76,9 @@ test('a bookmark stays filled after the page is made again', async ({ page, requ
   await control.click();
   await expect(control).toHaveAttribute('aria-pressed', 'true');
 
-  await page.goBack();
-  await page.getByRole('button', { name: 'Trending Repos' }).click();
+  // Away to another page and back: the page is made again.
+  await pagesBar(page).getByRole('button', { name: 'Developers' }).click();
+  await pagesBar(page).getByRole('button', { name: 'Repos' }).click();
   await expect(page.getByRole('progressbar', { name: 'Loading...' })).toBeVisible();
   await expect(dailyPanel(page).getByRole('button', { name: 'Bookmark tinyhumansai/openhuman' })).toHaveAttribute('aria-pressed', 'true');
   await expect(dailyPanel(page).getByRole('button', { name: 'Bookmark rohitg00/agentmemory' })).toHaveAttribute('aria-pressed', 'false');

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectHome, openQuickReference, pagesBar } from './homeScreen.js';
 
 // The session as the device keeps it between runs (the web layer of the preferences store).
 const SESSION_KEY = 'CapacitorStorage.session';
@@ -10,7 +11,7 @@ test('a user signed in on an earlier run starts on the home screen without askin
   // Start-up must decide even with the API unreachable.
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await page.goto('/');
-  await expect(page.getByTestId('home-email')).toHaveText('start@example.com');
+  await expectHome(page);
 });
 
 test('a damaged session entry counts as signed out', async ({ page }) => {
@@ -24,11 +25,11 @@ test('the browser back button pops routes and the splash never comes back', asyn
     localStorage.setItem(key, JSON.stringify({ token: 't', user: { uid: 'u-back', email: 'back@example.com' } }));
   }, SESSION_KEY);
   await page.goto('/');
-  await expect(page.getByTestId('home-email')).toHaveText('back@example.com');
-  await page.getByRole('button', { name: 'Git Quick Reference' }).click();
-  await expect(page.getByTestId('home-email')).toBeHidden();
+  await expectHome(page);
+  await openQuickReference(page);
+  await expect(pagesBar(page)).toBeHidden();
   await page.goBack();
-  await expect(page.getByTestId('home-email')).toBeVisible();
+  await expectHome(page);
   await expect(page.getByTestId('splash')).toHaveCount(0);
 });
 
@@ -37,16 +38,17 @@ test('a pop and a push in one step leave the browser back button popping the pus
     localStorage.setItem(key, JSON.stringify({ token: 't', user: { uid: 'u-back', email: 'back@example.com' } }));
   }, SESSION_KEY);
   await page.goto('/');
-  await page.getByRole('button', { name: 'Git Quick Reference' }).click();
+  await openQuickReference(page);
   await expect(page.getByRole('heading', { name: 'Git Quick Reference' })).toBeVisible();
   // Leave the menu and open it again within one task, as a screen that pops and then pushes does:
   // the push comes while the browser is still carrying out the pop's step back.
   await page.evaluate(() => {
     document.querySelector<HTMLElement>('[data-route="/quickReference"] [aria-label="Back"]')!.click();
-    [...document.querySelectorAll<HTMLElement>('[data-route] button')].find((b) => b.textContent === 'Git Quick Reference')!.click();
+    // The drawer's entry, still in the page after its drawer closed.
+    [...document.querySelectorAll<HTMLElement>('[data-route] [role="button"]')].find((b) => b.textContent === 'Git Quick Reference')!.click();
   });
   await expect(page.getByRole('heading', { name: 'Git Quick Reference' })).toBeVisible();
   await page.goBack();
-  await expect(page.getByTestId('home-email')).toBeVisible();
+  await expectHome(page);
   await expect(page.getByRole('heading', { name: 'Git Quick Reference' })).toHaveCount(0);
 });

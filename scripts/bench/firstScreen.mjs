@@ -23,7 +23,7 @@ const THROTTLED = { cpu: 4, latencyMs: 150, downBytesPerSecond: 1.6e6 / 8, upByt
 
 /** What a new visitor and a signed-in user see first, as the browser tests find them. */
 const SIGN_IN_SCREEN = { role: 'button', name: 'SIGN IN' };
-const SIGNED_IN_SCREEN = { testId: 'home-email' };
+const SIGNED_IN_SCREEN = { role: 'navigation', name: 'Pages' };
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -24,8 +24,8 @@ const { startStandIn } = await dist('trending/standin/standIn.js');
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const FRAME_MS = 1000 / 60;
-/** The repositories page's address: a signed-in launch there opens it at once. */
-const REPOSITORIES_ADDRESS = '/repositories';
+/** The home screen's address: a signed-in launch there opens on the repositories page. */
+const REPOSITORIES_ADDRESS = '/';
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

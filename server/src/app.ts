@@ -14,6 +14,7 @@ import { openStorage, type Storage } from './storage/storage.js';
 import { trendingPlugin, type TrendingPluginOptions } from './trending/plugin.js';
 import { DEFAULT_TIMEOUT_MS as TRENDING_DEFAULT_TIMEOUT_MS } from './trending/service.js';
 import { version } from './version.js';
+import { registerAboutPage, type AboutOptions } from './web/about.js';
 import { defaultAppDist, registerAppFiles } from './web/static.js';
 
 declare module 'fastify' {
@@ -39,6 +40,8 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   /** How long requests under way may take to finish once the server is closing. */
   shutdownGraceMs?: number;
+  /** Where the About page finds the installed packages whose licences it lists. */
+  about?: AboutOptions;
   /** The free-space margin of DATA_DIR below which health reports storage degraded. */
   storage?: Partial<StorageSpaceOptions>;
 }
@@ -135,6 +138,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(trendingPlugin, options.trending ?? {});
 
+  registerAboutPage(app, options.about);
   await registerAppFiles(app, options.appDist ?? defaultAppDist);
   return app;
 }

@@ -3,7 +3,7 @@ import type { DocumentData, DocumentDatabase } from '../platform/api/documents';
 import { ApiError } from '../platform/api/request';
 
 /** The ordinary text form of a record's value: a missing one reads as null. */
-function textForm(value: unknown): string {
+export function textForm(value: unknown): string {
   return value === undefined || value === null ? 'null' : String(value);
 }
 

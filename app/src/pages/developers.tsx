@@ -1,6 +1,6 @@
 import FilterList from '@mui/icons-material/FilterList';
 import MenuIcon from '@mui/icons-material/Menu';
-import { AppBar, Box, Drawer, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { TrendingDev } from '@devtrends/contract';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChainGate, useTrendingChain } from '../hooks/useTrendingChain';
@@ -9,6 +9,7 @@ import { useBackHandler } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
 import { useDialogueCard } from './dialogueCard';
+import { SideDrawer } from './drawer';
 import { developersTexts as t } from './devs/devsTexts';
 import { NestedTabBarDev, devSlots } from './devs/nestedTabBarDev';
 
@@ -92,9 +93,8 @@ export function DevelopersPage(): ReactNode {
           </Box>
         </Toolbar>
       </AppBar>
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-        <Box component="nav" aria-label={t.drawer} sx={{ width: 280 }} />
-      </Drawer>
+      {/* The menu button opens it; no edge swipe here. */}
+      <SideDrawer open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)} />
       {dialogueCard}
       <Box component="main" sx={{ flex: 1, minHeight: 0, borderTop: '0.5px solid', borderColor: 'app.ink' }}>
         <NestedTabBarDev />

@@ -1,52 +1,21 @@
-import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
-import { usePlatform } from '../platform/platform';
-import { DEVELOPERS, QUICK_REFERENCE, REPOSITORIES, SIGN_IN, useNavigation } from '../routes';
+import BookmarkIcon from '@mui/icons-material/Bookmark';
+import DeveloperModeIcon from '@mui/icons-material/DeveloperMode';
+import TrendingUpIcon from '@mui/icons-material/TrendingUp';
+import type { ReactNode } from 'react';
+import { SecondPage } from './bookmarks';
+import { DevelopersPage } from './developers';
 import { homeTexts as t } from './homeTexts';
+import { FirstPage } from './trending';
+import { BottomPages, type BottomPage } from './utils/bottomPages';
 
-/** The signed-in home. Its three pages arrive with their own screens; until then a simple hub. */
+/** The three pages, in the bar's order, each keeping its page-storage values under its key. */
+const pages: readonly BottomPage[] = [
+  { key: 'Page1', label: t.repos, icon: <TrendingUpIcon />, build: () => <FirstPage /> },
+  { key: 'Page2', label: t.developers, icon: <DeveloperModeIcon />, build: () => <DevelopersPage /> },
+  { key: 'Page3', label: t.bookmarks, icon: <BookmarkIcon />, build: () => <SecondPage /> },
+];
+
+/** The signed-in home: one of its three pages at a time, chosen in the bottom bar; Repos first. */
 export function HomeScreen(): ReactNode {
-  const { auth } = usePlatform();
-  const navigation = useNavigation();
-  const [email, setEmail] = useState('');
-
-  // Until the bottom navigation arrives the hub opens the developers page; its code comes while
-  // the hub shows, so a tap opens it at once.
-  useEffect(() => void navigation.preload(DEVELOPERS).catch(() => undefined), [navigation]);
-  useEffect(() => {
-    let live = true;
-    void auth.currentUser().then((user) => {
-      if (live) setEmail(user?.email ?? '');
-    });
-    return () => {
-      live = false;
-    };
-  }, [auth]);
-
-  return (
-    <Box component="main" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Typography variant="h5" component="h1">
-        {t.title}
-      </Typography>
-      <Typography data-testid="home-email">{email}</Typography>
-      <Button variant="outlined" onClick={() => navigation.push(REPOSITORIES)}>
-        {t.repositories}
-      </Button>
-      <Button variant="outlined" onClick={() => void navigation.preload(DEVELOPERS).then(() => navigation.push(DEVELOPERS), () => undefined)}>
-        {t.developers}
-      </Button>
-      <Button variant="outlined" onClick={() => navigation.pushNamed(QUICK_REFERENCE)}>
-        {t.quickReference}
-      </Button>
-      <Button
-        variant="contained"
-        onClick={async () => {
-          await auth.signOut();
-          navigation.pushReplacement(SIGN_IN);
-        }}
-      >
-        {t.logout}
-      </Button>
-    </Box>
-  );
+  return <BottomPages pages={pages} label={t.pages} />;
 }

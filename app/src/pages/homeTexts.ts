@@ -1,9 +1,8 @@
-/** The texts of the home screen, word for word; the tests read them from here. */
+/** The texts of the home screen's bottom bar, word for word; the tests read them from here. */
 export const homeTexts = {
-  title: 'Home',
+  repos: 'Repos',
   developers: 'Developers',
-  // Until the repositories page sits under the home screen's bottom navigation.
-  repositories: 'Trending Repos',
-  quickReference: 'Git Quick Reference',
-  logout: 'Logout',
+  bookmarks: 'Bookmarks',
+  /** The bar itself, for screen readers. */
+  pages: 'Pages',
 } as const;

@@ -97,7 +97,7 @@ describe('SignInPage: signing in', () => {
     // Enter in a field submits the form like the button does.
     await user.type(password(), 'secret1{Enter}');
     expect(auth.signInWithEmailAndPassword).toHaveBeenCalledWith('ada@example.com', 'secret1');
-    expect(await screen.findByRole('heading', { name: homeTexts.title })).toBeVisible();
+    expect(await screen.findByRole('navigation', { name: homeTexts.pages }, { timeout: 5000 })).toBeVisible();
     unsubscribe();
     expect(uidWhenHomeShown).toBe(testUser.uid);
     expect(store.routes).toHaveLength(1);

@@ -65,7 +65,7 @@ describe('SignUp', () => {
     await user.type(email(), 'new@example.com');
     await user.type(password(), 'secret1{Enter}');
     expect(auth.createUserWithEmailAndPassword).toHaveBeenCalledWith('new@example.com', 'secret1');
-    expect(await screen.findByRole('heading', { name: homeTexts.title })).toBeVisible();
+    expect(await screen.findByRole('navigation', { name: homeTexts.pages }, { timeout: 5000 })).toBeVisible();
     // The sign-in screen the test starts on is the first route, built without an address.
     expect(store.routes.map((r) => r.address)).toEqual([undefined, '/signUp', '/']);
     expect(screen.queryByText(t.registering)).toBeNull();

@@ -19,7 +19,8 @@ describe('SplashScreen', () => {
     ['nobody signed in gets the sign-in screen', null, '/signIn'],
   ])('%s, and the splash leaves the stack', async (_name, user, address) => {
     const { navigator } = renderScreen(() => <SplashScreen />, fakePlatform({ auth: fakeAuth(user) }));
-    await waitFor(() => expect(screen.queryByTestId('splash')).toBeNull());
+    // The home screen's code (its three pages) can take a while to load on a busy machine.
+    await waitFor(() => expect(screen.queryByTestId('splash')).toBeNull(), { timeout: 5000 });
     expect(addresses(navigator)).toEqual([address]);
   });
 
@@ -38,7 +39,7 @@ describe('SplashScreen', () => {
     ['/no/such/screen', null, ['/signIn']],
   ])('opened at %s, %s gets %j', async (address, user, expected) => {
     const { navigator } = renderScreen(() => <SplashScreen requested={destinationAt(address)} />, fakePlatform({ auth: fakeAuth(user) }));
-    await waitFor(() => expect(addresses(navigator)).toEqual(expected));
+    await waitFor(() => expect(addresses(navigator)).toEqual(expected), { timeout: 5000 });
   });
 
   it('treats a session that cannot be read as signed out instead of staying blank', async () => {

@@ -1,6 +1,6 @@
 import FilterListIcon from '@mui/icons-material/FilterList';
 import MenuIcon from '@mui/icons-material/Menu';
-import { AppBar, Box, Drawer, IconButton, List, ListItemButton, ListItemText, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { Period, TrendingRepo } from '@devtrends/contract';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { DatabaseConnection } from '../cloudstore_function/DBOperation';
@@ -10,8 +10,8 @@ import { ApiError } from '../platform/api/request';
 import { useBackHandler, useNavigator } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
-import { QUICK_REFERENCE, useNavigation } from '../routes';
 import { useDialogueCard } from './dialogueCard';
+import { SideDrawer } from './drawer';
 import { NestedTabBarTrending, NestedTabBarTrendingState } from './repos/nestedTabBarTrending';
 import { reposLabels, reposTexts as t } from './repos/reposTexts';
 
@@ -41,7 +41,6 @@ function publishToTabs(lists: PeriodLists<PeriodResult>): void {
 export function FirstPage(): ReactNode {
   const { trending, documents, auth, debugLog, systemNavigator } = usePlatform();
   const navigator = useNavigator();
-  const navigation = useNavigation();
   const { showActionSnackBar } = useOverlays();
   const [connection] = useState(() => new DatabaseConnection(documents, auth));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -141,18 +140,8 @@ export function FirstPage(): ReactNode {
       <Box component="main" sx={{ flex: 1, minHeight: 0, borderTop: '0.5px solid', borderColor: 'app.ink' }}>
         <NestedTabBarTrending />
       </Box>
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} slotProps={{ paper: { elevation: 16 } }}>
-        <List sx={{ width: 280 }}>
-          <ListItemButton
-            onClick={() => {
-              setDrawerOpen(false);
-              navigation.pushNamed(QUICK_REFERENCE);
-            }}
-          >
-            <ListItemText primary="Git Quick Reference" />
-          </ListItemButton>
-        </List>
-      </Drawer>
+      {/* The menu button opens it; no edge swipe here. */}
+      <SideDrawer open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)} />
       {dialogueCard}
     </Box>
   );

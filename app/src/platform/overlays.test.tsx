@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/fakePlatform';
-import { SNACK_BAR_MS, useOverlays, type Overlays, type SnackAction, type SnackTone } from './overlays';
+import { SNACK_BAR_MS, useOverlays, useSnackBarInset, type Overlays, type SnackAction, type SnackTone } from './overlays';
 
 const grabbed: { overlays?: Overlays } = {};
 function Grab() {
@@ -111,5 +111,23 @@ describe('a snack bar with an action', () => {
     const { handle } = showRetry();
     act(() => handle.dismiss());
     await vi.waitFor(() => expect(screen.queryByText('Could not load the list.')).toBeNull());
+  });
+});
+
+describe('a screen with a bar along its bottom edge', () => {
+  function WithBar({ inset }: { inset: string }) {
+    useSnackBarInset(inset);
+    return <Grab />;
+  }
+
+  it('has its snack bars shown above the bar; other screens keep theirs at the bottom edge', () => {
+    const { navigator } = renderScreen(() => <WithBar inset="57px" />);
+    const snackRoot = () => screen.getByRole('alert').closest('.MuiSnackbar-root')!;
+    act(() => overlays.showActionSnackBar('Could not load the list.', 'error', { label: 'Retry', onAction: () => undefined }));
+    expect(getComputedStyle(snackRoot()).bottom).toBe('57px');
+
+    act(() => navigator.push(() => <Grab />));
+    act(() => overlays.showSnackBar('Something went wrong !', 'error'));
+    expect(getComputedStyle(snackRoot()).bottom).toBe('0px');
   });
 });

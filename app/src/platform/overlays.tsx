@@ -45,6 +45,8 @@ interface SnackState {
 interface OverlayHostApi {
   showProgress(message: string): ProgressDialog;
   showSnack(snack: Omit<SnackState, 'id'>): SnackBarHandle;
+  /** Keeps the snack bars of a route clear of a bar along its bottom edge; returns the undo. */
+  setBottomInset(routeKey: number, inset: string): () => void;
 }
 
 const OverlayContext = createContext<OverlayHostApi | null>(null);
@@ -81,10 +83,21 @@ function ProgressLayer({ message }: { message: string }): ReactNode {
   );
 }
 
+/**
+ * For a screen with a bar along its bottom edge (the home screen's page bar): the snack bars its
+ * routes show sit above it, as high as `inset` (a CSS length), so they never cover the bar.
+ */
+export function useSnackBarInset(inset: string): void {
+  const host = useContext(OverlayContext);
+  const routeKey = useRouteKey();
+  useEffect(() => host?.setBottomInset(routeKey, inset), [host, routeKey, inset]);
+}
+
 export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
   const navigator = useNavigator();
   const [progress, setProgress] = useState<{ id: number; message: string } | null>(null);
   const [snack, setSnack] = useState<SnackState | null>(null);
+  const [insets, setInsets] = useState<ReadonlyMap<number, string>>(new Map());
   const releaseBack = useRef<(() => void) | null>(null);
   const host = useMemo<OverlayHostApi>(() => {
     let nextId = 1;
@@ -111,8 +124,19 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
         setSnack({ ...request, id });
         return { dismiss: () => setSnack((current) => (current?.id === id ? null : current)) };
       },
+      setBottomInset(routeKey, inset) {
+        setInsets((current) => new Map(current).set(routeKey, inset));
+        return () =>
+          setInsets((current) => {
+            if (current.get(routeKey) !== inset) return current;
+            const next = new Map(current);
+            next.delete(routeKey);
+            return next;
+          });
+      },
     };
   }, [navigator]);
+  const bottom = (snack && insets.get(snack.routeKey)) ?? 0;
 
   // An action snack bar belongs to its screen: it goes when the screen is left.
   const actionRoute = snack?.action ? snack.routeKey : undefined;
@@ -139,7 +163,7 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
           setSnack(null);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ left: 0, right: 0, bottom: 0, '@media (min-width: 600px)': { left: 0, right: 0, bottom: 0 } }}
+        sx={{ left: 0, right: 0, bottom, '@media (min-width: 600px)': { left: 0, right: 0, bottom } }}
       >
         <Alert
           icon={false}

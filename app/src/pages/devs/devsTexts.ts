@@ -6,7 +6,6 @@ export const developersTexts = {
   menu: 'Open the menu',
   filter: 'Filter by language',
   periods: 'Period',
-  drawer: 'Menu',
   // A blank on either side of the colon.
   popularRepo: 'Popular Repo : ',
   openPopularRepo: 'Open the popular repository',

@@ -1,8 +1,8 @@
-import { Box, Tab, Tabs } from '@mui/material';
-import type { TrendingDev } from '@devtrends/contract';
-import { startTransition, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { Period, TrendingDev } from '@devtrends/contract';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { PeriodLists } from '../../hooks/useTrendingChain';
 import { ProgressIndi } from '../pi';
+import { PeriodTabs } from '../utils/periodTabs';
 import { DevsDaily } from './devsDaily';
 import { DevsMonthly } from './devsMonthly';
 import { DevsWeekly } from './devsWeekly';
@@ -50,75 +50,8 @@ export const devSlots = {
 
 const useDevSlots = () => useSyncExternalStore(devSlots.subscribe, devSlots.get);
 
-/**
- * The period pages side by side in one sideways-scrolling strip that snaps to a page: a swipe
- * moves between periods, a tab scrolls to its page, and the page that comes to rest selects its tab.
- */
-function PeriodPages({ selected, onSettle, ids, children }: { selected: number; onSettle(index: number): void; ids: string[]; children: ReactNode[] }): ReactNode {
-  const strip = useRef<HTMLDivElement>(null);
-  const placed = useRef(false);
-  // Where a tap on a tab is gliding to; the pages passed on the way select nothing.
-  const target = useRef<number | null>(null);
-  // The selected period is built first and shown at once; the other two follow right after, in
-  // the background, so they are there by the time a swipe reaches them.
-  const [othersBuilt, setOthersBuilt] = useState(false);
-  useEffect(() => startTransition(() => setOthersBuilt(true)), []);
-
-  useLayoutEffect(() => {
-    const el = strip.current;
-    if (!el) return;
-    const first = !placed.current;
-    placed.current = true;
-    const left = selected * el.clientWidth;
-    if (Math.abs(el.scrollLeft - left) < 1) return;
-    // Tabs that come back after the loading view jump to their page; a tap glides.
-    target.current = first ? null : selected;
-    if (typeof el.scrollTo === 'function') el.scrollTo({ left, behavior: first ? 'instant' : 'smooth' });
-    else el.scrollLeft = left;
-  }, [selected]);
-
-  const settle = (done: boolean) => {
-    const el = strip.current;
-    if (!el || el.clientWidth === 0) return;
-    const at = el.scrollLeft / el.clientWidth;
-    const nearest = Math.round(at);
-    if (!done && (Math.abs(at - nearest) > 0.02 || (target.current !== null && nearest !== target.current))) return;
-    target.current = null;
-    if (nearest !== selected) onSettle(nearest);
-  };
-
-  return (
-    <Box
-      ref={strip}
-      onScroll={() => settle(false)}
-      onScrollEnd={() => settle(true)}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        scrollSnapType: 'x mandatory',
-        overscrollBehaviorX: 'contain',
-        scrollbarWidth: 'none',
-        '&::-webkit-scrollbar': { display: 'none' },
-      }}
-    >
-      {children.map((page, index) => (
-        <Box
-          key={ids[index]}
-          role="tabpanel"
-          id={`${ids[index]}-panel`}
-          aria-labelledby={`${ids[index]}-tab`}
-          inert={index !== selected || undefined}
-          sx={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
-        >
-          {(othersBuilt || index === selected) && page}
-        </Box>
-      ))}
-    </Box>
-  );
-}
+const LISTS = { daily: DevsDaily, weekly: DevsWeekly, monthly: DevsMonthly } as const;
+const tabLabels = Object.fromEntries(periodTabs.map(({ period, label }) => [period, label])) as Record<Period, string>;
 
 /**
  * The body of the developers page: the loading view until the page has published its lists, then
@@ -128,35 +61,19 @@ function PeriodPages({ selected, onSettle, ids, children }: { selected: number; 
 export function NestedTabBarDev(): ReactNode {
   const { show, dataDaily, dataWeekly, dataMonthly } = useDevSlots();
   const [selected, setSelected] = useState(0);
-  const base = useId();
-  const ids = periodTabs.map(({ period }) => `${base}-${period}`);
 
   if (!show) return <ProgressIndi />;
+  const lists = { daily: dataDaily, weekly: dataWeekly, monthly: dataMonthly };
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Tabs
-        value={selected}
-        onChange={(_event, index: number) => setSelected(index)}
-        variant="scrollable"
-        scrollButtons={false}
-        aria-label={developersTexts.periods}
-        slotProps={{ indicator: { sx: { bgcolor: 'app.teal', height: 2 } } }}
-        sx={{ flex: 'none', minHeight: 48 }}
-      >
-        {periodTabs.map(({ label }, index) => (
-          <Tab
-            key={label}
-            label={label}
-            id={`${ids[index]}-tab`}
-            aria-controls={`${ids[index]}-panel`}
-            sx={{ minWidth: 0, px: 2, textTransform: 'none', fontSize: 14, color: 'app.unselected', '&.Mui-selected': { color: 'app.teal' } }}
-          />
-        ))}
-      </Tabs>
-      <Box sx={{ flex: 'none', height: 10 }} />
-      <PeriodPages selected={selected} onSettle={setSelected} ids={ids}>
-        {[<DevsDaily key="d" data={dataDaily ?? []} />, <DevsWeekly key="w" data={dataWeekly ?? []} />, <DevsMonthly key="m" data={dataMonthly ?? []} />]}
-      </PeriodPages>
-    </Box>
+    <PeriodTabs
+      selected={selected}
+      onSelect={setSelected}
+      label={developersTexts.periods}
+      tabLabels={tabLabels}
+      page={(period) => {
+        const List = LISTS[period];
+        return <List data={lists[period] ?? []} />;
+      }}
+    />
   );
 }

@@ -1,0 +1,36 @@
+import MenuIcon from '@mui/icons-material/Menu';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { drawerTexts } from '../drawerTexts';
+
+export interface HomeAppBarProps {
+  title: string;
+  /** Opens the side drawer. */
+  onMenu(): void;
+  elevation?: number;
+  /** Buttons at the end of the bar (the trending pages' filter). */
+  actions?: ReactNode;
+}
+
+/** The app bar of the home pages: the menu button, the title centred on the whole bar, white. */
+export function HomeAppBar({ title, onMenu, elevation = 0, actions }: HomeAppBarProps): ReactNode {
+  return (
+    <AppBar position="static" elevation={elevation} sx={{ bgcolor: 'app.paper', color: 'app.ink', pt: 'env(safe-area-inset-top, 0px)' }}>
+      <Toolbar sx={{ px: 0.5, minHeight: 56, '@media (min-width: 600px)': { minHeight: 64 } }}>
+        <IconButton aria-label={drawerTexts.openMenu} onClick={onMenu} sx={{ color: 'app.ink' }}>
+          <MenuIcon />
+        </IconButton>
+        {/* An end area at least as wide as the menu button, so the title sits in the middle of the bar. */}
+        <Typography
+          component="h1"
+          variant="h6"
+          noWrap
+          sx={{ flex: 1, textAlign: 'center', color: 'app.ink', fontSize: 20, fontWeight: 500, minWidth: 0 }}
+        >
+          {title}
+        </Typography>
+        <Box sx={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>
+      </Toolbar>
+    </AppBar>
+  );
+}
