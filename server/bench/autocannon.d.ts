@@ -6,12 +6,20 @@ declare module 'autocannon' {
     non2xx: number;
     errors: number;
   }
+  interface Request {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  }
   interface Options {
     url: string;
     connections?: number;
     duration?: number;
     pipelining?: number;
     headers?: Record<string, string>;
+    /** Each request of a connection, in turn; setupRequest may rewrite it just before it is sent. */
+    requests?: (Request & { setupRequest?: (request: Request) => Request })[];
   }
   export default function autocannon(options: Options): Promise<Result>;
 }

@@ -1,4 +1,5 @@
-// The documents server as the live-sync bench runs it: its own process and data directory,
+// The documents server as the live benches run it: its own process and data directory (and
+// BENCH_DATABASE_URL's database if set),
 // answering the bench over IPC (port, users, memory after a full collection of garbage).
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,7 +22,9 @@ export type ServerRequest =
   | { type: 'stop' };
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-live-'));
-const settings = loadSettings({ PORT: '0', LOG_LEVEL: 'silent', DATA_DIR: dataDir });
+// The scale-out bench runs several of these on one PostgreSQL database.
+const databaseUrl = process.env.BENCH_DATABASE_URL;
+const settings = loadSettings({ PORT: '0', LOG_LEVEL: 'silent', DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
 // Every bench user signs up from this one address; the per-address limit would stop them at 50.
 const app = await buildApp(settings, {
   logger: false,

@@ -5,7 +5,7 @@ import { registerResetPage } from './resetPage.js';
 import { registerAccountRoutes } from './routes.js';
 import type { RateLimitsOptions } from './rateLimit.js';
 import { AccountsService, type AccountLimits } from './service.js';
-import { accountsStores } from './stores.js';
+import { accountsStores, endedSessionsFeed } from './stores.js';
 
 export interface AccountsOptions {
   /** The clock; tests move it to let sessions and reset links expire. */
@@ -23,9 +23,11 @@ const SWEEP_EVERY_MS = 60 * 60 * 1000;
 export async function registerAccounts(app: FastifyInstance, options: AccountsOptions = {}): Promise<void> {
   const mailer = createMailer(app.settings);
   const { repository, counters } = accountsStores(app.storage);
+  const endedElsewhere = await endedSessionsFeed(app.storage, app.log);
   const service = new AccountsService({
     repository,
     rateCounters: counters,
+    endedElsewhere,
     mailer,
     publicUrl: app.settings.publicUrl,
     ...options,
@@ -43,6 +45,7 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
   app.addHook('onReady', sweep);
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    endedElsewhere?.close();
     mailer.close();
   });
 }

@@ -7,6 +7,7 @@ import type { Mailer } from './mailer.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, passwordLength, verifyPassword } from './passwords.js';
 import { RateLimits, type Limit, type RateCounters, type RateLimiter, type RateLimitsOptions } from './rateLimit.js';
 import type { AccountsRepository, ResetRecord } from './repository.js';
+import type { EndedSessionsFeed } from './endedSessions.js';
 import { newToken, newUid, tokenDigest } from './tokens.js';
 
 const MINUTE = 60_000;
@@ -38,6 +39,8 @@ export interface AccountsServiceOptions {
   repository: AccountsRepository;
   /** Where the limits count; shared with the other processes on the same database. */
   rateCounters: RateCounters;
+  /** How the other server processes on the same database learn of ended sessions, and we of theirs. */
+  endedElsewhere?: EndedSessionsFeed;
   mailer: Mailer;
   publicUrl: string;
   now?: () => number;
@@ -68,12 +71,15 @@ export class AccountsService implements SessionVerifier {
   private readonly rateLimits: RateLimits;
   private readonly limiters: Record<keyof AccountLimits, RateLimiter>;
   private readonly endedListeners = new Set<(ended: EndedSessions) => void>();
+  private readonly endedElsewhere: EndedSessionsFeed | undefined;
 
   constructor(options: AccountsServiceOptions) {
     this.repo = options.repository;
     this.mailer = options.mailer;
     this.publicUrl = options.publicUrl;
     this.now = options.now ?? Date.now;
+    this.endedElsewhere = options.endedElsewhere;
+    this.endedElsewhere?.hear((ended) => this.tell(ended));
     const limits = { ...defaultLimits, ...options.limits };
     this.rateLimits = new RateLimits(options.rateCounters, this.now, options.rateLimits);
     // Each limit's name is its bucket in the shared table.
@@ -131,7 +137,7 @@ export class AccountsService implements SessionVerifier {
     if (!session) return null;
     const now = this.now();
     if (now - session.lastUsedAt >= SESSION_IDLE_MS) {
-      this.ended({ uid: session.uid, token });
+      this.ended({ uid: session.uid, tokenDigest: digest });
       await this.repo.deleteSession(digest);
       return null;
     }
@@ -150,8 +156,9 @@ export class AccountsService implements SessionVerifier {
   async signOut(token: string): Promise<boolean> {
     const user = await this.verify(token);
     if (!user) return false;
-    const deleted = await this.repo.deleteSession(tokenDigest(token));
-    if (deleted) this.ended({ uid: user.uid, token });
+    const digest = tokenDigest(token);
+    const deleted = await this.repo.deleteSession(digest);
+    if (deleted) this.ended({ uid: user.uid, tokenDigest: digest });
     return deleted;
   }
 
@@ -162,6 +169,11 @@ export class AccountsService implements SessionVerifier {
   }
 
   private ended(ended: EndedSessions): void {
+    this.tell(ended);
+    this.endedElsewhere?.tell(ended);
+  }
+
+  private tell(ended: EndedSessions): void {
     for (const listener of this.endedListeners) {
       try {
         listener(ended);

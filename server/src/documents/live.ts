@@ -3,9 +3,11 @@ import { Type } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
+import { tokenDigest } from '../accounts/tokens.js';
 import type { EndedSessions, SessionVerifier } from '../http/session.js';
 import { changeFrame, snapshotFrame } from './frames.js';
 import type { DocumentChange, DocumentStore } from './store.js';
+import type { StreamSlot, StreamSlots } from './streamSlots.js';
 
 export interface LiveOptions {
   /** How often each stream is pinged; a stream that missed the previous pong is dropped. */
@@ -37,10 +39,15 @@ interface Subscriber {
   socket: WebSocket;
   collection: string;
   token: string;
+  /** How an ended session is named to us (by another process too). */
+  tokenDigest: string;
+  slot: StreamSlot;
   /** Version of the last message sent: changes at or below it are already in what it has. */
   version: number;
   /** While a snapshot is being read for it, the changes heard meanwhile, to follow the snapshot. */
   waiting: { version: number; frame: Buffer }[] | null;
+  /** Changes went unheard while its snapshot was being read: another must follow. */
+  snapshotAgain: boolean;
   alive: boolean;
 }
 
@@ -69,10 +76,14 @@ export class LiveHub {
   constructor(
     private readonly store: DocumentStore,
     private readonly sessions: () => SessionVerifier,
+    private readonly slots: StreamSlots,
     private readonly options: LiveOptions,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.stopListening = store.onChange((change) => this.changed(change));
+    this.stopListening = store.onChange((change) => this.changed(change), {
+      wants: (collection) => this.feeds.has(collection),
+      missed: (collection) => this.readAgain(collection),
+    });
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs);
     this.heartbeat.unref();
   }
@@ -109,7 +120,7 @@ export class LiveHub {
   /** Ends the streams of sessions that just ended. */
   sessionEnded(ended: EndedSessions): void {
     for (const subscriber of [...(this.feeds.get(ended.uid) ?? [])]) {
-      if (ended.token !== undefined && subscriber.token !== ended.token) continue;
+      if (ended.tokenDigest !== undefined && subscriber.tokenDigest !== ended.tokenDigest) continue;
       this.forget(subscriber.socket);
       this.refuse(subscriber.socket, 'ERROR_INVALID_SESSION', CLOSE.invalidSession);
     }
@@ -138,16 +149,29 @@ export class LiveHub {
       this.refuse(socket, 'ERROR_PERMISSION_DENIED', CLOSE.permissionDenied);
       return;
     }
-    let feed = this.feeds.get(collection);
-    if (feed && feed.size >= this.options.maxStreamsPerUser) {
+    let slot;
+    try {
+      // Counted over every server process on the database.
+      slot = await this.slots.take(collection);
+    } catch (err) {
+      this.log.error({ err }, 'live stream: its place in the per-user limit could not be taken');
+      this.refuse(socket, 'ERROR_UNAVAILABLE', CLOSE.tryAgainLater);
+      return;
+    }
+    if (!slot) {
       this.refuse(socket, 'ERROR_TOO_MANY_STREAMS', CLOSE.tooManyStreams, `too many live streams for this user: at most ${this.options.maxStreamsPerUser} at once`);
       return;
     }
-    const subscriber: Subscriber = { socket, collection, token, version: -1, waiting: null, alive: true };
+    if (socket.readyState !== socket.OPEN || this.closing) {
+      slot.release();
+      return;
+    }
+    const subscriber: Subscriber = { socket, collection, token, tokenDigest: tokenDigest(token), slot, version: -1, waiting: null, snapshotAgain: false, alive: true };
     socket.on('pong', () => {
       subscriber.alive = true;
     });
     this.subscribers.set(socket, subscriber);
+    let feed = this.feeds.get(collection);
     if (!feed) {
       feed = new Set();
       this.feeds.set(collection, feed);
@@ -176,6 +200,12 @@ export class LiveHub {
         if (!this.subscribers.has(subscriber.socket)) return;
         subscriber.version = -1;
         this.send(subscriber, snapshot.version, snapshotFrame(snapshot));
+        if (subscriber.snapshotAgain) {
+          subscriber.snapshotAgain = false;
+          this.sendSnapshot(subscriber);
+          subscriber.waiting = held;
+          return;
+        }
         for (const change of held) this.deliver(subscriber, change.version, change.frame);
       },
       (err: unknown) => {
@@ -184,6 +214,20 @@ export class LiveHub {
         this.drop(subscriber, CLOSE.internal, 'snapshot read failed');
       },
     );
+  }
+
+  /**
+   * Changes went unheard: the streams of `collection`, or every stream when the feed from other
+   * processes was cut, start afresh. After a cut each session is checked now, as the news of its
+   * end may have been lost too.
+   */
+  private readAgain(collection?: string): void {
+    const subscribers = collection === undefined ? [...this.subscribers.values()] : [...(this.feeds.get(collection) ?? [])];
+    for (const subscriber of subscribers) {
+      if (subscriber.waiting === null) this.sendSnapshot(subscriber);
+      else subscriber.snapshotAgain = true;
+      if (collection === undefined) this.checkSession(subscriber);
+    }
   }
 
   private changed(change: DocumentChange): void {
@@ -239,6 +283,7 @@ export class LiveHub {
     const subscriber = this.subscribers.get(socket);
     if (!subscriber) return;
     this.subscribers.delete(socket);
+    subscriber.slot.release();
     const feed = this.feeds.get(subscriber.collection);
     if (!feed) return;
     feed.delete(subscriber);
@@ -258,18 +303,22 @@ export class LiveHub {
       }
       subscriber.alive = false;
       subscriber.socket.ping();
-      this.sessions()
-        .verify(subscriber.token)
-        .then(
-          (user) => {
-            if (!user) {
-              this.forget(subscriber.socket);
-              this.refuse(subscriber.socket, 'ERROR_INVALID_SESSION', CLOSE.invalidSession);
-            }
-          },
-          () => undefined, // a failing check is no reason to end a stream; the next beat asks again
-        );
+      this.checkSession(subscriber);
     }
+  }
+
+  private checkSession(subscriber: Subscriber): void {
+    this.sessions()
+      .verify(subscriber.token)
+      .then(
+        (user) => {
+          if (!user) {
+            this.forget(subscriber.socket);
+            this.refuse(subscriber.socket, 'ERROR_INVALID_SESSION', CLOSE.invalidSession);
+          }
+        },
+        () => undefined, // a failing check is no reason to end a stream; the next beat asks again
+      );
   }
 
   /** Stops the heartbeat and ends every stream with "going away". */

@@ -11,15 +11,25 @@ import { checkDocumentBody, checkDocumentId, checkOwner, MAX_BODY_BYTES, MAX_ID_
 import { createPostgresDocumentStore } from './postgresStore.js';
 import { createSqliteDocumentStore } from './sqliteStore.js';
 import { CollectionFullError, type DocumentStore, type DocumentStoreOptions } from './store.js';
+import { localStreamSlots, sharedStreamSlots, type StreamSlots } from './streamSlots.js';
 
 export interface DocumentsOptions {
   store?: Partial<DocumentStoreOptions>;
   live?: Partial<LiveOptions>;
 }
 
+type Log = { warn(details: object, message: string): void };
+
 /** The one place that picks the store for the configured storage. */
-export function createDocumentStore(storage: Storage, options: Partial<DocumentStoreOptions> = {}): DocumentStore {
-  return storage.kind === 'postgres' ? createPostgresDocumentStore(storage.postgres, options) : createSqliteDocumentStore(storage.sqlite, options);
+export async function createDocumentStore(storage: Storage, options: Partial<DocumentStoreOptions> = {}, log?: Log): Promise<DocumentStore> {
+  return storage.kind === 'postgres'
+    ? createPostgresDocumentStore(storage.postgres, storage.notices, { ...options, log })
+    : createSqliteDocumentStore(storage.sqlite, options);
+}
+
+/** Where the per-user limit on live streams is counted: in memory for one process, else in the database. */
+function createStreamSlots(storage: Storage, max: number, log: Log): Promise<StreamSlots> {
+  return storage.kind === 'postgres' ? sharedStreamSlots(storage.postgres, { max, log }) : Promise.resolve(localStreamSlots(max));
 }
 
 // Byte lengths are checked after decoding; the character bound here only stops absurd input early.
@@ -37,13 +47,18 @@ async function ownerOnly(request: FastifyRequest): Promise<void> {
 /** Per-user collections of JSON documents, with a live stream: a snapshot, then each change. */
 export async function documentsPlugin(parent: FastifyInstance, options: DocumentsOptions): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const store = createDocumentStore(app.storage, options.store);
-  const hub = new LiveHub(store, () => app.sessions, { ...defaultLiveOptions, ...options.live }, app.log);
+  const liveOptions = { ...defaultLiveOptions, ...options.live };
+  const store = await createDocumentStore(app.storage, options.store, app.log);
+  const slots = await createStreamSlots(app.storage, liveOptions.maxStreamsPerUser, app.log);
+  const hub = new LiveHub(store, () => app.sessions, slots, liveOptions, app.log);
   // Streams end the moment their session does, not at the next heartbeat.
   const stopHearing = app.sessions.onEnded?.((ended) => hub.sessionEnded(ended));
   app.addHook('onClose', async () => stopHearing?.());
   // Before the HTTP server stops: it waits for every socket, so streams must end first.
-  app.addHook('preClose', async () => hub.close());
+  app.addHook('preClose', async () => {
+    await hub.close();
+    await slots.close();
+  });
   app.addHook('onClose', async () => store.close());
 
   app.get(

@@ -1,3 +1,4 @@
+import { expect, it, vi } from 'vitest';
 import { openStorage, type Storage } from '../storage/storage.js';
 import { documentStoreContract } from '../testing/documentStoreContract.js';
 import { createTestDatabase, describePostgres } from '../testing/postgres.js';
@@ -9,7 +10,7 @@ import type { DocumentStoreOptions } from './store.js';
 
 async function open(url: string, dataDir: string, options?: Partial<DocumentStoreOptions>) {
   const storage = (await openStorage({ dataDir, databaseUrl: url })) as Extract<Storage, { kind: 'postgres' }>;
-  return { storage, store: createPostgresDocumentStore(storage.postgres, options) };
+  return { storage, store: await createPostgresDocumentStore(storage.postgres, storage.notices, options) };
 }
 
 describePostgres('PostgreSQL', () => {
@@ -32,5 +33,30 @@ describePostgres('PostgreSQL', () => {
         rmSync(dataDir, { recursive: true, force: true });
       },
     };
+  });
+});
+
+describePostgres('PostgreSQL change feed', () => {
+  it('asks the followers of a collection to read it afresh when a change it hears of is no longer in the log', async () => {
+    const database = await createTestDatabase();
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'documents-store-'));
+    const { storage, store } = await open(database.url, dataDir);
+    try {
+      const missed: (string | undefined)[] = [];
+      const heard: number[] = [];
+      store.onChange((change) => heard.push(change.version), { wants: (c) => c === 'u1', missed: (c) => missed.push(c) });
+      await store.set('u1', 'a', '{}');
+      await vi.waitFor(() => expect(heard).toEqual([1]));
+      // As a listener far behind would find it: the log has dropped version 2 by the time it reads.
+      const names = `${Buffer.from('u1').toString('base64')} ${Buffer.from('b').toString('base64')}`;
+      await storage.postgres.pool.query("SELECT pg_notify('document_changes', $1)", [`set 2 ${names}`]);
+      await vi.waitFor(() => expect(missed).toEqual(['u1']));
+      expect(heard).toEqual([1]);
+    } finally {
+      await store.close();
+      await storage.close();
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

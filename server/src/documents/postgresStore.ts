@@ -1,12 +1,12 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { statement, type PostgresDatabase } from '../storage/postgres.js';
+import type { PostgresNotices } from '../storage/postgresNotices.js';
+import { ChangeListeners } from './changeListeners.js';
 import {
   CollectionFullError,
   defaultStoreOptions,
   storedBytes,
-  type ChangeListener,
   type CollectionSnapshot,
-  type DocumentChange,
   type DocumentStore,
   type DocumentStoreOptions,
   type StoredDocument,
@@ -16,6 +16,29 @@ import {
 // Ids are stored as their UTF-8 bytes (bytea): that keeps U+0000, which text cannot hold, and
 // bytea compares byte by byte, which is the order lists promise whatever the database's locale.
 const idBytes = (id: string) => Buffer.from(id, 'utf8');
+
+/** Every committed change is announced on this channel to every process, its own included. */
+export const CHANGES_CHANNEL = 'document_changes';
+
+/**
+ * A notification names a change, "set|delete VERSION COLLECTION ID" with the names in base64
+ * (a notification is text of under 8,000 bytes; ids may hold any character). A set's body is read
+ * from the change log: it would not fit, and most processes do not want most changes.
+ */
+interface Notice {
+  op: 'set' | 'delete';
+  collection: string;
+  version: number;
+  id: string;
+}
+
+const names = (collection: string, id: string) => `${Buffer.from(collection, 'utf8').toString('base64')} ${Buffer.from(id, 'utf8').toString('base64')}`;
+
+function parseNotice(payload: string): Notice | null {
+  const [op, version, collection, id] = payload.split(' ');
+  if ((op !== 'set' && op !== 'delete') || !version || collection === undefined || id === undefined) return null;
+  return { op, version: Number(version), collection: Buffer.from(collection, 'base64').toString('utf8'), id: Buffer.from(id, 'base64').toString('utf8') };
+}
 
 const q = {
   // One statement, so the version and the documents come from one snapshot of the database.
@@ -41,32 +64,108 @@ const q = {
     'documents_delete',
     'DELETE FROM documents WHERE collection = $1 AND id = $2 RETURNING octet_length(id) + octet_length(body) AS bytes',
   ),
-  bump: statement(
-    'documents_bump',
-    'UPDATE collections SET version = version + 1, size = size + $2, bytes = bytes + $3 WHERE name = $1 RETURNING version',
+  // The notification goes out with the COMMIT, and notifications reach every listener in commit
+  // order, which for one collection is version order: its row lock queues the writers. A set
+  // leaves its body in the change log for the processes that will read it.
+  bumpSet: statement(
+    'documents_bump_set',
+    `WITH bumped AS (
+       UPDATE collections SET version = version + 1, size = size + $2, bytes = bytes + $3 WHERE name = $1 RETURNING version
+     )
+     INSERT INTO document_changes (collection, version, body) SELECT $1, version, $5 FROM bumped
+     RETURNING version, pg_notify('${CHANGES_CHANNEL}', 'set ' || version::text || ' ' || $4::text)`,
   ),
+  bumpDelete: statement(
+    'documents_bump_delete',
+    `UPDATE collections SET version = version + 1, size = size - 1, bytes = bytes - $2 WHERE name = $1
+     RETURNING version, pg_notify('${CHANGES_CHANNEL}', 'delete ' || version::text || ' ' || $3::text)`,
+  ),
+  changed: statement(
+    'documents_changed',
+    `SELECT c.collection, c.version, c.body FROM document_changes c
+     JOIN unnest($1::text[], $2::bigint[]) AS w (collection, version) ON c.collection = w.collection AND c.version = w.version`,
+  ),
+  forget: statement('documents_forget_changes', `DELETE FROM document_changes WHERE written_at < now() - make_interval(secs => $1)`),
 };
+
+
+/** How long the change log keeps a body for processes that have yet to read it. */
+const CHANGES_KEPT_SECONDS = 120;
 
 /** Bytes of body handed out per batch of a stream. */
 const STREAM_BATCH_BYTES = 256 * 1024;
 
 /**
  * Documents in PostgreSQL. A write resolves after its COMMIT has answered (durable with the
- * server's default synchronous commit); listeners in this process hear of it then.
+ * server's default synchronous commit). Listeners hear of every process's changes through the
+ * notifications, this process's own included, so they hear them all in one order.
  */
-export function createPostgresDocumentStore(db: PostgresDatabase, options: Partial<DocumentStoreOptions> = {}): DocumentStore {
+export async function createPostgresDocumentStore(
+  db: PostgresDatabase,
+  notices: PostgresNotices,
+  options: Partial<DocumentStoreOptions> & { log?: { warn(details: object, message: string): void } } = {},
+): Promise<DocumentStore> {
   const { maxDocuments, maxBytes } = { ...defaultStoreOptions, ...options };
-  const listeners = new Set<ChangeListener>();
+  const listeners = new ChangeListeners();
+  const pending: Notice[] = [];
+  let draining = false;
 
-  function announce(change: DocumentChange): void {
-    for (const listener of listeners) {
-      try {
-        listener(change);
-      } catch {
-        // One listener's fault must not keep the change from the others, nor fail the write.
+  function heard(payload: string): void {
+    const notice = parseNotice(payload);
+    if (!notice || !listeners.wants(notice.collection)) return;
+    pending.push(notice);
+    if (!draining) void drain();
+  }
+
+  /** Reads what the notices name, a batch at a time, and tells them in the order they came. */
+  async function drain(): Promise<void> {
+    draining = true;
+    try {
+      while (pending.length > 0) {
+        const batch = pending.splice(0);
+        const unread = batch.filter((n) => n.op === 'set');
+        const bodies = new Map<string, string>();
+        if (unread.length > 0) {
+          try {
+            const { rows } = await db.run<{ collection: string; version: number; body: string }>(q.changed, [
+              unread.map((n) => n.collection),
+              unread.map((n) => n.version),
+            ]);
+            for (const row of rows) bodies.set(`${row.version} ${row.collection}`, row.body);
+          } catch (err) {
+            // What these changes were is unknown now: whoever follows them must read afresh.
+            options.log?.warn({ err }, 'documents: the changes another process made could not be read');
+            listeners.missed();
+            continue;
+          }
+        }
+        for (const notice of batch) {
+          const { op, collection, version, id } = notice;
+          if (op === 'delete') {
+            listeners.announce({ collection, version, id, json: null });
+            continue;
+          }
+          const json = bodies.get(`${version} ${collection}`);
+          if (json === undefined) {
+            // Heard so late that the log forgot it: whoever follows the collection reads it afresh.
+            listeners.missed(collection);
+            continue;
+          }
+          listeners.announce({ collection, version, id, json });
+        }
       }
+    } finally {
+      draining = false;
     }
   }
+
+  const stopHearing = await notices.listen(CHANGES_CHANNEL, heard);
+  const stopRestored = notices.onRestored(() => listeners.missed());
+  // Every process clears the log now and then; whichever does it first, the others find less.
+  const forgetting = setInterval(() => {
+    db.run(q.forget, [CHANGES_KEPT_SECONDS]).catch((err: unknown) => options.log?.warn({ err }, 'documents: old changes could not be cleared'));
+  }, 60_000);
+  forgetting.unref();
 
   async function list(collection: string): Promise<CollectionSnapshot> {
     const { rows } = await db.run<{ version: number; id: Buffer | null; body: string | null }>(q.list, [collection]);
@@ -113,9 +212,8 @@ export function createPostgresDocumentStore(db: PostgresDatabase, options: Parti
         // A write that shrinks the collection always goes through, even one over a lowered limit.
         if (grows > 0 && head.bytes + grows > maxBytes) throw CollectionFullError.bytes(maxBytes);
         await tx.run(q.upsertDocument, [collection, key, json]);
-        return (await tx.run<{ version: number }>(q.bump, [collection, head.before === null ? 1 : 0, grows])).rows[0]!.version;
+        return (await tx.run<{ version: number }>(q.bumpSet, [collection, head.before === null ? 1 : 0, grows, names(collection, id), json])).rows[0]!.version;
       });
-      announce({ collection, version, id, json });
       return { version, changed: true };
     },
 
@@ -125,18 +223,19 @@ export function createPostgresDocumentStore(db: PostgresDatabase, options: Parti
         if (!head) return { version: 0, changed: false };
         const gone = (await tx.run<{ bytes: number }>(q.deleteDocument, [collection, idBytes(id)])).rows[0];
         if (!gone) return { version: head.version, changed: false };
-        return { version: (await tx.run<{ version: number }>(q.bump, [collection, -1, -gone.bytes])).rows[0]!.version, changed: true };
+        return { version: (await tx.run<{ version: number }>(q.bumpDelete, [collection, gone.bytes, names(collection, id)])).rows[0]!.version, changed: true };
       });
-      if (result.changed) announce({ collection, version: result.version, id, json: null });
       return result;
     },
 
-    onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+    onChange(listener, interest) {
+      return listeners.add(listener, interest);
     },
 
     async close() {
+      clearInterval(forgetting);
+      stopHearing();
+      stopRestored();
       listeners.clear();
     },
   };

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { SqliteDatabase } from '../storage/sqlite.js';
+import { ChangeListeners } from './changeListeners.js';
 import {
   CollectionFullError,
   defaultStoreOptions,
   storedBytes,
-  type ChangeListener,
   type CollectionSnapshot,
   type DocumentChange,
   type DocumentStore,
@@ -33,7 +33,7 @@ interface Reader {
  */
 export function createSqliteDocumentStore(db: SqliteDatabase, options: Partial<DocumentStoreOptions> = {}): DocumentStore {
   const { maxDocuments, maxBytes } = { ...defaultStoreOptions, ...options };
-  const listeners = new Set<ChangeListener>();
+  const listeners = new ChangeListeners();
   const idleReaders: Reader[] = [];
   let closed = false;
 
@@ -103,15 +103,7 @@ export function createSqliteDocumentStore(db: SqliteDatabase, options: Partial<D
     else reader.db.close();
   }
 
-  function announce(change: DocumentChange): void {
-    for (const listener of listeners) {
-      try {
-        listener(change);
-      } catch {
-        // One listener's fault must not keep the change from the others, nor fail the write.
-      }
-    }
-  }
+  const announce = (change: DocumentChange) => listeners.announce(change);
 
   return {
     async list(collection) {
@@ -150,9 +142,8 @@ export function createSqliteDocumentStore(db: SqliteDatabase, options: Partial<D
       if (result.changed) announce({ collection, version: result.version, id, json: null });
       return result;
     },
-    onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+    onChange(listener, interest) {
+      return listeners.add(listener, interest);
     },
     async close() {
       closed = true;

@@ -38,6 +38,17 @@ export interface DocumentChange {
 /** Told after a change is committed, in commit order per collection. */
 export type ChangeListener = (change: DocumentChange) => void;
 
+export interface ChangeInterest {
+  /** The collections whose changes are wanted (asked as each change comes); without it, all. */
+  wants?(collection: string): boolean;
+  /**
+   * Changes may have gone unheard: of `collection`, or of every collection when it is absent
+   * (the feed from the other processes was cut and is back). Read afresh what is followed;
+   * changes heard from then on are told as usual.
+   */
+  missed?(collection?: string): void;
+}
+
 export interface DocumentStore {
   list(collection: string): Promise<CollectionSnapshot>;
   /**
@@ -49,7 +60,12 @@ export interface DocumentStore {
   set(collection: string, id: string, json: string): Promise<WriteResult>;
   /** Resolves once the document is gone; a missing one is not an error. */
   delete(collection: string, id: string): Promise<WriteResult>;
-  onChange(listener: ChangeListener): () => void;
+  /**
+   * Tells `listener` of each committed change, whichever process made it, in commit order per
+   * collection. It may hear a change only after the write has resolved, and one that was
+   * replaced before it could be read is left out: the next version shows the gap.
+   */
+  onChange(listener: ChangeListener, interest?: ChangeInterest): () => void;
   close(): Promise<void>;
 }
 

@@ -6,16 +6,19 @@ export interface SessionUser {
   email: string;
 }
 
-/** Sessions that just ended: the one of `token`, or every session of `uid` when it is absent. */
+/**
+ * Sessions that just ended: the one whose token has this digest (the digest names a session to
+ * other processes without being one), or every session of `uid` when it is absent.
+ */
 export interface EndedSessions {
   uid: string;
-  token?: string;
+  tokenDigest?: string;
 }
 
 /** Turns a session token into its user; null for an unknown, expired or revoked token. */
 export interface SessionVerifier {
   verify(token: string): Promise<SessionUser | null>;
-  /** Told when sessions are signed out, reset or found expired; returns its undo. */
+  /** Told when sessions are signed out, reset or found expired, by any server process; returns its undo. */
   onEnded?(listener: (ended: EndedSessions) => void): () => void;
 }
 

@@ -150,4 +150,68 @@ const documentBytes: Migration = {
   `,
 };
 
-export const migrations: Migration[] = [accounts, documents, rateLimits, documentBytes];
+// Several processes share one PostgreSQL database. A process that hears of a change (collection,
+// version, id) reads the body it set from here; rows live a few minutes, long enough for every
+// process to read them. UNLOGGED: a change lost in a crash of the database only means a fresh
+// snapshot for those who follow it. SQLite serves one process, whose listeners hear each change
+// from the write itself.
+const documentChanges: Migration = {
+  version: 5,
+  name: 'document changes',
+  sqlite: '-- one process: nothing to add',
+  postgres: `
+    CREATE UNLOGGED TABLE document_changes (
+      collection TEXT NOT NULL,
+      version BIGINT NOT NULL,
+      body TEXT NOT NULL,
+      written_at TIMESTAMPTZ NOT NULL DEFAULT now(),
+      PRIMARY KEY (collection, version)
+    );
+    CREATE INDEX document_changes_by_age ON document_changes (written_at);
+  `,
+};
+
+// Live streams open on every process, so that a user's limit on them counts all processes. A
+// process keeps its row fresh while it runs; the streams of one not seen for a while (it died)
+// count no more. UNLOGGED: after a crash of the database every stream is gone anyway.
+const liveStreams: Migration = {
+  version: 6,
+  name: 'live streams',
+  sqlite: '-- one process: its streams are counted in memory',
+  postgres: `
+    CREATE UNLOGGED TABLE live_processes (
+      id TEXT PRIMARY KEY,
+      seen_at TIMESTAMPTZ NOT NULL DEFAULT now()
+    );
+    CREATE UNLOGGED TABLE live_streams (
+      id TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      process TEXT NOT NULL REFERENCES live_processes (id) ON DELETE CASCADE
+    );
+    CREATE INDEX live_streams_by_uid ON live_streams (uid);
+    CREATE INDEX live_streams_by_process ON live_streams (process);
+  `,
+};
+
+// The trending lists every process serves, with a lease that lets one process at a time fetch a
+// list from GitHub; a lease runs out by itself, so a holder that dies holds nobody up for long.
+// UNLOGGED: it is a cache, lost at worst to one more fetch per list.
+const trendingLists: Migration = {
+  version: 7,
+  name: 'trending lists',
+  sqlite: '-- one process: the cache is in memory',
+  postgres: `
+    CREATE UNLOGGED TABLE trending_lists (
+      key TEXT PRIMARY KEY,
+      body BYTEA,
+      fetched_at BIGINT,
+      failed_at BIGINT,
+      failure_kind TEXT,
+      failure TEXT,
+      lease_holder TEXT,
+      lease_until TIMESTAMPTZ
+    );
+  `,
+};
+
+export const migrations: Migration[] = [accounts, documents, rateLimits, documentBytes, documentChanges, liveStreams, trendingLists];

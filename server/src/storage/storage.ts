@@ -1,9 +1,10 @@
 import type { Settings } from '../config/settings.js';
 import { migrations } from './migrations.js';
 import { migratePostgres, openPostgres, type PostgresDatabase } from './postgres.js';
+import { PostgresNotices } from './postgresNotices.js';
 import { migrateSqlite, openSqlite, sqliteFile, type SqliteDatabase } from './sqlite.js';
 
-export type StorageCheck = { status: 'ok' | 'failing'; detail?: string };
+export type StorageCheck = { status: 'ok' | 'degraded' | 'failing'; detail?: string };
 
 interface StorageBase {
   check(): Promise<StorageCheck>;
@@ -18,6 +19,8 @@ export interface SqliteStorage extends StorageBase {
 export interface PostgresStorage extends StorageBase {
   kind: 'postgres';
   postgres: PostgresDatabase;
+  /** This process's listening connection: what other processes commit reaches it here. */
+  notices: PostgresNotices;
 }
 
 /**
@@ -29,7 +32,7 @@ export type Storage = SqliteStorage | PostgresStorage;
 
 export interface StorageOptions {
   /** Where problems that do not fail a request are reported (dropped idle connections). */
-  log?: { warn(details: object, message: string): void };
+  log?: { warn(details: object, message: string): void; info(details: object, message: string): void };
 }
 
 /** The one place that picks the storage kind from the settings, opens it and brings its schema up to date. */
@@ -64,9 +67,12 @@ async function openPostgresStorage(url: string, options: StorageOptions): Promis
   const db = openPostgres(url, {
     onIdleError: (err) => options.log?.warn({ err }, 'PostgreSQL dropped an idle connection'),
   });
+  const notices = new PostgresNotices(url, { log: options.log });
   try {
     await migratePostgres(db, migrations);
+    await notices.start();
   } catch (err) {
+    await notices.close();
     await db.close();
     // pg's messages name the host and the problem, never the password.
     throw new Error(`DATABASE_URL: cannot use the database: ${(err as Error).message}`, { cause: err });
@@ -74,14 +80,20 @@ async function openPostgresStorage(url: string, options: StorageOptions): Promis
   return {
     kind: 'postgres',
     postgres: db,
+    notices,
     async check() {
       try {
         await db.pool.query('SELECT 1');
+        // Requests are served, but live streams here miss other processes' changes until it is back.
+        if (!notices.listening) return { status: 'degraded', detail: 'not listening for changes made through other processes (connecting again)' };
         return { status: 'ok' };
       } catch (err) {
         return { status: 'failing', detail: (err as Error).message };
       }
     },
-    close: () => db.close(),
+    async close() {
+      await notices.close();
+      await db.close();
+    },
   };
 }

@@ -13,6 +13,18 @@ export type StoreFactory = (options?: Partial<DocumentStoreOptions>) => Promise<
 
 const body = (value: Record<string, unknown>) => JSON.stringify(value);
 
+/** Waits for what a listener hears: on PostgreSQL a change comes back from the database a moment after the write. */
+async function until(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting for change events');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Time for anything still on its way to arrive, before a test checks that nothing did. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+
 /** Ids that look like paths, escapes or other syntax, and must still come back exactly. */
 const awkwardIds = [
   'null(tool)',
@@ -240,8 +252,11 @@ export function documentStoreContract(kind: string, factory: StoreFactory): void
         await store.delete('u1', 'a');
         await store.delete('u1', 'missing');
         await store.set('u1', 'b', body({ n: 4 }));
+        // Another process's changes come a moment after its write has answered.
+        await until(() => heard.length >= 5);
         stop();
         await store.set('u1', 'c', body({}));
+        await settle();
         expect(heard).toEqual([
           { collection: 'u1', version: 1, id: 'a', json: body({ n: 1 }) },
           { collection: 'u2', version: 1, id: 'a', json: body({ n: 2 }) },
@@ -254,10 +269,14 @@ export function documentStoreContract(kind: string, factory: StoreFactory): void
       it('are not sent for a refused write', async () => {
         const { store } = await open({ maxDocuments: 1 });
         await store.set('u1', 'a', body({}));
-        const heard: number[] = [];
-        store.onChange((change) => heard.push(change.version));
+        await settle();
+        const heard: string[] = [];
+        store.onChange((change) => heard.push(`${change.collection}@${change.version}`));
         await store.set('u1', 'b', body({})).catch(() => undefined);
-        expect(heard).toEqual([]);
+        // A later change, heard after anything the refused write could have caused.
+        await store.set('u2', 'marker', body({}));
+        await until(() => heard.length > 0);
+        expect(heard).toEqual(['u2@1']);
       });
 
       it('see the committed state when the listener reads', async () => {
@@ -268,8 +287,31 @@ export function documentStoreContract(kind: string, factory: StoreFactory): void
         });
         await store.set('u1', 'a', body({}));
         await store.set('u1', 'b', body({}));
-        await new Promise((resolve) => setTimeout(resolve, 10));
+        await until(() => seen.length === 2);
         expect(seen.at(-1)).toEqual(['a', 'b']);
+      });
+
+      it('are told in version order even for writes made at once', async () => {
+        const { store } = await open();
+        const heard: number[] = [];
+        store.onChange((change) => heard.push(change.version));
+        await Promise.all(Array.from({ length: 30 }, (_, i) => store.set('u1', `k${i}`, body({ i }))));
+        await until(() => heard.length >= 30);
+        expect(heard).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+      });
+
+      it('go only to listeners that want their collection', async () => {
+        const { store } = await open();
+        const followed = new Set(['u1']);
+        const heard: string[] = [];
+        store.onChange((change) => heard.push(`${change.collection}:${change.id}`), { wants: (collection) => followed.has(collection) });
+        await store.set('u2', 'not wanted', body({}));
+        await store.set('u1', 'wanted', body({}));
+        await until(() => heard.length > 0);
+        followed.add('u2');
+        await store.delete('u2', 'not wanted');
+        await until(() => heard.length > 1);
+        expect(heard).toEqual(['u1:wanted', 'u2:not wanted']);
       });
     });
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { addressKey } from '../accounts/rateLimit.js';
 import { sendEncoded } from '../http/compression.js';
 import { KINDS, PERIODS, TrendingService, type TrendingOptions } from './service.js';
+import { openSharedLists } from './sharedLists.js';
 
 /** How long phones and proxies may reuse a fresh answer; our own cache decides beyond that. */
 const CLIENT_MAX_AGE_SECONDS = 60;
@@ -17,10 +18,14 @@ export type TrendingPluginOptions = Partial<Omit<TrendingOptions, 'baseUrl' | 't
 
 /** GET /api/trending/repositories and /api/trending/developers: GitHub's trending pages as JSON. */
 export async function trendingPlugin(app: FastifyInstance, options: TrendingPluginOptions): Promise<void> {
+  // One fetch from GitHub per list serves every process on a shared database.
+  const shared = await openSharedLists(app.storage, { now: options.now ?? Date.now, log: app.log });
+  app.addHook('onClose', async () => shared.close());
   const service = new TrendingService({
     baseUrl: app.settings.githubBaseUrl,
     ttlSeconds: app.settings.trendingTtlSeconds,
     log: app.log,
+    shared,
     ...options,
   });
   app.health.register('trending', () => service.health());

@@ -3,6 +3,7 @@ import { AppError } from '../http/errors.js';
 import { languageSlug } from './languages.js';
 import { MarkupError, parseDevelopers, parseRepositories } from './parse.js';
 import { fetchPage as defaultFetchPage, UpstreamError, type PageFetcher } from './upstream.js';
+import { ownLists, type FetchedList, type SharedLists } from './sharedLists.js';
 
 import { PERIODS, TRENDING_KINDS, type Period, type TrendingKind } from '@devtrends/contract';
 import type { CheckState } from '../health/health.js';
@@ -51,6 +52,8 @@ export interface TrendingOptions {
   now?: () => number;
   fetchPage?: PageFetcher;
   log?: TrendingLog;
+  /** The lists of the other server processes on the same database, and their leases; none by default. */
+  shared?: SharedLists;
 }
 
 export const DEFAULT_TIMEOUT_MS = 7_000;
@@ -171,8 +174,10 @@ export class TrendingService {
   private readonly now: () => number;
   private readonly fetchPage: PageFetcher;
   private readonly log: TrendingLog;
+  private readonly shared: SharedLists;
 
   constructor(private readonly options: TrendingOptions) {
+    this.shared = options.shared ?? ownLists;
     this.origin = new URL(options.baseUrl).origin;
     this.ttlMs = options.ttlSeconds * 1000;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -204,7 +209,8 @@ export class TrendingService {
     if (slug === null) throw new AppError(400, 'ERROR_INVALID_ARGUMENT', 'The language is not one of the languages the app offers.');
     const key = `${kind}/${slug}/${period}`;
     const deadlineAt = Date.now() + this.timeoutMs;
-    const cached = this.entries.get(key);
+    // A list first asked for here may already be kept by another process.
+    const cached = this.entries.get(key) ?? (await this.adopt(key));
     if (cached) {
       if (this.now() - cached.fetchedAt < this.ttlMs) return this.answer(cached, false);
       // Stale while it revalidates: nobody waits on GitHub for a list we have.
@@ -238,17 +244,33 @@ export class TrendingService {
     this.refresh(key, kind, slug, period, deadlineAt).catch(() => undefined);
   }
 
-  /** Concurrent requests for one key share one fetch. */
+  /** The list another process keeps for `key`; failing to read it is no reason to fail the request. */
+  private async adopt(key: string): Promise<Entry | undefined> {
+    try {
+      const kept = await this.shared.read(key);
+      if (!kept || this.entries.has(key)) return this.entries.get(key);
+      return await this.keep(key, kept);
+    } catch (err) {
+      this.log.warn({ reason: (err as Error).message }, 'trending: the shared cache could not be read');
+      return undefined;
+    }
+  }
+
+  /** Concurrent requests for one key share one fetch, over every process on a shared database. */
   private refresh(key: string, kind: Kind, slug: string, period: Period, deadlineAt: number): Promise<Entry> {
     let pending = this.inflight.get(key);
     if (!pending) {
-      pending = this.limiter
-        .run(() => this.fetchList(kind, slug, period, deadlineAt), deadlineAt)
+      const fetch = () => this.limiter.run(() => this.fetchList(kind, slug, period, deadlineAt), deadlineAt).then((body) => ({ body, fetchedAt: this.now() }));
+      pending = this.shared
+        .obtain(key, fetch, {
+          freshAfter: this.now() - this.ttlMs,
+          failedAfter: this.now() - this.retryAfterFailureMs,
+          deadlineAt,
+          late: () => new BusyError('the list another server process is fetching did not come in time'),
+        })
         .then(
-          async (body) => {
-            // Compressed as it enters the cache, so no request pays for it.
-            const entry = { body: await encodeOnce(body), fetchedAt: this.now() };
-            this.remember(this.entries, key, entry);
+          async (fetched) => {
+            const entry = await this.keep(key, fetched);
             this.failures.delete(key);
             return entry;
           },
@@ -262,6 +284,16 @@ export class TrendingService {
       this.inflight.set(key, pending);
     }
     return pending;
+  }
+
+  /**
+   * Every list enters the cache here, whether fetched by this process or by another, and is
+   * compressed on the way in, so no request pays for it.
+   */
+  private async keep(key: string, fetched: FetchedList): Promise<Entry> {
+    const entry = { body: await encodeOnce(fetched.body), fetchedAt: fetched.fetchedAt };
+    this.remember(this.entries, key, entry);
+    return entry;
   }
 
   private async fetchList(kind: Kind, slug: string, period: Period, deadlineAt: number): Promise<Buffer> {

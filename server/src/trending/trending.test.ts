@@ -271,7 +271,9 @@ describe('a slow or hanging GitHub', () => {
   });
 
   it("a request's deadline counts its wait for a fetch slot: past it, 503 with a code, and its page is never fetched", async () => {
-    const gh = await start(() => 'hang', { maxConcurrent: 1, timeoutMs: 400 });
+    // Long enough that the second request, sent once the first is at GitHub, still finds too
+    // little of its time left when the slot frees (under a quarter of it), however busy the machine.
+    const gh = await start(() => 'hang', { maxConcurrent: 1, timeoutMs: 2_000 });
     const first = get('/api/trending/repositories?language=Go&since=daily');
     await vi.waitFor(() => expect(gh.requests).toHaveLength(1));
     const queued = await get('/api/trending/repositories?language=Rust&since=daily');

@@ -88,7 +88,9 @@ git quick reference.</p>
   after that. The mail itself goes to the address you gave.</li>
   <li><strong>Your bookmarks</strong>: each repository you bookmark, as the trending list showed it
   (owner, name, description, language, star and fork counts, the names of its contributors, its
-  address). Only you can read or change them.</li>
+  address). Only you can read or change them. Where several server processes share one database,
+  each change to them is also kept for two minutes, so that every process can pass it on to your
+  other devices.</li>
   <li><strong>Counters against password guessing</strong>: failed sign-ins and reset requests per
   email address, and requests per network address, each counted over 15 minutes and deleted
   within the hour after that.</li>

@@ -19,8 +19,14 @@ function setup(startAddress = '/start') {
   return { store, systemNavigator };
 }
 
-/** Lets every step the browser was asked for land and the history catch up. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/**
+ * Lets every step the browser was asked for land and the history catch up. jsdom lands a step in
+ * a task of its own, and a step may ask for another: turns of the task queue, not a fixed wait, so
+ * a busy machine that runs late cannot reorder them.
+ */
+const settle = async () => {
+  for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 async function browserBack() {
   window.history.back();

@@ -1,0 +1,141 @@
+// Scale-out: two server processes on one PostgreSQL database. The time from a document write
+// through one process to its arrival at a subscriber held by the other, p50/p99, beside the same
+// time on one SQLite process in the same run; and document PUT throughput at 50 connections
+// spread over two processes against all 50 on one. Starts and stops a throw-away cluster of its
+// own (scripts/postgres-cluster.sh), and says it skipped when PostgreSQL is not installed.
+import autocannon from 'autocannon';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { agent, arrival, measure, percentile, put, record, ROUNDS, start, subscribe, type BenchServer, type User } from './liveKit.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const CONNECTIONS = 50;
+const SECONDS = 5;
+const LOAD_ROUNDS = 2;
+const goals = { p50: 10, p99: 40 };
+
+function postgresInstalled(): boolean {
+  try {
+    return readdirSync('/usr/lib/postgresql').some((version) => existsSync(`/usr/lib/postgresql/${version}/bin/pg_ctl`));
+  } catch {
+    return false;
+  }
+}
+
+if (!postgresInstalled()) {
+  const why = 'skipped (PostgreSQL is not installed; apt-get install postgresql)';
+  console.log(`live sync across two processes on postgresql: ${why}`);
+  console.log(`document put throughput on two processes: ${why}`);
+  process.exit(0);
+}
+
+const clusterDir = mkdtempSync(path.join(os.tmpdir(), 'bench-postgres-'));
+const cluster = (command: 'start' | 'stop') =>
+  spawnSync('bash', [path.join(root, 'scripts/postgres-cluster.sh'), command, clusterDir], { stdio: ['ignore', 'ignore', 'inherit'] }).status === 0;
+const servers: BenchServer[] = [];
+let stopped = false;
+async function stopAll(): Promise<void> {
+  if (stopped) return;
+  stopped = true;
+  for (const server of servers) server.child.send({ type: 'stop' });
+  await Promise.all(servers.map((server) => (server.child.exitCode === null ? new Promise((resolve) => server.child.once('exit', resolve)) : undefined)));
+  cluster('stop');
+  rmSync(clusterDir, { recursive: true, force: true });
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void stopAll().then(() => process.exit(1));
+  });
+}
+
+/** Writes through `writePort`, one at a time, and times each to its arrival at a stream on `watchPort`. */
+async function writeToArrival(writePort: number, watchPort: number, writer: User): Promise<number[]> {
+  // Bookmarks already stored, as a user would have; each write replaces one of them.
+  for (let i = 0; i < 5; i++) await put(writePort, writer, `octo-org(repo-${i})`, JSON.stringify({ ...record, name: `repo-${i}` }));
+  const watcher = await subscribe(watchPort, writer);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const times = await measure(ROUNDS, async (seq) => {
+    const seen = arrival(watcher, (m) => (m as { type: string; data?: { seq?: number } }).type === 'set' && (m as { data: { seq?: number } }).data.seq === seq);
+    const [arrived] = await Promise.all([seen, put(writePort, writer, 'octo-org(hello-world)', JSON.stringify({ ...record, seq }))]);
+    return arrived;
+  });
+  watcher.close();
+  return times;
+}
+
+/** PUT requests per second with CONNECTIONS connections shared out over `ports`, each write by one of many users. */
+async function putThroughput(ports: number[], users: User[], seconds: number): Promise<number> {
+  const body = JSON.stringify(record);
+  const results = await Promise.all(
+    ports.map((port, p) => {
+      let sent = p;
+      return autocannon({
+        url: `http://127.0.0.1:${port}`,
+        connections: CONNECTIONS / ports.length,
+        duration: seconds,
+        requests: [
+          {
+            method: 'PUT',
+            setupRequest: (request) => {
+              const user = users[sent % users.length]!;
+              sent += 1;
+              return {
+                ...request,
+                path: `/api/collections/${user.uid}/documents/${encodeURIComponent(`octo-org(repo-${sent % 20})`)}`,
+                headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
+                body,
+              };
+            },
+          },
+        ],
+      });
+    }),
+  );
+  for (const result of results) if (result.non2xx > 0 || result.errors > 0) throw new Error(`${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  return results.reduce((sum, result) => sum + result.requests.average, 0);
+}
+
+try {
+  if (!cluster('start')) throw new Error('the throw-away PostgreSQL cluster did not start');
+  const env = { BENCH_DATABASE_URL: readFileSync(path.join(clusterDir, 'url'), 'utf8').trim() };
+  const sqlite = await start('liveServer.ts');
+  servers.push(sqlite);
+  const a = await start('liveServer.ts', [], [], env);
+  servers.push(a);
+  const b = await start('liveServer.ts', [], [], env);
+  servers.push(b);
+
+  const [sqliteWriter] = (await sqlite.ask<{ users: User[] }>({ type: 'users', count: 1 }, 'users')).users;
+  const { users } = await a.ask<{ users: User[] }>({ type: 'users', count: 101 }, 'users');
+  const [writer, ...writers] = users;
+
+  const alone = await writeToArrival(sqlite.port, sqlite.port, sqliteWriter!);
+  const across = await writeToArrival(a.port, b.port, writer!);
+  for (const [name, p] of [
+    ['p50', 0.5],
+    ['p99', 0.99],
+  ] as const) {
+    const value = percentile(across, p);
+    const base = percentile(alone, p);
+    console.log(
+      `live sync ${name} across two processes on postgresql: ${value.toFixed(2)} ms (${(value / base).toFixed(2)} of one sqlite process at ${base.toFixed(2)} ms; ${(value / goals[name]).toFixed(2)} of the ${goals[name]} ms goal)`,
+    );
+  }
+
+  // Warm both, then alternate, so a busy moment of the machine does not fall on one side only.
+  await putThroughput([a.port], writers, 1);
+  await putThroughput([a.port, b.port], writers, 1);
+  let one = 0;
+  let two = 0;
+  for (let round = 0; round < LOAD_ROUNDS; round++) {
+    one += (await putThroughput([a.port], writers, SECONDS)) / LOAD_ROUNDS;
+    two += (await putThroughput([a.port, b.port], writers, SECONDS)) / LOAD_ROUNDS;
+  }
+  console.log(`document put throughput at ${CONNECTIONS} connections on two processes: ${Math.round(two)} req/s (${(two / one).toFixed(2)} of one process at ${Math.round(one)} req/s)`);
+} finally {
+  agent.destroy();
+  await stopAll();
+}
