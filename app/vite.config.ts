@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { firstScreens } from './build/firstScreens.ts';
 import { readTimeouts } from './src/settings.ts';
 
 /** The contract workspace is bundled from its source, so the app never waits for its build. */
@@ -43,10 +44,20 @@ export default defineConfig(({ mode }) => {
   // A wrong build-time setting stops the build with its name instead of shipping a broken app.
   readTimeouts({ ...loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'), ...process.env });
   return {
-    plugins: [react(), precompress()],
+    plugins: [
+      react(),
+      firstScreens({
+        signedOut: ['src/pages/signIn.tsx'],
+        // Home opens on its repositories page.
+        signedIn: ['src/pages/home.tsx', 'src/pages/trending.tsx'],
+        // The kept session is read through the preferences plugin, whose web side loads on demand.
+        atStart: ['@capacitor/preferences/dist/esm/web.js'],
+        sessionKey: 'CapacitorStorage.session',
+      }),
+      precompress(),
+    ],
     resolve: { alias: contractAlias },
-    // The manifest lets the bundle bench follow the chunks of the first screen.
-    build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false, manifest: true },
+    build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false },
     server: {
       proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/reset': 'http://127.0.0.1:8080', '/about': 'http://127.0.0.1:8080' },
     },

@@ -9,7 +9,6 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = path.join(root, 'node_modules/.bin/tsx');
 
 const benches = [
-  { name: 'bundle size', command: process.execPath, args: ['scripts/bench/bundle-size.mjs'] },
   { name: 'first screen', command: process.execPath, args: ['scripts/bench/firstScreen.mjs'] },
   { name: 'developers first entry', command: process.execPath, args: ['scripts/bench/developersFirstEntry.mjs'] },
   { name: 'repositories page', command: process.execPath, args: ['scripts/bench/repositories.mjs'] },

@@ -128,7 +128,7 @@ test.describe('on a 320 wide screen', () => {
 
   test('the big buttons shrink to the width of the fields instead of running into the margins', async ({ page }) => {
     await page.goto('/');
-    const fieldBox = async () => (await page.getByLabel('Email', { exact: true }).filter({ visible: true }).locator('xpath=ancestor::div[contains(@class,"MuiTextField-root")]').boundingBox())!;
+    const fieldBox = async () => (await page.getByLabel('Email', { exact: true }).filter({ visible: true }).locator('xpath=ancestor::div[contains(@class,"MuiFormControl-root")]').boundingBox())!;
     for (const button of ['SIGN IN', 'SIGN UP']) {
       if (button === 'SIGN UP') {
         await page.getByRole('button', { name: /NEW USER \?\s+SIGN UP/ }).click();

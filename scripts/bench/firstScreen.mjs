@@ -1,15 +1,18 @@
-// Cold start to the first screen in Chromium on a phone-sized screen, against the same Chromium
+// Cold starts to the first screen in Chromium on a phone-sized screen, against the same Chromium
 // showing the first row of GitHub's saved daily trending page from a local server, under the same
 // conditions: plain, and throttled as a slow phone on a mobile network (CPU ×4, 150 ms round
 // trips, 1.6 Mbit/s down, 750 kbit/s up). Every other host is refused at once, as GitHub's CDN
-// would be unreachable here. Also the bytes the browser received before each first screen.
+// would be unreachable here.
+// - a new visitor: to the sign-in screen;
+// - a signed-in user: to the first card of the "Daily" list;
+// - the bytes the browser received before each first screen, in all and in scripts.
+/* global document, window, MutationObserver -- these functions run inside the browser page */
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -20,10 +23,14 @@ const { startStandIn } = await dist('trending/standin/standIn.js');
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const THROTTLED = { cpu: 4, latencyMs: 150, downBytesPerSecond: 1.6e6 / 8, upBytesPerSecond: 750e3 / 8 };
+const SIGN_IN_GOAL_KB = 120;
 
-/** What a new visitor and a signed-in user see first, as the browser tests find them. */
-const SIGN_IN_SCREEN = { role: 'button', name: 'SIGN IN' };
-const SIGNED_IN_SCREEN = { role: 'navigation', name: 'Pages' };
+/** What each start shows first, as the browser tests find it. */
+const SIGN_IN_SCREEN = 'form button[type="submit"]';
+const FIRST_DAILY_CARD = '[role="tabpanel"]:not([inert]) .MuiCard-root';
+const GITHUB_FIRST_ROW = 'article.Box-row';
+/** Home opens on its repositories list. */
+const SIGNED_IN_ADDRESS = '/';
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -42,7 +49,7 @@ const standIn = await startStandIn({ port: 0 });
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'devtrends-bench-first-screen-'));
 const app = await buildApp(loadSettings({ PORT: '0', LOG_LEVEL: 'silent', DATA_DIR: dataDir, GITHUB_BASE_URL: standIn.url }), { logger: false });
 await app.listen({ port: 0, host: '127.0.0.1' });
-const appUrl = `http://127.0.0.1:${app.server.address().port}/`;
+const appUrl = `http://127.0.0.1:${app.server.address().port}`;
 const signUp = await app.inject({ method: 'POST', url: '/api/auth/signup', payload: { email: 'bench@example.com', password: 'correct horse battery staple' } });
 const session = JSON.stringify({ token: signUp.json().token, user: signUp.json().user });
 
@@ -51,21 +58,45 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
 });
 
-function locate(page, target) {
-  if (target.role) return page.getByRole(target.role, { name: target.name });
-  if (target.testId) return page.getByTestId(target.testId);
-  return page.locator(target.css);
+/**
+ * Notes when the first element matching the selector is in the page and laid out: milliseconds
+ * since the navigation began, and the same moment in epoch milliseconds. Taken inside the page on
+ * both sides, so the bench's own polling adds nothing to either figure.
+ */
+function markFirst(selector) {
+  const check = () => {
+    if (window.__shownAt !== undefined) return true;
+    const el = document.querySelector(selector);
+    if (!el || el.getBoundingClientRect().height === 0) return false;
+    window.__shownAt = performance.now();
+    window.__shownEpoch = performance.timeOrigin + window.__shownAt;
+    return true;
+  };
+  const watch = new MutationObserver(() => check() && watch.disconnect());
+  watch.observe(document, { childList: true, subtree: true });
 }
 
-/** One cold start in a fresh context (empty cache and storage): milliseconds and bytes received. */
-async function coldStart(url, target, { throttle, signedIn }) {
+/**
+ * One cold start in a fresh context (empty cache and storage): milliseconds to the first screen,
+ * and the bytes received before it (headers included, as the browser counts them), in all and
+ * in scripts.
+ */
+async function coldStart(url, selector, { throttle, signedIn }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  await context.addInitScript(markFirst, selector);
   if (signedIn) await context.addInitScript((value) => localStorage.setItem('CapacitorStorage.session', value), session);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  let bytes = 0;
-  cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+  // Each response with its kind, and when its last byte came (epoch milliseconds).
+  const responses = new Map();
+  cdp.on('Network.requestWillBeSent', (event) => responses.set(event.requestId, { type: event.type, wall: event.wallTime * 1000, stamp: event.timestamp }));
+  cdp.on('Network.loadingFinished', (event) => {
+    const response = responses.get(event.requestId);
+    if (!response) return;
+    response.bytes = event.encodedDataLength;
+    response.finished = response.wall + (event.timestamp - response.stamp) * 1000;
+  });
   if (throttle) {
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
@@ -75,39 +106,44 @@ async function coldStart(url, target, { throttle, signedIn }) {
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu });
   }
-  const started = performance.now();
   await page.goto(url, { waitUntil: 'commit' });
-  await locate(page, target).first().waitFor({ state: 'visible', timeout: 60_000 });
-  const ms = performance.now() - started;
-  const received = bytes;
+  await page.waitForFunction(() => typeof window.__shownAt === 'number', undefined, { timeout: 60_000 });
+  const { ms, epoch } = await page.evaluate(() => ({ ms: window.__shownAt, epoch: window.__shownEpoch }));
+  const before = [...responses.values()].filter((r) => r.finished !== undefined && r.finished <= epoch);
+  const sum = (list) => list.reduce((total, r) => total + r.bytes, 0);
   await context.close();
-  return { ms, bytes: received };
+  return { ms, bytes: sum(before), scriptBytes: sum(before.filter((r) => r.type === 'Script')) };
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Runs the app's start and GitHub's page in turn, so both see the same machine load. */
-async function compare(name, target, options) {
+async function compare(name, url, selector, options) {
   const appRuns = [];
   const githubRuns = [];
-  await coldStart(appUrl, target, options); // warms the server's file cache, not the browser's
+  await coldStart(url, selector, options); // warms the server's caches, not the browser's
   for (let i = 0; i < RUNS; i++) {
-    appRuns.push(await coldStart(appUrl, target, options));
-    githubRuns.push(await coldStart(githubUrl, { css: 'article.Box-row' }, { throttle: options.throttle }));
+    appRuns.push(await coldStart(url, selector, options));
+    githubRuns.push(await coldStart(githubUrl, GITHUB_FIRST_ROW, { throttle: options.throttle }));
   }
   const ours = median(appRuns.map((r) => r.ms));
   const theirs = median(githubRuns.map((r) => r.ms));
   console.log(`${name}: ${ours.toFixed(0)} ms (${(ours / theirs).toFixed(2)} of github's saved daily page, ${theirs.toFixed(0)} ms; goal 0.5)`);
-  return median(appRuns.map((r) => r.bytes));
+  return { bytes: median(appRuns.map((r) => r.bytes)), scriptBytes: median(appRuns.map((r) => r.scriptBytes)), githubBytes: median(githubRuns.map((r) => r.bytes)) };
 }
 
+const kb = (bytes) => (bytes / 1024).toFixed(1);
+
 try {
-  const signInBytes = await compare('first screen sign-in, plain', SIGN_IN_SCREEN, {});
-  await compare('first screen sign-in, throttled phone', SIGN_IN_SCREEN, { throttle: THROTTLED });
-  const signedInBytes = await compare('first screen signed in, plain', SIGNED_IN_SCREEN, { signedIn: true });
-  await compare('first screen signed in, throttled phone', SIGNED_IN_SCREEN, { throttle: THROTTLED, signedIn: true });
-  console.log(`first screen sign-in transferred: ${(signInBytes / 1024).toFixed(1)} KB (${(signInBytes / 1024 / 120).toFixed(2)} of the 120 KB goal)`);
-  console.log(`first screen signed in transferred: ${(signedInBytes / 1024).toFixed(1)} KB`);
+  const signIn = await compare('first screen sign-in, plain', `${appUrl}/`, SIGN_IN_SCREEN, {});
+  await compare('first screen sign-in, throttled phone', `${appUrl}/`, SIGN_IN_SCREEN, { throttle: THROTTLED });
+  const signedIn = await compare('first screen signed in to first daily card, plain', `${appUrl}${SIGNED_IN_ADDRESS}`, FIRST_DAILY_CARD, { signedIn: true });
+  await compare('first screen signed in to first daily card, throttled phone', `${appUrl}${SIGNED_IN_ADDRESS}`, FIRST_DAILY_CARD, { throttle: THROTTLED, signedIn: true });
+  console.log(`first screen sign-in transferred: ${kb(signIn.bytes)} KB (${(signIn.bytes / 1024 / SIGN_IN_GOAL_KB).toFixed(2)} of the ${SIGN_IN_GOAL_KB} KB goal)`);
+  console.log(`first screen signed in transferred: ${kb(signedIn.bytes)} KB (${(signedIn.bytes / signedIn.githubBytes).toFixed(2)} of github's saved daily page, ${kb(signedIn.githubBytes)} KB)`);
+  // The scripts alone, as the browser received them from the running server (compressed, headers included).
+  console.log(`app first screen js transferred, sign-in: ${kb(signIn.scriptBytes)} KB`);
+  console.log(`app first screen js transferred, signed in: ${kb(signedIn.scriptBytes)} KB`);
 } finally {
   await browser.close();
   await app.close();

@@ -1,7 +1,6 @@
 // The repositories page in Chromium on a phone-sized screen, each figure beside a baseline
-// measured in the same run:
-// - a signed-in launch to the first "Daily" card, against the same Chromium showing the first row
-//   of GitHub's saved daily page from a local server;
+// measured in the same run (a signed-in launch to the first "Daily" card is measured with the
+// other first screens, in firstScreen.mjs):
 // - one keystroke in the language picker over its 703 rows, against the same keystroke filtering
 //   703 rows of plain DOM written by hand;
 // - scrolling the daily list of 25 cards: frames that missed their 16 ms, against scrolling
@@ -22,7 +21,6 @@ const { buildApp } = await dist('app.js');
 const { loadSettings } = await dist('config/settings.js');
 const { startStandIn } = await dist('trending/standin/standIn.js');
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const FRAME_MS = 1000 / 60;
 /** The home screen's address: a signed-in launch there opens on the repositories page. */
 const REPOSITORIES_ADDRESS = '/';
@@ -68,25 +66,6 @@ const firstDailyCard = (page) => page.getByRole('tabpanel', { name: 'Daily' }).g
 async function openRepositories(page) {
   await page.goto(`${appUrl}${REPOSITORIES_ADDRESS}`, { waitUntil: 'commit' });
   await firstDailyCard(page).waitFor({ state: 'visible', timeout: 60_000 });
-}
-
-// 1. Launch to the first Daily card, cold (fresh context), against GitHub's first row.
-async function coldLaunch() {
-  const { context, page } = await newPage({ signedIn: true });
-  const started = performance.now();
-  await openRepositories(page);
-  const ms = performance.now() - started;
-  await context.close();
-  return ms;
-}
-async function coldGithub() {
-  const { context, page } = await newPage();
-  const started = performance.now();
-  await page.goto(githubUrl, { waitUntil: 'commit' });
-  await page.locator('article.Box-row').first().waitFor({ state: 'visible', timeout: 60_000 });
-  const ms = performance.now() - started;
-  await context.close();
-  return ms;
 }
 
 // 2. Keystrokes: a query typed letter by letter and deleted again, each change timed from the
@@ -166,17 +145,6 @@ async function serveTwentyFive(page) {
 }
 
 try {
-  await coldLaunch(); // warms the server's caches, not the browser's
-  const launches = [];
-  const githubs = [];
-  for (let i = 0; i < RUNS; i++) {
-    launches.push(await coldLaunch());
-    githubs.push(await coldGithub());
-  }
-  const ours = median(launches);
-  const theirs = median(githubs);
-  console.log(`repositories launch to first daily card: ${ours.toFixed(0)} ms (${(ours / theirs).toFixed(2)} of github's saved daily page, ${theirs.toFixed(0)} ms; goal 0.5)`);
-
   {
     const { context, page } = await newPage({ signedIn: true });
     await openRepositories(page);

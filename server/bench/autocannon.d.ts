@@ -17,6 +17,7 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     pipelining?: number;
+    headers?: Record<string, string>;
     /** Each request of a connection, in turn; setupRequest may rewrite it just before it is sent. */
     requests?: (Request & { setupRequest?: (request: Request) => Request })[];
   }

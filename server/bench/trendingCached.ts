@@ -1,10 +1,11 @@
 // The cached trending endpoint at 100 connections against a bare node:http server that answers
-// the same bytes from memory (the ceiling for Node). Each server runs in its own child process,
+// the same bytes from memory (the ceiling for Node). Clients ask for brotli, as phones do, and
+// the bare server sends the same compressed bytes. Each server runs in its own child process,
 // autocannon in this one; the two are measured in alternating rounds.
 import autocannon from 'autocannon';
 import { fork, type ChildProcess, type Serializable } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,18 @@ import { startStandIn } from '../src/trending/standin/standIn.js';
 const PATH = '/api/trending/repositories?language=&since=daily';
 const ROUNDS = 3;
 const SECONDS = 4;
+const ACCEPT = { 'accept-encoding': 'br, gzip' };
+
+/** One answer as it goes over the wire: bytes not decoded, headers as sent. */
+function rawAnswer(url: string): Promise<{ body: Buffer; headers: Record<string, string> }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: ACCEPT }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ body: Buffer.concat(chunks), headers: res.headers as Record<string, string> }));
+    }).on('error', reject);
+  });
+}
 
 async function serveApp(): Promise<void> {
   const standIn = await startStandIn();
@@ -24,12 +37,14 @@ async function serveApp(): Promise<void> {
   const app = await buildApp(settings, { logger: false, appDist: path.join(dataDir, 'no-app') });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
-  const res = await fetch(`http://127.0.0.1:${port}${PATH}`);
-  const body = await res.text();
+  // The first answer fills the cache; the second is what every later one is.
+  await rawAnswer(`http://127.0.0.1:${port}${PATH}`);
+  const res = await rawAnswer(`http://127.0.0.1:${port}${PATH}`);
+  if (res.headers['content-encoding'] !== 'br') throw new Error(`the cached list went as ${res.headers['content-encoding'] ?? 'plain bytes'}, not brotli`);
   // Everything but what node:http adds on its own: the bare server answers the very same response.
-  const headers = Object.fromEntries([...res.headers].filter(([name]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(name)));
+  const headers = Object.fromEntries(Object.entries(res.headers).filter(([name]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(name)));
   process.on('disconnect', () => rmSync(dataDir, { recursive: true, force: true }));
-  process.send!({ port, body, headers });
+  process.send!({ port, body: res.body.toString('base64'), headers });
 }
 
 function serveBare(body: Buffer, headers: Record<string, string>): void {
@@ -40,6 +55,7 @@ function serveBare(body: Buffer, headers: Record<string, string>): void {
   server.listen(0, '127.0.0.1', () => process.send!({ port: (server.address() as AddressInfo).port }));
 }
 
+/** `body` in base64: compressed bytes survive the trip between processes. */
 type Started = { child: ChildProcess; port: number; body?: string; headers?: Record<string, string> };
 
 function start(role: string, message?: Serializable): Promise<Started> {
@@ -52,7 +68,7 @@ function start(role: string, message?: Serializable): Promise<Started> {
 }
 
 async function measure(port: number, duration: number) {
-  const result = await autocannon({ url: `http://127.0.0.1:${port}${PATH}`, connections: 100, duration });
+  const result = await autocannon({ url: `http://127.0.0.1:${port}${PATH}`, connections: 100, duration, headers: ACCEPT });
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return result;
 }
@@ -73,8 +89,8 @@ async function main(): Promise<void> {
         sums[name].p99 += r.latency.p99 / ROUNDS;
       }
     }
-    console.log(`trending cached req/s: ${Math.round(sums.app.rps)} req/s (${(sums.app.rps / sums.bare.rps).toFixed(2)} of bare node:http)`);
-    console.log(`trending cached p99: ${sums.app.p99.toFixed(1)} ms (${(sums.app.p99 / sums.bare.p99).toFixed(2)} of bare node:http)`);
+    console.log(`trending cached req/s, brotli: ${Math.round(sums.app.rps)} req/s (${(sums.app.rps / sums.bare.rps).toFixed(2)} of bare node:http)`);
+    console.log(`trending cached p99, brotli: ${sums.app.p99.toFixed(1)} ms (${(sums.app.p99 / sums.bare.p99).toFixed(2)} of bare node:http)`);
     // The same body with only a Content-Type: shows what the security and cache headers cost.
     console.log(`trending cached req/s, body-only baseline: ${Math.round(sums.app.rps)} req/s (${(sums.app.rps / sums.bodyOnly.rps).toFixed(2)} of bare node:http without our headers)`);
   } finally {
@@ -84,5 +100,5 @@ async function main(): Promise<void> {
 
 const role = process.argv[2];
 if (role === 'app') await serveApp();
-else if (role === 'bare') process.once('message', (m: { body: string; headers: Record<string, string> }) => serveBare(Buffer.from(m.body), m.headers));
+else if (role === 'bare') process.once('message', (m: { body: string; headers: Record<string, string> }) => serveBare(Buffer.from(m.body, 'base64'), m.headers));
 else await main();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { connect, type AddressInfo } from 'node:net';
@@ -87,6 +88,32 @@ describe('compressed app files', () => {
     }
     const asset = await server.app.inject({ url: '/assets/entry-abc.js', headers: { 'accept-encoding': accept } });
     expect(asset.headers['cache-control']).toContain('immutable');
+  });
+});
+
+describe('the inline start-up script of the app page', () => {
+  const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const distWith = (html: string) => {
+    const dist = path.join(process.env.TMPDIR ?? '/tmp', `dist-${process.pid}-${Date.now()}-csp`);
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(path.join(dist, 'index.html'), html);
+    return dist;
+  };
+  const scriptSources = (policy: string | undefined) => policy?.split(';').find((d) => d.startsWith('script-src '))?.split(' ').slice(1);
+
+  it('is allowed by the hash of its exact text, and nothing else inline is', async () => {
+    const inline = '(function(){var l=document.createElement("link");l.rel="modulepreload";})()';
+    server = await build({}, { appDist: distWith(`<!doctype html><head><script type="module" src="/assets/entry.js"></script><script>${inline}</script></head>`) });
+    for (const url of ['/', '/api/health']) {
+      const res = await server.app.inject({ url });
+      expect(scriptSources(res.headers['content-security-policy'] as string), url).toEqual(["'self'", hashOf(inline)]);
+    }
+  });
+
+  it('without one, only the app’s own files run', async () => {
+    server = await build({}, { appDist: distWith('<!doctype html><script type="module" src="/assets/entry.js"></script>') });
+    const res = await server.app.inject({ url: '/' });
+    expect(scriptSources(res.headers['content-security-policy'] as string)).toEqual(["'self'"]);
   });
 });
 

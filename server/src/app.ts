@@ -4,6 +4,7 @@ import { registerAccounts, type AccountsOptions } from './accounts/accounts.js';
 import type { Settings } from './config/settings.js';
 import { HealthRegistry } from './health/health.js';
 import { documentsPlugin, type DocumentsOptions } from './documents/plugin.js';
+import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
 import { requestLog } from './http/requestLog.js';
 import { frameworkErrorHandler, installErrorHandler } from './http/errors.js';
@@ -15,7 +16,7 @@ import { trendingPlugin, type TrendingPluginOptions } from './trending/plugin.js
 import { DEFAULT_TIMEOUT_MS as TRENDING_DEFAULT_TIMEOUT_MS } from './trending/service.js';
 import { version } from './version.js';
 import { registerAboutPage, type AboutOptions } from './web/about.js';
-import { defaultAppDist, registerAppFiles } from './web/static.js';
+import { defaultAppDist, inlineScriptHashes, registerAppFiles } from './web/static.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -93,13 +94,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     done();
   });
 
+  const appDist = options.appDist ?? defaultAppDist;
   registerSecurityHeaders(app, {
     contentSecurityPolicy: {
       directives: {
         'default-src': ["'self'"],
         'img-src': ["'self'", 'data:', 'https:'],
         'style-src': ["'self'", "'unsafe-inline'"],
-        'script-src': ["'self'"],
+        // The page's own inline start-up script, by its hash; nothing else inline runs.
+        'script-src': ["'self'", ...inlineScriptHashes(appDist)],
         'connect-src': ["'self'"],
         'frame-ancestors': ["'none'"],
         'form-action': ["'self'"],
@@ -111,6 +114,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     crossOriginEmbedderPolicy: false,
   });
   registerCors(app);
+  registerCompression(app);
   await app.register(websocket, {
     options: { maxPayload: 64 * 1024 },
     preClose(done) {
@@ -139,6 +143,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(trendingPlugin, options.trending ?? {});
 
   registerAboutPage(app, options.about);
-  await registerAppFiles(app, options.appDist ?? defaultAppDist);
+  await registerAppFiles(app, appDist);
   return app;
 }

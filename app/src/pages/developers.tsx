@@ -8,7 +8,7 @@ import { ApiError } from '../platform/api/request';
 import { useBackHandler } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
-import { useDialogueCard } from './dialogueCard';
+import { useDialogueCard } from './dialogueCardOpener';
 import { SideDrawer } from './drawer';
 import { developersTexts as t } from './devs/devsTexts';
 import { NestedTabBarDev, devSlots } from './devs/nestedTabBarDev';

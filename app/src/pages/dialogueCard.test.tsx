@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Button } from '@mui/material';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test/fakePlatform';
 import { fakeLayout, scrollTo } from '../../test/layout';
-import { languagesMatching, useDialogueCard } from './dialogueCard';
+import { languagesMatching } from './dialogueCard';
+import { preloadDialogueCard, useDialogueCard } from './dialogueCardOpener';
 import { languagePickerTexts as t } from './languagePickerTexts';
 import { LANGUAGE_TABLE } from './languageTable';
 
@@ -59,6 +60,8 @@ const TEAL = 'rgb(38, 166, 154)';
 const WHITE = 'rgb(255, 255, 255)';
 
 describe('DialogueCard', () => {
+  // The picker's code is here before the tap, as it is once the page has shown its lists.
+  beforeAll(() => preloadDialogueCard());
   let undoLayout: () => void;
   beforeEach(() => {
     undoLayout = fakeLayout({ viewport: { width: 195, height: 300 }, rowHeight: 59 });

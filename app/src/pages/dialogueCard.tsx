@@ -176,33 +176,3 @@ function LanguageRows({ shown, viewport, onTap }: { shown: readonly string[]; vi
     </Box>
   );
 }
-
-/**
- * Opens the picker and waits for it: `showDialogueCard()` gives the tapped row's text, or
- * undefined when the user dismissed it. Render `dialogueCard` somewhere in the page.
- */
-export function useDialogueCard(): { dialogueCard: ReactNode; showDialogueCard(): Promise<string | undefined> } {
-  const [opening, setOpening] = useState<{ id: number; resolve(result: string | undefined): void } | null>(null);
-  const nextId = useRef(1);
-  const showDialogueCard = useCallback(
-    () =>
-      new Promise<string | undefined>((resolve) => {
-        setOpening((current) => {
-          // A second opening over the first dismisses the first.
-          current?.resolve(undefined);
-          return { id: nextId.current++, resolve };
-        });
-      }),
-    [],
-  );
-  const dialogueCard = opening && (
-    <DialogueCard
-      key={opening.id}
-      onResult={(result) => {
-        setOpening(null);
-        opening.resolve(result);
-      }}
-    />
-  );
-  return { dialogueCard, showDialogueCard };
-}

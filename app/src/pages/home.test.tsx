@@ -46,14 +46,16 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading...' })).toBeNull());
 
     await s.user.click(screen.getByRole('button', { name: reposLabels.filter }));
-    const dialog = screen.getByRole('dialog', { name: languagePickerTexts.title });
+    // The picker's code comes when it is first opened.
+    const dialog = await screen.findByRole('dialog', { name: languagePickerTexts.title });
     await s.user.type(within(dialog).getByRole('textbox', { name: languagePickerTexts.searchLabel }), 'Go');
     await s.user.click(within(dialog).getAllByRole('button', { name: 'Go' })[0]!);
     await s.trending.answerChain();
     expect(s.trending.sent()).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly', 'Go/daily', 'Go/weekly', 'Go/monthly']);
 
     await s.user.click(s.item(t.developers));
-    expect(screen.getByRole('heading', { name: developersTexts.title })).toBeVisible();
+    // The other pages' code comes when they are first chosen.
+    expect(await screen.findByRole('heading', { name: developersTexts.title })).toBeVisible();
     expect(screen.queryByRole('heading', { name: reposTexts.title })).toBeNull();
     await s.user.click(s.item(t.bookmarks));
     expect(await screen.findByRole('heading', { name: bookmarksTexts.title })).toBeVisible();

@@ -1,19 +1,23 @@
-import VpnKeyIcon from '@mui/icons-material/VpnKey';
-import { Box, Button, ButtonBase, Dialog, Divider, TextField, Typography } from '@mui/material';
-import { useEffect, useId, useState, type FormEvent, type ReactNode } from 'react';
+import { Box, Button, ButtonBase, Divider, Typography } from '@mui/material';
+import { Suspense, useEffect, useId, useState, type FormEvent, type ReactNode } from 'react';
 import gitLogo from '../assets/gitlogo.png';
+import gitLogoLarge from '../assets/gitlogo-648.png';
+import gitLogoSmall from '../assets/gitlogo-216.png';
 import { useWithProgress } from '../hooks/withProgress';
 import { ApiError } from '../platform/api/request';
 import { UID_PREFERENCE } from '../platform/auth';
 import { readMediaQuery } from '../platform/mediaQuery';
-import { useBackHandler, useOverlayBackHandler } from '../platform/navigation/host';
+import { afterFirstScreen, firstScreenShown } from '../platform/idle';
+import { lazyScreen, useBackHandler } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
 import { HOME, withParents, useNavigation, type SignedInDestination } from '../routes';
 import { signInTexts as t } from './accountTexts';
-import { EmailField, PasswordField, accountFieldSx, dropFocusOutsideFields, signButtonSx, tappableText } from './utils/accountFields';
+import type { ForgotPasswordDialogProps } from './forgotPasswordDialog';
+import { EmailField, PasswordField, dropFocusOutsideFields, signButtonSx, tappableText } from './utils/accountFields';
 
-const WHITNEY = 'Whitney, Roboto, Helvetica, Arial, sans-serif';
+// Only a tap on "Forgot Password ?" needs the dialog: its code comes in idle time, or then.
+const ForgotPasswordDialog = lazyScreen<ForgotPasswordDialogProps>(async () => (await import('./forgotPasswordDialog')).ForgotPasswordDialog);
 
 const isCode = (err: unknown, code: string) => err instanceof ApiError && err.code === code;
 
@@ -33,6 +37,7 @@ export function SignInPage({ next }: { next?: SignedInDestination }): ReactNode 
   const [email, setEmail] = useState<string | null>(null);
   const [password, setPassword] = useState<string | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [dialogUsed, setDialogUsed] = useState(false);
 
   // On every build: the lock is global and stays after this screen is gone.
   void orientation.setPortraitUp();
@@ -43,8 +48,12 @@ export function SignInPage({ next }: { next?: SignedInDestination }): ReactNode 
     return true;
   });
 
-  // Signing in is what comes next: have the screen after it ready by then.
-  useEffect(() => void navigation.preload(...withParents(next ?? HOME)), [navigation, next]);
+  // Signing in is what comes next: have the screen after it ready by then, once this one is shown.
+  useEffect(() => afterFirstScreen(() => void navigation.preload(...withParents(next ?? HOME))), [navigation, next]);
+  useEffect(() => {
+    afterFirstScreen(() => void ForgotPasswordDialog.preload());
+    firstScreenShown();
+  }, []);
 
   async function signIn(email: string | null, password: string | null): Promise<void> {
     if (email === null || password === null) {
@@ -77,7 +86,10 @@ export function SignInPage({ next }: { next?: SignedInDestination }): ReactNode 
     });
   }
 
-  const _showDialog = () => setDialogOpen(true);
+  const _showDialog = () => {
+    setDialogUsed(true);
+    setDialogOpen(true);
+  };
 
   const send = () => {
     setDialogOpen(false);
@@ -107,7 +119,14 @@ export function SignInPage({ next }: { next?: SignedInDestination }): ReactNode 
         }}
       >
         <Box component="form" noValidate onSubmit={submit} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <img src={gitLogo} alt={t.logoAlt} style={{ width: logoWidth, height: 'auto', flex: 'none' }} />
+          {/* Half the screen's width: the browser takes the smallest drawing that is sharp at that size. */}
+          <img
+            src={gitLogo}
+            srcSet={`${gitLogoSmall} 216w, ${gitLogo} 432w, ${gitLogoLarge} 648w`}
+            sizes="50vw"
+            alt={t.logoAlt}
+            style={{ width: logoWidth, height: 'auto', flex: 'none' }}
+          />
           <Box sx={{ width: '100%', px: '40px', boxSizing: 'border-box' }}>
             <EmailField id={`${ids}-email`} label={t.emailLabel} onChange={setEmail} />
           </Box>
@@ -140,75 +159,10 @@ export function SignInPage({ next }: { next?: SignedInDestination }): ReactNode 
           <Box sx={{ height: 10, flex: 'none' }} />
         </Box>
       </Box>
-      <ForgotPasswordDialog open={dialogOpen} onClose={() => setDialogOpen(false)} onEmail={setEmail} onSend={send} />
+      {dialogUsed && (
+        // Its own boundary: while its code is on the way the screen stays as it is.
+        <Suspense fallback={null}>{ForgotPasswordDialog({ open: dialogOpen, onClose: () => setDialogOpen(false), onEmail: setEmail, onSend: send })}</Suspense>
+      )}
     </>
-  );
-}
-
-interface ForgotPasswordDialogProps {
-  open: boolean;
-  onClose(): void;
-  onEmail(email: string): void;
-  onSend(): void;
-}
-
-/** Asks for the address to mail a reset link to; a tap outside or the back action closes it. */
-function ForgotPasswordDialog({ open, onClose, onEmail, onSend }: ForgotPasswordDialogProps): ReactNode {
-  const ids = useId();
-  useOverlayBackHandler(() => {
-    onClose();
-    return true;
-  }, open);
-
-  return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      aria-labelledby={`${ids}-title`}
-      slotProps={{ paper: { sx: { borderRadius: '10px', width: 300, height: 320, m: 2 } } }}
-    >
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event: FormEvent) => {
-          event.preventDefault();
-          onSend();
-        }}
-        sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'space-evenly', px: 2.5 }}
-      >
-        <Box sx={{ width: 50, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <VpnKeyIcon aria-hidden />
-        </Box>
-        <Typography id={`${ids}-title`} sx={{ color: 'app.ink', fontSize: 20, fontFamily: WHITNEY, textAlign: 'center' }}>
-          {t.dialogFirstLine}
-          <br />
-          {t.dialogSecondLine}
-        </Typography>
-        <TextField
-          fullWidth
-          variant="outlined"
-          placeholder={t.dialogEmailHint}
-          sx={{ ...accountFieldSx, '& input::placeholder': { color: 'app.quiet', opacity: 1, fontFamily: WHITNEY } }}
-          onChange={(event) => onEmail(event.target.value)}
-          slotProps={{
-            htmlInput: {
-              'aria-label': t.dialogEmailHint,
-              inputMode: 'email',
-              autoComplete: 'email',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-            },
-          }}
-        />
-        <Button
-          type="submit"
-          variant="contained"
-          sx={{ bgcolor: 'app.ink', color: 'app.paper', fontSize: 15, borderRadius: '10px', minWidth: 200, textTransform: 'none', '&:hover': { bgcolor: 'app.ink' } }}
-        >
-          {t.send}
-        </Button>
-      </Box>
-    </Dialog>
   );
 }

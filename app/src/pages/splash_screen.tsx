@@ -1,9 +1,13 @@
 import { Box } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { firstScreenShown } from '../platform/idle';
 import { readMediaQuery } from '../platform/mediaQuery';
 import { usePlatform } from '../platform/platform';
 import { startScreens, useNavigation, type Destination } from '../routes';
 import { SizeConfig } from './sizeConfi';
+
+/** How long after the first screen is put in place the rest of the code may come at the latest. */
+const LATEST_REST_MS = 5000;
 
 /**
  * The first screen: measures the screen, then hands over to sign-in or home, or to the screen
@@ -31,6 +35,8 @@ export function SplashScreen({ requested = null }: { requested?: Destination | n
       // Pushed once their code is here, so they show at once instead of after a suspended frame.
       await navigation.preload(first!, ...more);
       navigation.pushReplacement(first!, ...more);
+      // A first screen that does not say when it is complete lets the rest come a little later.
+      setTimeout(firstScreenShown, LATEST_REST_MS);
     };
     void isUserSignedIn();
   }, [auth, navigation, requested]);

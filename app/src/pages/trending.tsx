@@ -6,11 +6,12 @@ import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } 
 import { DatabaseConnection } from '../cloudstore_function/DBOperation';
 import { ChainGate, useTrendingChain, type PeriodLists } from '../hooks/useTrendingChain';
 import { ANY_LANGUAGE } from '../platform/api/trending';
+import { firstScreenShown } from '../platform/idle';
 import { ApiError } from '../platform/api/request';
 import { useBackHandler, useNavigator } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
-import { useDialogueCard } from './dialogueCard';
+import { useDialogueCard } from './dialogueCardOpener';
 import { SideDrawer } from './drawer';
 import { NestedTabBarTrending, NestedTabBarTrendingState } from './repos/nestedTabBarTrending';
 import { reposLabels, reposTexts as t } from './repos/reposTexts';
@@ -64,6 +65,8 @@ export function FirstPage(): ReactNode {
   );
   const publish = useCallback((lists: PeriodLists<PeriodResult>) => {
     publishToTabs(lists);
+    // The first lists are what a signed-in start waits for.
+    firstScreenShown();
     // A chain that outlives its page still hands over its lists, for the next visit; it rebuilds nothing.
     if (alive.current) rebuild();
   }, []);

@@ -1,6 +1,6 @@
-import { Alert, Button, CircularProgress, Dialog, DialogContent, Snackbar, Typography } from '@mui/material';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigator, useRouteKey } from './navigation/host';
+import { OverlayViews } from './overlayViews';
 
 export interface ProgressDialog {
   hide(): void;
@@ -33,7 +33,7 @@ export interface Overlays {
 
 export const SNACK_BAR_MS = 4000;
 
-interface SnackState {
+export interface SnackState {
   id: number;
   message: string;
   tone: SnackTone;
@@ -48,6 +48,7 @@ interface OverlayHostApi {
   /** Keeps the snack bars of a route clear of a bar along its bottom edge; returns the undo. */
   setBottomInset(routeKey: number, inset: string): () => void;
 }
+
 
 const OverlayContext = createContext<OverlayHostApi | null>(null);
 
@@ -66,20 +67,6 @@ export function useOverlays(): Overlays {
       },
     }),
     [host, routeKey],
-  );
-}
-
-function ProgressLayer({ message }: { message: string }): ReactNode {
-  return (
-    <Dialog open onClose={() => undefined} aria-labelledby="progress-message">
-      <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 3, minWidth: 240 }}>
-        {/* 40 across with a stroke of 4 (the thickness is counted in a 44-unit box). */}
-        <CircularProgress color="inherit" size={40} thickness={4.4} aria-hidden />
-        <Typography id="progress-message" role="status">
-          {message}
-        </Typography>
-      </DialogContent>
-    </Dialog>
   );
 }
 
@@ -152,51 +139,12 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
   return (
     <OverlayContext.Provider value={host}>
       {children}
-      {progress && <ProgressLayer key={progress.id} message={progress.message} />}
-      <Snackbar
-        key={snack?.id}
-        open={snack !== null}
-        autoHideDuration={snack?.action ? null : SNACK_BAR_MS}
-        onClose={(_event, reason) => {
-          // A tap elsewhere never closes it; an action snack bar waits for its action.
-          if (reason === 'clickaway' || snack?.action) return;
-          setSnack(null);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ left: 0, right: 0, bottom, '@media (min-width: 600px)': { left: 0, right: 0, bottom } }}
-      >
-        <Alert
-          icon={false}
-          variant="filled"
-          role="alert"
-          action={
-            snack?.action && (
-              <Button
-                color="inherit"
-                onClick={() => {
-                  const action = snack.action!;
-                  setSnack(null);
-                  action.onAction();
-                }}
-                sx={{ fontWeight: 700 }}
-              >
-                {snack.action.label}
-              </Button>
-            )
-          }
-          sx={{
-            width: '100%',
-            borderRadius: 0,
-            bgcolor: snack?.tone === 'success' ? 'app.success' : 'app.error',
-            color: 'app.paper',
-            fontSize: 14,
-            alignItems: 'center',
-            '& .MuiAlert-action': { py: 0 },
-          }}
-        >
-          {snack?.message}
-        </Alert>
-      </Snackbar>
+      <OverlayViews
+        progress={progress}
+        snack={snack}
+        bottom={bottom}
+        onSnackClosed={(id) => setSnack((current) => (current?.id === id ? null : current))}
+      />
     </OverlayContext.Provider>
   );
 }

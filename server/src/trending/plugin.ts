@@ -1,6 +1,7 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { addressKey } from '../accounts/rateLimit.js';
+import { sendEncoded } from '../http/compression.js';
 import { KINDS, PERIODS, TrendingService, type TrendingOptions } from './service.js';
 import { openSharedLists } from './sharedLists.js';
 
@@ -44,7 +45,7 @@ export async function trendingPlugin(app: FastifyInstance, options: TrendingPlug
       } else {
         void reply.header('cache-control', `public, max-age=${Math.min(CLIENT_MAX_AGE_SECONDS, answer.freshSeconds)}`);
       }
-      return reply.send(answer.body);
+      return sendEncoded(request, reply, answer.body);
     });
   }
 }

@@ -1,3 +1,4 @@
+import { encodeOnce, type EncodedBody } from '../http/compression.js';
 import { AppError } from '../http/errors.js';
 import { languageSlug } from './languages.js';
 import { MarkupError, parseDevelopers, parseRepositories } from './parse.js';
@@ -12,8 +13,11 @@ export type Kind = TrendingKind;
 export { PERIODS, type Period };
 
 export interface TrendingAnswer {
-  /** The JSON array, serialized once per fetch: cached answers are bytes from memory. */
-  body: Buffer;
+  /**
+   * The JSON array, serialized and compressed once per fetch: cached answers are bytes from
+   * memory, in each encoding.
+   */
+  body: EncodedBody;
   stale: boolean;
   /** Seconds since GitHub gave us this list. */
   ageSeconds: number;
@@ -55,7 +59,7 @@ export interface TrendingOptions {
 export const DEFAULT_TIMEOUT_MS = 7_000;
 
 interface Entry {
-  body: Buffer;
+  body: EncodedBody;
   fetchedAt: number;
 }
 
@@ -245,7 +249,7 @@ export class TrendingService {
     try {
       const kept = await this.shared.read(key);
       if (!kept || this.entries.has(key)) return this.entries.get(key);
-      return this.keep(key, kept);
+      return await this.keep(key, kept);
     } catch (err) {
       this.log.warn({ reason: (err as Error).message }, 'trending: the shared cache could not be read');
       return undefined;
@@ -265,8 +269,8 @@ export class TrendingService {
           late: () => new BusyError('the list another server process is fetching did not come in time'),
         })
         .then(
-          (fetched) => {
-            const entry = this.keep(key, fetched);
+          async (fetched) => {
+            const entry = await this.keep(key, fetched);
             this.failures.delete(key);
             return entry;
           },
@@ -282,9 +286,12 @@ export class TrendingService {
     return pending;
   }
 
-  /** Every list enters the cache here, whether fetched by this process or by another. */
-  private keep(key: string, fetched: FetchedList): Entry {
-    const entry = { body: fetched.body, fetchedAt: fetched.fetchedAt };
+  /**
+   * Every list enters the cache here, whether fetched by this process or by another, and is
+   * compressed on the way in, so no request pays for it.
+   */
+  private async keep(key: string, fetched: FetchedList): Promise<Entry> {
+    const entry = { body: await encodeOnce(fetched.body), fetchedAt: fetched.fetchedAt };
     this.remember(this.entries, key, entry);
     return entry;
   }

@@ -2,7 +2,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import VpnKeyIcon from '@mui/icons-material/VpnKey';
-import { IconButton, InputAdornment, TextField } from '@mui/material';
+import { FormControl, IconButton, InputAdornment, InputLabel, OutlinedInput, type InputBaseComponentProps } from '@mui/material';
 import type { ReactNode, SyntheticEvent } from 'react';
 import { passwordToggleTexts } from '../accountTexts';
 
@@ -48,20 +48,49 @@ interface FieldProps {
   onChange(value: string): void;
 }
 
+interface OutlinedFieldProps extends FieldProps {
+  type?: string;
+  inputProps: InputBaseComponentProps;
+  startAdornment: ReactNode;
+  endAdornment?: ReactNode;
+}
+
+/**
+ * A labelled outlined field, built from its parts: the sign-in screen is the first screen a new
+ * visitor loads, and the all-in-one text field brings the code of selects and menus along.
+ */
+function OutlinedField({ id, label, onChange, type, inputProps, startAdornment, endAdornment }: OutlinedFieldProps): ReactNode {
+  return (
+    <FormControl fullWidth variant="outlined" sx={accountFieldSx}>
+      <InputLabel htmlFor={id} id={`${id}-label`}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        type={type}
+        onChange={(event) => onChange(event.target.value)}
+        inputProps={inputProps}
+        startAdornment={startAdornment}
+        endAdornment={endAdornment}
+      />
+    </FormControl>
+  );
+}
+
 /** Email: one line, the email keyboard, the text exactly as typed (no browser trimming). */
 export function EmailField({ id, label, onChange }: FieldProps): ReactNode {
   return (
-    <TextField
+    <OutlinedField
       id={id}
       label={label}
-      fullWidth
-      variant="outlined"
-      sx={accountFieldSx}
-      onChange={(event) => onChange(event.target.value)}
-      slotProps={{
-        htmlInput: { inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
-        input: { startAdornment: <InertIcon><PersonIcon /></InertIcon> },
-      }}
+      onChange={onChange}
+      inputProps={{ inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
+      startAdornment={
+        <InertIcon>
+          <PersonIcon />
+        </InertIcon>
+      }
     />
   );
 }
@@ -76,34 +105,31 @@ interface PasswordFieldProps extends FieldProps {
 export function PasswordField({ id, label, onChange, autoComplete, visible, onToggleVisible }: PasswordFieldProps): ReactNode {
   const keepFocus = (event: SyntheticEvent) => event.preventDefault();
   return (
-    <TextField
+    <OutlinedField
       id={id}
       label={label}
-      fullWidth
-      variant="outlined"
+      onChange={onChange}
       type={visible ? 'text' : 'password'}
-      sx={accountFieldSx}
-      onChange={(event) => onChange(event.target.value)}
-      slotProps={{
-        htmlInput: { autoComplete, autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
-        input: {
-          startAdornment: <InertIcon><VpnKeyIcon /></InertIcon>,
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton
-                edge="end"
-                sx={{ color: 'app.quiet' }}
-                aria-label={visible ? passwordToggleTexts.hide : passwordToggleTexts.show}
-                aria-pressed={visible}
-                onMouseDown={keepFocus}
-                onClick={onToggleVisible}
-              >
-                {visible ? <VisibilityIcon /> : <VisibilityOffIcon />}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
+      inputProps={{ autoComplete, autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
+      startAdornment={
+        <InertIcon>
+          <VpnKeyIcon />
+        </InertIcon>
+      }
+      endAdornment={
+        <InputAdornment position="end">
+          <IconButton
+            edge="end"
+            sx={{ color: 'app.quiet' }}
+            aria-label={visible ? passwordToggleTexts.hide : passwordToggleTexts.show}
+            aria-pressed={visible}
+            onMouseDown={keepFocus}
+            onClick={onToggleVisible}
+          >
+            {visible ? <VisibilityIcon /> : <VisibilityOffIcon />}
+          </IconButton>
+        </InputAdornment>
+      }
     />
   );
 }

@@ -94,8 +94,13 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     ));
   const make = () => lazy(() => fetchCode().then((screen) => ({ default: screen })));
   let Waiting = make();
+  // Once a screen has been built through the lazy component it stays on it: switching to the
+  // loaded one when the code arrives would be another component type, and React would make the
+  // screen afresh, losing its state (an open drawer, say). Resolved, the lazy one renders at once.
+  let builtWaiting = false;
   const render = (props: P) => {
-    const Current = (loaded ?? Waiting) as ComponentType<P>;
+    if (!loaded) builtWaiting = true;
+    const Current = (loaded && !builtWaiting ? loaded : Waiting) as ComponentType<P>;
     return <Current {...props} />;
   };
   return Object.assign(render, {

@@ -1,0 +1,79 @@
+import { Alert, Button, CircularProgress, Dialog, DialogContent, Snackbar, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { SNACK_BAR_MS, type SnackState } from './overlays';
+
+function ProgressLayer({ message }: { message: string }): ReactNode {
+  return (
+    <Dialog open onClose={() => undefined} aria-labelledby="progress-message">
+      <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 3, minWidth: 240 }}>
+        {/* 40 across with a stroke of 4 (the thickness is counted in a 44-unit box). */}
+        <CircularProgress color="inherit" size={40} thickness={4.4} aria-hidden />
+        <Typography id="progress-message" role="status">
+          {message}
+        </Typography>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+export interface OverlayViewsProps {
+  progress: { id: number; message: string } | null;
+  snack: SnackState | null;
+  /** How far above the bottom edge the snack bar sits (a CSS length), clear of a bar there. */
+  bottom: string | number;
+  /** The snack bar with this id is gone: its time ran out or its action was pressed. */
+  onSnackClosed(id: number): void;
+}
+
+/** The progress dialog and the snack bar, as the overlay host's state asks for them. */
+export function OverlayViews({ progress, snack, bottom, onSnackClosed }: OverlayViewsProps): ReactNode {
+  return (
+    <>
+      {progress && <ProgressLayer key={progress.id} message={progress.message} />}
+      <Snackbar
+        key={snack?.id}
+        open={snack !== null}
+        autoHideDuration={snack?.action ? null : SNACK_BAR_MS}
+        onClose={(_event, reason) => {
+          // A tap elsewhere never closes it; an action snack bar waits for its action.
+          if (reason === 'clickaway' || !snack || snack.action) return;
+          onSnackClosed(snack.id);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ left: 0, right: 0, bottom, '@media (min-width: 600px)': { left: 0, right: 0, bottom } }}
+      >
+        <Alert
+          icon={false}
+          variant="filled"
+          role="alert"
+          action={
+            snack?.action && (
+              <Button
+                color="inherit"
+                onClick={() => {
+                  const action = snack.action!;
+                  onSnackClosed(snack.id);
+                  action.onAction();
+                }}
+                sx={{ fontWeight: 700 }}
+              >
+                {snack.action.label}
+              </Button>
+            )
+          }
+          sx={{
+            width: '100%',
+            borderRadius: 0,
+            bgcolor: snack?.tone === 'success' ? 'app.success' : 'app.error',
+            color: 'app.paper',
+            fontSize: 14,
+            alignItems: 'center',
+            '& .MuiAlert-action': { py: 0 },
+          }}
+        >
+          {snack?.message}
+        </Alert>
+      </Snackbar>
+    </>
+  );
+}
