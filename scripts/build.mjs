@@ -57,7 +57,7 @@ const targets = [
   },
   {
     label: 'app',
-    inputs: ['app/src', 'app/public', 'app/build', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src', 'package-lock.json'],
+    inputs: ['app/src', 'app/public', 'app/build', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src', 'contract/package.json', 'package-lock.json'],
     out: 'app/dist',
     build: () => run('app', bin('vite', 'app'), ['build', '--logLevel', 'warn'], path.join(root, 'app')),
   },
