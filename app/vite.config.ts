@@ -50,8 +50,6 @@ export default defineConfig(({ mode }) => {
         signedOut: ['src/pages/signIn.tsx'],
         // Home opens on its repositories page.
         signedIn: ['src/pages/home.tsx', 'src/pages/trending.tsx'],
-        // The kept session is read through the preferences plugin, whose web side loads on demand.
-        atStart: ['@capacitor/preferences/dist/esm/web.js'],
         sessionKey: 'CapacitorStorage.session',
       }),
       precompress(),

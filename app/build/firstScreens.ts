@@ -8,8 +8,6 @@ export interface FirstScreensOptions {
   signedOut: readonly string[];
   /** The modules of what a signed-in user sees first. */
   signedIn: readonly string[];
-  /** Modules that every start imports on demand before its first screen (ends of their paths). */
-  atStart: readonly string[];
   /** The localStorage key whose presence means a session is kept on the device. */
   sessionKey: string;
 }
@@ -30,7 +28,7 @@ export type FirstScreen = 'signedOut' | 'signedIn';
 export function firstScreens(options: FirstScreensOptions): Plugin {
   let root = '';
   let base = '/';
-  const modules: Record<FirstScreen | 'atStart', Set<string>> = { signedOut: new Set(), signedIn: new Set(), atStart: new Set() };
+  const modules: Record<FirstScreen, Set<string>> = { signedOut: new Set(), signedIn: new Set() };
 
   return {
     name: 'first-screens',
@@ -71,12 +69,6 @@ export function firstScreens(options: FirstScreensOptions): Plugin {
           modules[screen].add(id);
         }
       }
-      const ids = [...this.getModuleIds()];
-      for (const end of options.atStart) {
-        const id = ids.find((candidate) => candidate.endsWith(end));
-        if (!id) this.error(`first screens: no module of the build ends with ${end}`);
-        modules.atStart.add(id);
-      }
     },
     transformIndexHtml: {
       order: 'post',
@@ -92,8 +84,7 @@ export function firstScreens(options: FirstScreensOptions): Plugin {
           if (holding.length === 0) this.error(`first screens: no chunk holds ${[...wanted].join(', ')}`);
           return [...importClosure(holding, byFile)].filter((file) => !preloaded.has(file));
         };
-        const atStart = filesOf(modules.atStart);
-        const files = (screen: FirstScreen) => [...new Set([...atStart, ...filesOf(modules[screen])])].map((file) => base + file);
+        const files = (screen: FirstScreen) => filesOf(modules[screen]).map((file) => base + file);
         return [{ tag: 'script', children: preloadScript(options.sessionKey, { signedOut: files('signedOut'), signedIn: files('signedIn') }), injectTo: 'head' }];
       },
     },

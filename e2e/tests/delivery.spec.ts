@@ -62,9 +62,9 @@ test.describe('the first screen’s scripts', () => {
   test('a new visitor’s sign-in screen asks for all of its scripts at once', async ({ page }) => {
     const loads = await scriptsBeforeShown(page, '/', 'form button[type="submit"]');
     expect(waitedFor(loads)).toEqual([]);
-    // The screen's own code (loaded on demand by the entry) was among them: the entry, the
-    // preferences' web side and the screen at least.
-    expect(loads.length).toBeGreaterThanOrEqual(3);
+    // The screen's own code (loaded on demand by the entry) was among them: the entry and the
+    // screen at least.
+    expect(loads.length).toBeGreaterThanOrEqual(2);
   });
 
   test('a signed-in user’s home, on its repositories list, asks for all of its scripts at once', async ({ page, request }) => {
