@@ -3,45 +3,21 @@
 // stream (a plain WebSocket in Node) getting the same change, both from the same moment.
 // The functions handed to page.evaluate run in the browser.
 /* global window, document, MutationObserver, requestAnimationFrame */
-import { chromium } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const dist = (file) => import(pathToFileURL(path.join(root, 'server/dist', file)).href);
-const { buildApp } = await dist('app.js');
-const { loadSettings } = await dist('config/settings.js');
-const { startStandIn } = await dist('trending/standin/standIn.js');
+import { launchBrowser, median, startApp } from './browserKit.mjs';
 
 const WARMUP = 3;
 const ROUNDS = Number(process.env.BENCH_BOOKMARK_ROUNDS ?? 20);
 const GOAL_MS = 50;
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
 /** Wall-clock milliseconds with sub-millisecond precision, comparable with the browser's. */
 const now = () => performance.timeOrigin + performance.now();
 
-const standIn = await startStandIn({ port: 0 });
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'devtrends-bench-bookmarks-'));
-const app = await buildApp(loadSettings({ PORT: '0', LOG_LEVEL: 'silent', DATA_DIR: dataDir, GITHUB_BASE_URL: standIn.url }), { logger: false });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const base = `http://127.0.0.1:${app.server.address().port}`;
-const signUp = await app.inject({ method: 'POST', url: '/api/auth/signup', payload: { email: 'bench-bookmarks@example.com', password: 'correct horse battery staple' } });
-const { token, user } = signUp.json();
-
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-});
+const served = await startApp('bookmarks');
+const base = served.url;
+const { token, user } = served;
+const browser = await launchBrowser();
 
 /** The record a trending list would have handed the bookmark control. */
 const record = (author) => ({
@@ -94,7 +70,7 @@ async function bareClient() {
 }
 
 const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-await context.addInitScript((value) => localStorage.setItem('CapacitorStorage.session', value), JSON.stringify({ token, user }));
+await context.addInitScript((value) => localStorage.setItem('CapacitorStorage.session', value), served.session);
 const page = await context.newPage();
 await page.goto(base);
 await page.getByRole('button', { name: 'Bookmarks' }).click();
@@ -132,7 +108,6 @@ for (let round = 0; round < WARMUP + ROUNDS; round++) {
   await page.getByText("Oops, nothing's here.").waitFor();
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ours = median(shown);
 const theirs = median(delivered);
 console.log(
@@ -141,6 +116,4 @@ console.log(
 
 bare.close();
 await browser.close();
-await app.close();
-await standIn.close();
-rmSync(dataDir, { recursive: true, force: true });
+await served.close();

@@ -4,48 +4,16 @@
 // phone on a mobile network (CPU ×4, 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up). Every
 // other host is refused at once (avatars included, on both sides), as it would be unreachable here.
 /* global document, window, MutationObserver -- these functions run inside the browser page */
-import { chromium } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const dist = (file) => import(pathToFileURL(path.join(root, 'server/dist', file)).href);
-const { buildApp } = await dist('app.js');
-const { loadSettings } = await dist('config/settings.js');
-const { startStandIn } = await dist('trending/standin/standIn.js');
+import { THROTTLED, launchBrowser, median, startApp, startSavedPage } from './browserKit.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const THROTTLED = { cpu: 4, latencyMs: 150, downBytesPerSecond: 1.6e6 / 8, upBytesPerSecond: 750e3 / 8 };
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
-// GitHub's saved developers page, as a plain static server sends it.
-const githubPage = readFileSync(path.join(root, 'server/fixtures/github-trending/developers-all-daily.html'));
-const github = createServer((req, res) => {
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' }).end(githubPage);
-});
-await new Promise((resolve) => github.listen(0, '127.0.0.1', resolve));
-const githubUrl = `http://127.0.0.1:${github.address().port}/trending/developers`;
-
-const standIn = await startStandIn({ port: 0 });
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'devtrends-bench-developers-'));
-const app = await buildApp(loadSettings({ PORT: '0', LOG_LEVEL: 'silent', DATA_DIR: dataDir, GITHUB_BASE_URL: standIn.url }), { logger: false });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const appUrl = `http://127.0.0.1:${app.server.address().port}/`;
-const signUp = await app.inject({ method: 'POST', url: '/api/auth/signup', payload: { email: 'bench@example.com', password: 'correct horse battery staple' } });
-const session = JSON.stringify({ token: signUp.json().token, user: signUp.json().user });
-
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-});
+const github = await startSavedPage('developers-all-daily.html', '/trending/developers');
+const githubUrl = github.url;
+const served = await startApp('developers');
+const appUrl = `${served.url}/`;
+const session = served.session;
+const browser = await launchBrowser();
 
 /**
  * Goes to the developers page the moment the home screen offers it, from inside the page, so the
@@ -107,7 +75,6 @@ async function coldStart(url, selector, { throttle, app }) {
   return ms;
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 // The first developer card of the Daily tab; the first developer row of GitHub's page.
 const FIRST_ENTRY = '[role="tabpanel"]:not([inert]) [role="listitem"]';
@@ -133,8 +100,6 @@ try {
   await compare('developers first entry signed in, throttled phone', THROTTLED);
 } finally {
   await browser.close();
-  await app.close();
-  await standIn.close();
-  await new Promise((resolve) => github.close(resolve));
-  rmSync(dataDir, { recursive: true, force: true });
+  await served.close();
+  await github.close();
 }

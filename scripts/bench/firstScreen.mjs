@@ -7,24 +7,10 @@
 // - a signed-in user: to the first card of the "Daily" list;
 // - the bytes the browser received before each first screen, in all and in scripts.
 /* global document, window, MutationObserver -- these functions run inside the browser page */
-import { chromium } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const dist = (file) => import(pathToFileURL(path.join(root, 'server/dist', file)).href);
-const { buildApp } = await dist('app.js');
-const { loadSettings } = await dist('config/settings.js');
-const { startStandIn } = await dist('trending/standin/standIn.js');
+import { THROTTLED, launchBrowser, median, startApp, startSavedPage } from './browserKit.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const THROTTLED = { cpu: 4, latencyMs: 150, downBytesPerSecond: 1.6e6 / 8, upBytesPerSecond: 750e3 / 8 };
 const SIGN_IN_GOAL_KB = 120;
-
 /** What each start shows first, as the browser tests find it. */
 const SIGN_IN_SCREEN = 'form button[type="submit"]';
 const FIRST_DAILY_CARD = '[role="tabpanel"]:not([inert]) .MuiCard-root';
@@ -32,31 +18,12 @@ const GITHUB_FIRST_ROW = 'article.Box-row';
 /** Home opens on its repositories list. */
 const SIGNED_IN_ADDRESS = '/';
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
-// GitHub's saved page, as a plain static server sends it.
-const githubPage = readFileSync(path.join(root, 'server/fixtures/github-trending/repositories-all-daily.html'));
-const github = createServer((req, res) => {
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' }).end(githubPage);
-});
-await new Promise((resolve) => github.listen(0, '127.0.0.1', resolve));
-const githubUrl = `http://127.0.0.1:${github.address().port}/trending`;
-
-const standIn = await startStandIn({ port: 0 });
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'devtrends-bench-first-screen-'));
-const app = await buildApp(loadSettings({ PORT: '0', LOG_LEVEL: 'silent', DATA_DIR: dataDir, GITHUB_BASE_URL: standIn.url }), { logger: false });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const appUrl = `http://127.0.0.1:${app.server.address().port}`;
-const signUp = await app.inject({ method: 'POST', url: '/api/auth/signup', payload: { email: 'bench@example.com', password: 'correct horse battery staple' } });
-const session = JSON.stringify({ token: signUp.json().token, user: signUp.json().user });
-
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-});
+const github = await startSavedPage('repositories-all-daily.html', '/trending');
+const githubUrl = github.url;
+const served = await startApp('first-screen');
+const appUrl = served.url;
+const session = served.session;
+const browser = await launchBrowser();
 
 /**
  * Notes when the first element matching the selector is in the page and laid out: milliseconds
@@ -115,7 +82,6 @@ async function coldStart(url, selector, { throttle, signedIn }) {
   return { ms, bytes: sum(before), scriptBytes: sum(before.filter((r) => r.type === 'Script')) };
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Runs the app's start and GitHub's page in turn, so both see the same machine load. */
 async function compare(name, url, selector, options) {
@@ -146,8 +112,6 @@ try {
   console.log(`app first screen js transferred, signed in: ${kb(signedIn.scriptBytes)} KB`);
 } finally {
   await browser.close();
-  await app.close();
-  await standIn.close();
-  await new Promise((resolve) => github.close(resolve));
-  rmSync(dataDir, { recursive: true, force: true });
+  await served.close();
+  await github.close();
 }

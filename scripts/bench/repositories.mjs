@@ -6,53 +6,21 @@
 // - scrolling the daily list of 25 cards: frames that missed their 16 ms, against scrolling
 //   GitHub's saved daily page the same way.
 /* global document, HTMLInputElement, requestAnimationFrame -- the functions handed to page.evaluate run in the page */
-import { chromium } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const dist = (file) => import(pathToFileURL(path.join(root, 'server/dist', file)).href);
-const { buildApp } = await dist('app.js');
-const { loadSettings } = await dist('config/settings.js');
-const { startStandIn } = await dist('trending/standin/standIn.js');
+import { pathToFileURL } from 'node:url';
+import { launchBrowser, median, quantile, root, startApp, startSavedPage } from './browserKit.mjs';
 
 const FRAME_MS = 1000 / 60;
 /** The home screen's address: a signed-in launch there opens on the repositories page. */
 const REPOSITORIES_ADDRESS = '/';
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const quantile = (values, q) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
-
-// GitHub's saved page, as a plain static server sends it.
-const githubPage = readFileSync(path.join(root, 'server/fixtures/github-trending/repositories-all-daily.html'));
-const github = createServer((req, res) => {
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' }).end(githubPage);
-});
-await new Promise((resolve) => github.listen(0, '127.0.0.1', resolve));
-const githubUrl = `http://127.0.0.1:${github.address().port}/trending`;
-
-const standIn = await startStandIn({ port: 0 });
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'devtrends-bench-repositories-'));
-const app = await buildApp(loadSettings({ PORT: '0', LOG_LEVEL: 'silent', DATA_DIR: dataDir, GITHUB_BASE_URL: standIn.url }), { logger: false });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const appUrl = `http://127.0.0.1:${app.server.address().port}`;
-const signUp = await app.inject({ method: 'POST', url: '/api/auth/signup', payload: { email: 'bench@example.com', password: 'correct horse battery staple' } });
-const session = JSON.stringify({ token: signUp.json().token, user: signUp.json().user });
-
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-});
+const github = await startSavedPage('repositories-all-daily.html', '/trending');
+const githubUrl = github.url;
+const served = await startApp('repositories');
+const appUrl = served.url;
+const session = served.session;
+const browser = await launchBrowser();
 
 async function newPage({ signedIn = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
@@ -154,10 +122,8 @@ try {
     await context.close();
 
     const plain = await newPage();
-    const table = await (async () => {
-      const source = readFileSync(path.join(root, 'app/src/pages/languageTable.ts'), 'utf8');
-      return [...source.matchAll(/'((?:[^'\\]|\\.)*)'/g)].map((m) => m[1].replace(/\\(.)/g, '$1')).slice(0, 703);
-    })();
+    // The same 703 names, from the contract the app builds its picker from.
+    const { LANGUAGE_TABLE: table } = await import(pathToFileURL(path.join(root, 'contract/dist/index.js')).href);
     await plain.page.evaluate(plainPicker, table);
     const plainTimes = await plain.page.evaluate(timeKeystrokes, ['#q', '#rows', QUERY]);
     await plain.context.close();
@@ -188,8 +154,6 @@ try {
   }
 } finally {
   await browser.close();
-  await app.close();
-  await standIn.close();
-  await new Promise((resolve) => github.close(resolve));
-  rmSync(dataDir, { recursive: true, force: true });
+  await served.close();
+  await github.close();
 }
