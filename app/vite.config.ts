@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { firstScreens } from './build/firstScreens.ts';
+import { startShell } from './build/startShell.ts';
 import { readTimeouts } from './src/settings.ts';
 
 /** The contract workspace is bundled from its source, so the app never waits for its build. */
@@ -51,6 +52,14 @@ export default defineConfig(({ mode }) => {
         // Home opens on its repositories page.
         signedIn: ['src/pages/home.tsx', 'src/pages/trending.tsx'],
         sessionKey: 'CapacitorStorage.session',
+      }),
+      startShell({
+        module: 'build/signInShell.tsx',
+        sessionKey: 'CapacitorStorage.session',
+        // Home and sign-in both open the sign-in screen without a session.
+        paths: ['/', '/signIn'],
+        compile: { plugins: [react()], resolve: { alias: contractAlias } },
+        ids: { shell: 'app-shell', shownClass: 'app-shell' },
       }),
       precompress(),
     ],

@@ -60,7 +60,7 @@ function waitedFor(loads: readonly ScriptLoad[]): string[] {
 
 test.describe('the first screen’s scripts', () => {
   test('a new visitor’s sign-in screen asks for all of its scripts at once', async ({ page }) => {
-    const loads = await scriptsBeforeShown(page, '/', 'form button[type="submit"]');
+    const loads = await scriptsBeforeShown(page, '/', '#root form button[type="submit"]');
     expect(waitedFor(loads)).toEqual([]);
     // The screen's own code (loaded on demand by the entry) was among them: the entry and the
     // screen at least.
