@@ -43,7 +43,10 @@ function precompress(): Plugin {
 // In development the API server runs beside Vite; /api (with its WebSockets) goes there.
 export default defineConfig(({ mode }) => {
   // A wrong build-time setting stops the build with its name instead of shipping a broken app.
-  readTimeouts({ ...loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'), ...process.env });
+  const env = { ...loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'), ...process.env };
+  readTimeouts(env);
+  // As the app reads it: the server's address, without a trailing slash; the page's own origin when empty.
+  const apiBase = (env.VITE_API_BASE_URL ?? '').replace(/\/+$/, '');
   return {
     plugins: [
       react(),
@@ -52,6 +55,8 @@ export default defineConfig(({ mode }) => {
         // Home opens on its repositories page.
         signedIn: ['src/pages/home.tsx', 'src/pages/trending.tsx'],
         sessionKey: 'CapacitorStorage.session',
+        // Home's repositories page starts with the daily list for any language.
+        signedInAnswers: { at: ['/'], urls: [`${apiBase}/api/trending/repositories?language=&since=daily`] },
       }),
       startShell({
         module: 'build/signInShell.tsx',

@@ -10,6 +10,12 @@ export interface FirstScreensOptions {
   signedIn: readonly string[];
   /** The localStorage key whose presence means a session is kept on the device. */
   sessionKey: string;
+  /**
+   * What a signed-in start at one of `at` (addresses below the base) shows first comes from
+   * these API addresses (GETs without a session, exactly as the app sends them): the page sends
+   * them at once, so they travel beside the scripts, and the app takes the answers.
+   */
+  signedInAnswers?: { at: readonly string[]; urls: readonly string[] };
 }
 
 export type FirstScreen = 'signedOut' | 'signedIn';
@@ -85,7 +91,8 @@ export function firstScreens(options: FirstScreensOptions): Plugin {
           return [...importClosure(holding, byFile)].filter((file) => !preloaded.has(file));
         };
         const files = (screen: FirstScreen) => filesOf(modules[screen]).map((file) => base + file);
-        return [{ tag: 'script', children: preloadScript(options.sessionKey, { signedOut: files('signedOut'), signedIn: files('signedIn') }), injectTo: 'head' }];
+        const script = preloadScript(options.sessionKey, { signedOut: files('signedOut'), signedIn: files('signedIn') }, base, options.signedInAnswers);
+        return [{ tag: 'script', children: script, injectTo: 'head' }];
       },
     },
   };
@@ -108,9 +115,22 @@ function importClosure(files: readonly string[], byFile: ReadonlyMap<string, Out
  * The inline script, in plain old JavaScript so that it runs wherever the page opens. Storage
  * that cannot be read counts as no session, as the app itself counts it.
  */
-export function preloadScript(sessionKey: string, files: Readonly<Record<FirstScreen, readonly string[]>>): string {
+export function preloadScript(
+  sessionKey: string,
+  files: Readonly<Record<FirstScreen, readonly string[]>>,
+  base = '/',
+  answers?: FirstScreensOptions['signedInAnswers'],
+): string {
+  // Each answer's promise gets a handler at once, so one that nobody takes fails quietly.
+  const early = answers
+    ? `var p=location.pathname.slice(${JSON.stringify(base.length - 1)}).replace(/\\/+$/,"")||"/";` +
+      `if(s&&window.fetch&&window.AbortController&&${JSON.stringify(answers.at)}.indexOf(p)>=0){var e=window.__earlyAnswers={},u=${JSON.stringify(answers.urls)};` +
+      'u.forEach(function(a){var c=new AbortController(),r=fetch(a,{credentials:"omit",cache:"no-store",signal:c.signal});r.catch(function(){});' +
+      'e[a]={at:Date.now(),answer:r,abort:function(x){c.abort(x)}}})}'
+    : '';
   return (
     `(function(){var s;try{s=localStorage.getItem(${JSON.stringify(sessionKey)})!==null}catch(e){s=false}` +
+    early +
     `var f=s?${JSON.stringify(files.signedIn)}:${JSON.stringify(files.signedOut)};` +
     'for(var i=0;i<f.length;i++){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=f[i];document.head.appendChild(l)}})()'
   );

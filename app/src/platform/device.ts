@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { createAccountsClient } from './api/accounts';
 import { createDocumentsClient } from './api/documents';
+import { pageEarlyAnswers, withEarlyAnswers } from './api/earlyAnswers';
 import { createRequestCore } from './api/request';
 import { createTrendingClient } from './api/trending';
 import { createSessionStore } from './auth';
@@ -18,7 +19,12 @@ export function devicePlatform(): Platform {
   if (shared) return shared;
   const preferences = devicePreferences();
   const sessions = createSessionStore(preferences);
-  const core = createRequestCore({ apiBaseUrl: config.apiBaseUrl, session: sessions, timeouts: config.timeouts });
+  const core = createRequestCore({
+    apiBaseUrl: config.apiBaseUrl,
+    session: sessions,
+    timeouts: config.timeouts,
+    fetchFn: withEarlyAnswers((...args) => fetch(...args), pageEarlyAnswers),
+  });
   shared = {
     auth: createAccountsClient({ core, sessions }),
     documents: createDocumentsClient({ core }),
