@@ -21,6 +21,8 @@ export function renderShell(): string {
         <SignInView
           ids={SHELL_FIELD_IDS}
           logoWidth="50vw"
+          // Hidden for a signed-in start, when its bytes would only slow the scripts down.
+          logoLoading="lazy"
           passwordVisible={false}
           onEmail={nothing}
           onPassword={nothing}

@@ -147,6 +147,8 @@ export interface SignInViewProps {
   ids: string;
   /** Half the screen's width: in pixels as measured, or as a length where nothing is measured. */
   logoWidth: number | string;
+  /** Lazy where the screen may be hidden: a hidden image that is not lazy is fetched all the same. */
+  logoLoading?: 'eager' | 'lazy';
   passwordVisible: boolean;
   /** What the fields start with. */
   initial?: { email: string | null; password: string | null } | null;
@@ -164,7 +166,7 @@ export interface SignInViewProps {
  * the page notes until the screen's code is here).
  */
 export function SignInView(props: SignInViewProps): ReactNode {
-  const { ids, logoWidth, passwordVisible, initial } = props;
+  const { ids, logoWidth, logoLoading, passwordVisible, initial } = props;
   return (
     <Box
       component="main"
@@ -185,6 +187,7 @@ export function SignInView(props: SignInViewProps): ReactNode {
           src={gitLogo}
           srcSet={`${gitLogoSmall} 216w, ${gitLogo} 432w, ${gitLogoLarge} 648w`}
           sizes="50vw"
+          loading={logoLoading}
           alt={t.logoAlt}
           style={{ width: logoWidth, height: 'auto', flex: 'none' }}
         />
