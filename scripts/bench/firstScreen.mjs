@@ -6,7 +6,8 @@
 // - a new visitor: to the sign-in screen (drawn into the page, so it shows before any script), and
 //   on to the app's own sign-in screen, the moment it answers taps itself;
 // - a signed-in user: to the first card of the "Daily" list;
-// - the bytes the browser received before each first screen, in all and in scripts.
+// - the bytes the browser received before each first screen (and before the app's own sign-in
+//   screen), in all and in scripts, on a throttled start.
 /* global document, window, MutationObserver -- these functions run inside the browser page */
 import { THROTTLED, launchBrowser, median, startApp, startSavedPage } from './browserKit.mjs';
 
@@ -114,13 +115,16 @@ async function compare(name, url, selector, options) {
 const kb = (bytes) => (bytes / 1024).toFixed(1);
 
 try {
-  const signIn = await compare('first screen sign-in, plain', `${appUrl}/`, SIGN_IN_SCREEN, { ready: SIGN_IN_READY });
-  await compare('first screen sign-in, throttled phone', `${appUrl}/`, SIGN_IN_SCREEN, { throttle: THROTTLED, ready: SIGN_IN_READY });
-  const signedIn = await compare('first screen signed in to first daily card, plain', `${appUrl}${SIGNED_IN_ADDRESS}`, FIRST_DAILY_CARD, { signedIn: true });
-  await compare('first screen signed in to first daily card, throttled phone', `${appUrl}${SIGNED_IN_ADDRESS}`, FIRST_DAILY_CARD, { throttle: THROTTLED, signedIn: true });
+  // Bytes are counted on the throttled runs: on loopback everything the page asks for at once has
+  // arrived within milliseconds, before any screen, whether that screen needs it or not.
+  await compare('first screen sign-in, plain', `${appUrl}/`, SIGN_IN_SCREEN, { ready: SIGN_IN_READY });
+  const signIn = await compare('first screen sign-in, throttled phone', `${appUrl}/`, SIGN_IN_SCREEN, { throttle: THROTTLED, ready: SIGN_IN_READY });
+  // GitHub's page, though, in whole: its first row shows long before its last byte on a phone.
+  const { githubBytes } = await compare('first screen signed in to first daily card, plain', `${appUrl}${SIGNED_IN_ADDRESS}`, FIRST_DAILY_CARD, { signedIn: true });
+  const signedIn = await compare('first screen signed in to first daily card, throttled phone', `${appUrl}${SIGNED_IN_ADDRESS}`, FIRST_DAILY_CARD, { throttle: THROTTLED, signedIn: true });
   console.log(`first screen sign-in transferred: ${kb(signIn.bytes)} KB (${(signIn.bytes / 1024 / SIGN_IN_GOAL_KB).toFixed(2)} of the ${SIGN_IN_GOAL_KB} KB goal)`);
   console.log(`first screen sign-in transferred until the app's own screen is in place: ${kb(signIn.readyBytes)} KB (${(signIn.readyBytes / 1024 / SIGN_IN_GOAL_KB).toFixed(2)} of the ${SIGN_IN_GOAL_KB} KB goal)`);
-  console.log(`first screen signed in transferred: ${kb(signedIn.bytes)} KB (${(signedIn.bytes / signedIn.githubBytes).toFixed(2)} of github's saved daily page, ${kb(signedIn.githubBytes)} KB)`);
+  console.log(`first screen signed in transferred: ${kb(signedIn.bytes)} KB (${(signedIn.bytes / githubBytes).toFixed(2)} of github's saved daily page, ${kb(githubBytes)} KB)`);
   // The scripts alone, as the browser received them from the running server (compressed, headers
   // included), until the app's own first screen is in place.
   console.log(`app first screen js transferred, sign-in: ${kb(signIn.scriptBytes)} KB`);
