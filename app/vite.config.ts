@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { firstScreens } from './build/firstScreens.ts';
+import { startShell } from './build/startShell.ts';
 import { readTimeouts } from './src/settings.ts';
 
 /** The contract workspace is bundled from its source, so the app never waits for its build. */
@@ -42,7 +43,10 @@ function precompress(): Plugin {
 // In development the API server runs beside Vite; /api (with its WebSockets) goes there.
 export default defineConfig(({ mode }) => {
   // A wrong build-time setting stops the build with its name instead of shipping a broken app.
-  readTimeouts({ ...loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'), ...process.env });
+  const env = { ...loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'), ...process.env };
+  readTimeouts(env);
+  // As the app reads it: the server's address, without a trailing slash; the page's own origin when empty.
+  const apiBase = (env.VITE_API_BASE_URL ?? '').replace(/\/+$/, '');
   return {
     plugins: [
       react(),
@@ -50,9 +54,17 @@ export default defineConfig(({ mode }) => {
         signedOut: ['src/pages/signIn.tsx'],
         // Home opens on its repositories page.
         signedIn: ['src/pages/home.tsx', 'src/pages/trending.tsx'],
-        // The kept session is read through the preferences plugin, whose web side loads on demand.
-        atStart: ['@capacitor/preferences/dist/esm/web.js'],
         sessionKey: 'CapacitorStorage.session',
+        // Home's repositories page starts with the daily list for any language.
+        signedInAnswers: { at: ['/'], urls: [`${apiBase}/api/trending/repositories?language=&since=daily`] },
+      }),
+      startShell({
+        module: 'build/signInShell.tsx',
+        sessionKey: 'CapacitorStorage.session',
+        // Home and sign-in both open the sign-in screen without a session.
+        paths: ['/', '/signIn'],
+        compile: { plugins: [react()], resolve: { alias: contractAlias } },
+        ids: { shell: 'app-shell', shownClass: 'app-shell' },
       }),
       precompress(),
     ],

@@ -8,10 +8,14 @@ export interface FirstScreensOptions {
   signedOut: readonly string[];
   /** The modules of what a signed-in user sees first. */
   signedIn: readonly string[];
-  /** Modules that every start imports on demand before its first screen (ends of their paths). */
-  atStart: readonly string[];
   /** The localStorage key whose presence means a session is kept on the device. */
   sessionKey: string;
+  /**
+   * What a signed-in start at one of `at` (addresses below the base) shows first comes from
+   * these API addresses (GETs without a session, exactly as the app sends them): the page sends
+   * them at once, so they travel beside the scripts, and the app takes the answers.
+   */
+  signedInAnswers?: { at: readonly string[]; urls: readonly string[] };
 }
 
 export type FirstScreen = 'signedOut' | 'signedIn';
@@ -30,7 +34,7 @@ export type FirstScreen = 'signedOut' | 'signedIn';
 export function firstScreens(options: FirstScreensOptions): Plugin {
   let root = '';
   let base = '/';
-  const modules: Record<FirstScreen | 'atStart', Set<string>> = { signedOut: new Set(), signedIn: new Set(), atStart: new Set() };
+  const modules: Record<FirstScreen, Set<string>> = { signedOut: new Set(), signedIn: new Set() };
 
   return {
     name: 'first-screens',
@@ -71,12 +75,6 @@ export function firstScreens(options: FirstScreensOptions): Plugin {
           modules[screen].add(id);
         }
       }
-      const ids = [...this.getModuleIds()];
-      for (const end of options.atStart) {
-        const id = ids.find((candidate) => candidate.endsWith(end));
-        if (!id) this.error(`first screens: no module of the build ends with ${end}`);
-        modules.atStart.add(id);
-      }
     },
     transformIndexHtml: {
       order: 'post',
@@ -92,9 +90,9 @@ export function firstScreens(options: FirstScreensOptions): Plugin {
           if (holding.length === 0) this.error(`first screens: no chunk holds ${[...wanted].join(', ')}`);
           return [...importClosure(holding, byFile)].filter((file) => !preloaded.has(file));
         };
-        const atStart = filesOf(modules.atStart);
-        const files = (screen: FirstScreen) => [...new Set([...atStart, ...filesOf(modules[screen])])].map((file) => base + file);
-        return [{ tag: 'script', children: preloadScript(options.sessionKey, { signedOut: files('signedOut'), signedIn: files('signedIn') }), injectTo: 'head' }];
+        const files = (screen: FirstScreen) => filesOf(modules[screen]).map((file) => base + file);
+        const script = preloadScript(options.sessionKey, { signedOut: files('signedOut'), signedIn: files('signedIn') }, base, options.signedInAnswers);
+        return [{ tag: 'script', children: script, injectTo: 'head' }];
       },
     },
   };
@@ -117,9 +115,22 @@ function importClosure(files: readonly string[], byFile: ReadonlyMap<string, Out
  * The inline script, in plain old JavaScript so that it runs wherever the page opens. Storage
  * that cannot be read counts as no session, as the app itself counts it.
  */
-export function preloadScript(sessionKey: string, files: Readonly<Record<FirstScreen, readonly string[]>>): string {
+export function preloadScript(
+  sessionKey: string,
+  files: Readonly<Record<FirstScreen, readonly string[]>>,
+  base = '/',
+  answers?: FirstScreensOptions['signedInAnswers'],
+): string {
+  // Each answer's promise gets a handler at once, so one that nobody takes fails quietly.
+  const early = answers
+    ? `var p=location.pathname.slice(${JSON.stringify(base.length - 1)}).replace(/\\/+$/,"")||"/";` +
+      `if(s&&window.fetch&&window.AbortController&&${JSON.stringify(answers.at)}.indexOf(p)>=0){var e=window.__earlyAnswers={},u=${JSON.stringify(answers.urls)};` +
+      'u.forEach(function(a){var c=new AbortController(),r=fetch(a,{credentials:"omit",cache:"no-store",signal:c.signal});r.catch(function(){});' +
+      'e[a]={at:Date.now(),answer:r,abort:function(x){c.abort(x)}}})}'
+    : '';
   return (
     `(function(){var s;try{s=localStorage.getItem(${JSON.stringify(sessionKey)})!==null}catch(e){s=false}` +
+    early +
     `var f=s?${JSON.stringify(files.signedIn)}:${JSON.stringify(files.signedOut)};` +
     'for(var i=0;i<f.length;i++){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=f[i];document.head.appendChild(l)}})()'
   );

@@ -60,11 +60,11 @@ function waitedFor(loads: readonly ScriptLoad[]): string[] {
 
 test.describe('the first screen’s scripts', () => {
   test('a new visitor’s sign-in screen asks for all of its scripts at once', async ({ page }) => {
-    const loads = await scriptsBeforeShown(page, '/', 'form button[type="submit"]');
+    const loads = await scriptsBeforeShown(page, '/', '#root form button[type="submit"]');
     expect(waitedFor(loads)).toEqual([]);
-    // The screen's own code (loaded on demand by the entry) was among them: the entry, the
-    // preferences' web side and the screen at least.
-    expect(loads.length).toBeGreaterThanOrEqual(3);
+    // The screen's own code (loaded on demand by the entry) was among them: the entry and the
+    // screen at least.
+    expect(loads.length).toBeGreaterThanOrEqual(2);
   });
 
   test('a signed-in user’s home, on its repositories list, asks for all of its scripts at once', async ({ page, request }) => {
@@ -83,4 +83,26 @@ test.describe('the first screen’s scripts', () => {
     await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
     expect(refused).toEqual([]);
   });
+});
+
+test('a signed-in start asks for its first list beside the scripts, and only once', async ({ page, request }) => {
+  await signedIn(page, request);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: -1, uploadThroughput: -1 });
+  const events: string[] = [];
+  page.on('request', (asked) => {
+    const url = new URL(asked.url());
+    if (url.pathname === '/api/trending/repositories') events.push(`asked ${url.search}`);
+  });
+  page.on('requestfinished', (done) => {
+    if (/\/assets\/index-[^/]+\.js$/.test(done.url())) events.push('entry arrived');
+  });
+  await page.goto('/');
+  await expect(page.locator('[role="tabpanel"]:not([inert]) .MuiCard-root').first()).toBeVisible();
+  const daily = 'asked ?language=&since=daily';
+  expect(events.filter((event) => event === daily)).toHaveLength(1);
+  expect(events.indexOf(daily)).toBeLessThan(events.indexOf('entry arrived'));
+  // The rest of the lists still come one after the other, after the app took the first.
+  expect(events.filter((event) => event.startsWith('asked '))).toEqual([daily, 'asked ?language=&since=weekly', 'asked ?language=&since=monthly']);
 });

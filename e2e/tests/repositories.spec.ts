@@ -114,6 +114,53 @@ test('with no connection the snack bar says so', async ({ page, request }) => {
   await expect(firstCard(page)).toBeVisible();
 });
 
+test('with the overlays’ own code out of reach too, the progress dialog and the failure snack bar still show', async ({ page, request }) => {
+  // The dialog and snack bar views come in a chunk of their own after the first screen; here it never comes.
+  let refused = 0;
+  await page.route('**/assets/overlayViews-*.js', (route) => {
+    refused++;
+    return route.abort('internetdisconnected');
+  });
+  await signedIn(page, request);
+  await openRepositories(page);
+  await expect(firstCard(page)).toBeVisible();
+
+  let release: () => void = () => undefined;
+  await page.route('**/api/collections/**', async (route) => {
+    if (route.request().method() !== 'PUT') return route.continue();
+    await new Promise<void>((resolve) => (release = resolve));
+    await route.continue();
+  });
+  await dailyPanel(page).getByRole('button', { name: 'Bookmark tinyhumansai/openhuman' }).click();
+  const progress = page.getByRole('dialog', { name: 'Saving the bookmark...' });
+  await expect(progress).toBeVisible();
+  await expect(progress).toBeFocused();
+  expect(await axeViolations(page)).toEqual([]);
+  release();
+  await expect(progress).toBeHidden();
+
+  await page.route('**/api/trending/**', (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: 'Filter by language' }).click();
+  await page.getByRole('dialog', { name: 'Select a language' }).getByRole('button', { name: 'Any', exact: true }).click();
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('No connection');
+  await expect(alert).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  // Clear of the page bar, and a full finger's height.
+  const bar = (await pagesBar(page).boundingBox())!;
+  const snack = (await alert.boundingBox())!;
+  expect(snack.y + snack.height).toBeLessThanOrEqual(bar.y + 1);
+  expect((await alert.getByRole('button', { name: 'Retry' }).boundingBox())!.height).toBeGreaterThanOrEqual(48);
+  expect(await axeViolations(page)).toEqual([]);
+  // Drawn by the fallback: the views' code was asked for and refused.
+  expect(refused).toBeGreaterThan(0);
+  await expect(page.locator('.MuiSnackbar-root, .MuiDialog-root')).toHaveCount(0);
+
+  await page.unroute('**/api/trending/**');
+  await alert.getByRole('button', { name: 'Retry' }).click();
+  await expect(firstCard(page)).toBeVisible();
+  await expect(alert).toHaveCount(0);
+});
+
 test('at 320 wide nothing scrolls sideways, in the lists or the picker', async ({ page, request }) => {
   await page.setViewportSize({ width: 320, height: 568 });
   await signedIn(page, request);

@@ -3,9 +3,11 @@
 // conditions: plain, and throttled as a slow phone on a mobile network (CPU ×4, 150 ms round
 // trips, 1.6 Mbit/s down, 750 kbit/s up). Every other host is refused at once, as GitHub's CDN
 // would be unreachable here.
-// - a new visitor: to the sign-in screen;
+// - a new visitor: to the sign-in screen (drawn into the page, so it shows before any script), and
+//   on to the app's own sign-in screen, the moment it answers taps itself;
 // - a signed-in user: to the first card of the "Daily" list;
-// - the bytes the browser received before each first screen, in all and in scripts.
+// - the bytes the browser received before each first screen (and before the app's own sign-in
+//   screen), in all and in scripts, on a throttled start.
 /* global document, window, MutationObserver -- these functions run inside the browser page */
 import { THROTTLED, launchBrowser, median, startApp, startSavedPage } from './browserKit.mjs';
 
@@ -13,6 +15,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIGN_IN_GOAL_KB = 120;
 /** What each start shows first, as the browser tests find it. */
 const SIGN_IN_SCREEN = 'form button[type="submit"]';
+/** The app's own sign-in screen, in place of the drawing. */
+const SIGN_IN_READY = '#root form button[type="submit"]';
 const FIRST_DAILY_CARD = '[role="tabpanel"]:not([inert]) .MuiCard-root';
 const GITHUB_FIRST_ROW = 'article.Box-row';
 /** Home opens on its repositories list. */
@@ -30,14 +34,18 @@ const browser = await launchBrowser();
  * since the navigation began, and the same moment in epoch milliseconds. Taken inside the page on
  * both sides, so the bench's own polling adds nothing to either figure.
  */
-function markFirst(selector) {
+function markFirst([selector, readySelector]) {
+  const laidOut = (sel) => {
+    const el = document.querySelector(sel);
+    return el !== null && el.getBoundingClientRect().height > 0;
+  };
   const check = () => {
-    if (window.__shownAt !== undefined) return true;
-    const el = document.querySelector(selector);
-    if (!el || el.getBoundingClientRect().height === 0) return false;
-    window.__shownAt = performance.now();
-    window.__shownEpoch = performance.timeOrigin + window.__shownAt;
-    return true;
+    if (window.__shownAt === undefined && laidOut(selector)) {
+      window.__shownAt = performance.now();
+      window.__shownEpoch = performance.timeOrigin + window.__shownAt;
+    }
+    if (readySelector && window.__readyAt === undefined && laidOut(readySelector)) window.__readyAt = performance.now();
+    return window.__shownAt !== undefined && (!readySelector || window.__readyAt !== undefined);
   };
   const watch = new MutationObserver(() => check() && watch.disconnect());
   watch.observe(document, { childList: true, subtree: true });
@@ -48,9 +56,9 @@ function markFirst(selector) {
  * and the bytes received before it (headers included, as the browser counts them), in all and
  * in scripts.
  */
-async function coldStart(url, selector, { throttle, signedIn }) {
+async function coldStart(url, selector, { throttle, signedIn, ready }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-  await context.addInitScript(markFirst, selector);
+  await context.addInitScript(markFirst, [selector, ready]);
   if (signedIn) await context.addInitScript((value) => localStorage.setItem('CapacitorStorage.session', value), session);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -75,11 +83,13 @@ async function coldStart(url, selector, { throttle, signedIn }) {
   }
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => typeof window.__shownAt === 'number', undefined, { timeout: 60_000 });
-  const { ms, epoch } = await page.evaluate(() => ({ ms: window.__shownAt, epoch: window.__shownEpoch }));
+  if (ready) await page.waitForFunction(() => typeof window.__readyAt === 'number', undefined, { timeout: 60_000 });
+  const { ms, epoch, readyMs, origin } = await page.evaluate(() => ({ ms: window.__shownAt, epoch: window.__shownEpoch, readyMs: window.__readyAt, origin: performance.timeOrigin }));
   const before = [...responses.values()].filter((r) => r.finished !== undefined && r.finished <= epoch);
   const sum = (list) => list.reduce((total, r) => total + r.bytes, 0);
   await context.close();
-  return { ms, bytes: sum(before), scriptBytes: sum(before.filter((r) => r.type === 'Script')) };
+  const beforeReady = readyMs === undefined ? before : [...responses.values()].filter((r) => r.finished !== undefined && r.finished <= origin + readyMs);
+  return { ms, readyMs, bytes: sum(before), readyBytes: sum(beforeReady), scriptBytes: sum(beforeReady.filter((r) => r.type === 'Script')) };
 }
 
 
@@ -95,19 +105,28 @@ async function compare(name, url, selector, options) {
   const ours = median(appRuns.map((r) => r.ms));
   const theirs = median(githubRuns.map((r) => r.ms));
   console.log(`${name}: ${ours.toFixed(0)} ms (${(ours / theirs).toFixed(2)} of github's saved daily page, ${theirs.toFixed(0)} ms; goal 0.5)`);
-  return { bytes: median(appRuns.map((r) => r.bytes)), scriptBytes: median(appRuns.map((r) => r.scriptBytes)), githubBytes: median(githubRuns.map((r) => r.bytes)) };
+  if (options.ready) {
+    const ready = median(appRuns.map((r) => r.readyMs));
+    console.log(`${name}, app's own screen in place: ${ready.toFixed(0)} ms (${(ready / theirs).toFixed(2)} of github's saved daily page)`);
+  }
+  return { bytes: median(appRuns.map((r) => r.bytes)), readyBytes: median(appRuns.map((r) => r.readyBytes)), scriptBytes: median(appRuns.map((r) => r.scriptBytes)), githubBytes: median(githubRuns.map((r) => r.bytes)) };
 }
 
 const kb = (bytes) => (bytes / 1024).toFixed(1);
 
 try {
-  const signIn = await compare('first screen sign-in, plain', `${appUrl}/`, SIGN_IN_SCREEN, {});
-  await compare('first screen sign-in, throttled phone', `${appUrl}/`, SIGN_IN_SCREEN, { throttle: THROTTLED });
-  const signedIn = await compare('first screen signed in to first daily card, plain', `${appUrl}${SIGNED_IN_ADDRESS}`, FIRST_DAILY_CARD, { signedIn: true });
-  await compare('first screen signed in to first daily card, throttled phone', `${appUrl}${SIGNED_IN_ADDRESS}`, FIRST_DAILY_CARD, { throttle: THROTTLED, signedIn: true });
+  // Bytes are counted on the throttled runs: on loopback everything the page asks for at once has
+  // arrived within milliseconds, before any screen, whether that screen needs it or not.
+  await compare('first screen sign-in, plain', `${appUrl}/`, SIGN_IN_SCREEN, { ready: SIGN_IN_READY });
+  const signIn = await compare('first screen sign-in, throttled phone', `${appUrl}/`, SIGN_IN_SCREEN, { throttle: THROTTLED, ready: SIGN_IN_READY });
+  // GitHub's page, though, in whole: its first row shows long before its last byte on a phone.
+  const { githubBytes } = await compare('first screen signed in to first daily card, plain', `${appUrl}${SIGNED_IN_ADDRESS}`, FIRST_DAILY_CARD, { signedIn: true });
+  const signedIn = await compare('first screen signed in to first daily card, throttled phone', `${appUrl}${SIGNED_IN_ADDRESS}`, FIRST_DAILY_CARD, { throttle: THROTTLED, signedIn: true });
   console.log(`first screen sign-in transferred: ${kb(signIn.bytes)} KB (${(signIn.bytes / 1024 / SIGN_IN_GOAL_KB).toFixed(2)} of the ${SIGN_IN_GOAL_KB} KB goal)`);
-  console.log(`first screen signed in transferred: ${kb(signedIn.bytes)} KB (${(signedIn.bytes / signedIn.githubBytes).toFixed(2)} of github's saved daily page, ${kb(signedIn.githubBytes)} KB)`);
-  // The scripts alone, as the browser received them from the running server (compressed, headers included).
+  console.log(`first screen sign-in transferred until the app's own screen is in place: ${kb(signIn.readyBytes)} KB (${(signIn.readyBytes / 1024 / SIGN_IN_GOAL_KB).toFixed(2)} of the ${SIGN_IN_GOAL_KB} KB goal)`);
+  console.log(`first screen signed in transferred: ${kb(signedIn.bytes)} KB (${(signedIn.bytes / githubBytes).toFixed(2)} of github's saved daily page, ${kb(githubBytes)} KB)`);
+  // The scripts alone, as the browser received them from the running server (compressed, headers
+  // included), until the app's own first screen is in place.
   console.log(`app first screen js transferred, sign-in: ${kb(signIn.scriptBytes)} KB`);
   console.log(`app first screen js transferred, signed in: ${kb(signedIn.scriptBytes)} KB`);
 } finally {

@@ -95,7 +95,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   const appDist = options.appDist ?? defaultAppDist;
-  registerSecurityHeaders(app, {
+  const security = registerSecurityHeaders(app, {
     contentSecurityPolicy: {
       directives: {
         'default-src': ["'self'"],
@@ -143,6 +143,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(trendingPlugin, options.trending ?? {});
 
   registerAboutPage(app, options.about);
-  await registerAppFiles(app, appDist);
+  await registerAppFiles(app, appDist, security);
   return app;
 }

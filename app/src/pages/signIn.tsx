@@ -1,5 +1,5 @@
 import { Box, Button, ButtonBase, Divider, Typography } from '@mui/material';
-import { Suspense, useEffect, useId, useState, type FormEvent, type ReactNode } from 'react';
+import { Suspense, useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import gitLogo from '../assets/gitlogo.png';
 import gitLogoLarge from '../assets/gitlogo-648.png';
 import gitLogoSmall from '../assets/gitlogo-216.png';
@@ -11,6 +11,7 @@ import { afterFirstScreen, firstScreenShown } from '../platform/idle';
 import { lazyScreen, useBackHandler } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
+import { focusField, readShell } from '../platform/startShell';
 import { HOME, withParents, useNavigation, type SignedInDestination } from '../routes';
 import { signInTexts as t } from './accountTexts';
 import type { ForgotPasswordDialogProps } from './forgotPasswordDialog';
@@ -31,11 +32,13 @@ export function SignInPage({ next }: { next?: SignedInDestination }): ReactNode 
   const withProgress = useWithProgress();
   const navigation = useNavigation();
   const ids = useId();
+  // What a new visitor typed and tapped on the screen drawn into the page, before this code came.
+  const [handoff] = useState(readShell);
 
-  const [passwordVisible, setPasswordVisible] = useState<boolean | undefined>(undefined);
+  const [passwordVisible, setPasswordVisible] = useState<boolean | undefined>(handoff?.passwordVisible || undefined);
   // None until the field is edited for the first time; a cleared field holds the empty text.
-  const [email, setEmail] = useState<string | null>(null);
-  const [password, setPassword] = useState<string | null>(null);
+  const [email, setEmail] = useState<string | null>(handoff?.email ?? null);
+  const [password, setPassword] = useState<string | null>(handoff?.password ?? null);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogUsed, setDialogUsed] = useState(false);
 
@@ -53,6 +56,20 @@ export function SignInPage({ next }: { next?: SignedInDestination }): ReactNode 
   useEffect(() => {
     afterFirstScreen(() => void ForgotPasswordDialog.preload());
     firstScreenShown();
+  }, []);
+
+  // The drawing goes in this same frame (the splash screen takes it away as it leaves); the focus
+  // stays where it was, and a tap made on the drawing is done now.
+  const tookOver = useRef(false);
+  useLayoutEffect(() => {
+    if (!handoff || tookOver.current) return;
+    tookOver.current = true;
+    if (handoff.focused) focusField(`${ids}-${handoff.focused}`);
+    if (handoff.action === 'signIn') void signIn(handoff.email, handoff.password);
+    else if (handoff.action === 'forgotPassword') _showDialog();
+    else if (handoff.action === 'signUp') signUp();
+    // Only what the drawing handed over, once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   async function signIn(email: string | null, password: string | null): Promise<void> {
@@ -91,6 +108,8 @@ export function SignInPage({ next }: { next?: SignedInDestination }): ReactNode 
     setDialogOpen(true);
   };
 
+  const signUp = () => navigation.push({ screen: 'signUp', next });
+
   const send = () => {
     setDialogOpen(false);
     void resetPassword(email);
@@ -101,68 +120,109 @@ export function SignInPage({ next }: { next?: SignedInDestination }): ReactNode 
     void signIn(email, password);
   };
 
-  const logoWidth = readMediaQuery().width / 2;
-
   return (
     <>
-      <Box
-        component="main"
-        onClick={dropFocusOutsideFields}
-        sx={{
-          height: '100%',
-          minHeight: 560,
-          boxSizing: 'border-box',
-          pt: 'env(safe-area-inset-top)',
-          pb: 'env(safe-area-inset-bottom)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
-        <Box component="form" noValidate onSubmit={submit} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          {/* Half the screen's width: the browser takes the smallest drawing that is sharp at that size. */}
-          <img
-            src={gitLogo}
-            srcSet={`${gitLogoSmall} 216w, ${gitLogo} 432w, ${gitLogoLarge} 648w`}
-            sizes="50vw"
-            alt={t.logoAlt}
-            style={{ width: logoWidth, height: 'auto', flex: 'none' }}
-          />
-          <Box sx={{ width: '100%', px: '40px', boxSizing: 'border-box' }}>
-            <EmailField id={`${ids}-email`} label={t.emailLabel} onChange={setEmail} />
-          </Box>
-          <Box sx={{ flex: 1 }} />
-          <Box sx={{ width: '100%', px: '40px', boxSizing: 'border-box' }}>
-            <PasswordField
-              id={`${ids}-password`}
-              label={t.passwordLabel}
-              autoComplete="current-password"
-              visible={passwordVisible === true}
-              onToggleVisible={() => setPasswordVisible(!passwordVisible)}
-              onChange={setPassword}
-            />
-          </Box>
-          <Box sx={{ flex: 2 }} />
-          <Box sx={{ width: '100%', px: '40px', boxSizing: 'border-box', display: 'flex', justifyContent: 'center' }}>
-            <Button type="submit" variant="contained" sx={signButtonSx}>
-              {t.signIn}
-            </Button>
-          </Box>
-          <Box sx={{ flex: 1 }} />
-          <ButtonBase onClick={_showDialog} sx={tappableText}>
-            <Typography sx={{ fontSize: 15, color: 'inherit' }}>{t.forgotPassword}</Typography>
-          </ButtonBase>
-          <Box sx={{ flex: 5 }} />
-          <Divider sx={{ width: '100%', borderBottomWidth: 1 }} />
-          <ButtonBase onClick={() => navigation.push({ screen: 'signUp', next })} sx={tappableText}>
-            <Typography sx={{ fontSize: 20, fontWeight: 600, color: 'inherit', whiteSpace: 'pre' }}>{t.newUser}</Typography>
-          </ButtonBase>
-          <Box sx={{ height: 10, flex: 'none' }} />
-        </Box>
-      </Box>
+      <SignInView
+        ids={ids}
+        logoWidth={readMediaQuery().width / 2}
+        passwordVisible={passwordVisible === true}
+        initial={handoff}
+        onEmail={setEmail}
+        onPassword={setPassword}
+        onTogglePassword={() => setPasswordVisible(!passwordVisible)}
+        onSubmit={submit}
+        onForgotPassword={_showDialog}
+        onSignUp={signUp}
+      />
       {dialogUsed && (
         // Its own boundary: while its code is on the way the screen stays as it is.
         <Suspense fallback={null}>{ForgotPasswordDialog({ open: dialogOpen, onClose: () => setDialogOpen(false), onEmail: setEmail, onSend: send })}</Suspense>
       )}
     </>
+  );
+}
+
+export interface SignInViewProps {
+  /** The start of the fields' ids. */
+  ids: string;
+  /** Half the screen's width: in pixels as measured, or as a length where nothing is measured. */
+  logoWidth: number | string;
+  /** Lazy where the screen may be hidden: a hidden image that is not lazy is fetched all the same. */
+  logoLoading?: 'eager' | 'lazy';
+  passwordVisible: boolean;
+  /** What the fields start with. */
+  initial?: { email: string | null; password: string | null } | null;
+  onEmail(value: string): void;
+  onPassword(value: string): void;
+  onTogglePassword(): void;
+  onSubmit(event: FormEvent): void;
+  onForgotPassword(): void;
+  onSignUp(): void;
+}
+
+/**
+ * What the sign-in screen shows, without its state: the screen uses it, and so does the build,
+ * which draws it into index.html for a new visitor's first moment (`data-action` names the taps
+ * the page notes until the screen's code is here).
+ */
+export function SignInView(props: SignInViewProps): ReactNode {
+  const { ids, logoWidth, logoLoading, passwordVisible, initial } = props;
+  return (
+    <Box
+      component="main"
+      onClick={dropFocusOutsideFields}
+      sx={{
+        height: '100%',
+        minHeight: 560,
+        boxSizing: 'border-box',
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+      }}
+    >
+      <Box component="form" noValidate onSubmit={props.onSubmit} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        {/* Half the screen's width: the browser takes the smallest drawing that is sharp at that size. */}
+        <img
+          src={gitLogo}
+          srcSet={`${gitLogoSmall} 216w, ${gitLogo} 432w, ${gitLogoLarge} 648w`}
+          sizes="50vw"
+          loading={logoLoading}
+          alt={t.logoAlt}
+          style={{ width: logoWidth, height: 'auto', flex: 'none' }}
+        />
+        <Box sx={{ width: '100%', px: '40px', boxSizing: 'border-box' }}>
+          <EmailField id={`${ids}-email`} label={t.emailLabel} defaultValue={initial?.email ?? undefined} onChange={props.onEmail} />
+        </Box>
+        <Box sx={{ flex: 1 }} />
+        <Box sx={{ width: '100%', px: '40px', boxSizing: 'border-box' }}>
+          <PasswordField
+            id={`${ids}-password`}
+            label={t.passwordLabel}
+            autoComplete="current-password"
+            defaultValue={initial?.password ?? undefined}
+            visible={passwordVisible}
+            onToggleVisible={props.onTogglePassword}
+            onChange={props.onPassword}
+          />
+        </Box>
+        <Box sx={{ flex: 2 }} />
+        <Box sx={{ width: '100%', px: '40px', boxSizing: 'border-box', display: 'flex', justifyContent: 'center' }}>
+          <Button type="submit" variant="contained" sx={signButtonSx}>
+            {t.signIn}
+          </Button>
+        </Box>
+        <Box sx={{ flex: 1 }} />
+        <ButtonBase onClick={props.onForgotPassword} sx={tappableText} data-action="forgotPassword">
+          <Typography sx={{ fontSize: 15, color: 'inherit' }}>{t.forgotPassword}</Typography>
+        </ButtonBase>
+        <Box sx={{ flex: 5 }} />
+        <Divider sx={{ width: '100%', borderBottomWidth: 1 }} />
+        <ButtonBase onClick={props.onSignUp} sx={tappableText} data-action="signUp">
+          <Typography sx={{ fontSize: 20, fontWeight: 600, color: 'inherit', whiteSpace: 'pre' }}>{t.newUser}</Typography>
+        </ButtonBase>
+        <Box sx={{ height: 10, flex: 'none' }} />
+      </Box>
+    </Box>
   );
 }

@@ -1,7 +1,8 @@
 import { Box } from '@mui/material';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { firstScreenShown } from '../platform/idle';
 import { readMediaQuery } from '../platform/mediaQuery';
+import { dropShell } from '../platform/startShell';
 import { usePlatform } from '../platform/platform';
 import { startScreens, useNavigation, type Destination } from '../routes';
 import { SizeConfig } from './sizeConfi';
@@ -20,6 +21,10 @@ export function SplashScreen({ requested = null }: { requested?: Destination | n
 
   // On every build, so the metrics are there before any other screen is built.
   new SizeConfig().init(readMediaQuery());
+
+  // The sign-in screen drawn into the page goes as this screen leaves, in the frame in which the
+  // first real screen (which has taken over from it) comes.
+  useLayoutEffect(() => dropShell, []);
 
   useEffect(() => {
     if (started.current) return;

@@ -1,12 +1,13 @@
 import { config } from '../config';
 import { createAccountsClient } from './api/accounts';
 import { createDocumentsClient } from './api/documents';
+import { pageEarlyAnswers, withEarlyAnswers } from './api/earlyAnswers';
 import { createRequestCore } from './api/request';
 import { createTrendingClient } from './api/trending';
 import { createSessionStore } from './auth';
 import { deviceOrientation } from './orientation';
 import type { Platform } from './platform';
-import { capacitorPreferences } from './preferences';
+import { devicePreferences } from './preferences';
 import { deviceSystemNavigator } from './systemNavigator';
 import { deviceUrlLauncher } from './urlLauncher';
 import { deviceWebView } from './webView';
@@ -16,9 +17,14 @@ let shared: Platform | undefined;
 /** The real services, made once per process: every client shares one session and one request core. */
 export function devicePlatform(): Platform {
   if (shared) return shared;
-  const preferences = capacitorPreferences();
+  const preferences = devicePreferences();
   const sessions = createSessionStore(preferences);
-  const core = createRequestCore({ apiBaseUrl: config.apiBaseUrl, session: sessions, timeouts: config.timeouts });
+  const core = createRequestCore({
+    apiBaseUrl: config.apiBaseUrl,
+    session: sessions,
+    timeouts: config.timeouts,
+    fetchFn: withEarlyAnswers((...args) => fetch(...args), pageEarlyAnswers),
+  });
   shared = {
     auth: createAccountsClient({ core, sessions }),
     documents: createDocumentsClient({ core }),

@@ -25,7 +25,7 @@ export interface OverlayViewsProps {
   onSnackClosed(id: number): void;
 }
 
-/** The progress dialog and the snack bar, as the overlay host's state asks for them. */
+/** The progress dialog and the snack bar, as the overlay host's state asks for them; loaded on demand. */
 export function OverlayViews({ progress, snack, bottom, onSnackClosed }: OverlayViewsProps): ReactNode {
   return (
     <>

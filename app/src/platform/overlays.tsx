@@ -1,6 +1,8 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { afterFirstScreen } from './idle';
 import { useNavigator, useRouteKey } from './navigation/host';
-import { OverlayViews } from './overlayViews';
+import { OverlayFallback } from './overlayFallback';
+import type { OverlayViewsProps } from './overlayViews';
 
 export interface ProgressDialog {
   hide(): void;
@@ -49,6 +51,26 @@ interface OverlayHostApi {
   setBottomInset(routeKey: number, inset: string): () => void;
 }
 
+type Views = ComponentType<OverlayViewsProps>;
+
+let loadedViews: Views | null = null;
+let loadingViews: Promise<Views> | null = null;
+
+/**
+ * Fetches the dialog and snack bar views (MUI's dialog, snack bar and spinner, which no first
+ * screen shows, so they stay out of the start-up script). A failed fetch is not kept: the next
+ * overlay asks again.
+ */
+export function loadOverlayViews(): Promise<Views> {
+  loadingViews ??= import('./overlayViews').then(
+    (module) => (loadedViews = module.OverlayViews),
+    (err: unknown) => {
+      loadingViews = null;
+      throw err;
+    },
+  );
+  return loadingViews;
+}
 
 const OverlayContext = createContext<OverlayHostApi | null>(null);
 
@@ -136,15 +158,34 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
     return navigator.subscribe(check);
   }, [navigator, actionRoute]);
 
+  // The views come in idle time once the first screen is complete, or at once for an overlay
+  // wanted before that (each new overlay asks again after a failed fetch). Until they are here,
+  // or when they could not come, the fallback shows the overlays.
+  const newest = Math.max(progress?.id ?? 0, snack?.id ?? 0);
+  const [Views, setViews] = useState<Views | null>(() => loadedViews);
+  useEffect(() => {
+    if (Views) return;
+    const fetchViews = () => void loadOverlayViews().then((views) => setViews(() => views), () => undefined);
+    if (newest > 0) {
+      fetchViews();
+      return;
+    }
+    // Dropped if an overlay comes first: that one fetches at once.
+    let wanted = true;
+    afterFirstScreen(() => wanted && fetchViews());
+    return () => {
+      wanted = false;
+    };
+  }, [Views, newest]);
+  // The views take over at a moment when nothing is shown, so that an overlay on screen never
+  // jumps from one look to the other, with its focus and its time starting over.
+  const [Shown, setShown] = useState<Views>(() => loadedViews ?? OverlayFallback);
+  if (Views && Shown !== Views && newest === 0) setShown(() => Views);
+
   return (
     <OverlayContext.Provider value={host}>
       {children}
-      <OverlayViews
-        progress={progress}
-        snack={snack}
-        bottom={bottom}
-        onSnackClosed={(id) => setSnack((current) => (current?.id === id ? null : current))}
-      />
+      <Shown progress={progress} snack={snack} bottom={bottom} onSnackClosed={(id) => setSnack((current) => (current?.id === id ? null : current))} />
     </OverlayContext.Provider>
   );
 }

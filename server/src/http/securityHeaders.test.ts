@@ -1,3 +1,6 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build, type TestServer } from '../testing/build.js';
 
@@ -20,6 +23,59 @@ describe('security headers', () => {
       'referrer-policy': 'no-referrer',
     });
     expect(res.headers['content-security-policy']).toContain("connect-src 'self'");
+  });
+});
+
+const PAGE_HEADERS = {
+  'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+  'x-frame-options': 'SAMEORIGIN',
+  'cross-origin-opener-policy': 'same-origin',
+  'strict-transport-security': expect.stringMatching(/^max-age=\d+/),
+};
+
+describe('the app’s own files', () => {
+  function builtApp(): string {
+    const dist = path.join(process.env.TMPDIR ?? '/tmp', `dist-${process.pid}-${Date.now()}-headers`);
+    const files = {
+      'index.html': '<!doctype html><title>app</title>',
+      'assets/entry-abc.js': 'console.log(1)',
+      'assets/logo-abc.png': 'not really a png',
+      'assets/drawing-abc.svg': '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+      'manifest.webmanifest': '{}',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(path.dirname(path.join(dist, name)), { recursive: true });
+      writeFileSync(path.join(dist, name), text);
+      writeFileSync(path.join(dist, `${name}.br`), brotliCompressSync(text));
+    }
+    return dist;
+  }
+
+  // A page's headers govern the document; a script or an image only needs its type kept and other sites kept out.
+  it.each([
+    ['/assets/entry-abc.js', 'br'],
+    ['/assets/entry-abc.js', 'identity'],
+    ['/assets/logo-abc.png', 'identity'],
+    ['/manifest.webmanifest', 'br'],
+  ])('%s (%s) carries only nosniff and the resource policy', async (url, encoding) => {
+    server = await build({}, { appDist: builtApp() });
+    const res = await server.app.inject({ url, headers: { 'accept-encoding': encoding } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'same-origin' });
+    for (const name of Object.keys(PAGE_HEADERS)) expect(res.headers[name], name).toBeUndefined();
+  });
+
+  // An SVG opened on its own is a document that runs its scripts: it keeps the policy.
+  it.each([
+    ['/', 'br'],
+    ['/index.html', 'identity'],
+    ['/signIn', 'br'],
+    ['/assets/drawing-abc.svg', 'br'],
+  ])('%s (%s), which a browser shows as a page, keeps every header', async (url, encoding) => {
+    server = await build({}, { appDist: builtApp() });
+    const res = await server.app.inject({ url, headers: { 'accept-encoding': encoding, accept: 'text/html' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers).toMatchObject({ ...PAGE_HEADERS, 'x-content-type-options': 'nosniff' });
   });
 });
 

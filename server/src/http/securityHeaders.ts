@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -18,13 +18,32 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
 }
 
 /**
+ * What a file that never becomes a page (a script, an image, the manifest) still needs: not to be
+ * read as another type, and not to be loaded by other sites. The rest (the content policy,
+ * framing, opener, referrer, transport) governs the document, whose own answer carries it; on
+ * each script and image it was a kilobyte of headers for nothing.
+ */
+const FILE_HEADERS = new Set(['x-content-type-options', 'cross-origin-resource-policy']);
+
+export interface SecurityHeaders {
+  /** Leaves on the answer only the headers a file that is not a page needs. */
+  forFile(reply: FastifyReply): void;
+}
+
+/**
  * Sets helmet's headers on every answer, worked out once at start: building helmet's middleware
  * for each request (as its Fastify plugin does) took a third of a cached answer's time.
  */
-export function registerSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
+export function registerSecurityHeaders(app: FastifyInstance, options: HelmetOptions): SecurityHeaders {
   const headers = securityHeaders(options);
+  const pageOnly = Object.keys(headers).filter((name) => !FILE_HEADERS.has(name));
   app.addHook('onRequest', (_request, reply, done) => {
     void reply.headers(headers);
     done();
   });
+  return {
+    forFile(reply) {
+      for (const name of pageOnly) reply.removeHeader(name);
+    },
+  };
 }

@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { errorBody } from '../http/errors.js';
+import type { SecurityHeaders } from '../http/securityHeaders.js';
 
 // Same relative place from src/web (tests) and dist/web (production).
 export const defaultAppDist = fileURLToPath(new URL('../../../app/dist', import.meta.url));
@@ -25,12 +26,16 @@ export function inlineScriptHashes(distDir: string): string[] {
   return [...hashes];
 }
 
+/** Files a browser may open as a page of their own (an SVG runs its scripts when opened so), with their compressed copies. */
+const PAGE_FILE = /\.(?:html?|svg)(?:\.br|\.gz)?$/i;
+
 /**
  * Serves the built app at / with a fallback to index.html for client-side routes.
  * Hashed assets may be cached for a year; index.html must always be revalidated. The build
  * writes brotli and gzip copies beside each text file; the one the client accepts is sent.
+ * Only pages keep the page's security headers.
  */
-export async function registerAppFiles(app: FastifyInstance, distDir: string): Promise<void> {
+export async function registerAppFiles(app: FastifyInstance, distDir: string, security: SecurityHeaders): Promise<void> {
   const hasBuild = existsSync(distDir);
   if (hasBuild) {
     await app.register(fastifyStatic, {
@@ -38,9 +43,10 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string): P
       wildcard: false,
       index: ['index.html'],
       preCompressed: true,
-      setHeaders(res, filePath) {
-        if (filePath.includes('/assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.header('Cache-Control', 'no-cache');
+      setHeaders(reply, filePath) {
+        if (filePath.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else reply.header('Cache-Control', 'no-cache');
+        if (!PAGE_FILE.test(filePath)) security.forFile(reply);
       },
     });
   }

@@ -45,6 +45,8 @@ function InertIcon({ children }: { children: ReactNode }): ReactNode {
 interface FieldProps {
   id: string;
   label: string;
+  /** What the field starts with (what was typed before the screen's code came). */
+  defaultValue?: string;
   onChange(value: string): void;
 }
 
@@ -59,7 +61,7 @@ interface OutlinedFieldProps extends FieldProps {
  * A labelled outlined field, built from its parts: the sign-in screen is the first screen a new
  * visitor loads, and the all-in-one text field brings the code of selects and menus along.
  */
-function OutlinedField({ id, label, onChange, type, inputProps, startAdornment, endAdornment }: OutlinedFieldProps): ReactNode {
+function OutlinedField({ id, label, defaultValue, onChange, type, inputProps, startAdornment, endAdornment }: OutlinedFieldProps): ReactNode {
   return (
     <FormControl fullWidth variant="outlined" sx={accountFieldSx}>
       <InputLabel htmlFor={id} id={`${id}-label`}>
@@ -69,6 +71,7 @@ function OutlinedField({ id, label, onChange, type, inputProps, startAdornment, 
         id={id}
         label={label}
         type={type}
+        defaultValue={defaultValue}
         onChange={(event) => onChange(event.target.value)}
         inputProps={inputProps}
         startAdornment={startAdornment}
@@ -79,11 +82,12 @@ function OutlinedField({ id, label, onChange, type, inputProps, startAdornment, 
 }
 
 /** Email: one line, the email keyboard, the text exactly as typed (no browser trimming). */
-export function EmailField({ id, label, onChange }: FieldProps): ReactNode {
+export function EmailField({ id, label, defaultValue, onChange }: FieldProps): ReactNode {
   return (
     <OutlinedField
       id={id}
       label={label}
+      defaultValue={defaultValue}
       onChange={onChange}
       inputProps={{ inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
       startAdornment={
@@ -102,12 +106,13 @@ interface PasswordFieldProps extends FieldProps {
 }
 
 /** Password: obscured unless the eye is pressed; open eye while visible, struck-through while hidden. */
-export function PasswordField({ id, label, onChange, autoComplete, visible, onToggleVisible }: PasswordFieldProps): ReactNode {
+export function PasswordField({ id, label, defaultValue, onChange, autoComplete, visible, onToggleVisible }: PasswordFieldProps): ReactNode {
   const keepFocus = (event: SyntheticEvent) => event.preventDefault();
   return (
     <OutlinedField
       id={id}
       label={label}
+      defaultValue={defaultValue}
       onChange={onChange}
       type={visible ? 'text' : 'password'}
       inputProps={{ autoComplete, autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
@@ -125,6 +130,7 @@ export function PasswordField({ id, label, onChange, autoComplete, visible, onTo
             aria-pressed={visible}
             onMouseDown={keepFocus}
             onClick={onToggleVisible}
+            data-action="togglePassword"
           >
             {visible ? <VisibilityIcon /> : <VisibilityOffIcon />}
           </IconButton>

@@ -1,0 +1,100 @@
+import path from 'node:path';
+import { runnerImport, type InlineConfig, type Plugin, type Rolldown } from 'vite';
+
+export interface StartShellOptions {
+  /** The module, relative to the app's root, whose `renderShell()` gives the screen's markup. */
+  module: string;
+  /** The localStorage key whose presence means a session is kept on the device. */
+  sessionKey: string;
+  /** The addresses (below the base) that open the sign-in screen for a visitor without a session. */
+  paths: readonly string[];
+  /** How the module is compiled: the app's own plugins and aliases. */
+  compile: Pick<InlineConfig, 'plugins' | 'resolve'>;
+  /** Ids the module and the app agree on. */
+  ids: { shell: string; shownClass: string };
+}
+
+/**
+ * Draws the sign-in screen into index.html, so a new visitor sees it as soon as the page is
+ * here, before a byte of script: on a phone's network the scripts take most of a second more.
+ * An inline script shows the drawing only in a browser, for a visitor without a session at a sign-in address,
+ * keeps its form from being sent the old way, and notes its taps for the app to take over.
+ */
+export function startShell(options: StartShellOptions): Plugin {
+  let root = '';
+  let base = '/';
+  return {
+    name: 'start-shell',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (!ctx.bundle) return;
+        const { module } = await runnerImport<{ renderShell(): string }>(path.resolve(root, options.module), {
+          configFile: false,
+          root,
+          logLevel: 'error',
+          ...options.compile,
+        });
+        const markup = withBuiltAssets(module.renderShell(), root, base, ctx.bundle);
+        const { shell, shownClass } = options.ids;
+        const marker = '<div id="root"></div>';
+        if (!html.includes(marker)) throw new Error(`start shell: index.html has no ${marker}`);
+        return {
+          html: html.replace(marker, `<div id="${shell}">${markup}</div>${marker}`),
+          tags: [
+            { tag: 'style', children: shellStyle(shell, shownClass), injectTo: 'head' },
+            { tag: 'script', children: shellScript(options.sessionKey, base, options.paths, shell, shownClass), injectTo: 'head' },
+          ],
+        };
+      },
+    },
+  };
+}
+
+/** Source addresses of imported files (the logo) become the hashed files of the build. */
+function withBuiltAssets(markup: string, root: string, base: string, bundle: Rolldown.OutputBundle): string {
+  let out = markup;
+  for (const file of Object.values(bundle)) {
+    if (file.type !== 'asset') continue;
+    for (const original of file.originalFileNames) {
+      const source = '/' + path.relative(root, path.resolve(root, original)).split(path.sep).join('/');
+      out = out.split(`"${source}"`).join(`"${base}${file.fileName}"`).split(`${source} `).join(`${base}${file.fileName} `);
+    }
+  }
+  const left = /"\/src\/[^"\s]+/.exec(out);
+  if (left) throw new Error(`start shell: ${left[0].slice(1)} has no built file`);
+  return out;
+}
+
+/**
+ * Hidden unless the start-up script shows it; over the splash screen while both are there. What
+ * MUI does with script (the focused field's ring, the focused button's ring) done in CSS.
+ */
+export function shellStyle(shell: string, shownClass: string): string {
+  return (
+    `#${shell}{display:none}` +
+    `html.${shownClass} #${shell}{display:block;position:fixed;inset:0;z-index:1;overflow:auto;background:#fff}` +
+    `#${shell} .MuiOutlinedInput-root:focus-within .MuiOutlinedInput-notchedOutline{border-color:#000;border-width:2px}` +
+    `#${shell} .MuiButtonBase-root:focus-visible{outline:2px solid #000;outline-offset:2px}`
+  );
+}
+
+/** In plain old JavaScript, as the start-up script beside it. */
+export function shellScript(sessionKey: string, base: string, paths: readonly string[], shell: string, shownClass: string): string {
+  return (
+    `(function(){var s;try{s=localStorage.getItem(${JSON.stringify(sessionKey)})!==null}catch(e){s=false}` +
+    `var p=location.pathname.slice(${JSON.stringify(base.length - 1)}).replace(/\\/+$/,"")||"/";` +
+    // Inside the Android or iOS shell the session is kept natively, out of this script's sight.
+    'var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;' +
+    `if(s||${JSON.stringify(paths)}.indexOf(p)<0)return;` +
+    `var d=document.documentElement;d.classList.add(${JSON.stringify(shownClass)});var n=window.__appShell={actions:[]};` +
+    `function on(t){var e=document.getElementById(${JSON.stringify(shell)});return e&&t&&t.nodeType===1&&e.contains(t)}` +
+    'document.addEventListener("submit",function(e){if(on(e.target)){e.preventDefault();n.actions.push("signIn")}},true);' +
+    'document.addEventListener("click",function(e){var a=on(e.target)&&e.target.closest("[data-action]");if(a)n.actions.push(a.getAttribute("data-action"))},true)})()'
+  );
+}
