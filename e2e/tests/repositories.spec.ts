@@ -20,6 +20,20 @@ async function openRepositories(page: Page): Promise<void> {
 }
 
 const dailyPanel = (page: Page) => page.getByRole('tabpanel', { name: 'Daily' });
+/** Holds bookmark writes back until the returned function lets them (and every later one) go on. */
+async function holdBookmarkWrites(page: Page): Promise<() => void> {
+  let released = false;
+  const waiting: (() => void)[] = [];
+  await page.route('**/api/collections/**', async (route) => {
+    if (route.request().method() === 'PUT' && !released) await new Promise<void>((resolve) => waiting.push(resolve));
+    await route.continue();
+  });
+  return () => {
+    released = true;
+    waiting.splice(0).forEach((resolve) => resolve());
+  };
+}
+
 const firstCard = (page: Page) => dailyPanel(page).getByRole('button', { name: 'tinyhumansai/openhuman', exact: true });
 
 test('the Daily tab shows the recorded page’s first repository as card #1', async ({ page, request }) => {
@@ -125,12 +139,7 @@ test('with the overlays’ own code out of reach too, the progress dialog and th
   await openRepositories(page);
   await expect(firstCard(page)).toBeVisible();
 
-  let release: () => void = () => undefined;
-  await page.route('**/api/collections/**', async (route) => {
-    if (route.request().method() !== 'PUT') return route.continue();
-    await new Promise<void>((resolve) => (release = resolve));
-    await route.continue();
-  });
+  const release = await holdBookmarkWrites(page);
   await dailyPanel(page).getByRole('button', { name: 'Bookmark tinyhumansai/openhuman' }).click();
   const progress = page.getByRole('dialog', { name: 'Saving the bookmark...' });
   await expect(progress).toBeVisible();
@@ -209,12 +218,7 @@ for (const viewport of [
       await page.keyboard.press('Escape');
 
       // A bookmark write held back, to look at its progress dialog.
-      let release: () => void = () => undefined;
-      await page.route('**/api/collections/**', async (route) => {
-        if (route.request().method() !== 'PUT') return route.continue();
-        await new Promise<void>((resolve) => (release = resolve));
-        await route.continue();
-      });
+      const release = await holdBookmarkWrites(page);
       await dailyPanel(page).getByRole('button', { name: 'Bookmark tinyhumansai/openhuman' }).click();
       await expect(page.getByRole('dialog', { name: 'Saving the bookmark...' })).toBeVisible();
       expect(await axeViolations(page)).toEqual([]);
