@@ -40,14 +40,20 @@ export function startShell(options: StartShellOptions): Plugin {
           logLevel: 'error',
           ...options.compile,
         });
-        const markup = withBuiltAssets(module.renderShell(), root, base, ctx.bundle);
+        // The drawing's styles go into one sheet in the head, read before the body: the page is
+        // laid out once, instead of again after each of the dozens of sheets inside the markup.
+        const styles: string[] = [];
+        const markup = withBuiltAssets(module.renderShell(), root, base, ctx.bundle).replace(/<style data-emotion="[^"]*">([^<]*)<\/style>/g, (_tag, css: string) => {
+          styles.push(css);
+          return '';
+        });
         const { shell, shownClass } = options.ids;
         const marker = '<div id="root"></div>';
         if (!html.includes(marker)) throw new Error(`start shell: index.html has no ${marker}`);
         return {
           html: html.replace(marker, `<div id="${shell}">${markup}</div>${marker}`),
           tags: [
-            { tag: 'style', children: shellStyle(shell, shownClass), injectTo: 'head' },
+            { tag: 'style', attrs: { id: `${shell}-style` }, children: shellStyle(shell, shownClass) + styles.join(''), injectTo: 'head' },
             { tag: 'script', children: shellScript(options.sessionKey, base, options.paths, shell, shownClass), injectTo: 'head' },
           ],
         };

@@ -33,8 +33,11 @@ describe('what the drawn sign-in screen hands over', () => {
     drawShell({ shown: false, email: 'hidden@b.c' });
     expect(readShell()).toBeNull();
     drawShell({ email: 'a@b.c' });
+    // Its sheet holds page-wide rules too, which must not outlive it.
+    document.head.insertAdjacentHTML('beforeend', '<style id="app-shell-style">body{margin:0}</style>');
     dropShell();
     expect(document.getElementById('app-shell')).toBeNull();
+    expect(document.getElementById('app-shell-style')).toBeNull();
     expect(document.documentElement.classList.contains('app-shell')).toBe(false);
     expect(readShell()).toBeNull();
   });

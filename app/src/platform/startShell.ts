@@ -71,6 +71,8 @@ export function dropShell(): void {
   if (typeof document === 'undefined') return;
   document.documentElement.classList.remove(SHELL_SHOWN_CLASS);
   document.getElementById(SHELL_ID)?.remove();
+  // Its styles (the page-wide ones among them) go with it; the app has its own.
+  document.getElementById(`${SHELL_ID}-style`)?.remove();
   delete window.__appShell;
 }
 
