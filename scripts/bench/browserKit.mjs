@@ -15,6 +15,42 @@ const dist = (file) => import(pathToFileURL(path.join(root, 'server/dist', file)
 /** A slow phone on a mobile network, the throttled condition of every start-up figure. */
 export const THROTTLED = { cpu: 4, latencyMs: 150, downBytesPerSecond: 1.6e6 / 8, upBytesPerSecond: 750e3 / 8 };
 
+/** Puts a page (through its CDP session, with Network enabled) on the throttled phone. */
+export async function throttle(cdp, conditions = THROTTLED) {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: conditions.latencyMs,
+    downloadThroughput: conditions.downBytesPerSecond,
+    uploadThroughput: conditions.upBytesPerSecond,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpu });
+}
+
+/* global document, window, MutationObserver -- markFirst runs inside the browser page */
+/**
+ * An init script: notes when the first element matching `selector` is in the page and laid out
+ * (`window.__shownAt`, milliseconds since the navigation began, and `__shownEpoch`), and, given
+ * `readySelector`, when that one is (`__readyAt`). Taken inside the page on both sides, so the
+ * bench's own polling adds nothing to either figure. (The frame after it is left out: headless
+ * Chromium paints when it pleases, which would only add noise to both sides.)
+ */
+export function markFirst([selector, readySelector]) {
+  const laidOut = (sel) => {
+    const el = document.querySelector(sel);
+    return el !== null && el.getBoundingClientRect().height > 0;
+  };
+  const check = () => {
+    if (window.__shownAt === undefined && laidOut(selector)) {
+      window.__shownAt = performance.now();
+      window.__shownEpoch = performance.timeOrigin + window.__shownAt;
+    }
+    if (readySelector && window.__readyAt === undefined && laidOut(readySelector)) window.__readyAt = performance.now();
+    return window.__shownAt !== undefined && (!readySelector || window.__readyAt !== undefined);
+  };
+  const watch = new MutationObserver(() => check() && watch.disconnect());
+  watch.observe(document, { childList: true, subtree: true });
+}
+
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 export const quantile = (values, q) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
 

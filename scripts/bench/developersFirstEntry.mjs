@@ -4,7 +4,7 @@
 // phone on a mobile network (CPU ×4, 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up). Every
 // other host is refused at once (avatars included, on both sides), as it would be unreachable here.
 /* global document, window, MutationObserver -- these functions run inside the browser page */
-import { THROTTLED, launchBrowser, median, startApp, startSavedPage } from './browserKit.mjs';
+import { THROTTLED, launchBrowser, markFirst, median, startApp, startSavedPage, throttle as onPhone } from './browserKit.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
@@ -30,28 +30,10 @@ function openDevelopersAtOnce() {
   document.addEventListener('DOMContentLoaded', () => tap() || watch.observe(document.body, { childList: true, subtree: true }));
 }
 
-/**
- * Notes when the first element matching the selector is in the page and laid out, in milliseconds
- * since the navigation began. Taken inside the page on both sides, so the bench's own polling
- * adds nothing to either figure. (The frame after it is left out: headless Chromium paints when
- * it pleases, which would only add noise to both sides.)
- */
-function markFirst(selector) {
-  const check = () => {
-    if (window.__shownAt !== undefined) return true;
-    const el = document.querySelector(selector);
-    if (!el || el.getBoundingClientRect().height === 0) return false;
-    window.__shownAt = performance.now();
-    return true;
-  };
-  const watch = new MutationObserver(() => check() && watch.disconnect());
-  watch.observe(document, { childList: true, subtree: true });
-}
-
 /** One cold start in a fresh context (empty cache, a stored session on our side): milliseconds. */
 async function coldStart(url, selector, { throttle, app }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-  await context.addInitScript(markFirst, selector);
+  await context.addInitScript(markFirst, [selector]);
   if (app) {
     await context.addInitScript((value) => localStorage.setItem('CapacitorStorage.session', value), session);
     await context.addInitScript(openDevelopersAtOnce);
@@ -60,13 +42,7 @@ async function coldStart(url, selector, { throttle, app }) {
   if (throttle) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: throttle.latencyMs,
-      downloadThroughput: throttle.downBytesPerSecond,
-      uploadThroughput: throttle.upBytesPerSecond,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu });
+    await onPhone(cdp, throttle);
   }
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => typeof window.__shownAt === 'number', undefined, { timeout: 60_000 });

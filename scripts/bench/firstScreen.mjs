@@ -8,8 +8,8 @@
 // - a signed-in user: to the first card of the "Daily" list;
 // - the bytes the browser received before each first screen (and before the app's own sign-in
 //   screen), in all and in scripts, on a throttled start.
-/* global document, window, MutationObserver -- these functions run inside the browser page */
-import { THROTTLED, launchBrowser, median, startApp, startSavedPage } from './browserKit.mjs';
+/* global window -- these functions run inside the browser page */
+import { THROTTLED, launchBrowser, markFirst, median, startApp, startSavedPage, throttle as onPhone } from './browserKit.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIGN_IN_GOAL_KB = 120;
@@ -28,28 +28,6 @@ const served = await startApp('first-screen');
 const appUrl = served.url;
 const session = served.session;
 const browser = await launchBrowser();
-
-/**
- * Notes when the first element matching the selector is in the page and laid out: milliseconds
- * since the navigation began, and the same moment in epoch milliseconds. Taken inside the page on
- * both sides, so the bench's own polling adds nothing to either figure.
- */
-function markFirst([selector, readySelector]) {
-  const laidOut = (sel) => {
-    const el = document.querySelector(sel);
-    return el !== null && el.getBoundingClientRect().height > 0;
-  };
-  const check = () => {
-    if (window.__shownAt === undefined && laidOut(selector)) {
-      window.__shownAt = performance.now();
-      window.__shownEpoch = performance.timeOrigin + window.__shownAt;
-    }
-    if (readySelector && window.__readyAt === undefined && laidOut(readySelector)) window.__readyAt = performance.now();
-    return window.__shownAt !== undefined && (!readySelector || window.__readyAt !== undefined);
-  };
-  const watch = new MutationObserver(() => check() && watch.disconnect());
-  watch.observe(document, { childList: true, subtree: true });
-}
 
 /**
  * One cold start in a fresh context (empty cache and storage): milliseconds to the first screen,
@@ -72,15 +50,7 @@ async function coldStart(url, selector, { throttle, signedIn, ready }) {
     response.bytes = event.encodedDataLength;
     response.finished = response.wall + (event.timestamp - response.stamp) * 1000;
   });
-  if (throttle) {
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: throttle.latencyMs,
-      downloadThroughput: throttle.downBytesPerSecond,
-      uploadThroughput: throttle.upBytesPerSecond,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu });
-  }
+  if (throttle) await onPhone(cdp, throttle);
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => typeof window.__shownAt === 'number', undefined, { timeout: 60_000 });
   if (ready) await page.waitForFunction(() => typeof window.__readyAt === 'number', undefined, { timeout: 60_000 });
