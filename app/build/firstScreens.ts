@@ -112,9 +112,18 @@ function importClosure(files: readonly string[], byFile: ReadonlyMap<string, Out
 }
 
 /**
- * The inline script, in plain old JavaScript so that it runs wherever the page opens. Storage
- * that cannot be read counts as no session, as the app itself counts it.
+ * What the page's inline scripts decide by, in plain old JavaScript: `s`, whether a session is
+ * kept (storage that cannot be read counts as none, as the app itself counts it), and `p`, the
+ * address below the base without a trailing slash.
  */
+export function startFacts(sessionKey: string, base: string): string {
+  return (
+    `var s;try{s=localStorage.getItem(${JSON.stringify(sessionKey)})!==null}catch(e){s=false}` +
+    `var p=location.pathname.slice(${JSON.stringify(base.length - 1)}).replace(/\\/+$/,"")||"/";`
+  );
+}
+
+/** The inline script, in plain old JavaScript so that it runs wherever the page opens. */
 export function preloadScript(
   sessionKey: string,
   files: Readonly<Record<FirstScreen, readonly string[]>>,
@@ -123,13 +132,12 @@ export function preloadScript(
 ): string {
   // Each answer's promise gets a handler at once, so one that nobody takes fails quietly.
   const early = answers
-    ? `var p=location.pathname.slice(${JSON.stringify(base.length - 1)}).replace(/\\/+$/,"")||"/";` +
-      `if(s&&window.fetch&&window.AbortController&&${JSON.stringify(answers.at)}.indexOf(p)>=0){var e=window.__earlyAnswers={},u=${JSON.stringify(answers.urls)};` +
+    ? `if(s&&window.fetch&&window.AbortController&&${JSON.stringify(answers.at)}.indexOf(p)>=0){var e=window.__earlyAnswers={},u=${JSON.stringify(answers.urls)};` +
       'u.forEach(function(a){var c=new AbortController(),r=fetch(a,{credentials:"omit",cache:"no-store",signal:c.signal});r.catch(function(){});' +
       'e[a]={at:Date.now(),answer:r,abort:function(x){c.abort(x)}}})}'
     : '';
   return (
-    `(function(){var s;try{s=localStorage.getItem(${JSON.stringify(sessionKey)})!==null}catch(e){s=false}` +
+    `(function(){${startFacts(sessionKey, base)}` +
     early +
     `var f=s?${JSON.stringify(files.signedIn)}:${JSON.stringify(files.signedOut)};` +
     'for(var i=0;i<f.length;i++){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=f[i];document.head.appendChild(l)}})()'

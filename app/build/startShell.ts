@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { runnerImport, type InlineConfig, type Plugin, type Rolldown } from 'vite';
+import { startFacts } from './firstScreens.ts';
 
 export interface StartShellOptions {
   /** The module, relative to the app's root, whose `renderShell()` gives the screen's markup. */
@@ -93,8 +94,7 @@ export function shellStyle(shell: string, shownClass: string): string {
 /** In plain old JavaScript, as the start-up script beside it. */
 export function shellScript(sessionKey: string, base: string, paths: readonly string[], shell: string, shownClass: string): string {
   return (
-    `(function(){var s;try{s=localStorage.getItem(${JSON.stringify(sessionKey)})!==null}catch(e){s=false}` +
-    `var p=location.pathname.slice(${JSON.stringify(base.length - 1)}).replace(/\\/+$/,"")||"/";` +
+    `(function(){${startFacts(sessionKey, base)}` +
     // Inside the Android or iOS shell the session is kept natively, out of this script's sight.
     'var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;' +
     `if(s||${JSON.stringify(paths)}.indexOf(p)<0)return;` +
