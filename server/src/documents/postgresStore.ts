@@ -1,15 +1,14 @@
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import { statement, type PostgresDatabase } from '../storage/postgres.js';
 import type { PostgresNotices } from '../storage/postgresNotices.js';
 import { ChangeListeners } from './changeListeners.js';
 import {
   CollectionFullError,
   defaultStoreOptions,
+  inBatches,
   storedBytes,
   type CollectionSnapshot,
   type DocumentStore,
   type DocumentStoreOptions,
-  type StoredDocument,
   type WriteResult,
 } from './store.js';
 
@@ -91,9 +90,6 @@ const q = {
 
 /** How long the change log keeps a body for processes that have yet to read it. */
 const CHANGES_KEPT_SECONDS = 120;
-
-/** Bytes of body handed out per batch of a stream. */
-const STREAM_BATCH_BYTES = 256 * 1024;
 
 /**
  * Documents in PostgreSQL. A write resolves after its COMMIT has answered (durable with the
@@ -182,19 +178,7 @@ export async function createPostgresDocumentStore(
     // work, and a collection is capped in bytes, so its batches come from that one read.
     async *stream(collection) {
       const { documents } = await list(collection);
-      let batch: StoredDocument[] = [];
-      let bytes = 0;
-      for (const document of documents) {
-        batch.push(document);
-        bytes += document.json.length;
-        if (bytes >= STREAM_BATCH_BYTES) {
-          yield batch;
-          batch = [];
-          bytes = 0;
-          await nextTurn();
-        }
-      }
-      if (batch.length > 0) yield batch;
+      yield* inBatches(documents);
     },
 
     async set(collection, id, json) {

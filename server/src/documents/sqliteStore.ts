@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { SqliteDatabase } from '../storage/sqlite.js';
 import { ChangeListeners } from './changeListeners.js';
 import {
   CollectionFullError,
   defaultStoreOptions,
+  inBatches,
   storedBytes,
   type CollectionSnapshot,
   type DocumentChange,
@@ -14,8 +14,11 @@ import {
   type WriteResult,
 } from './store.js';
 
-/** Rows handed out per batch of a stream, by bytes of body: small enough to leave the event loop free. */
-const STREAM_BATCH_BYTES = 256 * 1024;
+/** Rows as the store hands them out, one at a time as the statement steps. */
+function* asDocuments(rows: Iterable<{ id: string; body: string }>): Generator<StoredDocument> {
+  for (const row of rows) yield { id: row.id, json: row.body };
+}
+
 /** Reading connections kept open between streams. */
 const IDLE_READERS = 2;
 
@@ -112,21 +115,8 @@ export function createSqliteDocumentStore(db: SqliteDatabase, options: Partial<D
     async *stream(collection) {
       const reader = takeReader();
       try {
-        let batch: StoredDocument[] = [];
-        let bytes = 0;
         // One statement, stepped row by row, is one read transaction: a single state throughout.
-        for (const row of reader.documents.iterate(collection)) {
-          batch.push({ id: row.id, json: row.body });
-          bytes += row.body.length;
-          if (bytes >= STREAM_BATCH_BYTES) {
-            yield batch;
-            batch = [];
-            bytes = 0;
-            // Let other requests in between batches, however fast the reader takes them.
-            await nextTurn();
-          }
-        }
-        if (batch.length > 0) yield batch;
+        yield* inBatches(asDocuments(reader.documents.iterate(collection)));
       } finally {
         giveBack(reader);
       }

@@ -1,3 +1,5 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
 /**
  * The documents concern's storage contract. Routes and the live hub talk only to this, so a
  * PostgreSQL implementation can take SQLite's place without them noticing.
@@ -101,4 +103,27 @@ export class CollectionFullError extends Error {
 /** The bytes a document takes up towards its collection's limit. */
 export function storedBytes(id: string, json: string): number {
   return Buffer.byteLength(id, 'utf8') + Buffer.byteLength(json, 'utf8');
+}
+
+/** Bytes of body handed out per batch of a stream: small enough to leave the event loop free. */
+export const STREAM_BATCH_BYTES = 256 * 1024;
+
+/**
+ * Groups documents into batches of about STREAM_BATCH_BYTES of body, letting other requests in
+ * between batches however fast the reader takes them.
+ */
+export async function* inBatches(documents: Iterable<StoredDocument>): AsyncGenerator<StoredDocument[]> {
+  let batch: StoredDocument[] = [];
+  let bytes = 0;
+  for (const document of documents) {
+    batch.push(document);
+    bytes += document.json.length;
+    if (bytes >= STREAM_BATCH_BYTES) {
+      yield batch;
+      batch = [];
+      bytes = 0;
+      await nextTurn();
+    }
+  }
+  if (batch.length > 0) yield batch;
 }
