@@ -46,7 +46,14 @@ export function isErrorCode(value: unknown): value is ErrorCode {
   return typeof value === 'string' && known.has(value);
 }
 
+/**
+ * Why GitHub gave no list, carried beside ERROR_UPSTREAM so the app can say what to do:
+ * it could not be reached, it did not answer in time, or it answered with an error status.
+ */
+export const UPSTREAM_REASONS = ['unreachable', 'timeout', 'status'] as const;
+export type UpstreamReason = (typeof UPSTREAM_REASONS)[number];
+
 /** The body of every failed API answer. */
 export interface ErrorBody {
-  error: { code: ErrorCode; message: string };
+  error: { code: ErrorCode; message: string; reason?: UpstreamReason };
 }
