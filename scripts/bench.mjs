@@ -15,6 +15,7 @@ const benches = [
   { name: 'accounts', command: process.execPath, args: ['scripts/bench/accounts.mjs'] },
   { name: 'live sync', command: 'tsx', args: ['server/bench/liveSync.ts'] },
   { name: 'scale out', command: 'tsx', args: ['server/bench/scaleOut.ts'] },
+  { name: 'postgres restart', command: 'tsx', args: ['server/bench/postgresRestart.ts'] },
   { name: 'live bookmark', command: process.execPath, args: ['scripts/bench/bookmarksLive.mjs'] },
   { name: 'trending cached', command: 'tsx', args: ['server/bench/trendingCached.ts'] },
   { name: 'trending single flight', command: 'tsx', args: ['server/bench/trendingSingleFlight.ts'] },

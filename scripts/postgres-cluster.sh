@@ -4,6 +4,9 @@
 #   bash scripts/postgres-cluster.sh start DIR   initdb into DIR/data, start on a free loopback
 #                                                port, write the connection URL to DIR/url
 #   bash scripts/postgres-cluster.sh stop DIR    stop that cluster (nothing else)
+#   bash scripts/postgres-cluster.sh restart DIR start that cluster again on its port and settings,
+#                                                stopping it first (fast) if it runs: the restart an
+#                                                operator or a fail-over causes, for reliability tests
 #
 # Run as root (the server runs as the `postgres` user through runuser) or as a non-root user
 # (the server runs as that user). The password is random and stays in DIR/url (mode 600).
@@ -12,7 +15,7 @@ set -euo pipefail
 command=${1:-}
 dir=${2:-}
 if [[ -z "$command" || -z "$dir" ]]; then
-  echo "usage: $0 start|stop DIR" >&2
+  echo "usage: $0 start|stop|restart DIR" >&2
   exit 2
 fi
 dir=$(realpath -m "$dir")
@@ -69,8 +72,18 @@ case "$command" in
       as_owner "$bindir/pg_ctl" -D "$data" -m fast -w stop >/dev/null && echo "postgres-cluster: stopped"
     fi
     ;;
+  restart)
+    data="$dir/data"
+    # pg_ctl keeps the settings of the last start (postmaster.opts); it says so on stderr when
+    # the cluster was not running, which is expected here.
+    as_owner "$bindir/pg_ctl" -D "$data" -l "$dir/server.log" -m fast -w -t 60 restart >"$dir/restart.log" 2>&1 || {
+      cat "$dir/restart.log" >&2
+      tail -n 20 "$dir/server.log" >&2 || true
+      exit 1
+    }
+    ;;
   *)
-    echo "usage: $0 start|stop DIR" >&2
+    echo "usage: $0 start|stop|restart DIR" >&2
     exit 2
     ;;
 esac

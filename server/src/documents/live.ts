@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import { tokenDigest } from '../accounts/tokens.js';
 import type { EndedSessions, SessionVerifier } from '../http/session.js';
+import { isStorageUnavailable } from '../storage/unavailable.js';
 import { changeFrame, snapshotFrame } from './frames.js';
 import type { DocumentChange, DocumentStore } from './store.js';
 import type { StreamSlot, StreamSlots } from './streamSlots.js';
@@ -137,7 +138,9 @@ export class LiveHub {
       user = await this.sessions().verify(token);
     } catch (err) {
       this.log.error({ err }, 'live stream: session check failed');
-      this.refuse(socket, 'ERROR_INTERNAL', CLOSE.internal);
+      // The database away for a moment: the client comes back after a pause, as after a restart.
+      if (isStorageUnavailable(err)) this.refuse(socket, 'ERROR_UNAVAILABLE', CLOSE.tryAgainLater);
+      else this.refuse(socket, 'ERROR_INTERNAL', CLOSE.internal);
       return;
     }
     if (socket.readyState !== socket.OPEN) return;
@@ -211,7 +214,7 @@ export class LiveHub {
       (err: unknown) => {
         // Without a snapshot the stream would sit there stale: make it reconnect for a fresh one.
         this.log.error({ err, collection: subscriber.collection }, 'live stream: snapshot read failed');
-        this.drop(subscriber, CLOSE.internal, 'snapshot read failed');
+        this.drop(subscriber, isStorageUnavailable(err) ? CLOSE.tryAgainLater : CLOSE.internal, 'snapshot read failed');
       },
     );
   }

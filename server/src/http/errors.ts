@@ -1,6 +1,7 @@
 import type { ErrorBody, ErrorCode } from '@devtrends/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isStorageFull } from '../storage/space.js';
+import { isStorageUnavailable } from '../storage/unavailable.js';
 
 export type { ErrorBody, ErrorCode };
 
@@ -25,6 +26,9 @@ function classify(err: FastifyError | AppError): { status: number; code: ErrorCo
   if (err instanceof AppError) return { status: err.statusCode, code: err.code, message: err.message };
   if (isStorageFull(err)) {
     return { status: 507, code: 'ERROR_STORAGE_FULL', message: 'The server has no room left to store this. Try again later.' };
+  }
+  if (isStorageUnavailable(err)) {
+    return { status: 503, code: 'ERROR_UNAVAILABLE', message: 'The database cannot be reached just now. Try again in a moment.' };
   }
   const fe = err as FastifyError;
   if (fe.validation) return { status: 400, code: 'ERROR_INVALID_ARGUMENT', message: fe.message };
@@ -75,6 +79,8 @@ export function installErrorHandler(app: FastifyInstance, options: ErrorHandlerO
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const { status, code, message } = classify(err);
     if (status === 507) options.storageFull?.(err);
+    // One line per request while the database is away, not a stack each: health tells the rest.
+    else if (status === 503) request.log.warn({ reason: err.message }, 'request failed: the database cannot be reached');
     else if (status >= 500) request.log.error({ err }, 'request failed');
     else request.log.debug({ code }, 'request rejected');
     void reply.status(status).type('application/json; charset=utf-8').send(errorBody(code, message));

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { Migration } from './migrations.js';
+import { isStorageUnavailable } from './unavailable.js';
 
 /** A statement sent as a named prepared statement: parsed once per connection, then reused. */
 export interface Statement {
@@ -44,6 +45,35 @@ export interface PostgresOptions {
   onIdleError?: (err: Error) => void;
 }
 
+/** Whether the connection failed while held; with an error, marks it failed. */
+type Broken = (err?: Error) => Error | undefined;
+
+/**
+ * Runs `use` on a connection of its own from the pool. While a connection is checked out the
+ * pool takes its error listener off, and pg then emits a lost connection (a restarted server,
+ * a terminated backend) as an `error` event: unheard, that ends the process. So a listener is
+ * on it for as long as it is held; the statement under way fails as usual, and a connection
+ * that failed is discarded on release instead of being handed out again.
+ */
+async function holding<T>(pool: pg.Pool, use: (client: pg.PoolClient, broken: Broken) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let failure: Error | undefined;
+  const broken: Broken = (err) => (failure ??= err);
+  const onError = (err: Error) => void broken(err);
+  client.on('error', onError);
+  try {
+    return await use(client, broken);
+  } catch (err) {
+    // A statement failed because the connection is going (57P01 comes just before the close).
+    if (isStorageUnavailable(err)) broken(err as Error);
+    throw err;
+  } finally {
+    // The pool puts its own listener back on release, in the same turn.
+    client.off('error', onError);
+    client.release(failure);
+  }
+}
+
 /** A pool on `url`; connects lazily, so call `check` or run a statement to see that it works. */
 export function openPostgres(url: string, options: PostgresOptions = {}): PostgresDatabase {
   const pool = new pg.Pool({
@@ -61,25 +91,20 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
   return {
     pool,
     run: runOn(pool),
-    async transaction(work) {
-      const client = await pool.connect();
-      let broken: Error | undefined;
-      try {
-        await client.query('BEGIN');
-        const result = await work({ run: runOn(client) });
-        await client.query('COMMIT');
-        return result;
-      } catch (err) {
+    transaction(work) {
+      return holding(pool, async (client, broken) => {
         try {
-          await client.query('ROLLBACK');
-        } catch (rollbackError) {
-          // The connection itself failed: do not hand it out again.
-          broken = rollbackError as Error;
+          await client.query('BEGIN');
+          const result = await work({ run: runOn(client) });
+          await client.query('COMMIT');
+          return result;
+        } catch (err) {
+          // A lost connection rolled the transaction back with it; there is nothing to send.
+          if (isStorageUnavailable(err)) broken(err as Error);
+          if (!broken()) await client.query('ROLLBACK').catch((rollbackError: unknown) => broken(rollbackError as Error));
+          throw err;
         }
-        throw err;
-      } finally {
-        client.release(broken);
-      }
+      });
     },
     close() {
       closed ??= pool.end();
@@ -97,10 +122,8 @@ export const MIGRATION_LOCK = '48211906310001';
  * run makes processes that start at once take turns: the first applies, the others then find
  * every step recorded. The lock goes with the session, so a process that dies mid-run frees it.
  */
-export async function migratePostgres(db: PostgresDatabase, steps: readonly Migration[]): Promise<number[]> {
-  const client = await db.pool.connect();
-  let broken: Error | undefined;
-  try {
+export function migratePostgres(db: PostgresDatabase, steps: readonly Migration[]): Promise<number[]> {
+  return holding(db.pool, async (client, broken) => {
     await client.query('SELECT pg_advisory_lock($1::bigint)', [MIGRATION_LOCK]);
     try {
       await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -118,20 +141,18 @@ export async function migratePostgres(db: PostgresDatabase, steps: readonly Migr
           await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [step.version, step.name]);
           await client.query('COMMIT');
         } catch (err) {
-          await client.query('ROLLBACK').catch((rollbackError: unknown) => {
-            broken = rollbackError as Error;
-          });
+          if (isStorageUnavailable(err)) broken(err as Error);
+          if (!broken()) await client.query('ROLLBACK').catch((rollbackError: unknown) => broken(rollbackError as Error));
           throw new Error(`migration ${step.version} (${step.name}) failed: ${(err as Error).message}`, { cause: err });
         }
         applied.push(step.version);
       }
       return applied;
+    } catch (err) {
+      if (isStorageUnavailable(err)) broken(err as Error);
+      throw err;
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1::bigint)', [MIGRATION_LOCK]).catch((err: unknown) => {
-        broken ??= err as Error;
-      });
+      if (!broken()) await client.query('SELECT pg_advisory_unlock($1::bigint)', [MIGRATION_LOCK]).catch((err: unknown) => broken(err as Error));
     }
-  } finally {
-    client.release(broken);
-  }
+  });
 }

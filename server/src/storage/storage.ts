@@ -2,6 +2,7 @@ import type { Settings } from '../config/settings.js';
 import { migrations } from './migrations.js';
 import { migratePostgres, openPostgres, type PostgresDatabase } from './postgres.js';
 import { PostgresNotices } from './postgresNotices.js';
+import { isStorageUnavailable } from './unavailable.js';
 import { migrateSqlite, openSqlite, sqliteFile, type SqliteDatabase } from './sqlite.js';
 
 export type StorageCheck = { status: 'ok' | 'degraded' | 'failing'; detail?: string };
@@ -88,7 +89,8 @@ async function openPostgresStorage(url: string, options: StorageOptions): Promis
         if (!notices.listening) return { status: 'degraded', detail: 'not listening for changes made through other processes (connecting again)' };
         return { status: 'ok' };
       } catch (err) {
-        return { status: 'failing', detail: (err as Error).message };
+        const reason = (err as Error).message;
+        return { status: 'failing', detail: isStorageUnavailable(err) ? `the database cannot be reached: ${reason}` : reason };
       }
     },
     async close() {

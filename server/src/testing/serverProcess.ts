@@ -96,6 +96,11 @@ export class ServerProcess {
     return this.launched.exited;
   }
 
+  /** What the current run wrote to stderr: why it exited, when it did. */
+  stderr(): string {
+    return this.launched.stderr();
+  }
+
   /** Sends the signal to our own child (by its PID) and waits for it to exit; its exit code. */
   async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<number | null> {
     if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill(signal);
