@@ -31,9 +31,26 @@ export function senderAddress(publicUrl: string): string {
   return `no-reply@${isName ? host : 'localhost'}`;
 }
 
-export function createMailer(settings: MailerSettings): Mailer {
+export interface MailLog {
+  warn(details: object, message: string): void;
+}
+
+export function createMailer(settings: MailerSettings, log?: MailLog): Mailer {
   const from = { name: 'DevTrends', address: senderAddress(settings.publicUrl) };
-  return settings.smtpUrl ? smtpMailer(settings.smtpUrl, from) : outboxMailer(path.join(settings.dataDir, 'outbox'), from);
+  const mailer = settings.smtpUrl ? smtpMailer(settings.smtpUrl, from) : outboxMailer(path.join(settings.dataDir, 'outbox'), from);
+  if (!log) return mailer;
+  return {
+    ...mailer,
+    async send(message) {
+      try {
+        await mailer.send(message);
+      } catch (err) {
+        // A mail server that is down is no fault of ours: one line, no stack.
+        log.warn({ code: (err as { code?: string }).code, detail: (err as Error).message }, 'mail: a mail could not be sent');
+        throw err;
+      }
+    },
+  };
 }
 
 type Address = { name: string; address: string };

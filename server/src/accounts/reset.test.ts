@@ -301,15 +301,21 @@ describe('reset mail over SMTP', () => {
     expect(health.checks.mail).toMatchObject({ status: 'ok', transport: 'smtp' });
   });
 
-  it('answers 503 when the mail server is down, and health says so', async () => {
+  it('answers 503 when the mail server is down, logs one warning line, and health says so', async () => {
     const smtp = await smtpServer();
     const port = smtp.port;
     await closers.pop()!();
-    await start({ SMTP_URL: `smtp://127.0.0.1:${port}` });
+    const lines: string[] = [];
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)));
+    await start({ SMTP_URL: `smtp://127.0.0.1:${port}`, LOG_LEVEL: 'info' }, { logger: true, logStream });
     await signUp();
     const res = await server!.app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email: 'ada@example.com' } });
     expect(res.statusCode).toBe(503);
     expect(res.json().error.code).toBe('ERROR_MAIL_UNAVAILABLE');
+    const loud = lines.map((line) => JSON.parse(line) as { level: number }).filter((line) => line.level >= 40);
+    expect(loud).toEqual([expect.objectContaining({ level: 40, msg: 'mail: a mail could not be sent', detail: expect.stringContaining('ECONNREFUSED') })]);
+    expect(JSON.stringify(loud)).not.toMatch(/"stack"|"err"/);
     const health = (await server!.app.inject('/api/health')).json();
     expect(health.checks.mail).toMatchObject({ status: 'degraded', transport: 'smtp' });
   });
