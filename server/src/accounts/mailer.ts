@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import nodemailer, { type SendMailOptions } from 'nodemailer';
 import type { CheckState } from '../health/health.js';
 
 export interface MailMessage {
@@ -55,6 +55,36 @@ export function createMailer(settings: MailerSettings, log?: MailLog): Mailer {
 
 type Address = { name: string; address: string };
 
+/** The longest line a mail may carry, its line break aside. */
+const MAX_MAIL_LINE = 998;
+
+/**
+ * A part in plain ASCII whose lines all fit in a mail line, sent as it is (7bit). Left to
+ * itself nodemailer quoted-prints any line past 76 characters, which breaks a reset link in a
+ * raw .eml file into pieces with "=3D" in them; a link must stay one line a reader can copy.
+ * Anything else keeps nodemailer's own encoding.
+ */
+function asWritten(content: string, contentType: string): SendMailOptions['text'] {
+  const lines = content.split(/\r?\n/);
+  if (!/^[\x20-\x7e\t\r\n]*$/.test(content) || lines.some((line) => line.length > MAX_MAIL_LINE)) return content;
+  // nodemailer takes a part made beforehand as `raw`; its type declarations leave the key out.
+  const part: NonNullable<SendMailOptions['attachments']>[number] & { raw: string } = {
+    raw: `Content-Type: ${contentType}; charset=utf-8\r\nContent-Transfer-Encoding: 7bit\r\n\r\n${lines.join('\r\n')}`,
+  };
+  return part;
+}
+
+/** The message as nodemailer takes it, both parts written as they are where they can be. */
+function composed(from: Address, message: MailMessage): SendMailOptions {
+  return {
+    from,
+    subject: message.subject,
+    to: { name: '', address: message.to },
+    text: asWritten(message.text, 'text/plain'),
+    html: asWritten(message.html, 'text/html'),
+  };
+}
+
 /** Without SMTP each mail becomes an .eml file: a whole file appears at once, never half of one. */
 function outboxMailer(dir: string, from: Address): Mailer {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -62,7 +92,7 @@ function outboxMailer(dir: string, from: Address): Mailer {
   let sent = 0;
   return {
     async send(message) {
-      const info = await compose.sendMail({ from, ...message, to: { name: '', address: message.to } });
+      const info = await compose.sendMail(composed(from, message));
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       const temp = path.join(dir, `.${name}.tmp`);
       try {
@@ -96,7 +126,7 @@ function smtpMailer(smtpUrl: string, from: Address): Mailer {
   return {
     async send(message) {
       try {
-        await transport.sendMail({ from, ...message, to: { name: '', address: message.to } });
+        await transport.sendMail(composed(from, message));
         state = { status: 'ok', transport: 'smtp', lastSentAt: new Date().toISOString() };
       } catch (err) {
         // The error text can name the host but never carries the URL's credentials.

@@ -84,9 +84,28 @@ describe('password reset', () => {
     const done = await submit(token, 'new password');
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Your password has been changed');
+    // The way on: the app's sign-in, served here too.
+    expect(done.body).toContain('<a class="action" href="/signIn">Sign in</a>');
     expect((await signIn('new password')).statusCode).toBe(200);
     expect((await signIn('old password')).json().error.code).toBe('ERROR_WRONG_PASSWORD');
     expect(await server!.app.sessions.verify(session)).toBeNull();
+  });
+
+  it.each([
+    ['the address npm start uses', { PUBLIC_URL: 'http://127.0.0.1:8080' }],
+    ['a long public address', { PUBLIC_URL: 'https://trends.example.org/devtrends/accounts-and-bookmarks' }],
+  ])('with %s the link stays one whole line in the raw .eml file, in both parts', async (_what, env) => {
+    await start(env);
+    await signUp();
+    const token = await requestReset();
+    const raw = readOutbox(server!.dataDir).mails[0]!;
+    const link = `${server!.app.settings.publicUrl}/reset?token=${token}`;
+    expect(link.length).toBeGreaterThan(76);
+    // What a reader copies out of a text viewer is the line itself.
+    expect(raw.split('\r\n')).toContain(link);
+    expect(raw).toContain(`<a href="${link}">`);
+    expect(raw).not.toMatch(/=3D|=\r\n/);
+    expect(raw).not.toMatch(/quoted-printable/i);
   });
 
   it('works once: a used link, and every older link, shows the invalid-link page', async () => {
