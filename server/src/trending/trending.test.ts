@@ -396,11 +396,15 @@ describe('a slow or hanging GitHub', () => {
 describe('the recorded-GitHub stand-in behind the real server', () => {
   it.each([
     ['/api/trending/repositories?language=&since=weekly', 18, { name: 'financial-services', description: null }],
-    ['/api/trending/repositories?language=Alloy&since=daily', 0, undefined],
+    ['/api/trending/repositories?language=&since=monthly', 17, { language: null }],
     ['/api/trending/repositories?language=Shell&since=daily', 1, { currentPeriodStars: 1 }],
-    ['/api/trending/repositories?language=Haskell&since=monthly', 17, { language: null }],
-    ['/api/trending/developers?language=C%23&since=daily', 25, { username: 'Rich-Harris' }],
+    ['/api/trending/developers?language=&since=daily', 25, { username: 'Rich-Harris' }],
     ['/api/trending/developers?language=&since=weekly', 2, { username: 'lidge-jun' }],
+    // Languages without a recording of their own: nothing trending, never another list's rows.
+    ['/api/trending/repositories?language=Alloy&since=daily', 0, undefined],
+    ['/api/trending/repositories?language=Shell&since=weekly', 0, undefined],
+    ['/api/trending/repositories?language=Haskell&since=monthly', 0, undefined],
+    ['/api/trending/developers?language=C%23&since=daily', 0, undefined],
   ])('%s gives %i records', async (url, count, first) => {
     standIn = await startStandIn();
     server = await build({ GITHUB_BASE_URL: standIn.url });
