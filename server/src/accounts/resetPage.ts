@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError } from '../http/errors.js';
-import { escapeHtml } from './html.js';
+import { APP_FONT, escapeHtml } from './html.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords.js';
 import type { AccountsService, ResetOutcome } from './service.js';
 import { newToken, sameSecret } from './tokens.js';
@@ -125,12 +125,12 @@ function layout(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
-  body { font-family: system-ui, sans-serif; margin: 0; padding: 32px 20px; color: #000; background: #fff; }
+  body { font-family: ${APP_FONT}; margin: 0; padding: 32px 20px; color: #000; background: #fff; }
   main { max-width: 380px; margin: 0 auto; }
   h1 { font-size: 22px; margin: 0 0 16px; }
   label { display: block; margin: 16px 0 6px; font-weight: 600; }
-  input[type=password] { box-sizing: border-box; width: 100%; padding: 12px; font-size: 16px; border: 1px solid #000; border-radius: 10px; }
-  button, .action { box-sizing: border-box; display: block; margin-top: 24px; width: 100%; min-height: 48px; padding: 12px; font-size: 18px; line-height: 24px; text-align: center; text-decoration: none; color: #fff; background: #000; border: 0; border-radius: 50px; }
+  input[type=password] { box-sizing: border-box; width: 100%; padding: 12px; font: inherit; font-size: 16px; border: 1px solid #000; border-radius: 10px; }
+  button, .action { box-sizing: border-box; display: block; margin-top: 24px; width: 100%; min-height: 48px; padding: 12px; font: inherit; font-size: 18px; line-height: 24px; text-align: center; text-decoration: none; color: #fff; background: #000; border: 0; border-radius: 50px; }
   .problem { color: #b71c1c; background: #ffebee; border-radius: 10px; padding: 12px; }
 </style>
 </head>
