@@ -10,6 +10,6 @@ if (built.status !== 0) process.exit(built.status ?? 1);
 
 const { startStandIn } = await import(pathToFileURL(path.join(root, 'server/dist/trending/standin/standIn.js')).href);
 const standIn = await startStandIn({ port: 0 });
-process.stdout.write(`recorded GitHub stand-in on ${standIn.url}\n`);
+process.stdout.write(`recorded GitHub stand-in on ${standIn.url}: the lists of all languages and Shell's daily one; any other language has nothing trending\n`);
 process.env.GITHUB_BASE_URL = standIn.url;
 await import(pathToFileURL(path.join(root, 'server/dist/server.js')).href);

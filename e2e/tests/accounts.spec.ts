@@ -81,6 +81,9 @@ test('a reset link from the outbox sets a new password that then signs in', asyn
   await mailPage.getByLabel('New password again').fill('new password');
   await mailPage.getByRole('button', { name: 'Save new password' }).click();
   await expect(mailPage.getByRole('heading', { name: 'Your password has been changed' })).toBeVisible();
+  // No dead end: the page leads on to the app's sign-in.
+  await mailPage.getByRole('link', { name: 'Sign in' }).click();
+  await expect(mailPage.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
   await mailPage.goto(link!);
   await expect(mailPage.getByRole('heading', { name: 'This link is invalid or has expired' })).toBeVisible();
   await mailPage.close();
@@ -89,6 +92,17 @@ test('a reset link from the outbox sets a new password that then signs in', asyn
   await expect(page.getByRole('alert')).toHaveText('Something went wrong !');
   await signIn(page, email, 'new password');
   await expectHomeOf(page, email);
+});
+
+test('the pages the server writes are set in the app’s type', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
+  const appFont = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
+  for (const address of ['/reset?token=spent', '/about']) {
+    await page.goto(address);
+    const fonts = await page.evaluate(() => [...new Set([...document.querySelectorAll('body, body *')].map((el) => getComputedStyle(el).fontFamily))]);
+    expect(fonts, address).toEqual([appFont]);
+  }
 });
 
 test('after a restart of the server and of the page the user is still signed in', async ({ context }) => {

@@ -2,8 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { axeViolations } from './axe.js';
 import { pagesBar } from './homeScreen.js';
 
-// The demo upstream serves the recorded developers page for every period and language: its first
-// developer is Rich Harris with degit, its sixth shows no popular repository.
+// The demo upstream serves the recorded developers of all languages (its daily page: the first
+// developer is Rich Harris with degit, the sixth shows no popular repository); a language has
+// nothing trending there.
 const FIRST = { name: 'Rich Harris', profile: 'https://github.com/Rich-Harris', repo: 'degit', repoUrl: 'https://github.com/Rich-Harris/degit' };
 
 /** Avatars asked for, by the size they were asked at; none reach the internet. */
@@ -72,7 +73,7 @@ test('a swipe or a tab changes the period; the weekly list holds the two recorde
   await expect(page.getByRole('tab', { name: 'Daily', selected: true })).toBeVisible();
 });
 
-test('choosing "C#" in the picker asks for the three C# lists, one after the other', async ({ page }) => {
+test('choosing "C#" in the picker asks for the three C# lists, one after the other, and shows that none trend', async ({ page }) => {
   await openDevelopers(page);
   await expect(card(page, 0)).toContainText(FIRST.name);
   const asked: string[] = [];
@@ -85,7 +86,8 @@ test('choosing "C#" in the picker asks for the three C# lists, one after the oth
   await picker.getByRole('textbox', { name: 'Search' }).fill('C#');
   await picker.getByRole('button', { name: 'C#', exact: true }).click();
   await expect(picker).toHaveCount(0);
-  await expect(card(page, 0)).toContainText(FIRST.name);
+  await expect(dailyPanel(page).getByText("Oops, nothing's here.")).toBeVisible();
+  await expect(card(page, 0)).toHaveCount(0);
   expect(asked).toEqual(['?language=C%23&since=daily', '?language=C%23&since=weekly', '?language=C%23&since=monthly']);
 });
 

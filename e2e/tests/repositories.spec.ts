@@ -65,7 +65,7 @@ test('a tap on a card’s text opens the repository’s address', async ({ page,
   expect(tab.url()).toBe('https://github.com/tinyhumansai/openhuman');
 });
 
-test('choosing "C#" asks for language=C%23, every period', async ({ page, request }) => {
+test('choosing "C#" asks for language=C%23, every period, and shows that nothing trends there', async ({ page, request }) => {
   await signedIn(page, request);
   await openRepositories(page);
   await expect(firstCard(page)).toBeVisible();
@@ -79,6 +79,8 @@ test('choosing "C#" asks for language=C%23, every period', async ({ page, reques
   await picker.getByRole('button', { name: 'C#', exact: true }).click();
   await expect(picker).toBeHidden();
   await expect(page.getByRole('tab', { name: 'Daily' })).toBeVisible();
+  // The demo upstream has no C# recording: GitHub's "nothing trending" page, an empty list.
+  await expect(dailyPanel(page).getByText("Oops, nothing's here.")).toBeVisible();
   expect(asked).toEqual(['?language=C%23&since=daily', '?language=C%23&since=weekly', '?language=C%23&since=monthly']);
 });
 

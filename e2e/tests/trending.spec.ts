@@ -12,8 +12,11 @@ test('the trending API answers the recorded rows through the served server', asy
   const alloy = await request.get('/api/trending/repositories?language=Alloy&since=weekly');
   expect(await alloy.json()).toEqual([]);
 
-  const devs = await request.get('/api/trending/developers?language=C%23&since=weekly');
+  const devs = await request.get('/api/trending/developers?language=&since=weekly');
   expect(((await devs.json()) as { username: string }[]).map((d) => d.username)).toEqual(['lidge-jun', 'Ikalus1988']);
+  // A language without a recording of its own has nothing trending, never the rows of all languages.
+  const csharp = await request.get('/api/trending/developers?language=C%23&since=weekly');
+  expect(await csharp.json()).toEqual([]);
 
   const bad = await request.get('/api/trending/developers?language=&since=yearly');
   expect(bad.status()).toBe(400);

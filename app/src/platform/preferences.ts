@@ -1,4 +1,4 @@
-import { isNative } from './native';
+import { isNative } from './native.ts';
 
 /** A loaded preferences store: reads are synchronous, writes resolve once stored. */
 export interface PreferencesStore {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import nodemailer, { type SendMailOptions } from 'nodemailer';
 import type { CheckState } from '../health/health.js';
 
 export interface MailMessage {
@@ -31,12 +31,59 @@ export function senderAddress(publicUrl: string): string {
   return `no-reply@${isName ? host : 'localhost'}`;
 }
 
-export function createMailer(settings: MailerSettings): Mailer {
+export interface MailLog {
+  warn(details: object, message: string): void;
+}
+
+export function createMailer(settings: MailerSettings, log?: MailLog): Mailer {
   const from = { name: 'DevTrends', address: senderAddress(settings.publicUrl) };
-  return settings.smtpUrl ? smtpMailer(settings.smtpUrl, from) : outboxMailer(path.join(settings.dataDir, 'outbox'), from);
+  const mailer = settings.smtpUrl ? smtpMailer(settings.smtpUrl, from) : outboxMailer(path.join(settings.dataDir, 'outbox'), from);
+  if (!log) return mailer;
+  return {
+    ...mailer,
+    async send(message) {
+      try {
+        await mailer.send(message);
+      } catch (err) {
+        // A mail server that is down is no fault of ours: one line, no stack.
+        log.warn({ code: (err as { code?: string }).code, detail: (err as Error).message }, 'mail: a mail could not be sent');
+        throw err;
+      }
+    },
+  };
 }
 
 type Address = { name: string; address: string };
+
+/** The longest line a mail may carry, its line break aside. */
+const MAX_MAIL_LINE = 998;
+
+/**
+ * A part in plain ASCII whose lines all fit in a mail line, sent as it is (7bit). Left to
+ * itself nodemailer quoted-prints any line past 76 characters, which breaks a reset link in a
+ * raw .eml file into pieces with "=3D" in them; a link must stay one line a reader can copy.
+ * Anything else keeps nodemailer's own encoding.
+ */
+function asWritten(content: string, contentType: string): SendMailOptions['text'] {
+  const lines = content.split(/\r?\n/);
+  if (!/^[\x20-\x7e\t\r\n]*$/.test(content) || lines.some((line) => line.length > MAX_MAIL_LINE)) return content;
+  // nodemailer takes a part made beforehand as `raw`; its type declarations leave the key out.
+  const part: NonNullable<SendMailOptions['attachments']>[number] & { raw: string } = {
+    raw: `Content-Type: ${contentType}; charset=utf-8\r\nContent-Transfer-Encoding: 7bit\r\n\r\n${lines.join('\r\n')}`,
+  };
+  return part;
+}
+
+/** The message as nodemailer takes it, both parts written as they are where they can be. */
+function composed(from: Address, message: MailMessage): SendMailOptions {
+  return {
+    from,
+    subject: message.subject,
+    to: { name: '', address: message.to },
+    text: asWritten(message.text, 'text/plain'),
+    html: asWritten(message.html, 'text/html'),
+  };
+}
 
 /** Without SMTP each mail becomes an .eml file: a whole file appears at once, never half of one. */
 function outboxMailer(dir: string, from: Address): Mailer {
@@ -45,7 +92,7 @@ function outboxMailer(dir: string, from: Address): Mailer {
   let sent = 0;
   return {
     async send(message) {
-      const info = await compose.sendMail({ from, ...message, to: { name: '', address: message.to } });
+      const info = await compose.sendMail(composed(from, message));
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       const temp = path.join(dir, `.${name}.tmp`);
       try {
@@ -79,7 +126,7 @@ function smtpMailer(smtpUrl: string, from: Address): Mailer {
   return {
     async send(message) {
       try {
-        await transport.sendMail({ from, ...message, to: { name: '', address: message.to } });
+        await transport.sendMail(composed(from, message));
         state = { status: 'ok', transport: 'smtp', lastSentAt: new Date().toISOString() };
       } catch (err) {
         // The error text can name the host but never carries the URL's credentials.

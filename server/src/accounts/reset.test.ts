@@ -84,9 +84,28 @@ describe('password reset', () => {
     const done = await submit(token, 'new password');
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Your password has been changed');
+    // The way on: the app's sign-in, served here too.
+    expect(done.body).toContain('<a class="action" href="/signIn">Sign in</a>');
     expect((await signIn('new password')).statusCode).toBe(200);
     expect((await signIn('old password')).json().error.code).toBe('ERROR_WRONG_PASSWORD');
     expect(await server!.app.sessions.verify(session)).toBeNull();
+  });
+
+  it.each([
+    ['the address npm start uses', { PUBLIC_URL: 'http://127.0.0.1:8080' }],
+    ['a long public address', { PUBLIC_URL: 'https://trends.example.org/devtrends/accounts-and-bookmarks' }],
+  ])('with %s the link stays one whole line in the raw .eml file, in both parts', async (_what, env) => {
+    await start(env);
+    await signUp();
+    const token = await requestReset();
+    const raw = readOutbox(server!.dataDir).mails[0]!;
+    const link = `${server!.app.settings.publicUrl}/reset?token=${token}`;
+    expect(link.length).toBeGreaterThan(76);
+    // What a reader copies out of a text viewer is the line itself.
+    expect(raw.split('\r\n')).toContain(link);
+    expect(raw).toContain(`<a href="${link}">`);
+    expect(raw).not.toMatch(/=3D|=\r\n/);
+    expect(raw).not.toMatch(/quoted-printable/i);
   });
 
   it('works once: a used link, and every older link, shows the invalid-link page', async () => {
@@ -301,15 +320,21 @@ describe('reset mail over SMTP', () => {
     expect(health.checks.mail).toMatchObject({ status: 'ok', transport: 'smtp' });
   });
 
-  it('answers 503 when the mail server is down, and health says so', async () => {
+  it('answers 503 when the mail server is down, logs one warning line, and health says so', async () => {
     const smtp = await smtpServer();
     const port = smtp.port;
     await closers.pop()!();
-    await start({ SMTP_URL: `smtp://127.0.0.1:${port}` });
+    const lines: string[] = [];
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)));
+    await start({ SMTP_URL: `smtp://127.0.0.1:${port}`, LOG_LEVEL: 'info' }, { logger: true, logStream });
     await signUp();
     const res = await server!.app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email: 'ada@example.com' } });
     expect(res.statusCode).toBe(503);
     expect(res.json().error.code).toBe('ERROR_MAIL_UNAVAILABLE');
+    const loud = lines.map((line) => JSON.parse(line) as { level: number }).filter((line) => line.level >= 40);
+    expect(loud).toEqual([expect.objectContaining({ level: 40, msg: 'mail: a mail could not be sent', detail: expect.stringContaining('ECONNREFUSED') })]);
+    expect(JSON.stringify(loud)).not.toMatch(/"stack"|"err"/);
     const health = (await server!.app.inject('/api/health')).json();
     expect(health.checks.mail).toMatchObject({ status: 'degraded', transport: 'smtp' });
   });

@@ -2,12 +2,14 @@ import formbody from '@fastify/formbody';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError } from '../http/errors.js';
-import { escapeHtml } from './html.js';
+import { APP_FONT, escapeHtml } from './html.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords.js';
 import type { AccountsService, ResetOutcome } from './service.js';
 import { newToken, sameSecret } from './tokens.js';
 
 const FORM_COOKIE = 'reset_form';
+/** The app's sign-in screen, served by this same server: the way on once the page is done with. */
+const SIGN_IN_ADDRESS = '/signIn';
 /**
  * Room for two passwords of the longest length allowed, written in characters of four UTF-8
  * bytes each sent as "%XX", with the token, the form value and the field names.
@@ -123,12 +125,12 @@ function layout(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
-  body { font-family: system-ui, sans-serif; margin: 0; padding: 32px 20px; color: #000; background: #fff; }
+  body { font-family: ${APP_FONT}; margin: 0; padding: 32px 20px; color: #000; background: #fff; }
   main { max-width: 380px; margin: 0 auto; }
   h1 { font-size: 22px; margin: 0 0 16px; }
   label { display: block; margin: 16px 0 6px; font-weight: 600; }
-  input[type=password] { box-sizing: border-box; width: 100%; padding: 12px; font-size: 16px; border: 1px solid #000; border-radius: 10px; }
-  button { margin-top: 24px; width: 100%; min-height: 48px; font-size: 18px; color: #fff; background: #000; border: 0; border-radius: 50px; }
+  input[type=password] { box-sizing: border-box; width: 100%; padding: 12px; font: inherit; font-size: 16px; border: 1px solid #000; border-radius: 10px; }
+  button, .action { box-sizing: border-box; display: block; margin-top: 24px; width: 100%; min-height: 48px; padding: 12px; font: inherit; font-size: 18px; line-height: 24px; text-align: center; text-decoration: none; color: #fff; background: #000; border: 0; border-radius: 50px; }
   .problem { color: #b71c1c; background: #ffebee; border-radius: 10px; padding: 12px; }
 </style>
 </head>
@@ -161,7 +163,8 @@ function invalidLinkPage(): string {
   return layout(
     'Link not valid',
     `<h1>This link is invalid or has expired</h1>
-<p>A reset link works once and for one hour. Ask the app for a new one with "Forgot Password ?".</p>`,
+<p>A reset link works once and for one hour. Ask the app for a new one with "Forgot Password ?" on its sign-in screen.</p>
+<a class="action" href="${SIGN_IN_ADDRESS}">Go to sign-in</a>`,
   );
 }
 
@@ -169,6 +172,7 @@ function donePage(): string {
   return layout(
     'Password changed',
     `<h1>Your password has been changed</h1>
-<p>Sign in in the app with your new password. Devices that were signed in have been signed out.</p>`,
+<p>Sign in in the app with your new password. Devices that were signed in have been signed out.</p>
+<a class="action" href="${SIGN_IN_ADDRESS}">Sign in</a>`,
   );
 }

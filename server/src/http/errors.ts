@@ -1,29 +1,35 @@
-import type { ErrorBody, ErrorCode } from '@devtrends/contract';
+import type { ErrorBody, ErrorCode, UpstreamReason } from '@devtrends/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isStorageFull } from '../storage/space.js';
 import { isStorageUnavailable } from '../storage/unavailable.js';
 
 export type { ErrorBody, ErrorCode };
 
-/** A failure a client caused or must know about; the code is what the app's callers switch on. */
+/**
+ * A failure a client caused or must know about; the code is what the app's callers switch on.
+ * One of ours is expected, so it is never logged as a fault here: a concern that raises a 5xx
+ * one logs what went wrong itself, once.
+ */
 export class AppError extends Error {
   constructor(
     readonly statusCode: number,
     readonly code: ErrorCode,
     message: string,
+    /** Why GitHub gave no list, beside ERROR_UPSTREAM. */
+    readonly reason?: UpstreamReason,
   ) {
     super(message);
     this.name = 'AppError';
   }
 }
 
-export function errorBody(code: ErrorCode, message: string): ErrorBody {
-  return { error: { code, message } };
+export function errorBody(code: ErrorCode, message: string, reason?: UpstreamReason): ErrorBody {
+  return { error: reason ? { code, message, reason } : { code, message } };
 }
 
 /** Maps Fastify's own client errors to our codes; anything unexpected becomes a 500 without details. */
-function classify(err: FastifyError | AppError): { status: number; code: ErrorCode; message: string } {
-  if (err instanceof AppError) return { status: err.statusCode, code: err.code, message: err.message };
+function classify(err: FastifyError | AppError): { status: number; code: ErrorCode; message: string; reason?: UpstreamReason } {
+  if (err instanceof AppError) return { status: err.statusCode, code: err.code, message: err.message, ...(err.reason ? { reason: err.reason } : {}) };
   if (isStorageFull(err)) {
     return { status: 507, code: 'ERROR_STORAGE_FULL', message: 'The server has no room left to store this. Try again later.' };
   }
@@ -77,12 +83,13 @@ export interface ErrorHandlerOptions {
 
 export function installErrorHandler(app: FastifyInstance, options: ErrorHandlerOptions = {}): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const { status, code, message } = classify(err);
+    const { status, code, message, reason } = classify(err);
     if (status === 507) options.storageFull?.(err);
     // One line per request while the database is away, not a stack each: health tells the rest.
-    else if (status === 503) request.log.warn({ reason: err.message }, 'request failed: the database cannot be reached');
-    else if (status >= 500) request.log.error({ err }, 'request failed');
+    else if (status === 503 && !(err instanceof AppError)) request.log.warn({ reason: err.message }, 'request failed: the database cannot be reached');
+    // An AppError of 5xx is an expected failure (GitHub, mail) that its concern has logged already.
+    else if (status >= 500 && !(err instanceof AppError)) request.log.error({ err }, 'request failed');
     else request.log.debug({ code }, 'request rejected');
-    void reply.status(status).type('application/json; charset=utf-8').send(errorBody(code, message));
+    void reply.status(status).type('application/json; charset=utf-8').send(errorBody(code, message, reason));
   });
 }

@@ -24,7 +24,9 @@ export async function build(
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'devtrends-test-'));
   const settings = loadSettings({ PORT: '0', LOG_LEVEL: 'silent', ...env, DATA_DIR: dataDir });
-  const app = await buildApp(settings, { logger: false, appDist: path.join(dataDir, 'no-app'), ...options });
+  // No test asks the real GitHub: the start-up check runs only where a test turns it on.
+  const trending = { checkAtStart: false, ...options.trending };
+  const app = await buildApp(settings, { logger: false, appDist: path.join(dataDir, 'no-app'), ...options, trending });
   return {
     app,
     dataDir,

@@ -36,7 +36,8 @@ export function launchServer({ dataDir, port = 0, env = {}, built = false }: Lau
     : ['--conditions=source', '--import', 'tsx', path.join(root, 'server/src/server.ts')];
   const child = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, LOG_LEVEL: 'info', DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ...env },
+    // Unless the test gives one, GitHub is a port fetch refuses to open (9): the start-up check never leaves the machine.
+    env: { GITHUB_BASE_URL: 'http://127.0.0.1:9', ...process.env, LOG_LEVEL: 'info', DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';

@@ -14,10 +14,13 @@ const query = Type.Object({
   since: Type.Union(PERIODS.map((p) => Type.Literal(p))),
 });
 
-export type TrendingPluginOptions = Partial<Omit<TrendingOptions, 'baseUrl' | 'ttlSeconds'>>;
+export type TrendingPluginOptions = Partial<Omit<TrendingOptions, 'baseUrl' | 'ttlSeconds'>> & {
+  /** Ask GitHub once at start whether it can be reached (on unless turned off; tests turn it off). */
+  checkAtStart?: boolean;
+};
 
 /** GET /api/trending/repositories and /api/trending/developers: GitHub's trending pages as JSON. */
-export async function trendingPlugin(app: FastifyInstance, options: TrendingPluginOptions): Promise<void> {
+export async function trendingPlugin(app: FastifyInstance, { checkAtStart = true, ...options }: TrendingPluginOptions): Promise<void> {
   // One fetch from GitHub per list serves every process on a shared database.
   const shared = await openSharedLists(app.storage, { now: options.now ?? Date.now, log: app.log });
   app.addHook('onClose', async () => shared.close());
@@ -29,6 +32,13 @@ export async function trendingPlugin(app: FastifyInstance, options: TrendingPlug
     ...options,
   });
   app.health.register('trending', () => service.health());
+  if (checkAtStart) {
+    // Not awaited: the server starts at once and health shows the answer once it is in.
+    app.addHook('onReady', (done) => {
+      service.checkGitHub().catch((err: unknown) => app.log.error({ err }, 'trending: the start-up check of GitHub failed'));
+      done();
+    });
+  }
   // Before the server waits for requests under way: those waiting on GitHub are answered now.
   app.addHook('preClose', (done) => {
     service.stop();

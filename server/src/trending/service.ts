@@ -2,10 +2,10 @@ import { encodeOnce, type EncodedBody } from '../http/compression.js';
 import { AppError } from '../http/errors.js';
 import { languageSlug } from './languages.js';
 import { MarkupError, parseDevelopers, parseRepositories } from './parse.js';
-import { fetchPage as defaultFetchPage, UpstreamError, type PageFetcher } from './upstream.js';
+import { checkReachable, fetchPage as defaultFetchPage, UpstreamError, type PageFetcher } from './upstream.js';
 import { ownLists, type FetchedList, type SharedLists } from './sharedLists.js';
 
-import { PERIODS, TRENDING_KINDS, type Period, type TrendingKind } from '@devtrends/contract';
+import { PERIODS, TRENDING_KINDS, type Period, type TrendingKind, type UpstreamReason } from '@devtrends/contract';
 import type { CheckState } from '../health/health.js';
 
 export const KINDS = TRENDING_KINDS;
@@ -51,6 +51,8 @@ export interface TrendingOptions {
   coldFetchesPerClient?: { max: number; windowMs: number };
   now?: () => number;
   fetchPage?: PageFetcher;
+  /** The light request that tells at start whether GitHub can be reached. */
+  checkReachable?: typeof checkReachable;
   log?: TrendingLog;
   /** The lists of the other server processes on the same database, and their leases; none by default. */
   shared?: SharedLists;
@@ -163,6 +165,19 @@ export class TrendingService {
     lastFailureAt: null,
     lastFailure: null,
   };
+  /**
+   * Whether GitHub answered the latest exchange that began, the start-up check or a fetch: null
+   * until one ends. Exchanges are numbered as they begin, so a slow early one that ends last
+   * never hides what a later one found.
+   */
+  private readonly reach: { reachable: boolean | null; reason: UpstreamReason | null; detail: string | null; at: number; begun: number; known: number } = {
+    reachable: null,
+    reason: null,
+    detail: null,
+    at: 0,
+    begun: 0,
+    known: 0,
+  };
   private readonly limiter: Limiter;
   private readonly coldFetches: Budget;
   private readonly stopping = new AbortController();
@@ -196,7 +211,8 @@ export class TrendingService {
     const base = this.options.baseUrl.replace(/\/+$/, '');
     const path = kind === 'repositories' ? '/trending' : '/trending/developers';
     const url = new URL(`${base}${path}${slug ? `/${slug}` : ''}?since=${period}`);
-    if (url.origin !== this.origin) throw new UpstreamError('the page address left the configured GitHub');
+    // Our own fault, should a slug ever slip through: a 500, never blamed on GitHub.
+    if (url.origin !== this.origin) throw new Error('the page address left the configured GitHub');
     return url;
   }
 
@@ -302,16 +318,20 @@ export class TrendingService {
     // With next to no time left a fetch would only load GitHub and end in a time-out anyway.
     if (timeoutMs < Math.min(1_000, this.timeoutMs / 4)) throw new BusyError('no fetch from GitHub could start in time');
     let page;
+    const exchange = ++this.reach.begun;
     try {
       page = await this.fetchPage(url, { timeoutMs, origin: this.origin, signal: this.stopping.signal });
     } catch (err) {
-      if (err instanceof BusyError) throw err;
+      if (err instanceof BusyError || this.stopping.signal.aborted) throw err;
       this.upstream.lastFailureAt = this.now();
       this.upstream.lastFailure = (err as Error).message;
-      this.log.warn({ url: url.href, reason: (err as Error).message }, 'trending: GitHub failed');
+      if (err instanceof UpstreamError) this.reached(exchange, err);
+      // Expected: one line that says what happened, no stack.
+      this.log.warn({ url: url.href, reason: err instanceof UpstreamError ? err.reason : undefined, detail: (err as Error).message }, 'trending: GitHub gave no list');
       throw err;
     }
     this.upstream.lastSuccessAt = this.now();
+    this.reached(exchange, null);
     // GitHub answers 404 for a language it does not know: nothing trends there.
     if (page.status === 'not-found') return EMPTY;
     try {
@@ -327,13 +347,50 @@ export class TrendingService {
     }
   }
 
+  /**
+   * Asks GitHub once, at start, whether it can be reached, so health can tell before any list is
+   * asked for. It never holds up anything: requests go on meanwhile, and stopping ends it.
+   */
+  async checkGitHub(): Promise<void> {
+    const exchange = ++this.reach.begun;
+    const check = this.options.checkReachable ?? checkReachable;
+    try {
+      await check(new URL(this.options.baseUrl), { timeoutMs: this.timeoutMs, signal: this.stopping.signal });
+      this.reached(exchange, null);
+      this.log.info({ url: this.options.baseUrl }, 'trending: GitHub can be reached');
+    } catch (err) {
+      if (this.stopping.signal.aborted) return;
+      if (!(err instanceof UpstreamError)) throw err;
+      this.reached(exchange, err);
+      this.log.warn(
+        { url: this.options.baseUrl, reason: err.reason, detail: err.message },
+        'trending: GitHub cannot be reached, so lists will fail until it can; `npm run demo` serves recorded ones',
+      );
+    }
+  }
+
+  /** What one exchange with GitHub found: an answer (no failure) or the failure that came instead. */
+  private reached(exchange: number, failure: UpstreamError | null): void {
+    if (exchange < this.reach.known) return;
+    Object.assign(this.reach, {
+      known: exchange,
+      at: this.now(),
+      reachable: failure === null,
+      reason: failure?.reason ?? null,
+      detail: failure?.message ?? null,
+    });
+  }
+
   /** When GitHub fails, the last good list serves, marked stale; without one the failure shows. */
   private fallback(key: string, err: Error): TrendingAnswer {
     const last = this.entries.get(key);
     if (last) return this.answer(last, true);
-    if (err instanceof BusyError) throw new AppError(503, 'ERROR_UPSTREAM_BUSY', `The trending list could not be fetched in time: ${err.message}.`);
+    if (err instanceof BusyError) {
+      if (!this.stopping.signal.aborted) this.log.warn({ key, detail: err.message }, 'trending: no fetch from GitHub could start in time');
+      throw new AppError(503, 'ERROR_UPSTREAM_BUSY', `The trending list could not be fetched in time: ${err.message}.`);
+    }
     if (err instanceof MarkupError) throw new AppError(502, 'ERROR_UPSTREAM_MARKUP', 'GitHub changed its trending page and it can no longer be read.');
-    if (err instanceof UpstreamError) throw new AppError(502, 'ERROR_UPSTREAM', `The trending list is not available: ${err.message}.`);
+    if (err instanceof UpstreamError) throw new AppError(502, 'ERROR_UPSTREAM', `The trending list is not available: ${err.message}.`, err.reason);
     throw err;
   }
 
@@ -360,18 +417,20 @@ export class TrendingService {
       lastFailureAt: iso(this.upstream.lastFailureAt),
       lastFailure: this.upstream.lastFailure,
     };
+    const { reachable, reason, detail, at } = this.reach;
+    // Null while the start-up check is under way and no list has been fetched.
+    const github = reason ? { reachable, reason } : { reachable };
     const cachedLists = this.entries.size;
-    const { lastFailureAt, lastSuccessAt, lastFailure } = this.upstream;
-    const failing = lastFailureAt !== null && (lastSuccessAt === null || lastFailureAt > lastSuccessAt);
+    const failing = reachable === false;
     const driftAt = Math.max(...[...this.drift.values()].map((d) => d.at));
     const markupDrift =
       this.drift.size > 0 ? { markupDrift: Object.fromEntries([...this.drift].map(([kind, d]) => [kind, { since: iso(d.at), reason: d.message }])) } : {};
     // The newest problem is the one to name: a time-out after a drift is a time-out.
-    if (this.drift.size > 0 && !(failing && lastFailureAt > driftAt)) {
+    if (this.drift.size > 0 && !(failing && at > driftAt)) {
       const kinds = [...this.drift.keys()].join(' and ');
-      return { status: 'failing', detail: `GitHub's trending ${kinds} page no longer parses`, ...markupDrift, upstream, cachedLists };
+      return { status: 'failing', detail: `GitHub's trending ${kinds} page no longer parses`, ...github, ...markupDrift, upstream, cachedLists };
     }
-    if (failing) return { status: 'degraded', detail: `GitHub is failing: ${lastFailure}`, ...markupDrift, upstream, cachedLists };
-    return { status: 'ok', upstream, cachedLists };
+    if (failing) return { status: 'degraded', detail: detail!, ...github, ...markupDrift, upstream, cachedLists };
+    return { status: 'ok', ...github, upstream, cachedLists };
   }
 }

@@ -103,6 +103,7 @@ describePostgres('the trending cache across two server processes', () => {
     cleanups.push(() => Promise.all(servers.map((s) => s.stop())));
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => fetch(`${servers[i % 2]!.url}${daily}`)));
     expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
-    expect(github.requests).toEqual(['/trending?since=daily']);
+    // Beside the front page each process asks for once at start, to tell whether GitHub is there.
+    expect(github.requests.filter((request) => request !== '/')).toEqual(['/trending?since=daily']);
   });
 });

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { UPSTREAM_REASONS, type UpstreamReason } from '@devtrends/contract';
 import { statement, type PostgresDatabase } from '../storage/postgres.js';
 import type { PostgresNotices } from '../storage/postgresNotices.js';
 import type { Storage } from '../storage/storage.js';
@@ -100,10 +101,14 @@ interface Row {
 const fresh = (row: Row | undefined, after: number) => Boolean(row?.body) && row!.fetched_at !== null && row!.fetched_at > after;
 const failed = (row: Row | undefined, after: number) => row?.failed_at != null && row.failed_at > after;
 
-/** GitHub's failures, as the process that met them recorded them. */
+const isReason = (kind: string | null): kind is UpstreamReason => (UPSTREAM_REASONS as readonly (string | null)[]).includes(kind);
+
+/** GitHub's failures, as the process that met them recorded them: `markup` or why GitHub gave no page. */
 function failureOf(row: Row): Error {
   const message = row.failure ?? 'GitHub failed';
-  return row.failure_kind === 'markup' ? new MarkupError(message) : new UpstreamError(message);
+  if (row.failure_kind === 'markup') return new MarkupError(message);
+  // Rows from before the reasons were kept say only `upstream`; they are old within seconds.
+  return new UpstreamError(isReason(row.failure_kind) ? row.failure_kind : 'unreachable', message);
 }
 
 /**
@@ -145,7 +150,7 @@ export async function postgresSharedLists(
     try {
       list = await fetch();
     } catch (err) {
-      const kind = err instanceof MarkupError ? 'markup' : err instanceof UpstreamError ? 'upstream' : null;
+      const kind = err instanceof MarkupError ? 'markup' : err instanceof UpstreamError ? err.reason : null;
       // Only GitHub's failures are everyone's; our own (no fetch slot in time, stopping) are not.
       const recorded = kind ? db.run(q.fail, [key, options.now(), kind, (err as Error).message, holder]) : db.run(q.release, [key, holder]);
       await recorded.catch((dbErr: unknown) => options.log?.warn({ err: dbErr }, 'trending: the shared cache could not be told of a failure'));

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeGitHub, type FakeGitHub, type FakeReply } from '../testing/fakeGitHub.js';
 import { build, type TestServer } from '../testing/build.js';
+import type { UpstreamReason } from '@devtrends/contract';
 import type { TrendingPluginOptions } from './plugin.js';
 import { recordedPagesDir, startStandIn, type StandIn } from './standin/standIn.js';
 
@@ -23,10 +25,29 @@ afterEach(async () => {
   server = github = standIn = undefined;
 });
 
-async function start(reply: FakeGitHub['reply'], options: TrendingPluginOptions = {}) {
+/** Where the server's log lines go when a test reads them. */
+type LogLine = { level: number; msg: string; [key: string]: unknown };
+
+async function start(reply: FakeGitHub['reply'], options: TrendingPluginOptions = {}, log?: LogLine[]) {
   github = await fakeGitHub(reply);
-  server = await build({ GITHUB_BASE_URL: github.url, TRENDING_TTL_SECONDS: '600' }, { trending: { now: () => clock, timeoutMs: 300, ...options } });
+  const logging = log ? { logger: true, logStream: logInto(log) } : {};
+  server = await build(
+    { GITHUB_BASE_URL: github.url, TRENDING_TTL_SECONDS: '600', LOG_LEVEL: 'info' },
+    { trending: { now: () => clock, timeoutMs: 300, ...options }, ...logging },
+  );
   return github;
+}
+
+function logInto(lines: LogLine[]): PassThrough {
+  const stream = new PassThrough();
+  let rest = '';
+  stream.on('data', (chunk: Buffer) => {
+    const text = rest + chunk.toString();
+    const parts = text.split('\n');
+    rest = parts.pop()!;
+    for (const part of parts) if (part) lines.push(JSON.parse(part) as LogLine);
+  });
+  return stream;
 }
 
 const get = (url: string) => server!.app.inject({ url });
@@ -138,13 +159,14 @@ describe('trending lists from GitHub', () => {
   });
 });
 
-const failures: [string, FakeReply][] = [
-  ['500', { status: 500, body: 'oops' }],
-  ['503', { status: 503 }],
-  ['429', { status: 429, headers: { 'retry-after': '60' } }],
-  ['a time-out', 'hang'],
-  ['a cut connection', 'drop'],
-  ['a redirect off GitHub', { status: 302, headers: { location: 'http://127.0.0.2:9/trending' } }],
+/** How GitHub fails, and why the answer then says it gave no list. */
+const failures: [string, FakeReply, UpstreamReason][] = [
+  ['500', { status: 500, body: 'oops' }, 'status'],
+  ['503', { status: 503 }, 'status'],
+  ['429', { status: 429, headers: { 'retry-after': '60' } }, 'status'],
+  ['a time-out', 'hang', 'timeout'],
+  ['a cut connection', 'drop', 'unreachable'],
+  ['a redirect off GitHub', { status: 302, headers: { location: 'http://127.0.0.2:9/trending' } }, 'status'],
 ];
 
 describe('when GitHub fails', () => {
@@ -162,11 +184,33 @@ describe('when GitHub fails', () => {
     await vi.waitFor(async () => expect(await health()).toMatchObject({ status: 'degraded', upstream: { lastFailure: expect.any(String) } }));
   });
 
-  it.each(failures)('%s with nothing cached: 502 ERROR_UPSTREAM, never an empty list', async (_what, failure) => {
+  it.each(failures)('%s with nothing cached: 502 ERROR_UPSTREAM with its reason, never an empty list', async (_what, failure, reason) => {
     await start(() => failure);
     const res = await get(daily);
     expect(res.statusCode).toBe(502);
-    expect(res.json()).toEqual({ error: { code: 'ERROR_UPSTREAM', message: expect.any(String) } });
+    expect(res.json()).toEqual({ error: { code: 'ERROR_UPSTREAM', message: expect.any(String), reason } });
+  });
+
+  it.each<[string, FakeReply | 'refused', object, RegExp]>([
+    ['a closed port', 'refused', { code: 'ERROR_UPSTREAM', reason: 'unreachable' }, /GitHub \(127\.0\.0\.1:\d+\) could not be reached: the connection was refused/],
+    ['no answer', 'hang', { code: 'ERROR_UPSTREAM', reason: 'timeout' }, /GitHub \(127\.0\.0\.1:\d+\) did not answer within 300 ms/],
+    ['a 500', { status: 500 }, { code: 'ERROR_UPSTREAM', reason: 'status' }, /GitHub answered with the error status 500/],
+    ['changed markup', { body: CHANGED }, { code: 'ERROR_UPSTREAM_MARKUP' }, /GitHub changed its trending page/],
+  ])('%s: the answer says what happened, and the log has one warning line without a stack', async (_what, failure, error, message) => {
+    const log: LogLine[] = [];
+    const gh = await start(() => (failure === 'refused' ? { status: 200 } : failure), {}, log);
+    if (failure === 'refused') await gh.close();
+    const res = await get(daily);
+    expect(res.statusCode).toBe(502);
+    expect(res.json().error).toEqual({ ...error, message: expect.stringMatching(message) });
+
+    // Asked again while the failure is fresh: answered the same, nothing more logged.
+    clock += 1_000;
+    expect((await get(daily)).json().error).toMatchObject(error);
+    const loud = log.filter((line) => line.level >= 40);
+    expect(loud).toHaveLength(1);
+    expect(loud[0]).toMatchObject({ level: 40, msg: expect.stringMatching(/^trending: GitHub/) });
+    expect(JSON.stringify(loud[0])).not.toMatch(/"stack"|"err"/);
   });
 
   it('waits a little before asking a failing GitHub again, then recovers', async () => {
@@ -184,6 +228,39 @@ describe('when GitHub fails', () => {
     expect(back.headers['x-trending-stale-age']).toBeUndefined();
     expect(gh.requests).toHaveLength(2);
     expect(await health()).toMatchObject({ status: 'ok', cachedLists: 1 });
+  });
+});
+
+describe("health's word on GitHub", () => {
+  it.each<[string, FakeReply | 'refused', object]>([
+    ['answers', { status: 200 }, { status: 'ok', reachable: true }],
+    ['answers its front page with a 404', { status: 404 }, { status: 'ok', reachable: true }],
+    ['is a closed port', 'refused', { status: 'degraded', reachable: false, reason: 'unreachable', detail: expect.stringMatching(/could not be reached/) }],
+    ['never answers', 'hang', { status: 'degraded', reachable: false, reason: 'timeout', detail: expect.stringMatching(/did not answer/) }],
+    ['answers 503', { status: 503 }, { status: 'degraded', reachable: false, reason: 'status', detail: expect.stringMatching(/error status 503/) }],
+  ])('GitHub %s: health says so at start, before any list is asked for', async (_what, answer, trending) => {
+    const gh = await start(() => (answer === 'refused' ? { status: 200 } : answer), { checkAtStart: true });
+    if (answer === 'refused') await gh.close();
+    await server!.app.ready();
+    await vi.waitFor(async () => expect(await health()).toEqual({ ...trending, upstream: expect.any(Object), cachedLists: 0 }));
+    if (answer !== 'refused') expect(gh.requests).toEqual(['/']);
+  });
+
+  it('the check never holds up the start, and later fetches keep the word current', async () => {
+    let reply: FakeReply = 'hang';
+    const gh = await start(() => reply, { checkAtStart: true, timeoutMs: 60_000 });
+    await server!.app.ready();
+    await vi.waitFor(() => expect(gh.requests).toEqual(['/']));
+    // Still waiting on GitHub: nothing known yet, nothing wrong said.
+    expect(await health()).toMatchObject({ status: 'ok', reachable: null });
+
+    reply = { status: 500 };
+    expect((await get(daily)).json().error.reason).toBe('status');
+    expect(await health()).toMatchObject({ status: 'degraded', reachable: false, reason: 'status' });
+    clock += 16_000;
+    reply = { body: DAILY };
+    expect((await get(daily)).statusCode).toBe(200);
+    expect(await health()).toEqual({ status: 'ok', reachable: true, upstream: expect.any(Object), cachedLists: 1 });
   });
 });
 
@@ -319,11 +396,15 @@ describe('a slow or hanging GitHub', () => {
 describe('the recorded-GitHub stand-in behind the real server', () => {
   it.each([
     ['/api/trending/repositories?language=&since=weekly', 18, { name: 'financial-services', description: null }],
-    ['/api/trending/repositories?language=Alloy&since=daily', 0, undefined],
+    ['/api/trending/repositories?language=&since=monthly', 17, { language: null }],
     ['/api/trending/repositories?language=Shell&since=daily', 1, { currentPeriodStars: 1 }],
-    ['/api/trending/repositories?language=Haskell&since=monthly', 17, { language: null }],
-    ['/api/trending/developers?language=C%23&since=daily', 25, { username: 'Rich-Harris' }],
+    ['/api/trending/developers?language=&since=daily', 25, { username: 'Rich-Harris' }],
     ['/api/trending/developers?language=&since=weekly', 2, { username: 'lidge-jun' }],
+    // Languages without a recording of their own: nothing trending, never another list's rows.
+    ['/api/trending/repositories?language=Alloy&since=daily', 0, undefined],
+    ['/api/trending/repositories?language=Shell&since=weekly', 0, undefined],
+    ['/api/trending/repositories?language=Haskell&since=monthly', 0, undefined],
+    ['/api/trending/developers?language=C%23&since=daily', 0, undefined],
   ])('%s gives %i records', async (url, count, first) => {
     standIn = await startStandIn();
     server = await build({ GITHUB_BASE_URL: standIn.url });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { escapeHtml } from '../accounts/html.js';
+import { APP_FONT, escapeHtml } from '../accounts/html.js';
 import { version } from '../version.js';
 import { collectLicences, defaultProjectRoot, type PackageLicence } from './licences.js';
 
@@ -48,7 +48,7 @@ export function aboutPage(appPackages: readonly PackageLicence[], serverPackages
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>About DevTrends</title>
 <style>
-  body { font-family: system-ui, sans-serif; margin: 0; padding: 24px 16px 40px; color: #000; background: #fff; line-height: 1.5; }
+  body { font-family: ${APP_FONT}; margin: 0; padding: 24px 16px 40px; color: #000; background: #fff; line-height: 1.5; }
   main { max-width: 640px; margin: 0 auto; }
   h1 { font-size: 24px; margin: 0 0 8px; }
   h2 { font-size: 20px; margin: 32px 0 8px; }

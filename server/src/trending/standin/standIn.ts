@@ -12,30 +12,48 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
-type Pages = Record<'repositories' | 'developers', Record<string, Buffer>>;
+interface Pages {
+  /** Every language at once, per period. */
+  all: Record<'repositories' | 'developers', Record<string, Buffer>>;
+  /** GitHub's notice that nothing trends for a language, in place of rows. */
+  nothingTrending: Buffer;
+  shellDaily: Buffer;
+}
 
-function loadPages(dir: string): Pages & { alloy: Buffer; shellDaily: Buffer } {
+function loadPages(dir: string): Pages {
   const page = (name: string) => readFileSync(`${dir}/${name}.html`);
   return {
-    repositories: {
-      daily: page('repositories-all-daily'),
-      weekly: page('repositories-all-weekly'),
-      monthly: page('repositories-all-monthly'),
+    all: {
+      repositories: {
+        daily: page('repositories-all-daily'),
+        weekly: page('repositories-all-weekly'),
+        monthly: page('repositories-all-monthly'),
+      },
+      developers: {
+        daily: page('developers-all-daily'),
+        weekly: page('developers-all-weekly-two-rows'),
+        // No monthly developers page was saved: the daily one stands in.
+        monthly: page('developers-all-daily'),
+      },
     },
-    developers: {
-      daily: page('developers-all-daily'),
-      weekly: page('developers-all-weekly-two-rows'),
-      monthly: page('developers-all-daily'),
-    },
-    alloy: page('repositories-alloy-daily-nothing-trending'),
+    nothingTrending: page('repositories-alloy-daily-nothing-trending'),
     shellDaily: page('repositories-shell-daily-one-star'),
   };
 }
 
+/** The recorded page for one list; a language without a recording of its own has nothing trending. */
+function recorded(pages: Pages, kind: 'repositories' | 'developers', language: string, since: string): Buffer {
+  if (language === '') return pages.all[kind][since]!;
+  if (kind === 'repositories' && language === 'shell' && since === 'daily') return pages.shellDaily;
+  // Rows of all languages under another language's name would make the filter look broken.
+  return pages.nothingTrending;
+}
+
 /**
  * A local GitHub that answers every trending address with a recorded page, so the whole app
- * works offline: every language and period gets a list, Alloy gets the "nothing trending" page
- * and Shell's daily list is the one-row page with a single star.
+ * works offline. The lists of all languages are recorded for each period (developers: daily and
+ * weekly; monthly repeats the daily page), and Shell's daily repositories as a one-row page
+ * with a single star; any other language gets GitHub's "nothing trending" page, an empty list.
  */
 export async function startStandIn(options: { port?: number; host?: string; dir?: string } = {}): Promise<StandIn> {
   const pages = loadPages(options.dir ?? recordedPagesDir);
@@ -47,11 +65,7 @@ export async function startStandIn(options: { port?: number; host?: string; dir?
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not Found');
       return;
     }
-    const kind = match[1] ? 'developers' : 'repositories';
-    const language = match[2] ?? '';
-    let body = pages[kind][since]!;
-    if (kind === 'repositories' && language === 'alloy') body = pages.alloy;
-    if (kind === 'repositories' && language === 'shell' && since === 'daily') body = pages.shellDaily;
+    const body = recorded(pages, match[1] ? 'developers' : 'repositories', match[2] ?? '', since);
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': body.length }).end(body);
   });
   await new Promise<void>((resolve, reject) => {
