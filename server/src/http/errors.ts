@@ -10,6 +10,8 @@ export class AppError extends Error {
     readonly statusCode: number,
     readonly code: ErrorCode,
     message: string,
+    /** Headers the client needs to act on the refusal, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'AppError';
@@ -77,6 +79,7 @@ export function installErrorHandler(app: FastifyInstance, options: ErrorHandlerO
     if (status === 507) options.storageFull?.(err);
     else if (status >= 500) request.log.error({ err }, 'request failed');
     else request.log.debug({ code }, 'request rejected');
+    if (err instanceof AppError) void reply.headers(err.headers);
     void reply.status(status).type('application/json; charset=utf-8').send(errorBody(code, message));
   });
 }
