@@ -240,6 +240,58 @@ describe('bad input', () => {
   });
 });
 
+describe('numbers a double cannot keep', () => {
+  const putText = (text: string) =>
+    server.app.inject({ method: 'PUT', url: docPath(alice.uid, 'n'), headers: { ...auth(alice), 'content-type': 'application/json' }, payload: text });
+
+  it.each([
+    ['{"stars":123456789012345678901234567890}', 'stars'],
+    ['{"repo":{"ids":[1,-9007199254740992]}}', 'repo.ids[1]'],
+  ])('%s is refused, naming %s, and nothing is stored', async (text, place) => {
+    const res = await putText(text);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: { code: 'ERROR_INVALID_ARGUMENT', message: expect.stringContaining(`at ${place} `) } });
+    expect(storedIn(alice.uid)).toEqual([]);
+  });
+
+  it('keeps the largest exact integers as they are and other numbers as doubles', async () => {
+    const text = '{"max":9007199254740991,"min":-9007199254740991,"big":1e30,"half":12345678901234567890.5,"digits":"123456789012345678901234567890"}';
+    expect((await putText(text)).statusCode).toBe(200);
+    expect((await documentsOf(alice))[0]!.data).toEqual({
+      max: Number.MAX_SAFE_INTEGER,
+      min: -Number.MAX_SAFE_INTEGER,
+      big: 1e30,
+      half: 12345678901234567000,
+      digits: '123456789012345678901234567890',
+    });
+  });
+
+  it('acknowledges a body only when every integer in it reads back with all its digits', async () => {
+    const integer = fc.oneof(fc.bigInt({ min: -(2n ** 64n), max: 2n ** 64n }), fc.bigInt({ min: 2n ** 53n - 2n, max: 2n ** 53n + 1n }).chain((n) => fc.constantFrom(n, -n)));
+    const value = fc.oneof(integer, fc.array(integer, { maxLength: 3 }), fc.string());
+    const entries = fc.array(fc.tuple(fc.string({ maxLength: 8 }), value), { maxLength: 5 });
+    // JSON.stringify cannot write a bigint; this writes it as the digits a client would send.
+    const encode = (v: unknown): string => (typeof v === 'bigint' ? String(v) : Array.isArray(v) ? `[${v.map(encode).join(',')}]` : JSON.stringify(v));
+    const limit = BigInt(Number.MAX_SAFE_INTEGER);
+    await fc.assert(
+      fc.asyncProperty(entries, async (pairs) => {
+        // Distinct keys: a repeated one would leave only its last value to read back.
+        const unique = [...new Map(pairs).entries()];
+        const text = `{${unique.map(([k, v]) => `${JSON.stringify(k)}:${encode(v)}`).join(',')}}`;
+        const sent = unique.flatMap(([, v]) => [v].flat()).filter((v): v is bigint => typeof v === 'bigint');
+        const exact = sent.every((n) => n <= limit && n >= -limit);
+        const res = await putText(text);
+        expect(res.statusCode, text).toBe(exact ? 200 : 400);
+        if (!exact) return;
+        const back = (await documentsOf(alice)).find((d) => d.id === 'n')!.data as Record<string, unknown>;
+        const readBack = unique.flatMap(([k]) => [back[k]].flat()).filter((v): v is number => typeof v === 'number').map((n) => BigInt(n));
+        expect(readBack).toEqual(sent);
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
 describe('any id and body a client may send', () => {
   // Ids as raw bytes, percent-encoded one by one, so broken UTF-8 is among them.
   const idPath = fc.oneof(
