@@ -51,8 +51,11 @@ function classify(err: FastifyError | AppError): { status: number; code: ErrorCo
   return { status: 500, code: 'ERROR_INTERNAL', message: 'Something went wrong on the server.' };
 }
 
-/** Errors Fastify raises before routing (an address that is not valid percent-encoding). */
-export function frameworkErrorHandler(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+/**
+ * Errors Fastify raises before routing (an address that is not valid percent-encoding). They
+ * skip every hook, the one that sets the security headers too, so those come as `headers`.
+ */
+export function frameworkErrorHandler(err: FastifyError, request: FastifyRequest, reply: FastifyReply, headers: Record<string, string>): void {
   request.log.debug({ code: err.code }, 'request rejected before routing');
   const body = err.code === 'FST_ERR_BAD_URL'
     ? errorBody('ERROR_INVALID_ARGUMENT', 'The address is not valid percent-encoded UTF-8.')
@@ -65,7 +68,7 @@ export function frameworkErrorHandler(err: FastifyError, request: FastifyRequest
     reply.raw.once('finish', () => socket.destroy());
     void reply.header('connection', 'close');
   }
-  void reply.status(400).type('application/json; charset=utf-8').send(body);
+  void reply.headers(headers).status(400).type('application/json; charset=utf-8').send(body);
 }
 
 export interface ErrorHandlerOptions {
