@@ -23,9 +23,14 @@ afterEach(async () => {
   server = github = standIn = undefined;
 });
 
+// Reading and parsing a 600 KB page takes a busy machine a good while: the time-out is only a
+// guard here. Tests of a time-out set a shorter one; how fast a page is read is `npm run bench`'s.
+const GUARD_MS = 15_000;
+const TIMES_OUT = { timeoutMs: 3_000 };
+
 async function start(reply: FakeGitHub['reply'], options: TrendingPluginOptions = {}) {
   github = await fakeGitHub(reply);
-  server = await build({ GITHUB_BASE_URL: github.url, TRENDING_TTL_SECONDS: '600' }, { trending: { now: () => clock, timeoutMs: 300, ...options } });
+  server = await build({ GITHUB_BASE_URL: github.url, TRENDING_TTL_SECONDS: '600' }, { trending: { now: () => clock, timeoutMs: GUARD_MS, ...options } });
   return github;
 }
 
@@ -138,20 +143,21 @@ describe('trending lists from GitHub', () => {
   });
 });
 
-const failures: [string, FakeReply][] = [
+const failures: [string, FakeReply, TrendingPluginOptions?][] = [
   ['500', { status: 500, body: 'oops' }],
   ['503', { status: 503 }],
   ['429', { status: 429, headers: { 'retry-after': '60' } }],
-  ['a time-out', 'hang'],
+  ['a time-out', 'hang', TIMES_OUT],
   ['a cut connection', 'drop'],
   ['a redirect off GitHub', { status: 302, headers: { location: 'http://127.0.0.2:9/trending' } }],
 ];
 
 describe('when GitHub fails', () => {
-  it.each(failures)('%s: the last good list serves, marked stale with its age', async (_what, failure) => {
+  it.each(failures)('%s: the last good list serves, marked stale with its age', async (_what, failure, options) => {
     let reply: FakeReply = { body: DAILY };
-    await start(() => reply);
+    await start(() => reply, options);
     const good = await get(daily);
+    expect(good.statusCode).toBe(200);
     clock += 601_000;
     reply = failure;
     const stale = await get(daily);
@@ -159,11 +165,12 @@ describe('when GitHub fails', () => {
     expect(stale.body).toBe(good.body);
     expect(stale.headers['x-trending-stale-age']).toBe('601');
     expect(stale.headers['cache-control']).toBe('no-cache');
-    await vi.waitFor(async () => expect(await health()).toMatchObject({ status: 'degraded', upstream: { lastFailure: expect.any(String) } }));
+    // The refresh behind the stale answer fails in the background, a time-out only once it runs out.
+    await vi.waitFor(async () => expect(await health()).toMatchObject({ status: 'degraded', upstream: { lastFailure: expect.any(String) } }), { timeout: GUARD_MS });
   });
 
-  it.each(failures)('%s with nothing cached: 502 ERROR_UPSTREAM, never an empty list', async (_what, failure) => {
-    await start(() => failure);
+  it.each(failures)('%s with nothing cached: 502 ERROR_UPSTREAM, never an empty list', async (_what, failure, options) => {
+    await start(() => failure, options);
     const res = await get(daily);
     expect(res.statusCode).toBe(502);
     expect(res.json()).toEqual({ error: { code: 'ERROR_UPSTREAM', message: expect.any(String) } });
@@ -222,7 +229,7 @@ describe('markup drift', () => {
   it('a list that parsed before keeps serving, stale, while the page does not parse', async () => {
     let reply: FakeReply = { body: ONE_STAR };
     await start(() => reply);
-    await get('/api/trending/repositories?language=Shell&since=daily');
+    expect((await get('/api/trending/repositories?language=Shell&since=daily')).statusCode).toBe(200);
     clock += 700_000;
     reply = { body: CHANGED };
     const res = await get('/api/trending/repositories?language=Shell&since=daily');
@@ -235,7 +242,7 @@ describe('markup drift', () => {
   it('health names the failure of now: a time-out after the markup drift is reported as a time-out', async () => {
     let reply: FakeReply = { body: CHANGED };
     // Time enough for the page to be read on a busy machine; the hang then runs into it.
-    await start(() => reply, { timeoutMs: 1_500 });
+    await start(() => reply, TIMES_OUT);
     expect((await get(daily)).statusCode).toBe(502);
     expect((await health()).detail).toMatch(/no longer parses/);
     reply = 'hang';
@@ -259,7 +266,7 @@ describe('a slow or hanging GitHub', () => {
       },
       { timeoutMs: 60_000 },
     );
-    await get(daily);
+    expect((await get(daily)).statusCode).toBe(200);
     clock += 601_000;
     hold = true;
     const answers = await Promise.all(Array.from({ length: 20 }, () => get(daily)));
@@ -272,8 +279,9 @@ describe('a slow or hanging GitHub', () => {
 
   it("a request's deadline counts its wait for a fetch slot: past it, 503 with a code, and its page is never fetched", async () => {
     // Long enough that the second request, sent once the first is at GitHub, still finds too
-    // little of its time left when the slot frees (under a quarter of it), however busy the machine.
-    const gh = await start(() => 'hang', { maxConcurrent: 1, timeoutMs: 2_000 });
+    // little of its time left when the slot frees (under a quarter of it, here a second), however
+    // busy the machine.
+    const gh = await start(() => 'hang', { maxConcurrent: 1, timeoutMs: 4_000 });
     const first = get('/api/trending/repositories?language=Go&since=daily');
     await vi.waitFor(() => expect(gh.requests).toHaveLength(1));
     const queued = await get('/api/trending/repositories?language=Rust&since=daily');
