@@ -16,10 +16,12 @@ const benches = [
   { name: 'live sync', command: 'tsx', args: ['server/bench/liveSync.ts'] },
   { name: 'scale out', command: 'tsx', args: ['server/bench/scaleOut.ts'] },
   { name: 'postgres restart', command: 'tsx', args: ['server/bench/postgresRestart.ts'] },
+  { name: 'put on both engines', command: 'tsx', args: ['server/bench/putEngines.ts'] },
   { name: 'live bookmark', command: process.execPath, args: ['scripts/bench/bookmarksLive.mjs'] },
   { name: 'trending cached', command: 'tsx', args: ['server/bench/trendingCached.ts'] },
   { name: 'trending single flight', command: 'tsx', args: ['server/bench/trendingSingleFlight.ts'] },
   { name: 'trending parse', command: 'tsx', args: ['server/bench/trendingParse.ts'] },
+  { name: 'trending cold list', command: 'tsx', args: ['server/bench/trendingCold.ts'] },
 ];
 
 const build = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });

@@ -16,7 +16,7 @@ const dataDir = mkdtempSync(path.join(os.tmpdir(), 'devtrends-bench-accounts-'))
 const app = await buildApp(loadSettings({ PORT: '0', LOG_LEVEL: 'silent', DATA_DIR: dataDir }), {
   logger: false,
   appDist: path.join(dataDir, 'none'),
-  accounts: { limits: { signInPerAddress: { max: 1e9, windowMs: 60_000 }, signInFailuresPerEmail: { max: 1e9, windowMs: 60_000 } } },
+  accounts: { limits: { signInPerAddress: { max: 1e9, windowMs: 60_000 }, signInFailuresPerEmailAndAddress: { max: 1e9, windowMs: 60_000 }, signInFailuresPerEmail: { max: 1e9, windowMs: 60_000 } } },
 });
 const credentials = { email: 'bench@example.com', password: 'correct horse battery staple' };
 await app.inject({ method: 'POST', url: '/api/auth/signup', payload: credentials });

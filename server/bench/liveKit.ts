@@ -1,5 +1,6 @@
 // What the live benchmarks share: the documents server in a process of its own, clients that
 // sign up, subscribe and write, and rounds timed from a write to its arrival at a subscriber.
+import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
@@ -129,3 +130,35 @@ export async function measure(rounds: number, once: (seq: number) => Promise<num
 
 export const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
 
+
+/** PUT requests per second with `connections` connections shared out over `ports`, each write by one of many users. */
+export async function putThroughput(ports: number[], users: User[], connections: number, seconds: number): Promise<number> {
+  const body = JSON.stringify(record);
+  const results = await Promise.all(
+    ports.map((port, p) => {
+      let sent = p;
+      return autocannon({
+        url: `http://127.0.0.1:${port}`,
+        connections: connections / ports.length,
+        duration: seconds,
+        requests: [
+          {
+            method: 'PUT',
+            setupRequest: (request) => {
+              const user = users[sent % users.length]!;
+              sent += 1;
+              return {
+                ...request,
+                path: `/api/collections/${user.uid}/documents/${encodeURIComponent(`octo-org(repo-${sent % 20})`)}`,
+                headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
+                body,
+              };
+            },
+          },
+        ],
+      });
+    }),
+  );
+  for (const result of results) if (result.non2xx > 0 || result.errors > 0) throw new Error(`${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  return results.reduce((sum, result) => sum + result.requests.average, 0);
+}

@@ -3,38 +3,23 @@
 // time on one SQLite process in the same run; and document PUT throughput at 50 connections
 // spread over two processes against all 50 on one. Starts and stops a throw-away cluster of its
 // own (scripts/postgres-cluster.sh), and says it skipped when PostgreSQL is not installed.
-import autocannon from 'autocannon';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { agent, arrival, measure, percentile, put, record, ROUNDS, start, subscribe, type BenchServer, type User } from './liveKit.js';
+import { noPostgres, startCluster, type BenchCluster } from './cluster.js';
+import { agent, arrival, measure, percentile, put, putThroughput, record, ROUNDS, start, subscribe, type BenchServer, type User } from './liveKit.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const CONNECTIONS = 50;
 const SECONDS = 5;
 const LOAD_ROUNDS = 2;
 const goals = { p50: 10, p99: 40 };
 
-function postgresInstalled(): boolean {
-  try {
-    return readdirSync('/usr/lib/postgresql').some((version) => existsSync(`/usr/lib/postgresql/${version}/bin/pg_ctl`));
-  } catch {
-    return false;
-  }
-}
-
-if (!postgresInstalled()) {
-  const why = 'skipped (PostgreSQL is not installed; apt-get install postgresql)';
+const missing = noPostgres();
+if (missing) {
+  const why = `skipped (${missing})`;
   console.log(`live sync across two processes on postgresql: ${why}`);
   console.log(`document put throughput on two processes: ${why}`);
   process.exit(0);
 }
 
-const clusterDir = mkdtempSync(path.join(os.tmpdir(), 'bench-postgres-'));
-const cluster = (command: 'start' | 'stop') =>
-  spawnSync('bash', [path.join(root, 'scripts/postgres-cluster.sh'), command, clusterDir], { stdio: ['ignore', 'ignore', 'inherit'] }).status === 0;
+let cluster: BenchCluster | undefined;
 const servers: BenchServer[] = [];
 let stopped = false;
 async function stopAll(): Promise<void> {
@@ -42,8 +27,7 @@ async function stopAll(): Promise<void> {
   stopped = true;
   for (const server of servers) server.child.send({ type: 'stop' });
   await Promise.all(servers.map((server) => (server.child.exitCode === null ? new Promise((resolve) => server.child.once('exit', resolve)) : undefined)));
-  cluster('stop');
-  rmSync(clusterDir, { recursive: true, force: true });
+  cluster?.stop();
 }
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -66,41 +50,9 @@ async function writeToArrival(writePort: number, watchPort: number, writer: User
   return times;
 }
 
-/** PUT requests per second with CONNECTIONS connections shared out over `ports`, each write by one of many users. */
-async function putThroughput(ports: number[], users: User[], seconds: number): Promise<number> {
-  const body = JSON.stringify(record);
-  const results = await Promise.all(
-    ports.map((port, p) => {
-      let sent = p;
-      return autocannon({
-        url: `http://127.0.0.1:${port}`,
-        connections: CONNECTIONS / ports.length,
-        duration: seconds,
-        requests: [
-          {
-            method: 'PUT',
-            setupRequest: (request) => {
-              const user = users[sent % users.length]!;
-              sent += 1;
-              return {
-                ...request,
-                path: `/api/collections/${user.uid}/documents/${encodeURIComponent(`octo-org(repo-${sent % 20})`)}`,
-                headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
-                body,
-              };
-            },
-          },
-        ],
-      });
-    }),
-  );
-  for (const result of results) if (result.non2xx > 0 || result.errors > 0) throw new Error(`${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  return results.reduce((sum, result) => sum + result.requests.average, 0);
-}
-
 try {
-  if (!cluster('start')) throw new Error('the throw-away PostgreSQL cluster did not start');
-  const env = { BENCH_DATABASE_URL: readFileSync(path.join(clusterDir, 'url'), 'utf8').trim() };
+  cluster = startCluster();
+  const env = { BENCH_DATABASE_URL: cluster.url };
   const sqlite = await start('liveServer.ts');
   servers.push(sqlite);
   const a = await start('liveServer.ts', [], [], env);
@@ -126,13 +78,13 @@ try {
   }
 
   // Warm both, then alternate, so a busy moment of the machine does not fall on one side only.
-  await putThroughput([a.port], writers, 1);
-  await putThroughput([a.port, b.port], writers, 1);
+  await putThroughput([a.port], writers, CONNECTIONS, 1);
+  await putThroughput([a.port, b.port], writers, CONNECTIONS, 1);
   let one = 0;
   let two = 0;
   for (let round = 0; round < LOAD_ROUNDS; round++) {
-    one += (await putThroughput([a.port], writers, SECONDS)) / LOAD_ROUNDS;
-    two += (await putThroughput([a.port, b.port], writers, SECONDS)) / LOAD_ROUNDS;
+    one += (await putThroughput([a.port], writers, CONNECTIONS, SECONDS)) / LOAD_ROUNDS;
+    two += (await putThroughput([a.port, b.port], writers, CONNECTIONS, SECONDS)) / LOAD_ROUNDS;
   }
   console.log(`document put throughput at ${CONNECTIONS} connections on two processes: ${Math.round(two)} req/s (${(two / one).toFixed(2)} of one process at ${Math.round(one)} req/s)`);
 } finally {

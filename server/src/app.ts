@@ -7,8 +7,9 @@ import { documentsPlugin, type DocumentsOptions } from './documents/plugin.js';
 import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
 import { requestLog } from './http/requestLog.js';
-import { frameworkErrorHandler, installErrorHandler } from './http/errors.js';
-import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { AppError, frameworkErrorHandler, installErrorHandler } from './http/errors.js';
+import { registerSecurityHeaders, securityHeaders } from './http/securityHeaders.js';
+import { clientErrorHandler, refuseUnknownExpectations } from './http/clientErrors.js';
 import { endAllSockets } from './http/websockets.js';
 import { defaultSpaceOptions, StorageSpace, type StorageSpaceOptions } from './storage/space.js';
 import { openStorage, type Storage } from './storage/storage.js';
@@ -53,6 +54,26 @@ export const SHUTDOWN_GRACE_MS = TRENDING_DEFAULT_TIMEOUT_MS + 1_000;
 /** Builds the whole server without listening, so tests can inject requests or listen on port 0. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const requestTimeoutMs = options.requestTimeoutMs ?? 60_000;
+  const appDist = options.appDist ?? defaultAppDist;
+  // Worked out before the server exists: answers written before any hook runs carry them too.
+  const pageHeaders = securityHeaders({
+    contentSecurityPolicy: {
+      directives: {
+        'default-src': ["'self'"],
+        'img-src': ["'self'", 'data:', 'https:'],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        // The page's own inline start-up script, by its hash; nothing else inline runs.
+        'script-src': ["'self'", ...inlineScriptHashes(appDist)],
+        'connect-src': ["'self'"],
+        'frame-ancestors': ["'none'"],
+        'form-action': ["'self'"],
+        // Only where the server is reached over https: a phone opening it by its plain-HTTP LAN
+        // address would fetch the scripts and post the reset form to an https port that is not there.
+        'upgrade-insecure-requests': settings.publicUrl.startsWith('https:') ? [] : null,
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  });
   const app = Fastify({
     logger:
       options.logger === false
@@ -72,9 +93,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Ids can be long; the default of 100 would cut document paths short.
     routerOptions: { maxParamLength: 8 * 1024 },
     forceCloseConnections: 'idle',
-    return503OnClosing: true,
-    frameworkErrors: frameworkErrorHandler,
+    // Refused below, in the API's error form, instead of the framework's bare 503.
+    return503OnClosing: false,
+    frameworkErrors: (err, request, reply) => frameworkErrorHandler(err, request, reply, pageHeaders),
+    clientErrorHandler: clientErrorHandler(pageHeaders),
   });
+  refuseUnknownExpectations(app.server, pageHeaders);
   // With PostgreSQL the database's disk is its server's; its refusals still count (53100).
   const space = new StorageSpace(settings.databaseUrl ? null : settings.dataDir, { ...defaultSpaceOptions, ...options.storage }, app.log);
   installErrorHandler(app, { storageFull: (err) => space.writeRefused(err) });
@@ -94,24 +118,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     done();
   });
 
-  const appDist = options.appDist ?? defaultAppDist;
-  const security = registerSecurityHeaders(app, {
-    contentSecurityPolicy: {
-      directives: {
-        'default-src': ["'self'"],
-        'img-src': ["'self'", 'data:', 'https:'],
-        'style-src': ["'self'", "'unsafe-inline'"],
-        // The page's own inline start-up script, by its hash; nothing else inline runs.
-        'script-src': ["'self'", ...inlineScriptHashes(appDist)],
-        'connect-src': ["'self'"],
-        'frame-ancestors': ["'none'"],
-        'form-action': ["'self'"],
-        // Only where the server is reached over https: a phone opening it by its plain-HTTP LAN
-        // address would fetch the scripts and post the reset form to an https port that is not there.
-        'upgrade-insecure-requests': settings.publicUrl.startsWith('https:') ? [] : null,
-      },
-    },
-    crossOriginEmbedderPolicy: false,
+  const security = registerSecurityHeaders(app, pageHeaders);
+  // A request that still reaches a stopping server (on a connection kept alive) is told to go
+  // elsewhere; after the headers hook, so the refusal carries them.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (_request, _reply, done) => {
+    done(closing ? new AppError(503, 'ERROR_UNAVAILABLE', 'The server is stopping. Try again in a moment.') : undefined);
   });
   registerCors(app);
   registerCompression(app);

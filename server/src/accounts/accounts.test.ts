@@ -178,18 +178,49 @@ describe('bad bodies are refused with a code, never a 500', () => {
 });
 
 describe('rate limits', () => {
-  it('after 10 failed sign-ins for one email, even the right password waits; other emails are not locked', async () => {
-    const app = await start();
+  const signInFrom = (app: FastifyInstance, remoteAddress: string, email: string, password: string) =>
+    app.inject({ method: 'POST', url: '/api/auth/signin', payload: { email, password }, remoteAddress });
+
+  it("10 failures for one email from one address refuse that address, the right password too; the owner elsewhere and other emails get in", async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const app = await start({}, { now: () => now });
     await signUp(app, 'target@example.com', 'secret1');
     await signUp(app, 'other@example.com', 'secret1');
     for (let i = 0; i < 10; i++) {
-      const res = await post(app, '/api/auth/signin', { email: 'Target@example.com', password: `guess${i}` });
+      const res = await signInFrom(app, '203.0.113.66', 'Target@example.com', `guess${i}`);
       expect(res.json().error.code).toBe('ERROR_WRONG_PASSWORD');
     }
-    const locked = await post(app, '/api/auth/signin', { email: 'target@example.com', password: 'secret1' });
+    now += 60_000;
+    const locked = await signInFrom(app, '203.0.113.66', 'target@example.com', 'secret1');
     expect(locked.statusCode).toBe(429);
     expect(locked.json().error.code).toBe('ERROR_TOO_MANY_REQUESTS');
-    expect((await post(app, '/api/auth/signin', { email: 'other@example.com', password: 'secret1' })).statusCode).toBe(200);
+    // The window opened with the first failure: 14 of its 15 minutes are left.
+    expect(locked.headers['retry-after']).toBe(String(14 * 60));
+    expect((await signInFrom(app, '203.0.113.66', 'other@example.com', 'secret1')).statusCode).toBe(200);
+    // The stranger's failures do not keep the owner out.
+    expect((await signInFrom(app, '198.51.100.7', 'target@example.com', 'secret1')).statusCode).toBe(200);
+    now += 14 * 60_000;
+    expect((await signInFrom(app, '203.0.113.66', 'target@example.com', 'secret1')).statusCode).toBe(200);
+  });
+
+  it('100 failures for one email from many addresses refuse it everywhere until the window ends', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const app = await start({}, { now: () => now });
+    await signUp(app, 'target@example.com', 'secret1');
+    for (let batch = 0; batch < 10; batch++) {
+      // Each address stays under its own limit of 10.
+      const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => signInFrom(app, `203.0.113.${i}`, 'target@example.com', `guess${batch}`)));
+      expect(answers.map((r) => r.json().error.code)).toEqual(Array(10).fill('ERROR_WRONG_PASSWORD'));
+    }
+    now += 5 * 60_000;
+    for (const address of ['198.51.100.7', '203.0.113.200']) {
+      const locked = await signInFrom(app, address, 'target@example.com', 'secret1');
+      expect(locked.statusCode).toBe(429);
+      expect(locked.headers['retry-after']).toBe(String(10 * 60));
+    }
+    // Refusals did not count as failures of those addresses: once the window ends, the owner is in.
+    now += 10 * 60_000;
+    expect((await signInFrom(app, '198.51.100.7', 'target@example.com', 'secret1')).statusCode).toBe(200);
   });
 
   it('counts guesses sent in parallel before any of them is answered', async () => {
@@ -217,6 +248,22 @@ describe('rate limits', () => {
     const codes = [];
     for (let i = 0; i < 6; i++) codes.push((await post(app, '/api/auth/reset', { email: 'ADA@example.com' })).statusCode);
     expect(codes).toEqual([202, 202, 202, 202, 202, 429]);
+  });
+
+  it.each([
+    ['sign-up', '/api/auth/signup', { email: 'not-an-email', password: 'secret1' }],
+    ['sign-in', '/api/auth/signin', { email: 'nobody@example.com', password: 'secret1' }],
+    ['reset', '/api/auth/reset', { email: 'nobody@example.com' }],
+  ])('%s: a refusal says in Retry-After when the address may try again', async (_name, url, body) => {
+    let now = Date.UTC(2026, 0, 1);
+    const limit = { max: 1, windowMs: 60_000 };
+    const app = await start({}, { now: () => now, limits: { signUpPerAddress: limit, signInPerAddress: limit, resetPerAddress: limit } });
+    expect((await post(app, url, body)).statusCode).toBeGreaterThanOrEqual(400);
+    now += 20_500;
+    const refused = await post(app, url, body);
+    expect(refused.statusCode).toBe(429);
+    // Rounded up: a client that waits that long is never refused again for the same window.
+    expect(refused.headers['retry-after']).toBe('40');
   });
 
   it.each([

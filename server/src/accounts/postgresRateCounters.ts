@@ -13,6 +13,7 @@ const take = statement(
    WHERE rate_limits.ends_at <= $3 OR rate_limits.hits < $5
    RETURNING hits`,
 );
+const endsAt = statement('rate_limits_ends_at', 'SELECT ends_at FROM rate_limits WHERE bucket = $1 AND key = $2');
 const giveBack = statement(
   'rate_limits_give_back',
   'UPDATE rate_limits SET hits = hits - 1 WHERE bucket = $1 AND key = $2 AND ends_at > $3 AND hits > 0',
@@ -33,7 +34,10 @@ export function postgresRateCounters(db: PostgresDatabase): RateCounters {
   return {
     async take(bucket, key, limit, now) {
       const result = await db.run(take, [bucket, key, now, limit.windowMs, limit.max]);
-      return result.rowCount === 1;
+      if (result.rowCount === 1) return { taken: true };
+      // Pruned in the meantime: the window is over, so the client may try again at once.
+      const row = (await db.run<{ ends_at: number }>(endsAt, [bucket, key])).rows[0];
+      return { taken: false, endsAt: row?.ends_at ?? now };
     },
     async giveBack(bucket, key, now) {
       await db.run(giveBack, [bucket, key, now]);

@@ -6,14 +6,17 @@ export interface Limit {
   windowMs: number;
 }
 
+/** A slot taken, or a full window and the time (ms since the epoch) it ends, for Retry-After. */
+export type Take = { taken: true } | { taken: false; endsAt: number };
+
 /**
  * Fixed windows of counted events, kept in the database so that every server process counts
  * against the same limit. Each call is one atomic statement: parallel takes on one key never
  * let more than `max` through, whichever process they reach.
  */
 export interface RateCounters {
-  /** Takes one slot of the key's window in `bucket`; false (and nothing taken) when it is full. */
-  take(bucket: string, key: string, limit: Limit, now: number): Promise<boolean>;
+  /** Takes one slot of the key's window in `bucket`; nothing is taken when it is full. */
+  take(bucket: string, key: string, limit: Limit, now: number): Promise<Take>;
   /** Hands back a slot taken in the key's current window, if it has one. */
   giveBack(bucket: string, key: string, now: number): Promise<void>;
   /**
@@ -58,9 +61,10 @@ export class RateLimits {
   }
 
   /** The limiters' way in; takes one slot of `key` in `bucket`. */
-  async take(bucket: string, key: string, limit: Limit): Promise<boolean> {
-    if (limit.max < 1) return false;
-    const allowed = await this.counters.take(bucket, key, limit, this.now());
+  async take(bucket: string, key: string, limit: Limit): Promise<Take> {
+    const now = this.now();
+    if (limit.max < 1) return { taken: false, endsAt: now + limit.windowMs };
+    const allowed = await this.counters.take(bucket, key, limit, now);
     this.takes += 1;
     if (this.takes >= this.options.pruneEvery) {
       this.takes = 0;
@@ -92,8 +96,8 @@ export class RateLimiter {
     readonly limit: Limit,
   ) {}
 
-  /** Takes one slot; false (and nothing taken) when the key is at its limit. */
-  take(key: string): Promise<boolean> {
+  /** Takes one slot; nothing is taken when the key is at its limit. */
+  take(key: string): Promise<Take> {
     return this.limits.take(this.bucket, key, this.limit);
   }
 

@@ -14,7 +14,12 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
 export interface AccountLimits {
-  /** Failed sign-ins per email: the guard against guessing one account's password. */
+  /**
+   * Failed sign-ins per email from one client address: the guard against guessing one
+   * account's password, which a stranger elsewhere cannot use up for the owner.
+   */
+  signInFailuresPerEmailAndAddress: Limit;
+  /** Failed sign-ins per email from all addresses together: the guard against guessing from many. */
   signInFailuresPerEmail: Limit;
   signInPerAddress: Limit;
   signUpPerAddress: Limit;
@@ -23,7 +28,8 @@ export interface AccountLimits {
 }
 
 export const defaultLimits: AccountLimits = {
-  signInFailuresPerEmail: { max: 10, windowMs: 15 * MINUTE },
+  signInFailuresPerEmailAndAddress: { max: 10, windowMs: 15 * MINUTE },
+  signInFailuresPerEmail: { max: 100, windowMs: 15 * MINUTE },
   signInPerAddress: { max: 100, windowMs: 15 * MINUTE },
   signUpPerAddress: { max: 50, windowMs: 15 * MINUTE },
   resetPerEmail: { max: 5, windowMs: 15 * MINUTE },
@@ -56,7 +62,8 @@ export interface SignedIn {
 /** The outcome of a reset form, worded by the page. */
 export type ResetOutcome = 'done' | 'invalid-link' | 'mismatch' | 'too-short' | 'too-long';
 
-const tooMany = () => new AppError(429, 'ERROR_TOO_MANY_REQUESTS', 'Too many attempts. Try again later.');
+const tooMany = (retryAfterSeconds: number) =>
+  new AppError(429, 'ERROR_TOO_MANY_REQUESTS', 'Too many attempts. Try again later.', { headers: { 'retry-after': String(retryAfterSeconds) } });
 const invalidEmail = () => new AppError(400, 'ERROR_INVALID_EMAIL', 'The email address is badly formatted.');
 const notFound = () => new AppError(404, 'ERROR_USER_NOT_FOUND', 'There is no account with this email.');
 
@@ -85,6 +92,7 @@ export class AccountsService implements SessionVerifier {
     // Each limit's name is its bucket in the shared table.
     const limiter = (name: keyof AccountLimits) => this.rateLimits.limiter(name, limits[name]);
     this.limiters = {
+      signInFailuresPerEmailAndAddress: limiter('signInFailuresPerEmailAndAddress'),
       signInFailuresPerEmail: limiter('signInFailuresPerEmail'),
       signInPerAddress: limiter('signInPerAddress'),
       signUpPerAddress: limiter('signUpPerAddress'),
@@ -93,8 +101,14 @@ export class AccountsService implements SessionVerifier {
     };
   }
 
+  /** Takes a slot of `limiter` for `key`, or refuses the attempt with the time the window ends. */
+  private async admit(limiter: RateLimiter, key: string): Promise<void> {
+    const take = await limiter.take(key);
+    if (!take.taken) throw tooMany(Math.max(1, Math.ceil((take.endsAt - this.now()) / 1000)));
+  }
+
   async signUp(email: string, password: string, address: string): Promise<SignedIn> {
-    if (!(await this.limiters.signUpPerAddress.take(address))) throw tooMany();
+    await this.admit(this.limiters.signUpPerAddress, address);
     if (!isValidEmail(email)) throw invalidEmail();
     const length = passwordLength(password);
     if (length < MIN_PASSWORD_LENGTH) {
@@ -115,11 +129,20 @@ export class AccountsService implements SessionVerifier {
   }
 
   async signIn(email: string, password: string, address: string): Promise<SignedIn> {
-    if (!(await this.limiters.signInPerAddress.take(address))) throw tooMany();
+    await this.admit(this.limiters.signInPerAddress, address);
     if (!isValidEmail(email)) throw invalidEmail();
     const key = emailKey(email);
-    // The slot is taken before the password is checked, so parallel guesses count too.
-    if (!(await this.limiters.signInFailuresPerEmail.take(key))) throw tooMany();
+    // An address key holds no space, so the pair cannot be mistaken for another.
+    const pair = `${address} ${key}`;
+    // The slots are taken before the password is checked, so parallel guesses count too.
+    await this.admit(this.limiters.signInFailuresPerEmailAndAddress, pair);
+    try {
+      await this.admit(this.limiters.signInFailuresPerEmail, key);
+    } catch (err) {
+      // A refused attempt is not a failure this address made.
+      await this.limiters.signInFailuresPerEmailAndAddress.giveBack(pair);
+      throw err;
+    }
     const user = await this.repo.findUserByEmail(key);
     if (!user) throw notFound();
     // A password sign-up would refuse can never be right; it costs no hashing.
@@ -127,6 +150,7 @@ export class AccountsService implements SessionVerifier {
     if (!plausible || !(await verifyPassword(user.passwordHash, password))) {
       throw new AppError(400, 'ERROR_WRONG_PASSWORD', 'The password is invalid.');
     }
+    await this.limiters.signInFailuresPerEmailAndAddress.giveBack(pair);
     await this.limiters.signInFailuresPerEmail.giveBack(key);
     return { user: { uid: user.uid, email: user.email }, token: await this.startSession(user.uid) };
   }
@@ -184,10 +208,10 @@ export class AccountsService implements SessionVerifier {
   }
 
   async sendResetMail(email: string, address: string): Promise<void> {
-    if (!(await this.limiters.resetPerAddress.take(address))) throw tooMany();
+    await this.admit(this.limiters.resetPerAddress, address);
     if (!isValidEmail(email)) throw invalidEmail();
     const key = emailKey(email);
-    if (!(await this.limiters.resetPerEmail.take(key))) throw tooMany();
+    await this.admit(this.limiters.resetPerEmail, key);
     const user = await this.repo.findUserByEmail(key);
     if (!user) throw notFound();
     const token = newToken();

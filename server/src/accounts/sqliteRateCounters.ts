@@ -13,6 +13,7 @@ export function sqliteRateCounters(db: SqliteDatabase): RateCounters {
      WHERE rate_limits.ends_at <= @now OR rate_limits.hits < @max
      RETURNING hits`,
   );
+  const endsAt = db.prepare<[string, string], { ends_at: number }>('SELECT ends_at FROM rate_limits WHERE bucket = ? AND key = ?');
   const giveBack = db.prepare<[string, string, number]>(
     'UPDATE rate_limits SET hits = hits - 1 WHERE bucket = ? AND key = ? AND ends_at > ? AND hits > 0',
   );
@@ -31,7 +32,9 @@ export function sqliteRateCounters(db: SqliteDatabase): RateCounters {
 
   return {
     async take(bucket, key, limit, now) {
-      return take.get({ bucket, key, now, endsAt: now + limit.windowMs, max: limit.max }) !== undefined;
+      if (take.get({ bucket, key, now, endsAt: now + limit.windowMs, max: limit.max }) !== undefined) return { taken: true };
+      // Pruned in the meantime: the window is over, so the client may try again at once.
+      return { taken: false, endsAt: endsAt.get(bucket, key)?.ends_at ?? now };
     },
     async giveBack(bucket, key, now) {
       giveBack.run(bucket, key, now);

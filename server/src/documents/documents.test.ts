@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { performance } from 'node:perf_hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_BODY_BYTES } from './rules.js';
 import { build, sqliteOf, type TestServer } from '../testing/build.js';
@@ -138,8 +137,8 @@ describe('the stored bytes of a collection', () => {
 });
 
 describe('reading the biggest collection allowed', () => {
-  // A real stall repeats on every try; a machine busy with the other test files does not.
-  it("does not hold up anyone else: health answers within 100 ms while another user's full collection streams out", { timeout: 60_000, retry: 2 }, async () => {
+  // Behaviour only: how long health waits meanwhile is `npm run bench`'s figure.
+  it("does not hold up anyone else: health keeps answering while another user's full collection streams out", { timeout: 60_000 }, async () => {
     await server.close();
     server = await build();
     alice = await signUp(server.app);
@@ -154,21 +153,26 @@ describe('reading the biggest collection allowed', () => {
     expect(count).toBeGreaterThan(10);
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
-    let done = false;
+    const events: string[] = [];
     // The client shares this process: it keeps the bytes and decodes them only afterwards.
     const read = fetch(`${base}/api/collections/${alice.uid}/documents`, { headers: { authorization: `Bearer ${alice.token}` } }).then(async (res) => {
-      const bytes = await res.arrayBuffer();
-      done = true;
-      return bytes;
+      const reader = res.body!.getReader();
+      const chunks: Uint8Array[] = [];
+      for (let part = await reader.read(); !part.done; part = await reader.read()) {
+        if (chunks.length === 0) events.push('read began');
+        chunks.push(part.value);
+      }
+      events.push('read ended');
+      return Buffer.concat(chunks);
     });
-    const waits: number[] = [];
-    while (!done) {
-      const started = performance.now();
+    while (!events.includes('read ended')) {
       expect((await fetch(`${base}/api/health`)).status).toBe(200);
-      waits.push(performance.now() - started);
+      events.push('health');
     }
-    expect((JSON.parse(Buffer.from(await read).toString('utf8')) as { documents: unknown[] }).documents).toHaveLength(count);
-    expect(Math.max(...waits), `health waits: ${waits.map((w) => w.toFixed(0)).join(", ")} ms`).toBeLessThan(100);
+    expect((JSON.parse((await read).toString('utf8')) as { documents: unknown[] }).documents).toHaveLength(count);
+    // Answered between the first bytes of the collection and its last, not only before or after.
+    const during = events.slice(events.indexOf('read began'), events.indexOf('read ended'));
+    expect(during).toContain('health');
   });
 });
 
@@ -237,6 +241,58 @@ describe('bad input', () => {
     const res = await raw('DELETE', `/api/collections/${alice.uid}/documents/%E0%A4%A`, alice);
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ error: { code: 'ERROR_INVALID_ARGUMENT', message: expect.any(String) } });
+  });
+});
+
+describe('numbers a double cannot keep', () => {
+  const putText = (text: string) =>
+    server.app.inject({ method: 'PUT', url: docPath(alice.uid, 'n'), headers: { ...auth(alice), 'content-type': 'application/json' }, payload: text });
+
+  it.each([
+    ['{"stars":123456789012345678901234567890}', 'stars'],
+    ['{"repo":{"ids":[1,-9007199254740992]}}', 'repo.ids[1]'],
+  ])('%s is refused, naming %s, and nothing is stored', async (text, place) => {
+    const res = await putText(text);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: { code: 'ERROR_INVALID_ARGUMENT', message: expect.stringContaining(`at ${place} `) } });
+    expect(storedIn(alice.uid)).toEqual([]);
+  });
+
+  it('keeps the largest exact integers as they are and other numbers as doubles', async () => {
+    const text = '{"max":9007199254740991,"min":-9007199254740991,"big":1e30,"half":12345678901234567890.5,"digits":"123456789012345678901234567890"}';
+    expect((await putText(text)).statusCode).toBe(200);
+    expect((await documentsOf(alice))[0]!.data).toEqual({
+      max: Number.MAX_SAFE_INTEGER,
+      min: -Number.MAX_SAFE_INTEGER,
+      big: 1e30,
+      half: 12345678901234567000,
+      digits: '123456789012345678901234567890',
+    });
+  });
+
+  it('acknowledges a body only when every integer in it reads back with all its digits', async () => {
+    const integer = fc.oneof(fc.bigInt({ min: -(2n ** 64n), max: 2n ** 64n }), fc.bigInt({ min: 2n ** 53n - 2n, max: 2n ** 53n + 1n }).chain((n) => fc.constantFrom(n, -n)));
+    const value = fc.oneof(integer, fc.array(integer, { maxLength: 3 }), fc.string());
+    const entries = fc.array(fc.tuple(fc.string({ maxLength: 8 }), value), { maxLength: 5 });
+    // JSON.stringify cannot write a bigint; this writes it as the digits a client would send.
+    const encode = (v: unknown): string => (typeof v === 'bigint' ? String(v) : Array.isArray(v) ? `[${v.map(encode).join(',')}]` : JSON.stringify(v));
+    const limit = BigInt(Number.MAX_SAFE_INTEGER);
+    await fc.assert(
+      fc.asyncProperty(entries, async (pairs) => {
+        // Distinct keys: a repeated one would leave only its last value to read back.
+        const unique = [...new Map(pairs).entries()];
+        const text = `{${unique.map(([k, v]) => `${JSON.stringify(k)}:${encode(v)}`).join(',')}}`;
+        const sent = unique.flatMap(([, v]) => [v].flat()).filter((v): v is bigint => typeof v === 'bigint');
+        const exact = sent.every((n) => n <= limit && n >= -limit);
+        const res = await putText(text);
+        expect(res.statusCode, text).toBe(exact ? 200 : 400);
+        if (!exact) return;
+        const back = (await documentsOf(alice)).find((d) => d.id === 'n')!.data as Record<string, unknown>;
+        const readBack = unique.flatMap(([k]) => [back[k]].flat()).filter((v): v is number => typeof v === 'number').map((n) => BigInt(n));
+        expect(readBack).toEqual(sent);
+      }),
+      { numRuns: 150 },
+    );
   });
 });
 

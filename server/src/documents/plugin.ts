@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import { AppError } from '../http/errors.js';
 import { requireUser } from '../http/session.js';
 import type { Storage } from '../storage/storage.js';
+import { firstInexactInteger, placeText } from './exactNumbers.js';
 import { documentsBody } from './frames.js';
 import { defaultLiveOptions, LiveHub, type LiveOptions } from './live.js';
 import { checkDocumentBody, checkDocumentId, checkOwner, MAX_BODY_BYTES, MAX_ID_BYTES } from './rules.js';
@@ -60,6 +61,22 @@ export async function documentsPlugin(parent: FastifyInstance, options: Document
     await slots.close();
   });
   app.addHook('onClose', async () => store.close());
+
+  // JSON.parse rounds an integer past 2^53 to another number, so only the text can tell that
+  // a body would not be kept as sent; such a body is refused rather than stored changed.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text: string, done) => {
+    parseJson(request, text, (err: Error | null, body?: unknown) => {
+      if (err) return done(err);
+      const place = firstInexactInteger(text);
+      if (place) {
+        const message = `The integer at ${placeText(place)} is beyond ±9007199254740991 and cannot be stored exactly: send it as a string.`;
+        return done(new AppError(400, 'ERROR_INVALID_ARGUMENT', message));
+      }
+      done(null, body);
+    });
+  });
 
   app.get(
     '/api/collections/:collection/documents',

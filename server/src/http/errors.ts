@@ -15,8 +15,8 @@ export class AppError extends Error {
     readonly statusCode: number,
     readonly code: ErrorCode,
     message: string,
-    /** Why GitHub gave no list, beside ERROR_UPSTREAM. */
-    readonly reason?: UpstreamReason,
+    /** What travels beside the code: why GitHub gave no list, headers such as Retry-After. */
+    readonly extra: { reason?: UpstreamReason; headers?: Record<string, string> } = {},
   ) {
     super(message);
     this.name = 'AppError';
@@ -29,7 +29,7 @@ export function errorBody(code: ErrorCode, message: string, reason?: UpstreamRea
 
 /** Maps Fastify's own client errors to our codes; anything unexpected becomes a 500 without details. */
 function classify(err: FastifyError | AppError): { status: number; code: ErrorCode; message: string; reason?: UpstreamReason } {
-  if (err instanceof AppError) return { status: err.statusCode, code: err.code, message: err.message, ...(err.reason ? { reason: err.reason } : {}) };
+  if (err instanceof AppError) return { status: err.statusCode, code: err.code, message: err.message, ...(err.extra.reason ? { reason: err.extra.reason } : {}) };
   if (isStorageFull(err)) {
     return { status: 507, code: 'ERROR_STORAGE_FULL', message: 'The server has no room left to store this. Try again later.' };
   }
@@ -59,8 +59,11 @@ function classify(err: FastifyError | AppError): { status: number; code: ErrorCo
   return { status: 500, code: 'ERROR_INTERNAL', message: 'Something went wrong on the server.' };
 }
 
-/** Errors Fastify raises before routing (an address that is not valid percent-encoding). */
-export function frameworkErrorHandler(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+/**
+ * Errors Fastify raises before routing (an address that is not valid percent-encoding). They
+ * skip every hook, the one that sets the security headers too, so those come as `headers`.
+ */
+export function frameworkErrorHandler(err: FastifyError, request: FastifyRequest, reply: FastifyReply, headers: Record<string, string>): void {
   request.log.debug({ code: err.code }, 'request rejected before routing');
   const body = err.code === 'FST_ERR_BAD_URL'
     ? errorBody('ERROR_INVALID_ARGUMENT', 'The address is not valid percent-encoded UTF-8.')
@@ -73,7 +76,7 @@ export function frameworkErrorHandler(err: FastifyError, request: FastifyRequest
     reply.raw.once('finish', () => socket.destroy());
     void reply.header('connection', 'close');
   }
-  void reply.status(400).type('application/json; charset=utf-8').send(body);
+  void reply.headers(headers).status(400).type('application/json; charset=utf-8').send(body);
 }
 
 export interface ErrorHandlerOptions {
@@ -90,6 +93,7 @@ export function installErrorHandler(app: FastifyInstance, options: ErrorHandlerO
     // An AppError of 5xx is an expected failure (GitHub, mail) that its concern has logged already.
     else if (status >= 500 && !(err instanceof AppError)) request.log.error({ err }, 'request failed');
     else request.log.debug({ code }, 'request rejected');
+    if (err instanceof AppError && err.extra.headers) void reply.headers(err.extra.headers);
     void reply.status(status).type('application/json; charset=utf-8').send(errorBody(code, message, reason));
   });
 }

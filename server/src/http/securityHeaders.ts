@@ -31,11 +31,11 @@ export interface SecurityHeaders {
 }
 
 /**
- * Sets helmet's headers on every answer, worked out once at start: building helmet's middleware
- * for each request (as its Fastify plugin does) took a third of a cached answer's time.
+ * Sets helmet's headers (from `securityHeaders`) on every answer, worked out once at start:
+ * building helmet's middleware for each request (as its Fastify plugin does) took a third of a
+ * cached answer's time.
  */
-export function registerSecurityHeaders(app: FastifyInstance, options: HelmetOptions): SecurityHeaders {
-  const headers = securityHeaders(options);
+export function registerSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): SecurityHeaders {
   const pageOnly = Object.keys(headers).filter((name) => !FILE_HEADERS.has(name));
   app.addHook('onRequest', (_request, reply, done) => {
     void reply.headers(headers);

@@ -390,7 +390,7 @@ export class TrendingService {
       throw new AppError(503, 'ERROR_UPSTREAM_BUSY', `The trending list could not be fetched in time: ${err.message}.`);
     }
     if (err instanceof MarkupError) throw new AppError(502, 'ERROR_UPSTREAM_MARKUP', 'GitHub changed its trending page and it can no longer be read.');
-    if (err instanceof UpstreamError) throw new AppError(502, 'ERROR_UPSTREAM', `The trending list is not available: ${err.message}.`, err.reason);
+    if (err instanceof UpstreamError) throw new AppError(502, 'ERROR_UPSTREAM', `The trending list is not available: ${err.message}.`, { reason: err.reason });
     throw err;
   }
 

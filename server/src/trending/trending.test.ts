@@ -28,12 +28,17 @@ afterEach(async () => {
 /** Where the server's log lines go when a test reads them. */
 type LogLine = { level: number; msg: string; [key: string]: unknown };
 
+// Reading and parsing a 600 KB page takes a busy machine a good while: the time-out is only a
+// guard here. Tests of a time-out set a shorter one; how fast a page is read is `npm run bench`'s.
+const GUARD_MS = 15_000;
+const TIMES_OUT = { timeoutMs: 3_000 };
+
 async function start(reply: FakeGitHub['reply'], options: TrendingPluginOptions = {}, log?: LogLine[]) {
   github = await fakeGitHub(reply);
   const logging = log ? { logger: true, logStream: logInto(log) } : {};
   server = await build(
     { GITHUB_BASE_URL: github.url, TRENDING_TTL_SECONDS: '600', LOG_LEVEL: 'info' },
-    { trending: { now: () => clock, timeoutMs: 300, ...options }, ...logging },
+    { trending: { now: () => clock, timeoutMs: GUARD_MS, ...options }, ...logging },
   );
   return github;
 }
@@ -160,20 +165,21 @@ describe('trending lists from GitHub', () => {
 });
 
 /** How GitHub fails, and why the answer then says it gave no list. */
-const failures: [string, FakeReply, UpstreamReason][] = [
+const failures: [string, FakeReply, UpstreamReason, TrendingPluginOptions?][] = [
   ['500', { status: 500, body: 'oops' }, 'status'],
   ['503', { status: 503 }, 'status'],
   ['429', { status: 429, headers: { 'retry-after': '60' } }, 'status'],
-  ['a time-out', 'hang', 'timeout'],
+  ['a time-out', 'hang', 'timeout', TIMES_OUT],
   ['a cut connection', 'drop', 'unreachable'],
   ['a redirect off GitHub', { status: 302, headers: { location: 'http://127.0.0.2:9/trending' } }, 'status'],
 ];
 
 describe('when GitHub fails', () => {
-  it.each(failures)('%s: the last good list serves, marked stale with its age', async (_what, failure) => {
+  it.each(failures)('%s: the last good list serves, marked stale with its age', async (_what, failure, _reason, options) => {
     let reply: FakeReply = { body: DAILY };
-    await start(() => reply);
+    await start(() => reply, options);
     const good = await get(daily);
+    expect(good.statusCode).toBe(200);
     clock += 601_000;
     reply = failure;
     const stale = await get(daily);
@@ -181,24 +187,25 @@ describe('when GitHub fails', () => {
     expect(stale.body).toBe(good.body);
     expect(stale.headers['x-trending-stale-age']).toBe('601');
     expect(stale.headers['cache-control']).toBe('no-cache');
-    await vi.waitFor(async () => expect(await health()).toMatchObject({ status: 'degraded', upstream: { lastFailure: expect.any(String) } }));
+    // The refresh behind the stale answer fails in the background, a time-out only once it runs out.
+    await vi.waitFor(async () => expect(await health()).toMatchObject({ status: 'degraded', upstream: { lastFailure: expect.any(String) } }), { timeout: GUARD_MS });
   });
 
-  it.each(failures)('%s with nothing cached: 502 ERROR_UPSTREAM with its reason, never an empty list', async (_what, failure, reason) => {
-    await start(() => failure);
+  it.each(failures)('%s with nothing cached: 502 ERROR_UPSTREAM with its reason, never an empty list', async (_what, failure, reason, options) => {
+    await start(() => failure, options);
     const res = await get(daily);
     expect(res.statusCode).toBe(502);
     expect(res.json()).toEqual({ error: { code: 'ERROR_UPSTREAM', message: expect.any(String), reason } });
   });
 
-  it.each<[string, FakeReply | 'refused', object, RegExp]>([
+  it.each<[string, FakeReply | 'refused', object, RegExp, TrendingPluginOptions?]>([
     ['a closed port', 'refused', { code: 'ERROR_UPSTREAM', reason: 'unreachable' }, /GitHub \(127\.0\.0\.1:\d+\) could not be reached: the connection was refused/],
-    ['no answer', 'hang', { code: 'ERROR_UPSTREAM', reason: 'timeout' }, /GitHub \(127\.0\.0\.1:\d+\) did not answer within 300 ms/],
+    ['no answer', 'hang', { code: 'ERROR_UPSTREAM', reason: 'timeout' }, /GitHub \(127\.0\.0\.1:\d+\) did not answer within 3 s/, TIMES_OUT],
     ['a 500', { status: 500 }, { code: 'ERROR_UPSTREAM', reason: 'status' }, /GitHub answered with the error status 500/],
     ['changed markup', { body: CHANGED }, { code: 'ERROR_UPSTREAM_MARKUP' }, /GitHub changed its trending page/],
-  ])('%s: the answer says what happened, and the log has one warning line without a stack', async (_what, failure, error, message) => {
+  ])('%s: the answer says what happened, and the log has one warning line without a stack', async (_what, failure, error, message, options = {}) => {
     const log: LogLine[] = [];
-    const gh = await start(() => (failure === 'refused' ? { status: 200 } : failure), {}, log);
+    const gh = await start(() => (failure === 'refused' ? { status: 200 } : failure), options, log);
     if (failure === 'refused') await gh.close();
     const res = await get(daily);
     expect(res.statusCode).toBe(502);
@@ -239,10 +246,10 @@ describe("health's word on GitHub", () => {
     ['never answers', 'hang', { status: 'degraded', reachable: false, reason: 'timeout', detail: expect.stringMatching(/did not answer/) }],
     ['answers 503', { status: 503 }, { status: 'degraded', reachable: false, reason: 'status', detail: expect.stringMatching(/error status 503/) }],
   ])('GitHub %s: health says so at start, before any list is asked for', async (_what, answer, trending) => {
-    const gh = await start(() => (answer === 'refused' ? { status: 200 } : answer), { checkAtStart: true });
+    const gh = await start(() => (answer === 'refused' ? { status: 200 } : answer), { checkAtStart: true, ...TIMES_OUT });
     if (answer === 'refused') await gh.close();
     await server!.app.ready();
-    await vi.waitFor(async () => expect(await health()).toEqual({ ...trending, upstream: expect.any(Object), cachedLists: 0 }));
+    await vi.waitFor(async () => expect(await health()).toEqual({ ...trending, upstream: expect.any(Object), cachedLists: 0 }), { timeout: GUARD_MS });
     if (answer !== 'refused') expect(gh.requests).toEqual(['/']);
   });
 
@@ -299,7 +306,7 @@ describe('markup drift', () => {
   it('a list that parsed before keeps serving, stale, while the page does not parse', async () => {
     let reply: FakeReply = { body: ONE_STAR };
     await start(() => reply);
-    await get('/api/trending/repositories?language=Shell&since=daily');
+    expect((await get('/api/trending/repositories?language=Shell&since=daily')).statusCode).toBe(200);
     clock += 700_000;
     reply = { body: CHANGED };
     const res = await get('/api/trending/repositories?language=Shell&since=daily');
@@ -312,7 +319,7 @@ describe('markup drift', () => {
   it('health names the failure of now: a time-out after the markup drift is reported as a time-out', async () => {
     let reply: FakeReply = { body: CHANGED };
     // Time enough for the page to be read on a busy machine; the hang then runs into it.
-    await start(() => reply, { timeoutMs: 1_500 });
+    await start(() => reply, TIMES_OUT);
     expect((await get(daily)).statusCode).toBe(502);
     expect((await health()).detail).toMatch(/no longer parses/);
     reply = 'hang';
@@ -336,7 +343,7 @@ describe('a slow or hanging GitHub', () => {
       },
       { timeoutMs: 60_000 },
     );
-    await get(daily);
+    expect((await get(daily)).statusCode).toBe(200);
     clock += 601_000;
     hold = true;
     const answers = await Promise.all(Array.from({ length: 20 }, () => get(daily)));
@@ -349,8 +356,9 @@ describe('a slow or hanging GitHub', () => {
 
   it("a request's deadline counts its wait for a fetch slot: past it, 503 with a code, and its page is never fetched", async () => {
     // Long enough that the second request, sent once the first is at GitHub, still finds too
-    // little of its time left when the slot frees (under a quarter of it), however busy the machine.
-    const gh = await start(() => 'hang', { maxConcurrent: 1, timeoutMs: 2_000 });
+    // little of its time left when the slot frees (under a quarter of it, here a second), however
+    // busy the machine.
+    const gh = await start(() => 'hang', { maxConcurrent: 1, timeoutMs: 4_000 });
     const first = get('/api/trending/repositories?language=Go&since=daily');
     await vi.waitFor(() => expect(gh.requests).toHaveLength(1));
     const queued = await get('/api/trending/repositories?language=Rust&since=daily');
