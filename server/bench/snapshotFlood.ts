@@ -1,8 +1,9 @@
 // Snapshot flood: /api/health p99 while one user's 20 live streams on a full collection (8 MB of
 // bookmarks) ask for a fresh snapshot again and again, as fast as the server lets them, against
 // health p99 on the same idle server in the same run; meanwhile another user's writes, and what the
-// flood got. Then twenty streams of that user opening at once on the full collection, over and
-// over: health p99 meanwhile, and the time until all twenty hold their snapshot. On SQLite, and on
+// flood got. Then twenty streams of that user opening at once on the full collection (a few
+// rounds, each with the user's snapshot burst whole again): health p99 meanwhile, and the time
+// until all twenty hold their snapshot. On SQLite, and on
 // PostgreSQL too when it is installed (a throw-away cluster of its own). The flooding clients run
 // in a process of their own, so their reading does not slow the clock that times health here.
 import { fork, spawnSync } from 'node:child_process';
@@ -17,11 +18,14 @@ import { agent, percentile, record, start, type BenchServer, type User } from '.
 
 const STREAMS = 20;
 const FLOOD_SECONDS = 10;
-const OPEN_SECONDS = 6;
+const OPEN_ROUNDS = 2;
+/** Long enough for a user's burst of snapshots to be whole again (20 at 2 a second). */
+const REFILL_MS = 10_500;
 const IDLE_SECONDS = 5;
 const HEALTH_GOAL_MS = 50;
 
 type FloodOrder = { type: 'flood' | 'open'; port: number; user: User } | { type: 'stop' };
+type Order = Exclude<FloodOrder, { type: 'stop' }>;
 interface FloodReport {
   type: 'report';
   snapshots: number;
@@ -31,15 +35,15 @@ interface FloodReport {
   closed: number;
   /** Streams refused as one too many (a slot not yet given back), opened again. */
   refused: number;
-  /** Per round of opening: ms until all twenty held their first snapshot. */
-  rounds: number[];
+  /** Opening: ms until all twenty held their first snapshot. */
+  opened?: number;
 }
 
 const isSnapshot = (data: Buffer) => data.subarray(0, 20).toString('latin1').startsWith('{"type":"snapshot"');
 
 /** The flooding side, in its own process: told what to do over IPC, reports when told to stop. */
 async function floodClient(): Promise<void> {
-  const report: FloodReport = { type: 'report', snapshots: 0, bytes: 0, requests: 0, closed: 0, refused: 0, rounds: [] };
+  const report: FloodReport = { type: 'report', snapshots: 0, bytes: 0, requests: 0, closed: 0, refused: 0 };
   let stopping = false;
   let done: Promise<void> = Promise.resolve();
   const sockets = new Set<WebSocket>();
@@ -80,27 +84,13 @@ async function floodClient(): Promise<void> {
       };
       done = Promise.all(Array.from({ length: STREAMS }, () => openStream(order.port, order.user, again))).then(() => undefined);
     } else if (order.type === 'open') {
-      done = (async () => {
-        while (!stopping) {
-          const t0 = performance.now();
-          let waiting = STREAMS;
-          let allIn!: () => void;
-          const all = new Promise<void>((resolve) => (allIn = resolve));
-          await Promise.all(
-            Array.from({ length: STREAMS }, () =>
-              openStream(order.port, order.user, () => {
-                waiting -= 1;
-                if (waiting === 0) allIn();
-              }),
-            ),
-          );
-          await all;
-          report.rounds.push(performance.now() - t0);
-          await Promise.all([...sockets].map((socket) => new Promise((resolve) => (socket.once('close', resolve), socket.close(1000)))));
-          // Time for the server to give the slots back before the next twenty come.
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
-      })();
+      const t0 = performance.now();
+      let waiting = STREAMS;
+      const opened = () => {
+        waiting -= 1;
+        if (waiting === 0) process.send!({ type: 'opened', ms: performance.now() - t0 });
+      };
+      done = Promise.all(Array.from({ length: STREAMS }, () => openStream(order.port, order.user, opened))).then(() => undefined);
     } else {
       stopping = true;
       void done.then(() => {
@@ -160,15 +150,30 @@ async function otherWrites(port: number, user: User, stop: Promise<void>): Promi
   return times.sort((a, b) => a - b);
 }
 
-async function flooding(order: Exclude<FloodOrder, { type: 'stop' }>, seconds: number): Promise<{ report: FloodReport; busy: number[] }> {
+/**
+ * Runs the flooding client on `order` while health is asked: for `seconds`, or until all twenty
+ * streams have opened.
+ */
+async function flooding(order: Order, seconds: number): Promise<{ report: FloodReport; busy: number[] }> {
   const child = fork(fileURLToPath(import.meta.url), ['flood-client'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const reported = new Promise<FloodReport>((resolve) => child.on('message', (m: FloodReport) => resolve(m)));
+  let opened: number | undefined;
+  let reported!: (report: FloodReport) => void;
+  const report = new Promise<FloodReport>((resolve) => (reported = resolve));
+  child.on('message', (m: FloodReport | { type: 'opened'; ms: number }) => {
+    if (m.type === 'opened') opened = m.ms;
+    else reported(m);
+  });
   child.send(order);
-  const busy = await healthFor(order.port, seconds);
+  const busy: number[] = [];
+  const until = performance.now() + seconds * 1000;
+  while (order.type === 'flood' ? performance.now() < until : opened === undefined) {
+    busy.push(await health(order.port));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
   child.send({ type: 'stop' });
-  const report = await reported;
+  const result = { ...(await report), opened };
   await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(undefined)));
-  return { report, busy };
+  return { report: result, busy: busy.sort((a, b) => a - b) };
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
@@ -201,14 +206,25 @@ async function run(engine: string, env: Record<string, string>): Promise<void> {
       `snapshot flood on ${engine} (${STREAMS} streams, ${size}, ${FLOOD_SECONDS} s): ${report.snapshots} snapshots for ${report.requests} requests (${(report.bytes / 1024 / 1024).toFixed(0)} mb), ${report.closed} streams closed; another user's writes p99 ${ms(percentile(writeTimes, 0.99))} over ${writeTimes.length} writes`,
     );
 
-    const opening = await flooding({ type: 'open', port: server.port, user: flooder }, OPEN_SECONDS);
-    const openP99 = percentile(opening.busy, 0.99);
-    const rounds = opening.report.rounds.sort((a, b) => a - b);
+    const openHealth: number[] = [];
+    const openTimes: number[] = [];
+    let closedOnOpening = 0;
+    for (let round = 0; round < OPEN_ROUNDS; round++) {
+      // Each round with the user's burst whole again, as after a quiet while.
+      await new Promise((resolve) => setTimeout(resolve, REFILL_MS));
+      const { report, busy } = await flooding({ type: 'open', port: server.port, user: flooder }, 0);
+      openHealth.push(...busy);
+      openTimes.push(report.opened!);
+      closedOnOpening += report.closed;
+    }
+    openHealth.sort((a, b) => a - b);
+    openTimes.sort((a, b) => a - b);
+    const openP99 = percentile(openHealth, 0.99);
     console.log(
       `health p99 while ${STREAMS} streams open at once on a full collection on ${engine}: ${ms(openP99)} (${(openP99 / idleP99).toFixed(2)} of health on the idle server at ${ms(idleP99)}; ${(openP99 / HEALTH_GOAL_MS).toFixed(2)} of the ${HEALTH_GOAL_MS} ms goal)`,
     );
     console.log(
-      `${STREAMS} streams opening at once on a full collection on ${engine}: all snapshots in after ${ms(percentile(rounds, 0.5))} p50 over ${rounds.length} rounds, ${opening.report.closed} streams closed`,
+      `${STREAMS} streams opening at once on a full collection on ${engine}: all snapshots in after ${ms(percentile(openTimes, 0.5))} p50 over ${openTimes.length} rounds (${size}), ${closedOnOpening} streams closed`,
     );
   } finally {
     server.child.send({ type: 'stop' });

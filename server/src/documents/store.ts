@@ -117,7 +117,7 @@ export function storedBytes(id: string, json: string): number {
 }
 
 /** Bytes of body handed out per batch of a stream: small enough to leave the event loop free. */
-export const STREAM_BATCH_BYTES = 256 * 1024;
+export const STREAM_BATCH_BYTES = 64 * 1024;
 
 /**
  * Groups documents into batches of about STREAM_BATCH_BYTES of body, letting other requests in
