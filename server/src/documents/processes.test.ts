@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { build, type TestServer } from '../testing/build.js';
@@ -248,6 +249,7 @@ describePostgres('the streams of a process that was killed', () => {
     expect(await (await openOn(survivor, frank)).closed).toMatchObject({ code: 4429 });
 
     const pid = doomed.child.pid;
+    const killedAt = performance.now();
     await doomed.stop('SIGKILL');
     // The kernel closes a dead process's sockets, and the server ends their sessions: the moment
     // the test can tell that has happened, without waiting any time of its own.
@@ -264,6 +266,8 @@ describePostgres('the streams of a process that was killed', () => {
 
     const moved = await Promise.all(Array.from({ length: 20 }, () => openOn(survivor, frank)));
     for (const stream of moved) expect(await stream.next()).toMatchObject({ type: 'snapshot' });
+    // The figure the README gives; the heartbeat alone took up to its whole window.
+    console.log(`20 streams held on a process killed with -9 had their snapshots on the other ${Math.round(performance.now() - killedAt)} ms after the kill`);
     expect(await (await openOn(survivor, frank)).closed).toMatchObject({ code: 4429 });
     closeStreams();
   }, 60_000);
