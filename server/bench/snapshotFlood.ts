@@ -3,17 +3,15 @@
 // health p99 on the same idle server in the same run; meanwhile another user's writes, and what the
 // flood got. Then twenty streams of that user opening at once on the full collection (a few
 // rounds, each with the user's snapshot burst whole again): health p99 meanwhile, and the time
-// until all twenty hold their snapshot. On SQLite, and on
-// PostgreSQL too when it is installed (a throw-away cluster of its own). The flooding clients run
-// in a process of their own, so their reading does not slow the clock that times health here.
-import { fork, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// until all twenty hold their snapshot. On SQLite, and on PostgreSQL too when it is installed (a
+// throw-away cluster of its own). The flooding clients run in a process of their own, so their
+// reading does not slow the clock that times health here.
+import { fork } from 'node:child_process';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { noPostgres, startCluster } from './cluster.js';
 import { agent, percentile, record, start, type BenchServer, type User } from './liveKit.js';
 
 const STREAMS = 20;
@@ -232,31 +230,19 @@ async function run(engine: string, env: Record<string, string>): Promise<void> {
   }
 }
 
-function postgresInstalled(): boolean {
-  try {
-    return readdirSync('/usr/lib/postgresql').some((version) => existsSync(`/usr/lib/postgresql/${version}/bin/pg_ctl`));
-  } catch {
-    return false;
-  }
-}
-
 if (process.argv[2] === 'flood-client') {
   await floodClient();
 } else {
   await run('sqlite', {});
-  if (!postgresInstalled()) {
-    console.log('health p99 while one user floods snapshot requests at the limits on postgresql: skipped (PostgreSQL is not installed; apt-get install postgresql)');
+  const why = noPostgres();
+  if (why) {
+    console.log(`health p99 while one user floods snapshot requests at the limits on postgresql: skipped (${why})`);
   } else {
-    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-    const clusterDir = mkdtempSync(path.join(os.tmpdir(), 'bench-postgres-'));
-    const cluster = (command: 'start' | 'stop') =>
-      spawnSync('bash', [path.join(root, 'scripts/postgres-cluster.sh'), command, clusterDir], { stdio: ['ignore', 'ignore', 'inherit'] }).status === 0;
+    const cluster = startCluster();
     try {
-      if (!cluster('start')) throw new Error('the throw-away PostgreSQL cluster did not start');
-      await run('postgresql', { BENCH_DATABASE_URL: readFileSync(path.join(clusterDir, 'url'), 'utf8').trim() });
+      await run('postgresql', { BENCH_DATABASE_URL: cluster.url });
     } finally {
-      cluster('stop');
-      rmSync(clusterDir, { recursive: true, force: true });
+      cluster.stop();
     }
   }
   agent.destroy();
