@@ -17,6 +17,7 @@ const benches = [
   { name: 'scale out', command: 'tsx', args: ['server/bench/scaleOut.ts'] },
   { name: 'postgres restart', command: 'tsx', args: ['server/bench/postgresRestart.ts'] },
   { name: 'put on both engines', command: 'tsx', args: ['server/bench/putEngines.ts'] },
+  { name: 'snapshot flood', command: 'tsx', args: ['server/bench/snapshotFlood.ts'] },
   { name: 'live bookmark', command: process.execPath, args: ['scripts/bench/bookmarksLive.mjs'] },
   { name: 'trending cached', command: 'tsx', args: ['server/bench/trendingCached.ts'] },
   { name: 'trending single flight', command: 'tsx', args: ['server/bench/trendingSingleFlight.ts'] },

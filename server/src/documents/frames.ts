@@ -1,4 +1,4 @@
-import type { CollectionSnapshot, DocumentChange, StoredDocument } from './store.js';
+import type { DocumentChange, SnapshotBatch, StoredDocument } from './store.js';
 
 /** Pieces of text are turned into bytes about this often, to stay far below V8's string limit. */
 const CHUNK_CHARS = 1 << 20;
@@ -32,9 +32,28 @@ export async function* documentsBody(batches: AsyncIterable<StoredDocument[]>): 
   yield Buffer.from(']}');
 }
 
-/** The first message of a live stream, and the answer to a client that asks again. */
-export function snapshotFrame(snapshot: CollectionSnapshot): Buffer {
-  return documentList(`{"type":"snapshot","version":${snapshot.version},"documents":[`, snapshot.documents, ']}');
+/** A piece of a snapshot message, and the version of the state it shows. */
+export interface SnapshotPart {
+  version: number;
+  bytes: Buffer;
+}
+
+/**
+ * The first message of a live stream (and the answer to a client that asks again), a piece per
+ * batch read, so that it is never built or held whole: joined, the pieces are the one message.
+ */
+export async function* snapshotParts(batches: AsyncIterable<SnapshotBatch>): AsyncGenerator<SnapshotPart> {
+  let version: number | undefined;
+  let written = false;
+  for await (const batch of batches) {
+    const head = version === undefined ? `{"type":"snapshot","version":${batch.version},"documents":[` : '';
+    version ??= batch.version;
+    if (batch.documents.length === 0 && head === '') continue;
+    yield { version, bytes: documentList(head + (written && batch.documents.length > 0 ? ',' : ''), batch.documents, '') };
+    written ||= batch.documents.length > 0;
+  }
+  if (version === undefined) throw new Error('a snapshot was read without a single batch');
+  yield { version, bytes: Buffer.from(']}') };
 }
 
 /** One change, as every subscriber of the collection receives it. */

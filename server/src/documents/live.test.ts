@@ -112,6 +112,30 @@ describe('the live stream of a collection', () => {
     expect(stream.state().version).toBe(ids.length + Math.ceil(ids.length / 3));
   });
 
+  it('keeps versions in order while writes go on during a snapshot read and sent in many parts', async () => {
+    const host = await start();
+    const alice = await signUp(server!.app);
+    const db = sqliteOf(server!.app.storage);
+    const pad = 'x'.repeat(900);
+    db.transaction(() => {
+      db.prepare('INSERT INTO collections (name, version, size, bytes) VALUES (?, 1000, 1000, 0)').run(alice.uid);
+      const insert = db.prepare('INSERT INTO documents (collection, id, body) VALUES (?, ?, ?)');
+      for (let i = 0; i < 1000; i++) insert.run(alice.uid, `k${String(i).padStart(4, '0')}`, JSON.stringify({ i, pad }));
+    })();
+    const streams = await Promise.all([1, 2, 3].map(() => open(host, alice.uid, alice.token)));
+    for (let i = 0; i < 30; i++) {
+      if (i % 3 === 0) await del(host, alice, `k${String(i * 7).padStart(4, '0')}`);
+      else await put(host, alice, `k${String(i * 7).padStart(4, '0')}`, { i, again: true });
+    }
+    const res = await fetch(`http://${host}/api/collections/${alice.uid}/documents`, { headers: { authorization: `Bearer ${alice.token}` } });
+    const stored = ((await res.json()) as { documents: { id: string; data: object }[] }).documents;
+    for (const stream of streams) {
+      await stream.reaching(1030);
+      // state() fails on any gap or step back in the versions.
+      expect(stream.state()).toEqual({ version: 1030, documents: stored });
+    }
+  });
+
   it('sends a fresh snapshot when the client asks for one, and one to a client that reconnects after missing changes', async () => {
     const host = await start();
     const alice = await signUp(server!.app);

@@ -6,7 +6,8 @@ import type { WebSocket } from 'ws';
 import { tokenDigest } from '../accounts/tokens.js';
 import type { EndedSessions, SessionVerifier } from '../http/session.js';
 import { isStorageUnavailable } from '../storage/unavailable.js';
-import { changeFrame, snapshotFrame } from './frames.js';
+import { changeFrame, snapshotParts } from './frames.js';
+import { defaultSnapshotLimits, SnapshotTurns, type SnapshotLimits, type SnapshotReason } from './snapshotTurns.js';
 import type { DocumentChange, DocumentStore } from './store.js';
 import type { StreamSlot, StreamSlots } from './streamSlots.js';
 
@@ -21,6 +22,8 @@ export interface LiveOptions {
   closeGraceMs: number;
   /** Streams one user may hold open at once (phones, tablets, browser tabs). */
   maxStreamsPerUser: number;
+  /** How often snapshots may be read and sent; past that they wait their turn. */
+  snapshots: SnapshotLimits;
 }
 
 export const defaultLiveOptions: LiveOptions = {
@@ -29,7 +32,11 @@ export const defaultLiveOptions: LiveOptions = {
   sendBufferLimit: 4 * 1024 * 1024,
   closeGraceMs: 1_000,
   maxStreamsPerUser: 20,
+  snapshots: defaultSnapshotLimits,
 };
+
+/** Pieces of a snapshot go out as frames of about this size (a small snapshot is one frame). */
+const FRAME_BYTES = 64 * 1024;
 
 export { CLOSE };
 
@@ -45,7 +52,7 @@ interface Subscriber {
   slot: StreamSlot;
   /** Version of the last message sent: changes at or below it are already in what it has. */
   version: number;
-  /** While a snapshot is being read for it, the changes heard meanwhile, to follow the snapshot. */
+  /** While a snapshot is being read and sent to it, the changes heard meanwhile, to follow the snapshot. */
   waiting: { version: number; frame: Buffer }[] | null;
   /** Changes went unheard while its snapshot was being read: another must follow. */
   snapshotAgain: boolean;
@@ -70,6 +77,9 @@ export class LiveHub {
   private readonly feeds = new Map<string, Set<Subscriber>>();
   private readonly sockets = new Set<WebSocket>();
   private readonly subscribers = new Map<WebSocket, Subscriber>();
+  /** Sockets in the middle of a snapshot message: nothing else may be sent on them until it ends. */
+  private readonly midMessage = new WeakSet<WebSocket>();
+  private readonly turns: SnapshotTurns<Subscriber>;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly stopListening: () => void;
   private closing = false;
@@ -81,6 +91,7 @@ export class LiveHub {
     private readonly options: LiveOptions,
     private readonly log: FastifyBaseLogger,
   ) {
+    this.turns = new SnapshotTurns(options.snapshots, (subscriber) => void this.readSnapshot(subscriber));
     this.stopListening = store.onChange((change) => this.changed(change), {
       wants: (collection) => this.feeds.has(collection),
       missed: (collection) => this.readAgain(collection),
@@ -180,43 +191,77 @@ export class LiveHub {
       this.feeds.set(collection, feed);
     }
     feed.add(subscriber);
-    this.sendSnapshot(subscriber);
+    this.wantSnapshot(subscriber, 'opened');
   }
 
   /** A message from an authenticated client: only a request for a fresh snapshot means anything. */
   private request(subscriber: Subscriber, message: unknown): void {
     if ((message as { type?: unknown } | undefined)?.type !== 'snapshot') return;
-    // One at a time: a snapshot already on its way answers this request too.
-    if (subscriber.waiting === null) this.sendSnapshot(subscriber);
+    // A snapshot already being read answers this request too; one waiting its turn takes it in.
+    if (subscriber.waiting === null) this.wantSnapshot(subscriber, 'asked');
+  }
+
+  private wantSnapshot(subscriber: Subscriber, reason: SnapshotReason): void {
+    this.turns.want(subscriber, subscriber.collection, reason);
   }
 
   /**
-   * Reads the collection and sends it whole; changes committed while it is read are held and
-   * follow it, those already in it are dropped, so the stream never skips or repeats a version.
+   * Reads the collection a batch at a time and sends it as one message, in frames, letting other
+   * work in between. Changes committed from the start of the read are held and follow it; those
+   * already in it are dropped, so the stream never skips or repeats a version.
    */
-  private sendSnapshot(subscriber: Subscriber): void {
+  private async readSnapshot(subscriber: Subscriber): Promise<void> {
     subscriber.waiting = [];
-    this.store.list(subscriber.collection).then(
-      (snapshot) => {
-        const held = subscriber.waiting ?? [];
-        subscriber.waiting = null;
-        if (!this.subscribers.has(subscriber.socket)) return;
-        subscriber.version = -1;
-        this.send(subscriber, snapshot.version, snapshotFrame(snapshot));
-        if (subscriber.snapshotAgain) {
-          subscriber.snapshotAgain = false;
-          this.sendSnapshot(subscriber);
-          subscriber.waiting = held;
-          return;
-        }
-        for (const change of held) this.deliver(subscriber, change.version, change.frame);
-      },
-      (err: unknown) => {
-        // Without a snapshot the stream would sit there stale: make it reconnect for a fresh one.
-        this.log.error({ err, collection: subscriber.collection }, 'live stream: snapshot read failed');
-        this.drop(subscriber, isStorageUnavailable(err) ? CLOSE.tryAgainLater : CLOSE.internal, 'snapshot read failed');
-      },
-    );
+    let sent = false;
+    try {
+      sent = await this.writeSnapshot(subscriber);
+    } catch (err) {
+      // Without a snapshot the stream would sit there stale: make it reconnect for a fresh one.
+      this.log.error({ err, collection: subscriber.collection }, 'live stream: snapshot read failed');
+      this.drop(subscriber, isStorageUnavailable(err) ? CLOSE.tryAgainLater : CLOSE.internal, 'snapshot read failed');
+    } finally {
+      this.midMessage.delete(subscriber.socket);
+      this.turns.done(subscriber);
+    }
+    const held = subscriber.waiting ?? [];
+    subscriber.waiting = null;
+    if (!sent) return;
+    if (subscriber.snapshotAgain) {
+      subscriber.snapshotAgain = false;
+      this.wantSnapshot(subscriber, 'missed');
+    }
+    for (const change of held) this.deliver(subscriber, change.version, change.frame);
+  }
+
+  /** False when the stream went away before its snapshot was all sent. */
+  private async writeSnapshot(subscriber: Subscriber): Promise<boolean> {
+    const { socket } = subscriber;
+    const open = () => this.subscribers.has(socket) && socket.readyState === socket.OPEN;
+    if (!open()) return false;
+    if (socket.bufferedAmount > this.options.sendBufferLimit) {
+      this.drop(subscriber, CLOSE.tryAgainLater, 'subscriber too slow: send buffer full');
+      return false;
+    }
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    let version = -1;
+    // Leaving the loop early ends the read, and lets go of what it holds.
+    for await (const part of snapshotParts(this.store.snapshot(subscriber.collection))) {
+      if (!open()) return false;
+      if (pendingBytes >= FRAME_BYTES) {
+        this.midMessage.add(socket);
+        socket.send(Buffer.concat(pending, pendingBytes), { binary: false, fin: false });
+        pending = [];
+        pendingBytes = 0;
+      }
+      pending.push(part.bytes);
+      pendingBytes += part.bytes.length;
+      version = part.version;
+    }
+    if (!open()) return false;
+    subscriber.version = version;
+    socket.send(pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes), { binary: false, fin: true });
+    return true;
   }
 
   /**
@@ -227,7 +272,7 @@ export class LiveHub {
   private readAgain(collection?: string): void {
     const subscribers = collection === undefined ? [...this.subscribers.values()] : [...(this.feeds.get(collection) ?? [])];
     for (const subscriber of subscribers) {
-      if (subscriber.waiting === null) this.sendSnapshot(subscriber);
+      if (subscriber.waiting === null) this.wantSnapshot(subscriber, 'missed');
       else subscriber.snapshotAgain = true;
       if (collection === undefined) this.checkSession(subscriber);
     }
@@ -247,7 +292,7 @@ export class LiveHub {
     if (version <= subscriber.version) return;
     // A change went missing on the way here (none should with one process): start it afresh.
     if (version !== subscriber.version + 1) {
-      this.sendSnapshot(subscriber);
+      this.wantSnapshot(subscriber, 'missed');
       return;
     }
     this.send(subscriber, version, frame);
@@ -266,7 +311,8 @@ export class LiveHub {
 
   private refuse(socket: WebSocket, code: ErrorCode, closeCode: number, reason: string = code): void {
     if (socket.readyState !== socket.OPEN) return;
-    socket.send(JSON.stringify({ type: 'error', code }));
+    // Within a snapshot message another would join it; the close code says the same.
+    if (!this.midMessage.has(socket)) socket.send(JSON.stringify({ type: 'error', code }));
     this.closeSocket(socket, closeCode, reason);
   }
 
@@ -286,6 +332,7 @@ export class LiveHub {
     const subscriber = this.subscribers.get(socket);
     if (!subscriber) return;
     this.subscribers.delete(socket);
+    this.turns.forget(subscriber);
     subscriber.slot.release();
     const feed = this.feeds.get(subscriber.collection);
     if (!feed) return;
@@ -298,6 +345,7 @@ export class LiveHub {
    * process was not told of (another server process, or expiry found by nobody else).
    */
   private beat(): void {
+    this.turns.sweep();
     for (const subscriber of [...this.subscribers.values()]) {
       if (!subscriber.alive) {
         this.forget(subscriber.socket);
@@ -328,6 +376,7 @@ export class LiveHub {
   async close(): Promise<void> {
     this.closing = true;
     clearInterval(this.heartbeat);
+    this.turns.close();
     this.stopListening();
     for (const socket of this.sockets) this.closeSocket(socket, CLOSE.goingAway, 'server shutting down');
   }

@@ -10,13 +10,14 @@ import { documentsBody } from './frames.js';
 import { defaultLiveOptions, LiveHub, type LiveOptions } from './live.js';
 import { checkDocumentBody, checkDocumentId, checkOwner, MAX_BODY_BYTES, MAX_ID_BYTES } from './rules.js';
 import { createPostgresDocumentStore } from './postgresStore.js';
+import type { SnapshotLimits } from './snapshotTurns.js';
 import { createSqliteDocumentStore } from './sqliteStore.js';
 import { CollectionFullError, type DocumentStore, type DocumentStoreOptions } from './store.js';
 import { localStreamSlots, sharedStreamSlots, type StreamSlots } from './streamSlots.js';
 
 export interface DocumentsOptions {
   store?: Partial<DocumentStoreOptions>;
-  live?: Partial<LiveOptions>;
+  live?: Partial<Omit<LiveOptions, 'snapshots'>> & { snapshots?: Partial<SnapshotLimits> };
 }
 
 type Log = { warn(details: object, message: string): void };
@@ -48,7 +49,7 @@ async function ownerOnly(request: FastifyRequest): Promise<void> {
 /** Per-user collections of JSON documents, with a live stream: a snapshot, then each change. */
 export async function documentsPlugin(parent: FastifyInstance, options: DocumentsOptions): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const liveOptions = { ...defaultLiveOptions, ...options.live };
+  const liveOptions: LiveOptions = { ...defaultLiveOptions, ...options.live, snapshots: { ...defaultLiveOptions.snapshots, ...options.live?.snapshots } };
   const store = await createDocumentStore(app.storage, options.store, app.log);
   const slots = await createStreamSlots(app.storage, liveOptions.maxStreamsPerUser, app.log);
   const hub = new LiveHub(store, () => app.sessions, slots, liveOptions, app.log);

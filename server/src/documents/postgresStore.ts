@@ -5,10 +5,12 @@ import {
   CollectionFullError,
   defaultStoreOptions,
   inBatches,
+  STREAM_BATCH_BYTES,
   storedBytes,
   type CollectionSnapshot,
   type DocumentStore,
   type DocumentStoreOptions,
+  type SnapshotBatch,
   type WriteResult,
 } from './store.js';
 
@@ -84,12 +86,68 @@ const q = {
     `SELECT c.collection, c.version, c.body FROM document_changes c
      JOIN unnest($1::text[], $2::bigint[]) AS w (collection, version) ON c.collection = w.collection AND c.version = w.version`,
   ),
+  // A cursor reads one state of the database however many fetches take it out; each row
+  // carries the version of that state.
+  declareSnapshot: statement(
+    'documents_snapshot_declare',
+    `DECLARE documents_snapshot NO SCROLL CURSOR FOR
+     SELECT c.version, d.id, d.body FROM collections c
+     LEFT JOIN documents d ON d.collection = c.name
+     WHERE c.name = $1 ORDER BY d.id`,
+  ),
   forget: statement('documents_forget_changes', `DELETE FROM document_changes WHERE written_at < now() - make_interval(secs => $1)`),
 };
 
 
 /** How long the change log keeps a body for processes that have yet to read it. */
 const CHANGES_KEPT_SECONDS = 120;
+
+// Fetch sizes are powers of two, so each connection prepares a few fetch statements only.
+const fetchSnapshot = Array.from({ length: 11 }, (_, i) => statement(`documents_snapshot_fetch_${2 ** i}`, `FETCH ${2 ** i} FROM documents_snapshot`));
+
+/** As many rows as make about a batch of bytes, going by the rows seen so far. */
+function rowsPerFetch(bytes: number, rows: number): number {
+  // A first fetch of a few rows: each may be as large as a document may be.
+  const fit = rows === 0 ? 4 : STREAM_BATCH_BYTES / Math.max(1, bytes / rows);
+  return Math.min(fetchSnapshot.length - 1, Math.max(0, Math.floor(Math.log2(fit))));
+}
+
+/**
+ * What `produce` hands to `emit`, one item per step of the consumer. `emit` resolves once the
+ * consumer wants the next item, or with false when it left; `produce` then ends.
+ */
+async function* pulled<T>(produce: (emit: (item: T) => Promise<boolean>) => Promise<void>): AsyncGenerator<T> {
+  type Arrival = { item: T } | { end: true } | { error: unknown };
+  let give!: (arrival: Arrival) => void;
+  let arrival = new Promise<Arrival>((resolve) => (give = resolve));
+  let more: ((go: boolean) => void) | undefined;
+  let left = false;
+  const emit = (item: T) =>
+    left
+      ? Promise.resolve(false)
+      : new Promise<boolean>((resolve) => {
+          more = resolve;
+          give({ item });
+        });
+  const running = produce(emit).then(
+    () => give({ end: true }),
+    (error: unknown) => give({ error }),
+  );
+  try {
+    for (;;) {
+      const next = await arrival;
+      if ('end' in next) return;
+      if ('error' in next) throw next.error;
+      arrival = new Promise<Arrival>((resolve) => (give = resolve));
+      yield next.item;
+      more!(true);
+    }
+  } finally {
+    left = true;
+    more?.(false);
+    await running;
+  }
+}
 
 /**
  * Documents in PostgreSQL. A write resolves after its COMMIT has answered (durable with the
@@ -179,6 +237,34 @@ export async function createPostgresDocumentStore(
     async *stream(collection) {
       const { documents } = await list(collection);
       yield* inBatches(documents);
+    },
+
+    // Fetched a batch at a time from a cursor: one query's whole answer would come in as fast
+    // as the socket gives it, megabytes parsed in one go. The transaction lasts as long as the
+    // snapshot is being read; the hub reads it straight through, never waiting on a client.
+    async *snapshot(collection) {
+      yield* pulled<SnapshotBatch>((emit) =>
+        db.transaction(async (tx) => {
+          await tx.run(q.declareSnapshot, [collection]);
+          let version = 0;
+          let size = rowsPerFetch(0, 0);
+          let seenRows = 0;
+          let seenBytes = 0;
+          for (;;) {
+            const { rows } = await tx.run<{ version: number; id: Buffer | null; body: string | null }>(fetchSnapshot[size]!);
+            version = rows[0]?.version ?? version;
+            const documents = rows.filter((row) => row.id !== null).map((row) => ({ id: row.id!.toString('utf8'), json: row.body! }));
+            const last = rows.length < 2 ** size;
+            if (documents.length > 0 || last) {
+              if (!(await emit({ version, documents }))) return;
+            }
+            if (last) return;
+            seenRows += rows.length;
+            for (const document of documents) seenBytes += document.json.length;
+            size = rowsPerFetch(seenBytes, seenRows);
+          }
+        }),
+      );
     },
 
     async set(collection, id, json) {

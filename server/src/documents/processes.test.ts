@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { build, type TestServer } from '../testing/build.js';
@@ -216,4 +217,58 @@ describePostgres('ended sessions close streams held by another process', () => {
     }
     closeStreams();
   });
+});
+
+describePostgres('the streams of a process that was killed', () => {
+  let database: TestDatabase;
+  let dataDir: string;
+  let admin: pg.Client;
+  const launched: ServerProcess[] = [];
+
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'live-killed-'));
+    admin = new pg.Client({ connectionString: database.url });
+    await admin.connect();
+  });
+  afterAll(async () => {
+    closeStreams();
+    await Promise.all(launched.map((server) => server.stop()));
+    await admin?.end();
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("count no more on the other process once the database has seen it go, long before its last sign of life runs out", async () => {
+    const env = { DATABASE_URL: database.url };
+    const [doomed, survivor] = await Promise.all([ServerProcess.start({ dataDir, env }), ServerProcess.start({ dataDir, env })]);
+    launched.push(doomed, survivor);
+    const frank = await doomed.signUp(`frank-${Date.now()}@example.com`);
+    const phones = await Promise.all(Array.from({ length: 20 }, () => openOn(doomed, frank)));
+    for (const stream of phones) expect(await stream.next()).toMatchObject({ type: 'snapshot' });
+    expect(await (await openOn(survivor, frank)).closed).toMatchObject({ code: 4429 });
+
+    const pid = doomed.child.pid;
+    const killedAt = performance.now();
+    await doomed.stop('SIGKILL');
+    // The kernel closes a dead process's sockets, and the server ends their sessions: the moment
+    // the test can tell that has happened, without waiting any time of its own.
+    await vi.waitFor(
+      async () => {
+        const { rows } = await admin.query('SELECT 1 FROM pg_stat_activity WHERE application_name LIKE $1', [`devtrends % ${pid}`]);
+        expect(rows).toEqual([]);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+    // Its heartbeat still counts it alive: only the closed connection can tell that it is gone.
+    const { rows } = await admin.query<{ fresh: boolean }>("SELECT seen_at > now() - interval '15 seconds' AS fresh FROM live_processes");
+    expect(rows.map((row) => row.fresh)).toEqual([true, true]);
+
+    const moved = await Promise.all(Array.from({ length: 20 }, () => openOn(survivor, frank)));
+    for (const stream of moved) expect(await stream.next()).toMatchObject({ type: 'snapshot' });
+    // The figure the README gives; the heartbeat alone took up to its whole window.
+    console.log(`20 streams held on a process killed with -9 had their snapshots on the other ${Math.round(performance.now() - killedAt)} ms after the kill`);
+    expect(await (await openOn(survivor, frank)).closed).toMatchObject({ code: 4429 });
+    closeStreams();
+  }, 60_000);
 });

@@ -6,6 +6,7 @@ import {
   defaultStoreOptions,
   inBatches,
   storedBytes,
+  withVersion,
   type CollectionSnapshot,
   type DocumentChange,
   type DocumentStore,
@@ -24,9 +25,14 @@ const IDLE_READERS = 2;
 
 const SELECT_DOCUMENTS = 'SELECT id, body FROM documents WHERE collection = ? ORDER BY id';
 
+const SELECT_VERSION = 'SELECT version FROM collections WHERE name = ?';
+
 interface Reader {
   db: SqliteDatabase;
   documents: Database.Statement<[string], { id: string; body: string }>;
+  version: Database.Statement<[string], { version: number }>;
+  begin: Database.Statement;
+  commit: Database.Statement;
 }
 
 /**
@@ -96,7 +102,13 @@ export function createSqliteDocumentStore(db: SqliteDatabase, options: Partial<D
     if (!reader) {
       const readerDb = new Database(db.name, { readonly: true, fileMustExist: true });
       readerDb.pragma('busy_timeout = 5000');
-      reader = { db: readerDb, documents: readerDb.prepare(SELECT_DOCUMENTS) };
+      reader = {
+        db: readerDb,
+        documents: readerDb.prepare(SELECT_DOCUMENTS),
+        version: readerDb.prepare(SELECT_VERSION),
+        begin: readerDb.prepare('BEGIN'),
+        commit: readerDb.prepare('COMMIT'),
+      };
     }
     return reader;
   }
@@ -119,6 +131,26 @@ export function createSqliteDocumentStore(db: SqliteDatabase, options: Partial<D
         yield* inBatches(asDocuments(reader.documents.iterate(collection)));
       } finally {
         giveBack(reader);
+      }
+    },
+    async *snapshot(collection) {
+      const reader = takeReader();
+      let reusable = true;
+      try {
+        // The version and the documents are two statements: one read transaction holds them to
+        // one state, fixed by the first read.
+        reader.begin.run();
+        const version = reader.version.get(collection)?.version ?? 0;
+        yield* withVersion(version, inBatches(asDocuments(reader.documents.iterate(collection))));
+      } finally {
+        // Left part way, the statement is reset by now, so the transaction can end.
+        try {
+          if (reader.db.inTransaction) reader.commit.run();
+        } catch {
+          reusable = false;
+        }
+        if (reusable) giveBack(reader);
+        else reader.db.close();
       }
     },
     async set(collection, id, json) {

@@ -20,6 +20,12 @@ export interface CollectionSnapshot {
   documents: StoredDocument[];
 }
 
+/** A batch of a snapshot: documents of one consistent state, with that state's version. */
+export interface SnapshotBatch {
+  version: number;
+  documents: StoredDocument[];
+}
+
 export interface WriteResult {
   /** The collection's version after the write; unchanged when nothing changed. */
   version: number;
@@ -58,6 +64,11 @@ export interface DocumentStore {
    * time, so a large collection is never held whole in memory or read in one go.
    */
   stream(collection: string): AsyncIterable<StoredDocument[]>;
+  /**
+   * Like stream, with the version of the state the batches come from in each of them (an empty
+   * collection gives one empty batch), so a live snapshot is read a batch at a time too.
+   */
+  snapshot(collection: string): AsyncIterable<SnapshotBatch>;
   /** Replaces the whole body or creates the document; resolves once the write is durable. */
   set(collection: string, id: string, json: string): Promise<WriteResult>;
   /** Resolves once the document is gone; a missing one is not an error. */
@@ -106,7 +117,7 @@ export function storedBytes(id: string, json: string): number {
 }
 
 /** Bytes of body handed out per batch of a stream: small enough to leave the event loop free. */
-export const STREAM_BATCH_BYTES = 256 * 1024;
+export const STREAM_BATCH_BYTES = 64 * 1024;
 
 /**
  * Groups documents into batches of about STREAM_BATCH_BYTES of body, letting other requests in
@@ -126,4 +137,14 @@ export async function* inBatches(documents: Iterable<StoredDocument>): AsyncGene
     }
   }
   if (batch.length > 0) yield batch;
+}
+
+/** The batches of one read state as snapshot batches: each with its version, at least one. */
+export async function* withVersion(version: number, batches: AsyncIterable<StoredDocument[]>): AsyncGenerator<SnapshotBatch> {
+  let any = false;
+  for await (const documents of batches) {
+    any = true;
+    yield { version, documents };
+  }
+  if (!any) yield { version, documents: [] };
 }

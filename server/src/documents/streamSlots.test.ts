@@ -32,7 +32,7 @@ describePostgres('stream slots shared by processes on one database', () => {
     await migratePostgres(db, migrations);
     return db;
   }
-  async function processSlots(db: PostgresDatabase, options: { max: number; heartbeatMs?: number; livenessMs?: number }): Promise<StreamSlots> {
+  async function processSlots(db: PostgresDatabase, options: { max: number; heartbeatMs?: number; livenessMs?: number; retryMs?: number }): Promise<StreamSlots> {
     const slots = await sharedStreamSlots(db, options);
     cleanups.push(() => slots.close());
     return slots;
@@ -61,5 +61,27 @@ describePostgres('stream slots shared by processes on one database', () => {
     expect(await living.take('ada')).not.toBeNull();
     expect(await living.take('ada')).toBeNull();
     await vi.waitFor(async () => expect(await living.take('ada')).not.toBeNull(), { timeout: 6_000, interval: 100 });
+  });
+
+  it('stop counting the streams of a process the moment its connection to the database ends, and count them again once it is back', async () => {
+    const db = await database();
+    const gone = await processSlots(db, { max: 2, retryMs: 3_600_000 });
+    const back = await processSlots(db, { max: 2, retryMs: 20 });
+    const observer = await processSlots(db, { max: 2 });
+    for (const [slots, uid] of [[gone, 'ada'], [gone, 'ada'], [back, 'bob'], [back, 'bob']] as const) expect(await slots.take(uid)).not.toBeNull();
+    expect(await observer.take('ada')).toBeNull();
+
+    // As when their processes were killed: the database ends their sessions, and the locks go with them.
+    const presences = "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name LIKE 'devtrends live %'";
+    const pids = (await db.pool.query<{ pid: number }>(presences)).rows.map((row) => row.pid);
+    expect(pids).toHaveLength(3);
+    await db.pool.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [pids]);
+    await vi.waitFor(async () => expect((await db.pool.query('SELECT 1 FROM pg_stat_activity WHERE pid = ANY($1::int[])', [pids])).rows).toEqual([]));
+    expect(await observer.take('ada')).not.toBeNull();
+
+    const locks = `SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND classid = 4812 AND granted
+                   AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`;
+    await vi.waitFor(async () => expect((await db.pool.query(locks)).rows).toHaveLength(2));
+    expect(await observer.take('bob')).toBeNull();
   });
 });

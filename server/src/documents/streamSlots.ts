@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import pg from 'pg';
 import { statement, type PostgresDatabase } from '../storage/postgres.js';
 
 /** One open stream's place in its user's limit; give it back when the stream ends. */
@@ -42,13 +43,22 @@ export interface SharedSlotsOptions {
   max: number;
   /** How often this process says it is still there. */
   heartbeatMs?: number;
-  /** The streams of a process not heard from for this long count no more (it died). */
+  /**
+   * The streams of a process not heard from for this long count no more: its machine is gone
+   * without the database being told (a process that dies on a living machine counts no more at once).
+   */
   livenessMs?: number;
+  /** First pause before the connection that marks this process alive is made again; doubled per failed try. */
+  retryMs?: number;
   log?: { warn(details: object, message: string): void };
 }
 
 // Advisory-lock keys in their two-number form, which never meets the one-number keys used elsewhere.
 const STREAM_LOCK_CLASS = 4811;
+// Each process holds this lock, keyed by its id, on a connection of its own. When the process
+// dies its socket closes, the database ends the session and the lock is gone at once, long
+// before its heartbeat would be missed.
+const PRESENCE_LOCK_CLASS = 4812;
 
 const q = {
   present: statement(
@@ -61,7 +71,11 @@ const q = {
   count: statement(
     'live_count_streams',
     `SELECT count(*)::int AS streams FROM live_streams s JOIN live_processes p ON p.id = s.process
-     WHERE s.uid = $1 AND p.seen_at > now() - make_interval(secs => $2)`,
+     WHERE s.uid = $1 AND p.seen_at > now() - make_interval(secs => $2)
+       AND (hashtext(p.id)::bigint & 4294967295)::oid IN (
+         SELECT objid FROM pg_locks
+         WHERE locktype = 'advisory' AND classid = ${PRESENCE_LOCK_CLASS} AND objsubid = 2 AND granted
+           AND database = (SELECT oid FROM pg_database WHERE datname = current_database()))`,
   ),
   insert: statement('live_insert_stream', 'INSERT INTO live_streams (id, uid, process) VALUES ($1, $2, $3)'),
   remove: statement('live_remove_stream', 'DELETE FROM live_streams WHERE id = $1'),
@@ -71,15 +85,91 @@ const q = {
 };
 
 /**
+ * The connection whose session lock says this process is alive. While it is down (the database
+ * restarts) this process's streams count for nothing, which lets a user in rather than out; it
+ * connects again by itself.
+ */
+class Presence {
+  private client: pg.Client | null = null;
+  private retry: NodeJS.Timeout | undefined;
+  private failures = 0;
+  private closed = false;
+
+  constructor(
+    private readonly config: pg.ClientConfig,
+    private readonly processId: string,
+    private readonly retryMs: number,
+    private readonly log?: SharedSlotsOptions['log'],
+  ) {}
+
+  async connect(): Promise<void> {
+    const client = new pg.Client(this.config);
+    // Listeners from the start: an error with no one listening would end the process.
+    client.on('error', (err) => this.lost(client, err));
+    client.on('end', () => this.lost(client, new Error('the connection ended')));
+    try {
+      await client.connect();
+      const { rows } = await client.query<{ held: boolean }>(`SELECT pg_try_advisory_lock(${PRESENCE_LOCK_CLASS}, hashtext($1)) AS held`, [this.processId]);
+      // Only a process with an id of the same hash can hold it; its streams then count for ours.
+      if (!rows[0]!.held) this.log?.warn({}, 'live streams: another process holds the lock that marks this one alive');
+    } catch (err) {
+      await client.end().catch(() => undefined);
+      throw err;
+    }
+    if (this.closed) {
+      await client.end().catch(() => undefined);
+      return;
+    }
+    this.client = client;
+    this.failures = 0;
+  }
+
+  private lost(client: pg.Client, err: Error): void {
+    if (this.client !== client) return;
+    this.client = null;
+    client.end().catch(() => undefined);
+    if (this.closed) return;
+    this.log?.warn({ err }, 'live streams: the connection that marks this process alive dropped; connecting again');
+    this.again();
+  }
+
+  private again(): void {
+    const pause = Math.min(this.retryMs * 2 ** this.failures, 5_000);
+    this.failures += 1;
+    this.retry = setTimeout(() => {
+      this.connect().catch(() => this.again());
+    }, pause);
+    this.retry.unref();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retry);
+    const client = this.client;
+    this.client = null;
+    await client?.end().catch(() => undefined);
+  }
+}
+
+/**
  * Every process on one PostgreSQL database: each stream is a row, counted only while the process
- * holding it keeps its own row fresh, so a process that dies frees its users' slots by itself.
+ * holding it is alive: its presence lock is held and it keeps its own row fresh. So a process
+ * that dies frees its users' slots by itself, at once.
  */
 export async function sharedStreamSlots(db: PostgresDatabase, options: SharedSlotsOptions): Promise<StreamSlots> {
   const processId = randomUUID();
-  const heartbeatMs = options.heartbeatMs ?? 10_000;
+  const heartbeatMs = options.heartbeatMs ?? 5_000;
   const livenessSeconds = (options.livenessMs ?? 3 * heartbeatMs) / 1000;
   const held = new Map<string, string>();
   const unreleased = new Set<string>();
+  // The pool's own settings (the same server and credentials); the process id in the name lets
+  // an operator (or a test) find this connection.
+  const presence = new Presence(
+    { ...db.pool.options, application_name: `devtrends live ${process.pid}`, keepAlive: true },
+    processId,
+    options.retryMs ?? 100,
+    options.log,
+  );
 
   async function present(): Promise<void> {
     const { inserted } = (await db.run<{ inserted: boolean }>(q.present, [processId])).rows[0]!;
@@ -92,7 +182,13 @@ export async function sharedStreamSlots(db: PostgresDatabase, options: SharedSlo
     await db.run(q.purge, [Math.max(600, livenessSeconds * 10)]);
   }
 
-  await present();
+  await presence.connect();
+  try {
+    await present();
+  } catch (err) {
+    await presence.close();
+    throw err;
+  }
   const timer = setInterval(() => {
     present().catch((err: unknown) => options.log?.warn({ err }, 'live streams: this process could not say it is still there'));
   }, heartbeatMs);
@@ -122,6 +218,7 @@ export async function sharedStreamSlots(db: PostgresDatabase, options: SharedSlo
       clearInterval(timer);
       held.clear();
       await db.run(q.leave, [processId]).catch((err: unknown) => options.log?.warn({ err }, 'live streams: could not clear this process'));
+      await presence.close();
     },
   };
 }

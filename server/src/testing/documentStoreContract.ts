@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CollectionFullError, type DocumentChange, type DocumentStore, type DocumentStoreOptions, type StoredDocument } from '../documents/store.js';
+import { CollectionFullError, type DocumentChange, type DocumentStore, type DocumentStoreOptions, type SnapshotBatch, type StoredDocument } from '../documents/store.js';
 
 export interface OpenedStore {
   store: DocumentStore;
@@ -228,16 +228,67 @@ export function documentStoreContract(kind: string, factory: StoreFactory): void
         expect(seen).toEqual(before);
       });
 
-      it('can be left part way without keeping writes out', async () => {
+      it.each([
+        ['stream', (store: DocumentStore) => store.stream('u1')],
+        [
+          'snapshot',
+          async function* (store: DocumentStore) {
+            for await (const batch of store.snapshot('u1')) yield batch.documents;
+          },
+        ],
+      ] as const)('a %s can be left part way without keeping writes out, and the next one reads what they wrote', async (_reader, read) => {
         const { store } = await open();
         const big = 'x'.repeat(60 * 1024);
         for (let i = 0; i < 12; i++) await store.set('u1', `k${String(i).padStart(2, '0')}`, body({ i, big }));
-        for await (const batch of store.stream('u1')) {
-          expect(batch.length).toBeGreaterThan(0);
-          break;
+        for (let round = 0; round < 3; round++) {
+          for await (const batch of read(store)) {
+            expect(batch).not.toHaveLength(0);
+            break;
+          }
         }
         await store.set('u1', 'after', body({}));
         expect((await store.list('u1')).documents.map((d) => d.id)).toContain('after');
+        const ids: string[] = [];
+        for await (const batch of store.snapshot('u1')) ids.push(...batch.documents.map((d) => d.id));
+        expect(ids).toContain('after');
+      });
+    });
+
+    describe('snapshot', () => {
+      const read = async (store: DocumentStore, collection: string, during?: () => Promise<void>) => {
+        const batches: SnapshotBatch[] = [];
+        for await (const batch of store.snapshot(collection)) {
+          batches.push(batch);
+          await during?.();
+        }
+        return batches;
+      };
+
+      it('gives what list gives, in batches that all carry its version; one empty batch at version 0 for a collection never written', async () => {
+        const { store } = await open();
+        const big = 'x'.repeat(60 * 1024);
+        for (let i = 0; i < 12; i++) await store.set('u1', `k${String(i).padStart(2, '0')}`, body({ i, big }));
+        await store.delete('u1', 'k03');
+        const batches = await read(store, 'u1');
+        expect(batches.length).toBeGreaterThan(1);
+        expect(batches.map((b) => b.version)).toEqual(batches.map(() => 13));
+        expect(batches.flatMap((b) => b.documents)).toEqual((await store.list('u1')).documents);
+        expect(await read(store, 'nobody')).toEqual([{ version: 0, documents: [] }]);
+      });
+
+      it('reads one state: writes made while it is read change neither its documents nor its version', async () => {
+        const { store } = await open();
+        const big = 'x'.repeat(60 * 1024);
+        for (let i = 0; i < 12; i++) await store.set('u1', `k${String(i).padStart(2, '0')}`, body({ i, big }));
+        const before = await store.list('u1');
+        const batches = await read(store, 'u1', async () => {
+          await store.set('u1', 'k99', body({}));
+          await store.delete('u1', 'k11');
+          await store.set('u1', 'k00', body({ replaced: true }));
+        });
+        expect(batches.length).toBeGreaterThan(1);
+        expect({ version: batches[0]!.version, documents: batches.flatMap((b) => b.documents) }).toEqual(before);
+        expect(batches.every((b) => b.version === before.version)).toBe(true);
       });
     });
 
