@@ -31,7 +31,8 @@ const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port
 try {
   const oneKey = await Promise.all(Array.from({ length: 100 }, () => fetch(`${base}?language=&since=daily`)));
   if (!oneKey.every((r) => r.status === 200)) throw new Error('a request for one list failed');
-  const fetches = github.requests.length;
+  // The start-up reachability check asks for `/`; only the trending pages count here.
+  const fetches = github.requests.filter((url) => url.startsWith('/trending?')).length;
   console.log(`trending single flight upstream fetches: ${fetches} fetches (${(fetches / 1).toFixed(2)} of goal 1)`);
 
   github.peakConcurrent = 0;
