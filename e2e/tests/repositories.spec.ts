@@ -102,11 +102,11 @@ test('a failed chain says so with Retry over the loading view; Retry fills the l
   await signedIn(page, request);
   // The trending service fails on its weekly list.
   await page.route('**/api/trending/repositories?*since=weekly', (route) =>
-    route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ error: { code: 'ERROR_UPSTREAM', message: 'GitHub failed.' } }) }),
+    route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ error: { code: 'ERROR_UPSTREAM', message: 'GitHub failed.', reason: 'status' } }) }),
   );
   await openRepositories(page);
   const snack = page.getByRole('alert');
-  await expect(snack).toContainText('The trending service failed');
+  await expect(snack).toContainText('GitHub answered the server with an error.');
   await expect(page.getByRole('progressbar', { name: 'Loading...' })).toBeVisible();
   // It stays: no time-out takes it away.
   await page.waitForTimeout(4500);
@@ -122,7 +122,7 @@ test('with no connection the snack bar says so', async ({ page, request }) => {
   await signedIn(page, request);
   await page.route('**/api/trending/**', (route) => route.abort('internetdisconnected'));
   await openRepositories(page);
-  await expect(page.getByRole('alert')).toContainText('No connection');
+  await expect(page.getByRole('alert')).toContainText('Our server could not be reached');
   await page.unroute('**/api/trending/**');
   await page.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
   await expect(firstCard(page)).toBeVisible();
@@ -152,7 +152,7 @@ test('with the overlays’ own code out of reach too, the progress dialog and th
   await page.getByRole('button', { name: 'Filter by language' }).click();
   await page.getByRole('dialog', { name: 'Select a language' }).getByRole('button', { name: 'Any', exact: true }).click();
   const alert = page.getByRole('alert');
-  await expect(alert).toContainText('No connection');
+  await expect(alert).toContainText('Our server could not be reached');
   await expect(alert).toHaveCSS('background-color', 'rgb(244, 67, 54)');
   // Clear of the page bar, and a full finger's height.
   const bar = (await pagesBar(page).boundingBox())!;
@@ -228,7 +228,7 @@ for (const viewport of [
       await page.route('**/api/trending/**', (route) => route.abort('internetdisconnected'));
       await page.getByRole('button', { name: 'Filter by language' }).click();
       await page.getByRole('dialog', { name: 'Select a language' }).getByRole('button', { name: 'Any', exact: true }).click();
-      await expect(page.getByRole('alert')).toContainText('No connection');
+      await expect(page.getByRole('alert')).toContainText('Our server could not be reached');
       expect(await axeViolations(page)).toEqual([]);
     });
   });

@@ -1,7 +1,7 @@
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import StarIcon from '@mui/icons-material/Star';
 import { Alert, Avatar, Box, Card, CardActionArea, IconButton, Typography } from '@mui/material';
-import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import forkImage from '../assets/f2.png';
 import { DatabaseConnection, textForm } from '../cloudstore_function/DBOperation';
@@ -10,7 +10,7 @@ import type { DocumentData, DocumentSnapshot } from '../platform/api/documents';
 import { UID_PREFERENCE } from '../platform/auth';
 import { useIsCurrentRoute } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
-import { usePageStorage, useStoredScrollOffset } from '../platform/pageStorage';
+import { useStoredListPlace } from '../platform/pageStorage';
 import { usePlatform } from '../platform/platform';
 import { isWebAddress } from '../platform/urlGuard';
 import { SIGN_IN, useNavigation } from '../routes';
@@ -47,8 +47,7 @@ export function contributorTexts(builtBy: unknown): [string, string] {
   return [first, second];
 }
 
-const LIST_SCROLL = 'bookmarks';
-const LIST_SIZES = 'bookmarks-sizes';
+const LIST_PLACE = 'bookmarks';
 
 /** The user's bookmarks, live: a change made anywhere shows without a reload. */
 export function SecondPage(): ReactNode {
@@ -147,9 +146,8 @@ interface ListProps {
 /** The cards, made only as they scroll into view; the scroll offset outlives the page. */
 function BookmarkList({ docs, onOpen, onDelete }: ListProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
-  const initialOffset = useStoredScrollOffset(scroller, LIST_SCROLL);
   // The measured card heights come back with the offset, so the same cards sit at the same place.
-  const sizes = usePageStorage<VirtualItem[]>(LIST_SIZES);
+  const place = useStoredListPlace(scroller, LIST_PLACE);
   // The virtualizer renders the list again itself as it scrolls; nothing here is memoized.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -157,11 +155,11 @@ function BookmarkList({ docs, onOpen, onDelete }: ListProps): ReactNode {
     getScrollElement: () => scroller.current,
     estimateSize: () => 260,
     overscan: 2,
-    initialOffset,
-    initialMeasurementsCache: sizes.read() ?? [],
+    initialOffset: place.initialOffset,
+    initialMeasurementsCache: place.initialMeasurementsCache,
     getItemKey: (index) => docs[index]!.id,
   });
-  useEffect(() => () => sizes.write(virtualizer.takeSnapshot()), [virtualizer, sizes]);
+  useEffect(() => () => place.keepSizes(virtualizer.takeSnapshot()), [virtualizer, place]);
   return (
     <Box ref={scroller} data-testid="bookmark-list" data-scroller sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: '1px' }}>
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>

@@ -1,12 +1,14 @@
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import { Box } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import type { TrendingDev } from '@devtrends/contract';
+import type { Period, TrendingDev } from '@devtrends/contract';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import popsImage from '../../assets/pops.png';
+import { useStoredListPlace } from '../../platform/pageStorage';
 import { useNavigation } from '../../routes';
 import { OopsMsg } from '../utils/oopsMsg';
+import { periodListPlace, periodListTouch } from '../utils/periodTabs';
 import { AVATAR_SIZE, DevAvatar } from './devAvatar';
 import { developersTexts } from './devsTexts';
 
@@ -167,8 +169,10 @@ const ListRoot = styled('div')(({ theme }) => {
  * One period's developers, a card each in the service's order, ranked from #1. Cards are built as
  * they scroll into view, and each fetches its avatar only then.
  */
-export function DevList({ data, look }: { data: TrendingDev[]; look: DevListLook }): ReactNode {
+export function DevList({ data, period, look }: { data: TrendingDev[]; period: Period; look: DevListLook }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
+  // Back on the page, the list is where it was left, the same cards at the same place.
+  const place = useStoredListPlace(scroller, periodListPlace(period));
   // The virtualizer hands out functions React Compiler must not memoise; this component is small.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -176,10 +180,13 @@ export function DevList({ data, look }: { data: TrendingDev[]; look: DevListLook
     getScrollElement: () => scroller.current,
     estimateSize: () => 140,
     overscan: 3,
+    initialOffset: place.initialOffset,
+    initialMeasurementsCache: place.initialMeasurementsCache,
   });
+  useEffect(() => () => place.keepSizes(virtualizer.takeSnapshot()), [virtualizer, place]);
   if (data.length === 0) return <OopsMsg />;
   return (
-    <Box ref={scroller} data-scroller sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <Box ref={scroller} data-scroller sx={{ ...periodListTouch, height: '100%', overflowX: 'hidden', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
       <ListRoot role="list" data-look={look} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div key={item.key} role="listitem" className="dev-item" data-index={item.index} ref={virtualizer.measureElement} style={{ transform: `translateY(${item.start}px)` }}>

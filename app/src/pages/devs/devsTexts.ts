@@ -10,8 +10,6 @@ export const developersTexts = {
   popularRepo: 'Popular Repo : ',
   openPopularRepo: 'Open the popular repository',
   rank: (position: number) => `#${position}`,
-  offline: 'No connection: the developers could not be loaded.',
-  serviceFailed: 'The trending service failed: the developers could not be loaded.',
   retry: 'Retry',
 } as const;
 
