@@ -94,10 +94,12 @@ async function cardAtTop(page: Page, period: string): Promise<string> {
   });
 }
 
+/** Taps a period's tab and waits until its page has glided into place. */
 async function openTab(page: Page, period: string): Promise<void> {
   await page.getByRole('tab', { name: period }).click();
   await expect(selectedTab(page, period)).toBeVisible();
-  await expect.poll(() => page.getByTestId('period-pages').evaluate((el) => el.scrollLeft % el.clientWidth)).toBe(0);
+  const index = ['Daily', 'Weekly', 'Monthly'].indexOf(period);
+  await expect.poll(() => page.getByTestId('period-pages').evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(index);
 }
 
 test('each period list of each trending page keeps its place across page switches; a chosen language starts at the top', async ({ page, request }) => {

@@ -1,6 +1,7 @@
 import { Box, Tab, Tabs } from '@mui/material';
 import { PERIODS, type Period } from '@devtrends/contract';
 import { startTransition, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { prefersReducedMotion } from '../../platform/mediaQuery';
 import { useForgetListPlaces } from '../../platform/pageStorage';
 
 interface PeriodTabsProps {
@@ -84,6 +85,9 @@ export function swipeTarget({ from, dx, speed, width, count }: { from: number; d
   return Math.min(count - 1, Math.max(0, from + step));
 }
 
+/** Pages glide to rest, unless the user asked for less motion. */
+const glide = (): ScrollBehavior => (prefersReducedMotion() ? 'instant' : 'smooth');
+
 interface Drag {
   pointer: number;
   x: number;
@@ -114,10 +118,9 @@ function PeriodPages({ selected, onSettle, ids, page }: { selected: number; onSe
     placed.current = true;
     const left = selected * el.clientWidth;
     if (Math.abs(el.scrollLeft - left) < 1) return;
-    // Tabs that come back after the loading view jump to their page; a tap glides (the strip's
-    // scroll behaviour, which reduced motion turns off).
+    // Tabs that come back after the loading view jump to their page; a tap glides.
     target.current = first ? null : selected;
-    if (typeof el.scrollTo === 'function') el.scrollTo({ left, behavior: first ? 'instant' : 'auto' });
+    if (typeof el.scrollTo === 'function') el.scrollTo({ left, behavior: first ? 'instant' : glide() });
     else el.scrollLeft = left;
   }, [selected]);
 
@@ -175,7 +178,7 @@ function PeriodPages({ selected, onSettle, ids, page }: { selected: number; onSe
     const speed = last.t > first.t ? (last.x - first.x) / (last.t - first.t) : 0;
     const to = swipeTarget({ from: d.from, dx: last.x - d.x, speed, width: el.clientWidth, count: PERIODS.length });
     target.current = to;
-    el.scrollTo({ left: to * el.clientWidth, behavior: 'auto' });
+    el.scrollTo({ left: to * el.clientWidth, behavior: glide() });
   };
 
   return (
@@ -196,8 +199,6 @@ function PeriodPages({ selected, onSettle, ids, page }: { selected: number; onSe
         overflowY: 'hidden',
         scrollSnapType: 'x mandatory',
         '&[data-free]': { scrollSnapType: 'none' },
-        scrollBehavior: 'smooth',
-        '@media (prefers-reduced-motion: reduce)': { scrollBehavior: 'auto' },
         ...periodListTouch,
         overscrollBehaviorX: 'contain',
         scrollbarWidth: 'none',
