@@ -18,6 +18,7 @@ import { bookmarksTexts as t } from './bookmarksTexts';
 import { SideDrawer } from './drawer';
 import { ProgressIndi } from './pi';
 import { HomeAppBar } from './utils/homeAppBar';
+import { hasText, shownText } from './utils/shownText';
 import { OopsMsg } from './utils/oopsMsg';
 
 /**
@@ -41,7 +42,7 @@ export function argbToCss(argb: number): string {
 /** The two name texts after "Built By :   ": the first login, then ", " and the second, or a blank. */
 export function contributorTexts(builtBy: unknown): [string, string] {
   const list = Array.isArray(builtBy) ? (builtBy as unknown[]) : [];
-  const login = (entry: unknown) => textForm((entry as { username?: unknown } | null)?.username);
+  const login = (entry: unknown) => shownText((entry as { username?: unknown } | null)?.username);
   const first = list.length > 0 ? login(list[0]) : '';
   const second = list.length >= 2 ? `, ${login(list[1])}` : ' ';
   return [first, second];
@@ -185,7 +186,7 @@ const factMargins = { mt: '10px', mr: '10px', mb: '10px', ml: '15px' } as const;
 
 export function BookmarkCard({ data, onOpen, onDelete }: { data: DocumentData; onOpen(data: DocumentData): void; onDelete(data: DocumentData): void }): ReactNode {
   const titleId = useId();
-  const title = `${textForm(data.author)}/${textForm(data.name)}`;
+  const title = `${shownText(data.author)}/${shownText(data.name)}`;
   const colour = hexToColor(data.languageColor);
   const [firstLogin, secondText] = contributorTexts(data.builtBy);
   const avatar = isWebAddress(data.avatar) ? data.avatar : undefined;
@@ -216,41 +217,47 @@ export function BookmarkCard({ data, onOpen, onDelete }: { data: DocumentData; o
           >
             <StarIcon sx={{ ml: '10px', color: 'app.teal' }} aria-hidden />
             <Typography component="span" sx={{ ml: '10px', mr: '5px', color: 'app.teal' }}>
-              {textForm(data.currentPeriodStars)}
+              {shownText(data.currentPeriodStars)}
             </Typography>
             <Typography component="span" sx={{ mr: '10px', color: 'app.teal' }}>
               {t.stars}
             </Typography>
           </Box>
-          <Typography
-            sx={{
-              color: 'app.quiet',
-              m: '10px 5px 5px 15px',
-              display: '-webkit-box',
-              WebkitLineClamp: 15,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {textForm(data.description)}
-          </Typography>
+          {hasText(data.description) && (
+            <Typography
+              data-testid="description"
+              sx={{
+                color: 'app.quiet',
+                m: '10px 5px 5px 15px',
+                display: '-webkit-box',
+                WebkitLineClamp: 15,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {shownText(data.description)}
+            </Typography>
+          )}
           {/* On a narrow screen a fact moves to the next line whole, its icon with its value. */}
           <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', ml: '15px' }}>
-            <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              <Box
-                data-testid="language-colour"
-                sx={{ width: 20, height: 20, borderRadius: '50%', m: '10px 10px 10px 0', bgcolor: colour === null ? 'transparent' : argbToCss(colour), flexShrink: 0 }}
-              />
-              <Typography component="span">{textForm(data.language)}</Typography>
-            </Box>
+            {/* Without a language, neither its name nor its dot. */}
+            {hasText(data.language) && (
+              <Box sx={{ display: 'flex', alignItems: 'center' }}>
+                <Box
+                  data-testid="language-colour"
+                  sx={{ width: 20, height: 20, borderRadius: '50%', m: '10px 10px 10px 0', bgcolor: colour === null ? 'transparent' : argbToCss(colour), flexShrink: 0 }}
+                />
+                <Typography component="span">{shownText(data.language)}</Typography>
+              </Box>
+            )}
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
               <StarIcon sx={{ ...factMargins, color: 'app.ink' }} aria-hidden />
-              <Typography component="span">{textForm(data.stars)}</Typography>
+              <Typography component="span">{shownText(data.stars)}</Typography>
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
               <Box component="img" src={forkImage} alt={t.forkAlt} sx={{ ...factMargins, width: 25, height: 25 }} />
-              <Typography component="span">{textForm(data.forks)}</Typography>
+              <Typography component="span">{shownText(data.forks)}</Typography>
             </Box>
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', minHeight: 48, ml: '15px', mr: '56px', mb: '10px' }} data-testid="built-by">
