@@ -5,14 +5,20 @@ import { swipe } from './touch.js';
 // The session as the device keeps it between runs (the web layer of the preferences store).
 const SESSION_KEY = 'CapacitorStorage.session';
 
-let counter = 0;
-/** Opens home signed in, with the entry before it a page of no app, so leaving the app shows. */
-async function openHome(page: Page, request: APIRequestContext): Promise<void> {
-  const email = `periods-${Date.now().toString(36)}-${counter++}@example.com`;
-  const answer = await request.post('/api/auth/signup', { data: { email, password: 'periods secret' } });
+// One user for every test here: sign-ups from one address are limited, and no test changes it.
+let account: Promise<string> | null = null;
+async function newSession(request: APIRequestContext): Promise<string> {
+  const answer = await request.post('/api/auth/signup', { data: { email: `periods-${Date.now().toString(36)}-${process.pid}@example.com`, password: 'periods secret' } });
   expect(answer.status()).toBe(201);
   const { token, user } = (await answer.json()) as { token: string; user: { uid: string; email: string } };
-  await page.addInitScript(([key, session]) => localStorage.setItem(key, session), [SESSION_KEY, JSON.stringify({ token, user })] as const);
+  return JSON.stringify({ token, user });
+}
+
+/** Opens home signed in; the entry before it is a page of no app, so leaving the app shows. */
+async function openHome(page: Page, request: APIRequestContext): Promise<void> {
+  account ??= newSession(request);
+  const session = await account;
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, session] as const);
   await page.goto('/');
 }
 

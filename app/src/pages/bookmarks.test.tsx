@@ -221,13 +221,13 @@ describe('SecondPage', () => {
       documents: memoryDocuments({ [ada.uid]: { 'octo(tool)': repo('octo', 'tool'), 'x(y)': repo('x', 'y', { url: 'javascript:alert(1)' }) } }),
     });
     await flush();
-    await user.click(screen.getByRole('button', { name: 'octo/tool' }));
+    await user.click(screen.getByRole('button', { name: /^octo\/tool / }));
     await waitFor(() => expect(webView.open).toHaveBeenCalledWith('https://github.com/octo/tool', expect.any(Function)), LOADING);
     await flush();
     // In a browser the page opens in a new tab and the list stays, still live.
     expect(titles()).toEqual(['octo/tool', 'x/y']);
 
-    await user.click(screen.getByRole('button', { name: 'x/y' }));
+    await user.click(screen.getByRole('button', { name: /^x\/y / }));
     expect(await screen.findByText('This address cannot be opened.', {}, LOADING)).toBeVisible();
     expect(webView.open).toHaveBeenCalledTimes(1);
   });

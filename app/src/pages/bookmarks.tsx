@@ -2,7 +2,7 @@ import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import StarIcon from '@mui/icons-material/Star';
 import { Alert, Avatar, Box, Card, CardActionArea, IconButton, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import forkImage from '../assets/f2.png';
 import { DatabaseConnection, textForm } from '../cloudstore_function/DBOperation';
 import { useLiveCollection } from '../hooks/useLiveCollection';
@@ -185,7 +185,6 @@ function BookmarkList({ docs, onOpen, onDelete }: ListProps): ReactNode {
 const factMargins = { mt: '10px', mr: '10px', mb: '10px', ml: '15px' } as const;
 
 export function BookmarkCard({ data, onOpen, onDelete }: { data: DocumentData; onOpen(data: DocumentData): void; onDelete(data: DocumentData): void }): ReactNode {
-  const titleId = useId();
   const title = `${shownText(data.author)}/${shownText(data.name)}`;
   const colour = hexToColor(data.languageColor);
   const [firstLogin, secondText] = contributorTexts(data.builtBy);
@@ -193,10 +192,11 @@ export function BookmarkCard({ data, onOpen, onDelete }: { data: DocumentData; o
   return (
     <Box sx={{ pt: '5px' }}>
       <Card sx={{ m: '4px', position: 'relative' }} data-testid="bookmark-card">
-        <CardActionArea onClick={() => onOpen(data)} aria-labelledby={titleId}>
+        {/* Named by all it shows, so what a screen reader says holds what is seen. */}
+        <CardActionArea onClick={() => onOpen(data)}>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Avatar src={avatar} alt="" sx={{ width: 40, height: 40, m: '15px', mb: '10px', flexShrink: 0 }} />
-            <Typography id={titleId} data-testid="bookmark-title" sx={{ fontSize: 20, fontWeight: 400, flex: 1, minWidth: 0, overflowWrap: 'anywhere', pr: '15px' }}>
+            <Typography data-testid="bookmark-title" sx={{ fontSize: 20, fontWeight: 400, flex: 1, minWidth: 0, overflowWrap: 'anywhere', pr: '15px' }}>
               {title}
             </Typography>
           </Box>

@@ -268,7 +268,7 @@ describe('the developer lists', () => {
     const name = ada.getByTestId('popular-repo-name');
     expect(name.textContent).toBe('line feed name');
     expect(ada.getByText('Engines')).toBeInTheDocument();
-    expect(ada.getByRole('button', { name: t.openPopularRepo })).toBeInTheDocument();
+    expect(ada.getByRole('button', { name: t.openPopularRepo('line feed name') })).toBeInTheDocument();
   });
 
   it.each<[string, Partial<TrendingDev> | Record<string, unknown>]>([
@@ -280,7 +280,7 @@ describe('the developer lists', () => {
     const mior = card('Mior');
     expect(mior).toHaveTextContent('Mior#1');
     expect(mior.textContent).not.toMatch(/null|undefined|Popular Repo/);
-    expect(within(mior).queryByRole('button', { name: t.openPopularRepo })).toBeNull();
+    expect(within(mior).queryByRole('button', { name: /^Open the popular repository/ })).toBeNull();
     expect(within(card('Next')).getByText('#2')).toBeInTheDocument();
   });
 
@@ -319,7 +319,7 @@ describe('the developer lists', () => {
     await waitFor(() => expect(opened()).toEqual(['https://github.com/ada']));
     await user.click(within(card('Ada')).getByText('#1'));
     await waitFor(() => expect(opened()).toEqual(['https://github.com/ada', 'https://github.com/ada']));
-    await user.click(within(card('Ada')).getByRole('button', { name: t.openPopularRepo }));
+    await user.click(within(card('Ada')).getByRole('button', { name: t.openPopularRepo('Ada-repo') }));
     await waitFor(() => expect(opened()).toHaveLength(3));
     expect(opened()[2]).toBe('https://github.com/x/Ada-repo');
   });

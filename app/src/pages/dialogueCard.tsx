@@ -3,6 +3,7 @@ import { Box, ButtonBase, Dialog, Divider, InputAdornment, TextField, Typography
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useId, useRef, useState, type ReactNode } from 'react';
 import { styled } from '@mui/material/styles';
+import { useModalFocusLoop } from '../platform/modalFocus';
 import { useOverlayBackHandler } from '../platform/navigation/host';
 import { useKeyboardInset, useScreenSize } from '../platform/viewport';
 import { languagePickerTexts as t } from './languagePickerTexts';
@@ -53,6 +54,7 @@ export function DialogueCard({ onResult }: DialogueCardProps): ReactNode {
   const screen = useScreenSize();
   const keyboard = useKeyboardInset();
   const ended = useRef(false);
+  const focusLoop = useModalFocusLoop<HTMLDivElement>(true);
 
   const end = useCallback(
     (result: string | undefined) => {
@@ -69,6 +71,7 @@ export function DialogueCard({ onResult }: DialogueCardProps): ReactNode {
 
   return (
     <Dialog
+      ref={focusLoop}
       open
       onClose={() => end(undefined)}
       aria-labelledby={titleId}

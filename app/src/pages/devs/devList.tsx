@@ -3,7 +3,7 @@ import { Box } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import type { Period, TrendingDev } from '@devtrends/contract';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import popsImage from '../../assets/pops.png';
 import { useStoredListPlace } from '../../platform/pageStorage';
 import { useNavigation } from '../../routes';
@@ -43,17 +43,17 @@ const displayName = (dev: TrendingDev): string => text(dev.name) || text(dev.use
 
 function DevCard({ dev, rank }: { dev: TrendingDev; rank: number }): ReactNode {
   const navigation = useNavigation();
-  const nameId = useId();
   const repo = popularRepo(dev);
   const open = (selectedUrl: string) => navigation.push({ screen: 'webView', selectedUrl });
   return (
     <div className="dev-card">
-      <button type="button" className="dev-open" data-repo={repo ? '' : undefined} onClick={() => open(text(dev.url))} aria-labelledby={nameId}>
+      {/* Named by all it shows, so what a screen reader says holds what is seen. */}
+      <button type="button" className="dev-open" data-repo={repo ? '' : undefined} onClick={() => open(text(dev.url))}>
         <span className="dev-head">
           <span className="dev-avatar-slot">
             <DevAvatar key={text(dev.avatar)} address={dev.avatar} />
           </span>
-          <span id={nameId} className="dev-name">
+          <span className="dev-name">
             {displayName(dev)}
           </span>
           <span className="dev-rank">{developersTexts.rank(rank)}</span>
@@ -76,7 +76,7 @@ function DevCard({ dev, rank }: { dev: TrendingDev; rank: number }): ReactNode {
         )}
       </button>
       {repo && (
-        <button type="button" className="dev-launch" aria-label={developersTexts.openPopularRepo} onClick={() => open(repo.url)}>
+        <button type="button" className="dev-launch" aria-label={developersTexts.openPopularRepo(repo.name)} onClick={() => open(repo.url)}>
           {launchIcon}
         </button>
       )}
