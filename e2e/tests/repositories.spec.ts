@@ -104,11 +104,11 @@ test('a failed chain says so with Retry over the loading view; Retry fills the l
   await signedIn(page, request);
   // The trending service fails on its weekly list.
   await page.route('**/api/trending/repositories?*since=weekly', (route) =>
-    route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ error: { code: 'ERROR_UPSTREAM', message: 'GitHub failed.' } }) }),
+    route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ error: { code: 'ERROR_UPSTREAM', message: 'GitHub failed.', reason: 'status' } }) }),
   );
   await openRepositories(page);
   const snack = page.getByRole('alert');
-  await expect(snack).toContainText('The trending service failed');
+  await expect(snack).toContainText('GitHub answered the server with an error.');
   await expect(page.getByRole('progressbar', { name: 'Loading...' })).toBeVisible();
   // It stays: no time-out takes it away.
   await page.waitForTimeout(4500);
@@ -124,7 +124,7 @@ test('with no connection the snack bar says so', async ({ page, request }) => {
   await signedIn(page, request);
   await page.route('**/api/trending/**', (route) => route.abort('internetdisconnected'));
   await openRepositories(page);
-  await expect(page.getByRole('alert')).toContainText('No connection');
+  await expect(page.getByRole('alert')).toContainText('Our server could not be reached');
   await page.unroute('**/api/trending/**');
   await page.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
   await expect(firstCard(page)).toBeVisible();
@@ -154,7 +154,7 @@ test('with the overlays’ own code out of reach too, the progress dialog and th
   await page.getByRole('button', { name: 'Filter by language' }).click();
   await page.getByRole('dialog', { name: 'Select a language' }).getByRole('button', { name: 'Any', exact: true }).click();
   const alert = page.getByRole('alert');
-  await expect(alert).toContainText('No connection');
+  await expect(alert).toContainText('Our server could not be reached');
   await expect(alert).toHaveCSS('background-color', 'rgb(244, 67, 54)');
   // Clear of the page bar, and a full finger's height.
   const bar = (await pagesBar(page).boundingBox())!;
@@ -201,6 +201,42 @@ test('at 320 wide nothing scrolls sideways, in the lists or the picker', async (
   expect(row.height).toBeGreaterThanOrEqual(48);
 });
 
+test('at 320x568 the picker shows six rows or more, a blank row as tall as the others, and says when nothing matches', async ({ page, request }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await signedIn(page, request);
+  await openRepositories(page);
+  await page.getByRole('button', { name: 'Filter by language' }).click();
+  const picker = page.getByRole('dialog', { name: 'Select a language' });
+  const rows = picker.getByRole('group', { name: 'Languages' });
+  await expect(rows.getByRole('button', { name: 'Any', exact: true })).toBeVisible();
+  // Rows whole within the list's own visible area.
+  const wholeRows = () =>
+    rows.evaluate((list) => {
+      const area = list.getBoundingClientRect();
+      return [...list.querySelectorAll('button')].filter((row) => {
+        const box = row.getBoundingClientRect();
+        return box.top >= area.top - 0.5 && box.bottom <= area.bottom + 0.5;
+      }).length;
+    });
+  expect(await wholeRows()).toBeGreaterThanOrEqual(6);
+  const dialogBox = (await picker.boundingBox())!;
+  expect(dialogBox.y).toBeGreaterThanOrEqual(0);
+  expect(dialogBox.y + dialogBox.height).toBeLessThanOrEqual(568);
+
+  await rows.evaluate((list) => list.scrollTo({ top: 168 * 59, behavior: 'instant' }));
+  const blank = rows.getByRole('button', { name: 'Blank entry' });
+  await expect(blank).toBeVisible();
+  const heights = await Promise.all([blank, rows.getByRole('button', { name: 'Erlang', exact: true })].map(async (row) => (await row.boundingBox())!.height));
+  expect(heights).toEqual([54, 54]);
+
+  await picker.getByRole('textbox', { name: 'Search' }).fill('no such language');
+  await expect(picker.getByRole('status')).toHaveText('No language matches');
+  await expect(rows.getByRole('button')).toHaveCount(0);
+  await picker.getByRole('textbox', { name: 'Search' }).fill('Java');
+  await expect(picker.getByRole('status')).toHaveText('');
+  await expect(rows.getByRole('button')).toHaveText(['Java', 'JavaScript', 'JavaScript+ERB']);
+});
+
 for (const viewport of [
   { width: 390, height: 844 },
   { width: 320, height: 568 },
@@ -230,7 +266,7 @@ for (const viewport of [
       await page.route('**/api/trending/**', (route) => route.abort('internetdisconnected'));
       await page.getByRole('button', { name: 'Filter by language' }).click();
       await page.getByRole('dialog', { name: 'Select a language' }).getByRole('button', { name: 'Any', exact: true }).click();
-      await expect(page.getByRole('alert')).toContainText('No connection');
+      await expect(page.getByRole('alert')).toContainText('Our server could not be reached');
       expect(await axeViolations(page)).toEqual([]);
     });
   });
