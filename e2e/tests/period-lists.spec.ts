@@ -146,7 +146,7 @@ test('each period list of each trending page keeps its place across page switche
 
 /** Each way a list can fail, as the server (or the lack of it) answers, and what the snack bar says. */
 const failures: [kind: string, answer: (route: Route) => Promise<void>, text: string][] = [
-  ['our server out of reach', (route) => route.abort('internetdisconnected'), 'Our server could not be reached: the lists could not be loaded.'],
+  ['our server out of reach', (route) => route.abort('internetdisconnected'), 'No connection: the trending lists could not be loaded.'],
   ...(
     [
       ['unreachable', 'GitHub could not be reached from the server.'],

@@ -124,7 +124,7 @@ test('with no connection the snack bar says so', async ({ page, request }) => {
   await signedIn(page, request);
   await page.route('**/api/trending/**', (route) => route.abort('internetdisconnected'));
   await openRepositories(page);
-  await expect(page.getByRole('alert')).toContainText('Our server could not be reached');
+  await expect(page.getByRole('alert')).toContainText('No connection');
   await page.unroute('**/api/trending/**');
   await page.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
   await expect(firstCard(page)).toBeVisible();
@@ -154,7 +154,7 @@ test('with the overlays’ own code out of reach too, the progress dialog and th
   await page.getByRole('button', { name: 'Filter by language' }).click();
   await page.getByRole('dialog', { name: 'Select a language' }).getByRole('button', { name: 'Any', exact: true }).click();
   const alert = page.getByRole('alert');
-  await expect(alert).toContainText('Our server could not be reached');
+  await expect(alert).toContainText('No connection');
   await expect(alert).toHaveCSS('background-color', 'rgb(244, 67, 54)');
   // Clear of the page bar, and a full finger's height.
   const bar = (await pagesBar(page).boundingBox())!;
@@ -266,7 +266,7 @@ for (const viewport of [
       await page.route('**/api/trending/**', (route) => route.abort('internetdisconnected'));
       await page.getByRole('button', { name: 'Filter by language' }).click();
       await page.getByRole('dialog', { name: 'Select a language' }).getByRole('button', { name: 'Any', exact: true }).click();
-      await expect(page.getByRole('alert')).toContainText('Our server could not be reached');
+      await expect(page.getByRole('alert')).toContainText('No connection');
       expect(await axeViolations(page)).toEqual([]);
     });
   });

@@ -6,7 +6,7 @@ import { ApiError } from '../platform/api/request';
  * the tests read them from here.
  */
 export const trendingFailureTexts = {
-  offline: 'Our server could not be reached: the lists could not be loaded.',
+  offline: 'No connection: the trending lists could not be loaded.',
   upstream: {
     unreachable: 'GitHub could not be reached from the server.',
     timeout: 'GitHub did not answer the server in time.',
