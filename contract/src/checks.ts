@@ -4,7 +4,7 @@
 import type { ErrorBody, DocumentData, DocumentList, LiveAuthMessage, LiveSnapshotRequest, LiveDataMessage, LiveErrorMessage } from './wire.js';
 
 /** Whether a value has the shape of ErrorBody in wire.ts. */
-export const isErrorBody: (value: unknown) => value is ErrorBody = (function () {
+export const isErrorBody: (value: unknown) => value is ErrorBody = /* @__PURE__ */ (function () {
   return function check(value) {
     return (
       (typeof value === 'object' && value !== null && !Array.isArray(value)) &&
@@ -17,30 +17,27 @@ export const isErrorBody: (value: unknown) => value is ErrorBody = (function () 
 })();
 
 /** Whether a value has the shape of DocumentData in wire.ts. */
-export const isDocumentData: (value: unknown) => value is DocumentData = (function () {
-  const local_0 = /^(.*)$/
+export const isDocumentData: (value: unknown) => value is DocumentData = /* @__PURE__ */ (function () {
   return function check(value) {
     return (
-      (typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date) && !(value instanceof Uint8Array)) &&
-      (Object.entries(value).every(([key, value]) => (local_0.test(key) ? (true) : true)))
+      (typeof value === 'object' && value !== null && !Array.isArray(value))
     )
   }
 })();
 
 /** Whether a value has the shape of DocumentList in wire.ts. */
-export const isDocumentList: (value: unknown) => value is DocumentList = (function () {
-  const local_0 = /^(.*)$/
+export const isDocumentList: (value: unknown) => value is DocumentList = /* @__PURE__ */ (function () {
   return function check(value) {
     return (
       (typeof value === 'object' && value !== null && !Array.isArray(value)) &&
       Array.isArray(value['documents']) &&
-      ((array) => { for(const value of array) if(!(((typeof value === 'object' && value !== null && !Array.isArray(value)) && (typeof value['id'] === 'string') && (typeof value['data'] === 'object' && value['data'] !== null && !Array.isArray(value['data']) && !(value['data'] instanceof Date) && !(value['data'] instanceof Uint8Array)) && (Object.entries(value['data']).every(([key, value]) => (local_0.test(key) ? (true) : true)))))) { return false }; return true; })(value['documents'])
+      ((array) => { for(const value of array) if(!(((typeof value === 'object' && value !== null && !Array.isArray(value)) && (typeof value['id'] === 'string') && (typeof value['data'] === 'object' && value['data'] !== null && !Array.isArray(value['data']))))) { return false }; return true; })(value['documents'])
     )
   }
 })();
 
 /** Whether a value has the shape of LiveAuthMessage in wire.ts. */
-export const isLiveAuthMessage: (value: unknown) => value is LiveAuthMessage = (function () {
+export const isLiveAuthMessage: (value: unknown) => value is LiveAuthMessage = /* @__PURE__ */ (function () {
   return function check(value) {
     return (
       (typeof value === 'object' && value !== null && !Array.isArray(value)) &&
@@ -53,7 +50,7 @@ export const isLiveAuthMessage: (value: unknown) => value is LiveAuthMessage = (
 })();
 
 /** Whether a value has the shape of LiveSnapshotRequest in wire.ts. */
-export const isLiveSnapshotRequest: (value: unknown) => value is LiveSnapshotRequest = (function () {
+export const isLiveSnapshotRequest: (value: unknown) => value is LiveSnapshotRequest = /* @__PURE__ */ (function () {
   return function check(value) {
     return (
       (typeof value === 'object' && value !== null && !Array.isArray(value)) &&
@@ -63,18 +60,16 @@ export const isLiveSnapshotRequest: (value: unknown) => value is LiveSnapshotReq
 })();
 
 /** Whether a value has the shape of LiveDataMessage in wire.ts. */
-export const isLiveDataMessage: (value: unknown) => value is LiveDataMessage = (function () {
-  const local_0 = /^(.*)$/
-  const local_1 = /^(.*)$/
+export const isLiveDataMessage: (value: unknown) => value is LiveDataMessage = /* @__PURE__ */ (function () {
   return function check(value) {
     return (
-      (((typeof value === 'object' && value !== null && !Array.isArray(value)) && (value['type'] === 'snapshot') && Number.isInteger(value['version']) && value['version'] <= 9007199254740991 && value['version'] >= 0 && Array.isArray(value['documents']) && ((array) => { for(const value of array) if(!(((typeof value === 'object' && value !== null && !Array.isArray(value)) && (typeof value['id'] === 'string') && (typeof value['data'] === 'object' && value['data'] !== null && !Array.isArray(value['data']) && !(value['data'] instanceof Date) && !(value['data'] instanceof Uint8Array)) && (Object.entries(value['data']).every(([key, value]) => (local_0.test(key) ? (true) : true)))))) { return false }; return true; })(value['documents'])) || ((typeof value === 'object' && value !== null && !Array.isArray(value)) && (value['type'] === 'set') && Number.isInteger(value['version']) && value['version'] <= 9007199254740991 && value['version'] >= 0 && (typeof value['id'] === 'string') && (typeof value['data'] === 'object' && value['data'] !== null && !Array.isArray(value['data']) && !(value['data'] instanceof Date) && !(value['data'] instanceof Uint8Array)) && (Object.entries(value['data']).every(([key, value]) => (local_1.test(key) ? (true) : true)))) || ((typeof value === 'object' && value !== null && !Array.isArray(value)) && (value['type'] === 'delete') && Number.isInteger(value['version']) && value['version'] <= 9007199254740991 && value['version'] >= 0 && (typeof value['id'] === 'string')))
+      (((typeof value === 'object' && value !== null && !Array.isArray(value)) && (value['type'] === 'snapshot') && Number.isInteger(value['version']) && value['version'] <= 9007199254740991 && value['version'] >= 0 && Array.isArray(value['documents']) && ((array) => { for(const value of array) if(!(((typeof value === 'object' && value !== null && !Array.isArray(value)) && (typeof value['id'] === 'string') && (typeof value['data'] === 'object' && value['data'] !== null && !Array.isArray(value['data']))))) { return false }; return true; })(value['documents'])) || ((typeof value === 'object' && value !== null && !Array.isArray(value)) && (value['type'] === 'set') && Number.isInteger(value['version']) && value['version'] <= 9007199254740991 && value['version'] >= 0 && (typeof value['id'] === 'string') && (typeof value['data'] === 'object' && value['data'] !== null && !Array.isArray(value['data']))) || ((typeof value === 'object' && value !== null && !Array.isArray(value)) && (value['type'] === 'delete') && Number.isInteger(value['version']) && value['version'] <= 9007199254740991 && value['version'] >= 0 && (typeof value['id'] === 'string')))
     )
   }
 })();
 
 /** Whether a value has the shape of LiveErrorMessage in wire.ts. */
-export const isLiveErrorMessage: (value: unknown) => value is LiveErrorMessage = (function () {
+export const isLiveErrorMessage: (value: unknown) => value is LiveErrorMessage = /* @__PURE__ */ (function () {
   return function check(value) {
     return (
       (typeof value === 'object' && value !== null && !Array.isArray(value)) &&
@@ -85,12 +80,11 @@ export const isLiveErrorMessage: (value: unknown) => value is LiveErrorMessage =
 })();
 
 /** Whether a value has the shape of TrendingRecords in wire.ts. */
-export const isTrendingRecords: (value: unknown) => value is Record<string, unknown>[] = (function () {
-  const local_0 = /^(.*)$/
+export const isTrendingRecords: (value: unknown) => value is Record<string, unknown>[] = /* @__PURE__ */ (function () {
   return function check(value) {
     return (
       Array.isArray(value) &&
-      ((array) => { for(const value of array) if(!(((typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date) && !(value instanceof Uint8Array)) && (Object.entries(value).every(([key, value]) => (local_0.test(key) ? (true) : true)))))) { return false }; return true; })(value)
+      ((array) => { for(const value of array) if(!(((typeof value === 'object' && value !== null && !Array.isArray(value))))) { return false }; return true; })(value)
     )
   }
 })();

@@ -15,10 +15,11 @@ export const CHECKS_FILE = 'checks.ts';
 export function checksSource(): string {
   const checks = CHECKED.map((name) => {
     const schema: TSchema = wire[name];
-    // The compiler gives the body of a function that returns the check; called once, here.
+    // The compiler gives the body of a function that returns the check; called once, here, and
+    // marked pure so that a bundle keeps only the checks its side uses.
     const body = TypeCompiler.Code(schema, { language: 'javascript' }).replace(/^/gm, '  ');
     const type = name === 'TrendingRecords' ? 'Record<string, unknown>[]' : name;
-    return `/** Whether a value has the shape of ${name} in wire.ts. */\nexport const is${name}: (value: unknown) => value is ${type} = (function () {\n${body}\n})();\n`;
+    return `/** Whether a value has the shape of ${name} in wire.ts. */\nexport const is${name}: (value: unknown) => value is ${type} = /* @__PURE__ */ (function () {\n${body}\n})();\n`;
   });
   const types = CHECKED.filter((name) => name !== 'TrendingRecords').join(', ');
   return [

@@ -19,8 +19,14 @@ export const ErrorBody = Type.Object({
 });
 export type ErrorBody = Static<typeof ErrorBody>;
 
+/**
+ * A JSON object with any members: a document body, or a trending record as the app reads it.
+ * Checked as an object, not member by member (a record of any keys would walk them for nothing).
+ */
+const JsonObject = Type.Unsafe<Record<string, unknown>>(Type.Object({}));
+
 /** A document body: a JSON object. */
-export const DocumentData = Type.Record(Type.String(), Type.Unknown());
+export const DocumentData = JsonObject;
 export type DocumentData = Static<typeof DocumentData>;
 
 export const LiveDocument = Type.Object({ id: Type.String(), data: DocumentData });
@@ -112,4 +118,4 @@ export const TrendingDevList = Type.Array(TrendingDev);
  * What the app takes as a trending list: an array of records. It reads a record's keys only as a
  * card draws them, so a record the server sends with a key more, or one fewer, still shows.
  */
-export const TrendingRecords = Type.Array(Type.Record(Type.String(), Type.Unknown()));
+export const TrendingRecords = Type.Array(JsonObject);
