@@ -1,5 +1,8 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { ERROR_CODES, UPSTREAM_REASONS } from './errors.js';
+import { Kind, Type, TypeRegistry, type Static, type TSchema } from '@sinclair/typebox';
+import { ERROR_CODES, isErrorCode, UPSTREAM_REASONS, type ErrorCode } from './errors.js';
+
+/** The one kind of schema of our own, named so the generated checks can call isErrorCode for it. */
+export const ERROR_CODE_KIND = 'ErrorCode';
 
 /**
  * Every shape that crosses the wire between the app and the server, as one schema each; the
@@ -10,7 +13,12 @@ import { ERROR_CODES, UPSTREAM_REASONS } from './errors.js';
 
 const literals = <T extends string>(values: readonly T[]) => Type.Union(values.map((value) => Type.Literal(value)));
 
-export const ErrorCodeSchema = literals(ERROR_CODES);
+/**
+ * A code of ERROR_CODES, checked by one lookup in that list (isErrorCode), in TypeBox's checks and
+ * in the generated ones alike, rather than by a comparison per code.
+ */
+TypeRegistry.Set(ERROR_CODE_KIND, (_schema, value) => isErrorCode(value));
+export const ErrorCodeSchema = Type.Unsafe<ErrorCode>({ [Kind]: ERROR_CODE_KIND, type: 'string', enum: [...ERROR_CODES] });
 export const UpstreamReasonSchema = literals(UPSTREAM_REASONS);
 
 /** The body of every failed API answer. */
