@@ -10,7 +10,7 @@ import {
   type LiveDocument,
   type LiveSnapshotRequest,
 } from '@devtrends/contract';
-import { LiveSet } from './liveSet';
+import type { LiveSet } from './liveSet';
 import { ApiError, type RequestCore } from './request';
 
 export { isDocumentData, type DocumentData };
@@ -116,6 +116,22 @@ function readMessage(data: unknown): unknown {
 
 const SNAPSHOT_REQUEST = JSON.stringify({ type: 'snapshot' } satisfies LiveSnapshotRequest);
 
+/**
+ * The live set and its checks, loaded with the first stream rather than at start: no screen of
+ * the start follows one. Once loaded it is at hand at once; a load that failed is tried again.
+ */
+let liveSetCode: Promise<typeof LiveSet> | undefined;
+function loadLiveSet(): Promise<typeof LiveSet> {
+  liveSetCode ??= import('./liveSet').then(
+    (code) => code.LiveSet,
+    (err: unknown) => {
+      liveSetCode = undefined;
+      throw err;
+    },
+  );
+  return liveSetCode;
+}
+
 /** The documents API client: HTTP for reads and writes, a self-healing WebSocket for live snapshots. */
 export function createDocumentsClient({
   core,
@@ -200,10 +216,19 @@ export function createDocumentsClient({
             return;
           }
           if (ended) return;
+          let Live: typeof LiveSet;
+          try {
+            Live = await loadLiveSet();
+          } catch {
+            // The app's own code could not be fetched: like a server out of reach, tried again.
+            reconnect();
+            return;
+          }
+          if (ended) return;
           const ws = new WebSocketImpl(core.socketAddress(`/api/collections/${segment}/live`));
           socket = ws;
           // Each connection starts from the snapshot the server sends first.
-          const live = new LiveSet(compareIds);
+          const live = new Live(compareIds);
           let finalError: ApiError | null = null;
           ws.onopen = () => ws.send(JSON.stringify({ type: 'auth', token: session } satisfies LiveAuthMessage));
           // A close event always follows; that is where retrying is decided.
