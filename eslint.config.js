@@ -57,6 +57,14 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitorImports] }] },
   },
   {
+    // The bookmarks feature serves the screens and knows none of them; like a screen, it reaches
+    // the device and the network only through the platform layer.
+    files: ['app/src/bookmarks/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [capacitorImports, screenImports, { group: ['**/pages', '**/pages/**'], message: 'The bookmarks feature must not depend on screens.' }] }],
+    },
+  },
+  {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-globals': 'off',

@@ -13,6 +13,11 @@ export interface UserCredential {
 export interface AuthService {
   /** The signed-in user kept on the device, or null; needs no network. */
   currentUser(): Promise<User | null>;
+  /**
+   * The signed-in user and their session's token, read together, or null; needs no network. A
+   * write to the user's collection sends this token, so the two always belong to one user.
+   */
+  currentSession(): Promise<StoredSession | null>;
   signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   sendPasswordResetEmail(email: string): Promise<void>;
