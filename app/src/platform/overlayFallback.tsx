@@ -1,8 +1,7 @@
 import { useEffect, useEffectEvent, useRef, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { appColors, theme } from '../theme';
-import { SNACK_BAR_MS } from './overlays';
-import type { OverlayViewsProps } from './overlayViews';
+import { SNACK_BAR_MS, type OverlayViewsProps } from './overlayState';
 
 /**
  * The progress dialog and the snack bar drawn with nothing but React, for the moment before the
