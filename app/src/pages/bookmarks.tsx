@@ -13,7 +13,7 @@ import { useOverlays } from '../platform/overlays';
 import { usePageStorage, useStoredScrollOffset } from '../platform/pageStorage';
 import { usePlatform } from '../platform/platform';
 import { isWebAddress } from '../platform/urlGuard';
-import { SIGN_IN, useNavigation } from '../routes';
+import { SIGN_IN, useNavigation } from '../destinations';
 import { bookmarksTexts as t } from './bookmarksTexts';
 import { SideDrawer } from './drawer';
 import { ProgressIndi } from './pi';

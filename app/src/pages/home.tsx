@@ -3,7 +3,7 @@ import DeveloperModeIcon from '@mui/icons-material/DeveloperMode';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { Suspense, useEffect, type ReactNode } from 'react';
 import { afterFirstScreen } from '../platform/idle';
-import { lazyScreen } from '../platform/navigation/host';
+import { lazyScreen } from '../platform/navigation/lazyScreen';
 import { homeTexts as t } from './homeTexts';
 import { FirstPage } from './trending';
 import { BottomPages, type BottomPage } from './utils/bottomPages';

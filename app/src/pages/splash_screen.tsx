@@ -4,7 +4,7 @@ import { firstScreenShown } from '../platform/idle';
 import { readMediaQuery } from '../platform/mediaQuery';
 import { dropShell } from '../platform/startShell';
 import { usePlatform } from '../platform/platform';
-import { startScreens, useNavigation, type Destination } from '../routes';
+import { startScreens, useNavigation, type Destination } from '../destinations';
 import { SizeConfig } from './sizeConfi';
 
 /** How long after the first screen is put in place the rest of the code may come at the latest. */

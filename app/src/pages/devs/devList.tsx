@@ -5,7 +5,7 @@ import type { TrendingDev } from '@devtrends/contract';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useId, useRef, type ReactNode } from 'react';
 import popsImage from '../../assets/pops.png';
-import { useNavigation } from '../../routes';
+import { useNavigation } from '../../destinations';
 import { OopsMsg } from '../utils/oopsMsg';
 import { AVATAR_SIZE, DevAvatar } from './devAvatar';
 import { developersTexts } from './devsTexts';

@@ -6,7 +6,7 @@ import { DatabaseConnection } from '../../cloudstore_function/DBOperation';
 import { useWithProgress } from '../../hooks/withProgress';
 import { ApiError } from '../../platform/api/request';
 import { usePlatform } from '../../platform/platform';
-import { useNavigation } from '../../routes';
+import { useNavigation } from '../../destinations';
 import { OopsMsg } from '../utils/oopsMsg';
 import { noScrollBehaviour } from '../utils/noScrollBehaviour';
 import { RepoCard } from './repoCard';

@@ -1,11 +1,12 @@
-import { useMemo, type ComponentType, type ReactNode } from 'react';
-import { lazyScreen, useNavigator, type LazyScreen } from './platform/navigation/host';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { useNavigator } from './platform/navigation/host';
 import type { NavigatorStore, RouteBuilder, RouteMeta } from './platform/navigation/stack';
 import type { TopicSlug } from './pages/quickReferenceTexts';
 
 /**
- * The navigation map: every screen a route can show, the address it has in the browser, and how
- * screens lead to one another. Screens never import each other; they name a destination here.
+ * Where a screen can lead: every destination, the address it has in the browser and the screens
+ * under it. Screens import this and never each other, and it imports no screen: the screen each
+ * destination shows comes from the registry in screens.tsx, handed down by the app's frame.
  */
 
 /** Screens only a signed-in user sees: opened from an address they wait for sign-in first. */
@@ -22,7 +23,7 @@ export type Destination =
   | { readonly screen: 'webView'; readonly selectedUrl: string };
 
 export type ScreenName = Destination['screen'];
-type DestinationOf<S extends ScreenName> = Extract<Destination, { screen: S }>;
+export type DestinationOf<S extends ScreenName> = Extract<Destination, { screen: S }>;
 
 export const HOME: SignedInDestination = { screen: 'home' };
 export const SIGN_IN: Destination = { screen: 'signIn' };
@@ -31,11 +32,7 @@ export const SIGN_IN: Destination = { screen: 'signIn' };
 export const QUICK_REFERENCE = '/quickReference';
 export type NamedRoute = typeof QUICK_REFERENCE;
 
-interface ScreenRow<D extends Destination> {
-  /** The screen, loaded on first use. */
-  readonly screen: (to: D) => ReactNode;
-  /** Loads the screen's code ahead of use; settles when it is here or failed to come. */
-  readonly preload: (to: D) => Promise<void>;
+interface Place<D extends Destination> {
   /** Its address, or null when its state cannot be rebuilt from one: it keeps the address below it. */
   readonly address: (to: D) => string | null;
   /** The screen under it when it is opened from its address; back from it goes there. */
@@ -44,94 +41,54 @@ interface ScreenRow<D extends Destination> {
   readonly signedIn: boolean;
 }
 
-function row<D extends Destination, P extends object>(
-  load: () => Promise<ComponentType<P>>,
-  props: (to: D) => P,
-  rest: Omit<ScreenRow<D>, 'screen' | 'preload'>,
-): ScreenRow<D> {
-  const Screen: LazyScreen<P> = lazyScreen(load);
-  return { screen: (to) => Screen(props(to)), preload: Screen.preload, ...rest };
-}
-
-const none = () => ({});
-
-/** The nine reference pages, one code chunk each; the menu fetches them all once it is shown. */
-const referencePages: Readonly<Record<TopicSlug, LazyScreen<Record<string, never>>>> = {
-  install: lazyScreen(async () => (await import('./pages/quick_reference/install')).Install),
-  'configure-tooling': lazyScreen(async () => (await import('./pages/quick_reference/configure_tooling')).ConfigureTooling),
-  branches: lazyScreen(async () => (await import('./pages/quick_reference/branches')).Branches),
-  'make-changes': lazyScreen(async () => (await import('./pages/quick_reference/make_change')).MakeChange),
-  'redo-commits': lazyScreen(async () => (await import('./pages/quick_reference/redo_commit')).RedoCommit),
-  'create-repositories': lazyScreen(async () => (await import('./pages/quick_reference/create_repository')).CreateRepository),
-  gitignore: lazyScreen(async () => (await import('./pages/quick_reference/gitignore')).GitIgnore),
-  'synchronize-changes': lazyScreen(async () => (await import('./pages/quick_reference/synchronize_change')).SynchronizeChange),
-  glossary: lazyScreen(async () => (await import('./pages/quick_reference/glossary')).Glossary),
-};
-
 const withNext = (path: string, next: SignedInDestination | undefined) =>
   next ? `${path}?${new URLSearchParams({ next: addressOf(next)! }).toString()}` : path;
 
-const screens: { readonly [S in ScreenName]: ScreenRow<DestinationOf<S>> } = {
-  signIn: row(async () => (await import('./pages/signIn')).SignInPage, (to) => ({ next: to.next }), {
-    address: (to) => withNext('/signIn', to.next),
-    parent: () => null,
-    signedIn: false,
-  }),
-  signUp: row(async () => (await import('./pages/signUp')).SignUp, (to) => ({ next: to.next }), {
+const places: { readonly [S in ScreenName]: Place<DestinationOf<S>> } = {
+  signIn: { address: (to) => withNext('/signIn', to.next), parent: () => null, signedIn: false },
+  signUp: {
     address: (to) => withNext('/signUp', to.next),
     parent: (to) => (to.next ? { screen: 'signIn', next: to.next } : SIGN_IN),
     signedIn: false,
-  }),
-  home: row(async () => (await import('./pages/home')).HomeScreen, none, {
-    address: () => '/',
-    parent: () => null,
-    signedIn: true,
-  }),
-  quickReference: row(
-    async () => {
-      const menu = (await import('./pages/quickReference')).QuickReference;
-      // The pages are small: once the menu is here, fetch them all, so a topic opens at once.
-      for (const page of Object.values(referencePages)) void page.preload();
-      return menu;
-    },
-    none,
-    { address: () => QUICK_REFERENCE, parent: () => HOME, signedIn: true },
-  ),
-  referencePage: {
-    screen: (to) => referencePages[to.topic]({}),
-    preload: (to) => referencePages[to.topic].preload(),
-    address: (to) => `${QUICK_REFERENCE}/${to.topic}`,
-    parent: () => ({ screen: 'quickReference' }),
-    signedIn: true,
   },
+  home: { address: () => '/', parent: () => null, signedIn: true },
+  quickReference: { address: () => QUICK_REFERENCE, parent: () => HOME, signedIn: true },
+  referencePage: { address: (to) => `${QUICK_REFERENCE}/${to.topic}`, parent: () => ({ screen: 'quickReference' }), signedIn: true },
   // The address it shows is an outside one: a reload gives the screen it was opened from.
-  webView: row(async () => (await import('./cloudstore_function/web_view')).RepoWebView, (to) => ({ selectedUrl: to.selectedUrl }), {
-    address: () => null,
-    parent: () => null,
-    signedIn: false,
-  }),
+  webView: { address: () => null, parent: () => null, signedIn: false },
 };
 
-function rowOf<D extends Destination>(to: D): ScreenRow<D> {
-  return screens[to.screen] as unknown as ScreenRow<D>;
+/** The reference pages by slug; typed against the menu's topics, so neither can miss one. */
+const referenceTopics: Readonly<Record<TopicSlug, true>> = {
+  install: true,
+  'configure-tooling': true,
+  branches: true,
+  'make-changes': true,
+  'redo-commits': true,
+  'create-repositories': true,
+  gitignore: true,
+  'synchronize-changes': true,
+  glossary: true,
+};
+
+function placeOf<D extends Destination>(to: D): Place<D> {
+  return places[to.screen] as unknown as Place<D>;
 }
 
 export function addressOf(to: Destination): string | null {
-  return rowOf(to).address(to);
+  return placeOf(to).address(to);
 }
 
 export function needsUser(to: Destination): to is SignedInDestination {
-  return rowOf(to).signedIn;
+  return placeOf(to).signedIn;
 }
 
 /** The destination and the screens under it, bottom first, as opening it from its address builds them. */
 export function withParents(to: Destination): Destination[] {
   const chain: Destination[] = [];
-  for (let at: Destination | null = to; at; at = rowOf(at).parent(at)) chain.unshift(at);
+  for (let at: Destination | null = to; at; at = placeOf(at).parent(at)) chain.unshift(at);
   return chain;
 }
-
-const topicSlugs = new Set<string>(Object.keys(referencePages));
 
 /** The destination an address names, or null for an address of no screen. */
 export function destinationAt(address: string): Destination | null {
@@ -149,7 +106,7 @@ export function destinationAt(address: string): Destination | null {
   if (path === '/signUp') return next ? { screen: 'signUp', next } : { screen: 'signUp' };
   if (path === QUICK_REFERENCE) return { screen: 'quickReference' };
   const topic = path.startsWith(`${QUICK_REFERENCE}/`) ? path.slice(QUICK_REFERENCE.length + 1) : null;
-  if (topic !== null && topicSlugs.has(topic)) return { screen: 'referencePage', topic: topic as TopicSlug };
+  if (topic !== null && Object.hasOwn(referenceTopics, topic)) return { screen: 'referencePage', topic: topic as TopicSlug };
   return null;
 }
 
@@ -168,17 +125,25 @@ export function startScreens(requested: Destination | null, signedIn: boolean): 
   return requested ? withParents(requested) : [SIGN_IN];
 }
 
-function routeOf(to: Destination): [RouteBuilder, RouteMeta] {
-  const screenRow = rowOf(to);
-  const address = screenRow.address(to);
-  const meta: RouteMeta = address === null ? {} : address === QUICK_REFERENCE ? { name: QUICK_REFERENCE, address } : { address };
-  return [() => screenRow.screen(to), meta];
+/** What each destination shows: its screen, and a way to fetch the screen's code ahead of use. */
+export type ScreenRegistry = {
+  readonly [S in ScreenName]: {
+    readonly screen: (to: DestinationOf<S>) => ReactNode;
+    /** Settles when the code is here or failed to come. */
+    readonly preload: (to: DestinationOf<S>) => Promise<void>;
+  };
+};
+
+function screenOf<D extends Destination>(registry: ScreenRegistry, to: D): { screen(to: D): ReactNode; preload(to: D): Promise<void> } {
+  return registry[to.screen] as unknown as { screen(to: D): ReactNode; preload(to: D): Promise<void> };
 }
 
-/** The named-route table of the app. */
-export const namedRoutes: Readonly<Record<NamedRoute, RouteBuilder>> = {
-  [QUICK_REFERENCE]: routeOf({ screen: 'quickReference' })[0],
-};
+/** The route that shows a destination: its screen from the registry, its address and name. */
+export function routeOf(to: Destination, registry: ScreenRegistry): [RouteBuilder, RouteMeta] {
+  const address = addressOf(to);
+  const meta: RouteMeta = address === null ? {} : address === QUICK_REFERENCE ? { name: QUICK_REFERENCE, address } : { address };
+  return [() => screenOf(registry, to).screen(to), meta];
+}
 
 /** How screens move between destinations. */
 export interface Navigation {
@@ -197,25 +162,30 @@ export interface Navigation {
   preload(...to: Destination[]): Promise<void>;
 }
 
-export function navigationOf(store: NavigatorStore): Navigation {
+export function navigationOf(store: NavigatorStore, registry: ScreenRegistry): Navigation {
   return {
     push: (...to) => {
-      for (const destination of to) store.push(...routeOf(destination));
+      for (const destination of to) store.push(...routeOf(destination, registry));
     },
     pushReplacement: (first, ...more) => {
-      store.pushReplacement(...routeOf(first));
-      for (const destination of more) store.push(...routeOf(destination));
+      store.pushReplacement(...routeOf(first, registry));
+      for (const destination of more) store.push(...routeOf(destination, registry));
     },
     pop: () => store.pop(),
     pushNamed: (name) => store.pushNamed(name),
     popAndPushNamed: (name) => store.popAndPushNamed(name),
     preload: async (...to) => {
-      await Promise.all(to.map((destination) => rowOf(destination).preload(destination)));
+      await Promise.all(to.map((destination) => screenOf(registry, destination).preload(destination)));
     },
   };
 }
 
+/** The registry of screens the app's frame hands down, so that navigating needs no screen's import. */
+export const ScreenRegistryContext = createContext<ScreenRegistry | null>(null);
+
 export function useNavigation(): Navigation {
   const store = useNavigator();
-  return useMemo(() => navigationOf(store), [store]);
+  const registry = useContext(ScreenRegistryContext);
+  if (!registry) throw new Error('useNavigation outside the app frame, which hands down the screens');
+  return useMemo(() => navigationOf(store, registry), [store, registry]);
 }
