@@ -1,12 +1,11 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-
-const SESSION_KEY = 'CapacitorStorage.session';
+import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 
 async function signedIn(page: Page): Promise<void> {
   await page.addInitScript((key) => {
     localStorage.setItem(key, JSON.stringify({ token: 't', user: { uid: 'u-a11y', email: 'a11y@example.com' } }));
-  }, SESSION_KEY);
+  }, BROWSER_SESSION_KEY);
 }
 
 /** The screens, each opened as a user reaches it. */

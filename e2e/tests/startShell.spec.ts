@@ -1,9 +1,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 import { axeViolations } from './axe.js';
 import { expectHomeOf } from './homeScreen.js';
-
-// The session as the device keeps it between runs (the web layer of the preferences store).
-const SESSION_KEY = 'CapacitorStorage.session';
 
 /** Keeps every script of the app on the way until `release` is called, as a slow network would. */
 async function holdScripts(page: Page): Promise<{ release(): Promise<void> }> {
@@ -76,7 +74,7 @@ test.describe('the sign-in screen drawn into the page', () => {
       if (setUp) {
         await page.addInitScript((key) => {
           localStorage.setItem(key, JSON.stringify({ token: 'kept-token', user: { uid: 'u-kept', email: 'kept@example.com' } }));
-        }, SESSION_KEY);
+        }, BROWSER_SESSION_KEY);
       }
       const scripts = await holdScripts(page);
       await page.goto(address, { waitUntil: 'commit' });

@@ -1,0 +1,3 @@
+// The names the app's pages keep that the browser tests and benches write or look for, from
+// where the app defines them.
+export { BROWSER_SESSION_KEY } from '../src/platform/auth.ts';
