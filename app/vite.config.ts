@@ -5,9 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { firstScreens } from './build/firstScreens.ts';
-import { startShell } from './build/startShell.ts';
+import { drawnSignIn } from './build/drawnSignIn.ts';
 import { BROWSER_SESSION_KEY } from './src/platform/auth.ts';
-import { SHELL_ID, SHELL_SHOWN_CLASS } from './src/platform/startShell.ts';
 import { readTimeouts } from './src/settings.ts';
 
 /** The contract workspace is bundled from its source, so the app never waits for its build. */
@@ -60,13 +59,12 @@ export default defineConfig(({ mode }) => {
         // Home's repositories page starts with the daily list for any language.
         signedInAnswers: { at: ['/'], urls: [`${apiBase}/api/trending/repositories?language=&since=daily`] },
       }),
-      startShell({
-        module: 'build/signInShell.tsx',
+      drawnSignIn({
+        module: 'build/drawnSignInMarkup.tsx',
         sessionKey: BROWSER_SESSION_KEY,
         // Home and sign-in both open the sign-in screen without a session.
         paths: ['/', '/signIn'],
         compile: { plugins: [react()], resolve: { alias: contractAlias } },
-        ids: { shell: SHELL_ID, shownClass: SHELL_SHOWN_CLASS },
       }),
       precompress(),
     ],

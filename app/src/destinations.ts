@@ -186,6 +186,6 @@ export const ScreenRegistryContext = createContext<ScreenRegistry | null>(null);
 export function useNavigation(): Navigation {
   const store = useNavigator();
   const registry = useContext(ScreenRegistryContext);
-  if (!registry) throw new Error('useNavigation outside the app frame, which hands down the screens');
+  if (!registry) throw new Error('useNavigation outside an AppFrame');
   return useMemo(() => navigationOf(store, registry), [store, registry]);
 }

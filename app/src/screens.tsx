@@ -18,21 +18,21 @@ const none = () => ({});
 
 /** The nine reference pages, one code chunk each; the menu fetches them all once it is shown. */
 const referencePages: Readonly<Record<TopicSlug, LazyScreen<Record<string, never>>>> = {
-  install: lazyScreen(async () => (await import('./pages/quick_reference/install')).Install),
-  'configure-tooling': lazyScreen(async () => (await import('./pages/quick_reference/configure_tooling')).ConfigureTooling),
-  branches: lazyScreen(async () => (await import('./pages/quick_reference/branches')).Branches),
-  'make-changes': lazyScreen(async () => (await import('./pages/quick_reference/make_change')).MakeChange),
-  'redo-commits': lazyScreen(async () => (await import('./pages/quick_reference/redo_commit')).RedoCommit),
-  'create-repositories': lazyScreen(async () => (await import('./pages/quick_reference/create_repository')).CreateRepository),
-  gitignore: lazyScreen(async () => (await import('./pages/quick_reference/gitignore')).GitIgnore),
-  'synchronize-changes': lazyScreen(async () => (await import('./pages/quick_reference/synchronize_change')).SynchronizeChange),
-  glossary: lazyScreen(async () => (await import('./pages/quick_reference/glossary')).Glossary),
+  install: lazyScreen(() => import('./pages/quick_reference/install').then((module) => module.Install)),
+  'configure-tooling': lazyScreen(() => import('./pages/quick_reference/configure_tooling').then((module) => module.ConfigureTooling)),
+  branches: lazyScreen(() => import('./pages/quick_reference/branches').then((module) => module.Branches)),
+  'make-changes': lazyScreen(() => import('./pages/quick_reference/make_change').then((module) => module.MakeChange)),
+  'redo-commits': lazyScreen(() => import('./pages/quick_reference/redo_commit').then((module) => module.RedoCommit)),
+  'create-repositories': lazyScreen(() => import('./pages/quick_reference/create_repository').then((module) => module.CreateRepository)),
+  gitignore: lazyScreen(() => import('./pages/quick_reference/gitignore').then((module) => module.GitIgnore)),
+  'synchronize-changes': lazyScreen(() => import('./pages/quick_reference/synchronize_change').then((module) => module.SynchronizeChange)),
+  glossary: lazyScreen(() => import('./pages/quick_reference/glossary').then((module) => module.Glossary)),
 };
 
 export const screenRegistry: ScreenRegistry = {
-  signIn: lazyRow(async () => (await import('./pages/signIn')).SignInPage, (to) => ({ next: to.next })),
-  signUp: lazyRow(async () => (await import('./pages/signUp')).SignUp, (to) => ({ next: to.next })),
-  home: lazyRow(async () => (await import('./pages/home')).HomeScreen, none),
+  signIn: lazyRow(() => import('./pages/signIn').then((module) => module.SignInPage), (to) => ({ next: to.next })),
+  signUp: lazyRow(() => import('./pages/signUp').then((module) => module.SignUp), (to) => ({ next: to.next })),
+  home: lazyRow(() => import('./pages/home').then((module) => module.HomeScreen), none),
   quickReference: lazyRow(async () => {
     const menu = (await import('./pages/quickReference')).QuickReference;
     // The pages are small: once the menu is here, fetch them all, so a topic opens at once.
@@ -43,7 +43,7 @@ export const screenRegistry: ScreenRegistry = {
     screen: (to) => referencePages[to.topic]({}),
     preload: (to) => referencePages[to.topic].preload(),
   },
-  webView: lazyRow(async () => (await import('./cloudstore_function/web_view')).RepoWebView, (to) => ({ selectedUrl: to.selectedUrl })),
+  webView: lazyRow(() => import('./cloudstore_function/web_view').then((module) => module.RepoWebView), (to) => ({ selectedUrl: to.selectedUrl })),
 };
 
 /** The named-route table of the app. */

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
+import { BROWSER_SESSION_KEY, DRAWN_SIGN_IN_ID } from '@devtrends/app/testing';
 import { axeViolations } from './axe.js';
 import { expectHomeOf } from './homeScreen.js';
 
@@ -16,7 +16,7 @@ async function holdScripts(page: Page): Promise<{ release(): Promise<void> }> {
   };
 }
 
-const drawing = (page: Page) => page.locator('#app-shell');
+const drawing = (page: Page) => page.locator(`#${DRAWN_SIGN_IN_ID}`);
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
 test.describe('the sign-in screen drawn into the page', () => {
