@@ -17,10 +17,12 @@ const font: CSSProperties = {
 
 const ink = 'rgba(0, 0, 0, 0.87)';
 
-const styles = `@keyframes overlay-fallback-turn { to { transform: rotate(360deg); } }
-.overlay-fallback-spinner { animation: overlay-fallback-turn 1.4s linear infinite; }
-@media (prefers-reduced-motion: reduce) { .overlay-fallback-spinner { animation: none !important; } }
-.overlay-fallback-action:focus-visible { outline: 2px solid ${appColors.focus}; outline-offset: 2px; }`;
+// Written as the browser reads it, since it ships in the start-up script.
+const styles =
+  '@keyframes overlay-fallback-turn{to{transform:rotate(360deg)}}' +
+  '.overlay-fallback-spinner{animation:overlay-fallback-turn 1.4s linear infinite}' +
+  '@media (prefers-reduced-motion:reduce){.overlay-fallback-spinner{animation:none!important}}' +
+  `.overlay-fallback-action:focus-visible{outline:2px solid ${appColors.focus};outline-offset:2px}`;
 
 /** Body children the dialog hides from assistive technology while it is up, as a modal does. */
 function hideSiblings(layer: Element): () => void {
