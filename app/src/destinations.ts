@@ -35,27 +35,23 @@ export type NamedRoute = typeof QUICK_REFERENCE;
 interface Place<D extends Destination> {
   /** Its address, or null when its state cannot be rebuilt from one: it keeps the address below it. */
   readonly address: (to: D) => string | null;
-  /** The screen under it when it is opened from its address; back from it goes there. */
-  readonly parent: (to: D) => Destination | null;
-  /** Whether the screen is for signed-in users only. */
-  readonly signedIn: boolean;
+  /** The screen under it when it is opened from its address, if any; back from it goes there. */
+  readonly parent?: (to: D) => Destination;
+  /** Set on the screens for signed-in users only. */
+  readonly signedIn?: true;
 }
 
 const withNext = (path: string, next: SignedInDestination | undefined) =>
   next ? `${path}?${new URLSearchParams({ next: addressOf(next)! }).toString()}` : path;
 
 const places: { readonly [S in ScreenName]: Place<DestinationOf<S>> } = {
-  signIn: { address: (to) => withNext('/signIn', to.next), parent: () => null, signedIn: false },
-  signUp: {
-    address: (to) => withNext('/signUp', to.next),
-    parent: (to) => (to.next ? { screen: 'signIn', next: to.next } : SIGN_IN),
-    signedIn: false,
-  },
-  home: { address: () => '/', parent: () => null, signedIn: true },
+  signIn: { address: (to) => withNext('/signIn', to.next) },
+  signUp: { address: (to) => withNext('/signUp', to.next), parent: (to) => (to.next ? { screen: 'signIn', next: to.next } : SIGN_IN) },
+  home: { address: () => '/', signedIn: true },
   quickReference: { address: () => QUICK_REFERENCE, parent: () => HOME, signedIn: true },
   referencePage: { address: (to) => `${QUICK_REFERENCE}/${to.topic}`, parent: () => ({ screen: 'quickReference' }), signedIn: true },
   // The address it shows is an outside one: a reload gives the screen it was opened from.
-  webView: { address: () => null, parent: () => null, signedIn: false },
+  webView: { address: () => null },
 };
 
 /** The reference pages by slug; typed against the menu's topics, so neither can miss one. */
@@ -80,13 +76,13 @@ export function addressOf(to: Destination): string | null {
 }
 
 export function needsUser(to: Destination): to is SignedInDestination {
-  return placeOf(to).signedIn;
+  return placeOf(to).signedIn === true;
 }
 
 /** The destination and the screens under it, bottom first, as opening it from its address builds them. */
 export function withParents(to: Destination): Destination[] {
   const chain: Destination[] = [];
-  for (let at: Destination | null = to; at; at = placeOf(at).parent(at)) chain.unshift(at);
+  for (let at: Destination | undefined = to; at; at = placeOf(at).parent?.(at)) chain.unshift(at);
   return chain;
 }
 
