@@ -141,17 +141,15 @@ for (const viewport of [
       });
     }
 
-    test('axe finds nothing on any of the nine reference pages', async ({ page, request }) => {
-      await signedIn(page, request);
-      const found: Record<string, string[]> = {};
-      for (const topic of TOPICS) {
+    // One test a page: axe over a long page takes seconds on a busy machine.
+    for (const topic of TOPICS) {
+      test(`axe finds nothing on the reference page ${topic}`, async ({ page, request }) => {
+        await signedIn(page, request);
         await page.goto(`/quickReference/${topic}`);
         await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toBeVisible();
-        const violations = await axeViolations(page);
-        if (violations.length > 0) found[topic] = violations;
-      }
-      expect(found).toEqual({});
-    });
+        expect(await axeViolations(page)).toEqual([]);
+      });
+    }
   });
 }
 
