@@ -8,7 +8,7 @@ import { AppFrame } from '../src/appFrame';
 import { NavigatorStore } from '../src/platform/navigation/stack';
 import type { Platform } from '../src/platform/platform';
 import { memoryPreferences } from '../src/platform/preferences';
-import { namedRoutes } from '../src/routes';
+import { namedRoutes } from '../src/screens';
 
 /** An auth double whose current user the test sets (its session's token is token-<uid>); operations are spies. */
 export function fakeAuth(user: User | null = null): AuthService & { user: User | null } {

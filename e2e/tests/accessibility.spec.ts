@@ -1,8 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 import { axeViolations } from './axe.js';
 import { drawer, openDrawer, pagesBar } from './homeScreen.js';
-
-const SESSION_KEY = 'CapacitorStorage.session';
 
 interface Session {
   token: string;
@@ -26,7 +25,7 @@ async function newAccount(request: APIRequestContext): Promise<Session> {
 async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
   account ??= newAccount(request);
   const session = await account;
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, JSON.stringify(session)] as const);
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [BROWSER_SESSION_KEY, JSON.stringify(session)] as const);
 }
 
 async function showHomePage(page: Page, name: string, heading: string): Promise<void> {

@@ -14,7 +14,7 @@ import { useOverlays } from '../platform/overlays';
 import { useStoredListPlace } from '../platform/pageStorage';
 import { usePlatform } from '../platform/platform';
 import { isWebAddress } from '../platform/urlGuard';
-import { SIGN_IN, useNavigation } from '../routes';
+import { SIGN_IN, useNavigation } from '../destinations';
 import { SideDrawer } from './drawer';
 import { ProgressIndi } from './pi';
 import { HomeAppBar } from './utils/homeAppBar';

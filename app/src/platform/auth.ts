@@ -1,4 +1,4 @@
-import type { PreferencesService } from './preferences';
+import { BROWSER_KEY_PREFIX, type PreferencesService } from './preferences.ts';
 
 export interface User {
   uid: string;
@@ -29,6 +29,12 @@ export const UID_PREFERENCE = 'uid';
 
 /** The device key under which the session is kept between runs. */
 export const SESSION_KEY = 'session';
+
+/**
+ * Where a browser keeps the session, whose presence decides the first screen before any script
+ * of the app has run; the browser tests and benches sign a device in by writing it.
+ */
+export const BROWSER_SESSION_KEY = BROWSER_KEY_PREFIX + SESSION_KEY;
 
 export interface StoredSession {
   token: string;
