@@ -14,6 +14,10 @@ export interface Settings {
   /** false, true (trust every hop) or the number of proxies in front of the server. */
   trustProxy: boolean | number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Days of trending lists kept; 0 keeps none. */
+  trendingHistoryDays: number;
+  /** Whether the server refreshes the lists people read in the background. */
+  trendingScheduler: boolean;
 }
 
 /** A setting with a wrong value: the message names the variable and what is wrong with it. */
@@ -98,6 +102,15 @@ function trustProxy(env: Env): boolean | number {
   throw new SettingsError('TRUST_PROXY', `must be true, false or hops=N (the number of proxies), got ${JSON.stringify(raw)}`);
 }
 
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const lower = raw.toLowerCase();
+  if (['on', 'true', 'yes', '1'].includes(lower)) return true;
+  if (['off', 'false', 'no', '0'].includes(lower)) return false;
+  throw new SettingsError(name, `must be on or off, got ${JSON.stringify(raw)}`);
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
@@ -124,5 +137,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     publicUrl,
     trustProxy: trustProxy(env),
     logLevel,
+    trendingHistoryDays: integer(env, 'TRENDING_HISTORY_DAYS', 400, 0, 36_500),
+    trendingScheduler: onOff(env, 'TRENDING_SCHEDULER', true),
   };
 }

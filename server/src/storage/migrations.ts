@@ -214,4 +214,94 @@ const trendingLists: Migration = {
   `,
 };
 
-export const migrations: Migration[] = [accounts, documents, rateLimits, documentBytes, documentChanges, liveStreams, trendingLists];
+// The trending lists kept day by day: one list per key (kind, language slug, spoken language,
+// period) and UTC day, the last one read that day; rows name repositories and developers through
+// a table of names (lower case, as GitHub matches them), which keeps a row to a few numbers. Days
+// count from 1970-01-01. The spoken language is null where a list has none; the key's unique
+// index treats null as one value. A key remembers when it was last asked for, so the background
+// refresh knows what people read. The lease lets one process of several run such a background
+// task; it runs out by itself when its holder dies.
+const trendingHistory: Migration = {
+  version: 8,
+  name: 'trending history',
+  sqlite: `
+    CREATE TABLE trending_keys (
+      id INTEGER PRIMARY KEY,
+      kind TEXT NOT NULL,
+      language TEXT NOT NULL,
+      spoken TEXT,
+      period TEXT NOT NULL,
+      asked_at INTEGER
+    );
+    CREATE UNIQUE INDEX trending_keys_by_key ON trending_keys (kind, language, COALESCE(spoken, ''), period);
+    CREATE INDEX trending_keys_by_asked ON trending_keys (asked_at);
+    CREATE TABLE trending_names (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL UNIQUE
+    );
+    CREATE TABLE trending_history (
+      id INTEGER PRIMARY KEY,
+      key_id INTEGER NOT NULL REFERENCES trending_keys (id),
+      day INTEGER NOT NULL,
+      fetched_at INTEGER NOT NULL,
+      UNIQUE (key_id, day)
+    );
+    CREATE INDEX trending_history_by_day ON trending_history (day);
+    CREATE TABLE trending_history_rows (
+      list_id INTEGER NOT NULL REFERENCES trending_history (id) ON DELETE CASCADE,
+      rank INTEGER NOT NULL,
+      name_id INTEGER NOT NULL REFERENCES trending_names (id),
+      stars INTEGER,
+      forks INTEGER,
+      period_stars INTEGER,
+      PRIMARY KEY (list_id, rank)
+    ) WITHOUT ROWID;
+    CREATE INDEX trending_history_rows_by_name ON trending_history_rows (name_id);
+    CREATE TABLE leases (
+      name TEXT PRIMARY KEY,
+      holder TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+  `,
+  postgres: `
+    CREATE TABLE trending_keys (
+      id SERIAL PRIMARY KEY,
+      kind TEXT NOT NULL,
+      language TEXT NOT NULL,
+      spoken TEXT,
+      period TEXT NOT NULL,
+      asked_at BIGINT
+    );
+    CREATE UNIQUE INDEX trending_keys_by_key ON trending_keys (kind, language, COALESCE(spoken, ''), period);
+    CREATE INDEX trending_keys_by_asked ON trending_keys (asked_at);
+    CREATE TABLE trending_names (
+      id SERIAL PRIMARY KEY,
+      name TEXT NOT NULL UNIQUE
+    );
+    CREATE TABLE trending_history (
+      id SERIAL PRIMARY KEY,
+      key_id INTEGER NOT NULL REFERENCES trending_keys (id),
+      day INTEGER NOT NULL,
+      fetched_at BIGINT NOT NULL,
+      UNIQUE (key_id, day)
+    );
+    CREATE INDEX trending_history_by_day ON trending_history (day);
+    CREATE TABLE trending_history_rows (
+      list_id INTEGER NOT NULL REFERENCES trending_history (id) ON DELETE CASCADE,
+      rank SMALLINT NOT NULL,
+      name_id INTEGER NOT NULL REFERENCES trending_names (id),
+      stars INTEGER,
+      forks INTEGER,
+      period_stars INTEGER,
+      PRIMARY KEY (list_id, rank)
+    );
+    CREATE INDEX trending_history_rows_by_name ON trending_history_rows (name_id);
+    CREATE TABLE leases (
+      name TEXT PRIMARY KEY,
+      holder TEXT NOT NULL,
+      expires_at TIMESTAMPTZ NOT NULL
+    );
+  `,
+};
+
+export const migrations: Migration[] = [accounts, documents, rateLimits, documentBytes, documentChanges, liveStreams, trendingLists, trendingHistory];
