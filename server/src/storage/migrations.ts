@@ -216,11 +216,12 @@ const trendingLists: Migration = {
 
 // The trending lists kept day by day: one list per key (kind, language slug, spoken language,
 // period) and UTC day, the last one read that day; rows name repositories and developers through
-// a table of names (lower case, as GitHub matches them), which keeps a row to a few numbers. Days
-// count from 1970-01-01. The spoken language is null where a list has none; the key's unique
-// index treats null as one value. A key remembers when it was last asked for, so the background
-// refresh knows what people read. The lease lets one process of several run such a background
-// task; it runs out by itself when its holder dies.
+// a table of names (lower case, as GitHub matches them), so a row is a few numbers. Days count
+// from 1970-01-01. A row repeats its list's key and day so that the index by name answers a
+// name's whole history by itself. The spoken language is null where a list has none; the key's
+// unique index counts null as one value. A key remembers when it was last asked for, so the
+// background refresh knows what people read. A lease lets one process of several run such a
+// background task; it runs out by itself when its holder dies.
 const trendingHistory: Migration = {
   version: 8,
   name: 'trending history',
@@ -240,21 +241,22 @@ const trendingHistory: Migration = {
       name TEXT NOT NULL UNIQUE
     );
     CREATE TABLE trending_history (
-      id INTEGER PRIMARY KEY,
       key_id INTEGER NOT NULL REFERENCES trending_keys (id),
       day INTEGER NOT NULL,
       fetched_at INTEGER NOT NULL,
-      UNIQUE (key_id, day)
-    );
+      PRIMARY KEY (key_id, day)
+    ) WITHOUT ROWID;
     CREATE INDEX trending_history_by_day ON trending_history (day);
     CREATE TABLE trending_history_rows (
-      list_id INTEGER NOT NULL REFERENCES trending_history (id) ON DELETE CASCADE,
+      key_id INTEGER NOT NULL,
+      day INTEGER NOT NULL,
       rank INTEGER NOT NULL,
       name_id INTEGER NOT NULL REFERENCES trending_names (id),
       stars INTEGER,
       forks INTEGER,
       period_stars INTEGER,
-      PRIMARY KEY (list_id, rank)
+      PRIMARY KEY (key_id, day, rank),
+      FOREIGN KEY (key_id, day) REFERENCES trending_history (key_id, day) ON DELETE CASCADE
     ) WITHOUT ROWID;
     CREATE INDEX trending_history_rows_by_name ON trending_history_rows (name_id);
     CREATE TABLE leases (
@@ -279,23 +281,24 @@ const trendingHistory: Migration = {
       name TEXT NOT NULL UNIQUE
     );
     CREATE TABLE trending_history (
-      id SERIAL PRIMARY KEY,
       key_id INTEGER NOT NULL REFERENCES trending_keys (id),
       day INTEGER NOT NULL,
       fetched_at BIGINT NOT NULL,
-      UNIQUE (key_id, day)
+      PRIMARY KEY (key_id, day)
     );
     CREATE INDEX trending_history_by_day ON trending_history (day);
     CREATE TABLE trending_history_rows (
-      list_id INTEGER NOT NULL REFERENCES trending_history (id) ON DELETE CASCADE,
+      key_id INTEGER NOT NULL,
+      day INTEGER NOT NULL,
       rank SMALLINT NOT NULL,
       name_id INTEGER NOT NULL REFERENCES trending_names (id),
       stars INTEGER,
       forks INTEGER,
       period_stars INTEGER,
-      PRIMARY KEY (list_id, rank)
+      PRIMARY KEY (key_id, day, rank),
+      FOREIGN KEY (key_id, day) REFERENCES trending_history (key_id, day) ON DELETE CASCADE
     );
-    CREATE INDEX trending_history_rows_by_name ON trending_history_rows (name_id);
+    CREATE INDEX trending_history_rows_by_name ON trending_history_rows (name_id, key_id, day, rank);
     CREATE TABLE leases (
       name TEXT PRIMARY KEY,
       holder TEXT NOT NULL,

@@ -119,7 +119,7 @@ describe('what each row of a list has done on it', () => {
     await get(daily);
     await vi.waitFor(() => {
       const kept = sqliteOf(server!.app.storage)
-        .prepare('SELECT r.rank FROM trending_history h JOIN trending_history_rows r ON r.list_id = h.id WHERE h.day = ?')
+        .prepare('SELECT rank FROM trending_history_rows WHERE day = ? ORDER BY rank')
         .pluck()
         .all(TODAY);
       expect(kept).toEqual([1, 2]);

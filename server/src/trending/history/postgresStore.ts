@@ -1,6 +1,6 @@
 import type { Period, TrendingKind } from '@devtrends/contract';
 import { statement, type PostgresDatabase } from '../../storage/postgres.js';
-import { NEW_WINDOW_DAYS, type HistoryStore, type KeptRow, type ListKey, type NameHistory, type Standing } from './store.js';
+import { historyOf, NEW_WINDOW_DAYS, type Appearance, type HistoryStore, type KeptRow, type ListKey, type Standing } from './store.js';
 
 interface KeyRow {
   kind: TrendingKind;
@@ -8,13 +8,6 @@ interface KeyRow {
   spoken: string | null;
   period: Period;
 }
-
-const PERIOD_RANK = `CASE k.period WHEN 'daily' THEN 0 WHEN 'weekly' THEN 1 ELSE 2 END`;
-const OF_NAME = `FROM trending_names n
-  JOIN trending_history_rows r ON r.name_id = n.id
-  JOIN trending_history h ON h.id = r.list_id
-  JOIN trending_keys k ON k.id = h.key_id
-  WHERE n.name = $1 AND k.kind = $2`;
 
 const statements = {
   // DO NOTHING waits for a process adding the same key, and the lookup after it then sees that key.
@@ -27,54 +20,47 @@ const statements = {
     'history_find_key',
     `SELECT id FROM trending_keys WHERE kind = $1 AND language = $2 AND COALESCE(spoken, '') = COALESCE($3, '') AND period = $4`,
   ),
+  keys: statement('history_keys', 'SELECT id, kind, language, spoken, period FROM trending_keys'),
   // Sorted, so two processes adding overlapping names never wait on each other in a circle.
   addNames: statement(
     'history_add_names',
     'INSERT INTO trending_names (name) SELECT DISTINCT unnest($1::text[]) ORDER BY 1 ON CONFLICT (name) DO NOTHING',
   ),
   nameIds: statement('history_name_ids', 'SELECT id, name FROM trending_names WHERE name = ANY($1::text[])'),
-  // Only a list read later than the one kept replaces it; the row stays locked until the rows are in.
+  // Only a list read later than the one kept replaces it; its row stays locked until the rows are in.
   list: statement(
     'history_list',
     `INSERT INTO trending_history (key_id, day, fetched_at) VALUES ($1, $2, $3)
      ON CONFLICT (key_id, day) DO UPDATE SET fetched_at = excluded.fetched_at WHERE trending_history.fetched_at <= excluded.fetched_at
-     RETURNING id`,
+     RETURNING 1`,
   ),
-  clearRows: statement('history_clear_rows', 'DELETE FROM trending_history_rows WHERE list_id = $1'),
+  clearRows: statement('history_clear_rows', 'DELETE FROM trending_history_rows WHERE key_id = $1 AND day = $2'),
   addRows: statement(
     'history_add_rows',
-    `INSERT INTO trending_history_rows (list_id, rank, name_id, stars, forks, period_stars)
-     SELECT $1, * FROM unnest($2::smallint[], $3::int[], $4::int[], $5::int[], $6::int[])`,
+    `INSERT INTO trending_history_rows (key_id, day, rank, name_id, stars, forks, period_stars)
+     SELECT $1, $2, * FROM unnest($3::smallint[], $4::int[], $5::int[], $6::int[], $7::int[])`,
   ),
+  listExists: statement('history_list_exists', 'SELECT 1 FROM trending_history WHERE key_id = $1 AND day = $2'),
   rowsOn: statement(
     'history_rows_on',
-    `SELECT n.name, r.rank, r.stars, r.forks, r.period_stars AS "periodStars", h.id AS list
-     FROM trending_history h LEFT JOIN trending_history_rows r ON r.list_id = h.id LEFT JOIN trending_names n ON n.id = r.name_id
-     WHERE h.key_id = $1 AND h.day = $2 ORDER BY r.rank`,
+    `SELECT n.name, r.rank, r.stars, r.forks, r.period_stars AS "periodStars"
+     FROM trending_history_rows r JOIN trending_names n ON n.id = r.name_id
+     WHERE r.key_id = $1 AND r.day = $2 ORDER BY r.rank`,
   ),
   covered: statement('history_covered', 'SELECT count(*)::int AS n FROM trending_history WHERE key_id = $1 AND day >= $2 AND day < $3'),
   standings: statement(
     'history_standings',
-    `SELECT n.name, count(*)::int AS days, min(r.rank) AS best, bool_or(h.day >= $2) AS recent
-     FROM trending_names n
-     JOIN trending_history_rows r ON r.name_id = n.id
-     JOIN trending_history h ON h.id = r.list_id
-     WHERE n.name = ANY($4::text[]) AND h.key_id = $1 AND h.day < $3
+    `SELECT n.name, count(*)::int AS days, min(r.rank) AS best, bool_or(r.day >= $2) AS recent
+     FROM trending_names n JOIN trending_history_rows r ON r.name_id = n.id
+     WHERE n.name = ANY($4::text[]) AND r.key_id = $1 AND r.day < $3
      GROUP BY n.name`,
   ),
-  lists: statement(
-    'history_lists',
-    `SELECT k.kind, k.language, k.spoken, k.period, count(*)::int AS days, min(h.day) AS first, max(h.day) AS last, min(r.rank) AS best
-     ${OF_NAME} GROUP BY k.id`,
+  appearances: statement(
+    'history_appearances',
+    'SELECT r.key_id, r.day, r.rank FROM trending_history_rows r WHERE r.name_id = (SELECT id FROM trending_names WHERE name = $1)',
   ),
-  best: statement(
-    'history_best',
-    `SELECT r.rank, h.day, k.kind, k.language, k.spoken, k.period
-     ${OF_NAME} ORDER BY r.rank, h.day, ${PERIOD_RANK}, k.language, COALESCE(k.spoken, '') LIMIT 1`,
-  ),
-  series: statement('history_series', `SELECT h.day, min(r.rank) AS rank ${OF_NAME} AND h.day >= $3 GROUP BY h.day ORDER BY h.day`),
   prune: statement('history_prune', 'DELETE FROM trending_history WHERE day < $1'),
-  // A name another process is adding rows for keeps them: its rows' reference fails this delete.
+  // Racing a process that is adding rows for a name, one of the two fails; it is tried again later.
   pruneNames: statement(
     'history_prune_names',
     'DELETE FROM trending_names WHERE NOT EXISTS (SELECT 1 FROM trending_history_rows r WHERE r.name_id = trending_names.id)',
@@ -90,6 +76,7 @@ const toKey = (row: KeyRow): ListKey => ({ kind: row.kind, language: row.languag
 export function postgresHistoryStore(db: PostgresDatabase): HistoryStore {
   // Keys are few and never change: each process looks one up once.
   const keyIds = new Map<string, number>();
+  const keysById = new Map<number, ListKey>();
   const keyName = (key: ListKey) => JSON.stringify(keyValues(key));
 
   async function findKey(key: ListKey): Promise<number | undefined> {
@@ -114,12 +101,12 @@ export function postgresHistoryStore(db: PostgresDatabase): HistoryStore {
       await db.run(statements.addNames, [names]);
       const ids = new Map((await db.run<{ id: number; name: string }>(statements.nameIds, [names])).rows.map((row) => [row.name, row.id]));
       return db.transaction(async (tx) => {
-        const listId = (await tx.run<{ id: number }>(statements.list, [key, list.day, list.fetchedAt])).rows[0]?.id;
-        if (listId === undefined) return false;
-        await tx.run(statements.clearRows, [listId]);
+        if ((await tx.run(statements.list, [key, list.day, list.fetchedAt])).rowCount !== 1) return false;
+        await tx.run(statements.clearRows, [key, list.day]);
         const { rows } = list;
         await tx.run(statements.addRows, [
-          listId,
+          key,
+          list.day,
           rows.map((row) => row.rank),
           rows.map((row) => ids.get(row.name)),
           rows.map((row) => row.stars),
@@ -132,10 +119,8 @@ export function postgresHistoryStore(db: PostgresDatabase): HistoryStore {
 
     async listOn(key, day) {
       const id = await findKey(key);
-      if (id === undefined) return null;
-      const { rows } = await db.run<KeptRow & { list: number }>(statements.rowsOn, [id, day]);
-      if (rows.length === 0) return null;
-      return rows.filter((row) => row.name !== null).map(({ list: _list, ...row }) => row);
+      if (id === undefined || (await db.run(statements.listExists, [id, day])).rowCount === 0) return null;
+      return (await db.run<KeptRow>(statements.rowsOn, [id, day])).rows;
     },
 
     async standings(key, day, names) {
@@ -150,19 +135,13 @@ export function postgresHistoryStore(db: PostgresDatabase): HistoryStore {
       return { weekCovered: covered.rows[0]!.n === NEW_WINDOW_DAYS, names: standing };
     },
 
-    async history(kind, name, seriesFrom): Promise<NameHistory> {
-      const [lists, best, series] = await Promise.all([
-        db.run<KeyRow & { days: number; first: number; last: number; best: number }>(statements.lists, [name, kind]),
-        db.run<KeyRow & { rank: number; day: number }>(statements.best, [name, kind]),
-        db.run<{ day: number; rank: number }>(statements.series, [name, kind, seriesFrom]),
-      ]);
-      const top = best.rows[0];
-      if (!top) return { lists: [], best: null, series: [] };
-      return {
-        lists: lists.rows.map((row) => ({ key: toKey(row), days: row.days, first: row.first, last: row.last, bestRank: row.best })),
-        best: { rank: top.rank, day: top.day, key: toKey(top) },
-        series: series.rows,
-      };
+    async history(kind, name, seriesFrom) {
+      const { rows } = await db.run<{ key_id: number; day: number; rank: number }>(statements.appearances, [name]);
+      const appearances = rows.map((row): Appearance => [row.key_id, row.day, row.rank]);
+      if (appearances.some(([id]) => !keysById.has(id))) {
+        for (const row of (await db.run<KeyRow & { id: number }>(statements.keys)).rows) keysById.set(row.id, toKey(row));
+      }
+      return historyOf(appearances, keysById, kind, seriesFrom);
     },
 
     async prune(beforeDay) {

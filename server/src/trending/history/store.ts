@@ -97,3 +97,32 @@ export function compareKeys(a: ListKey, b: ListKey): number {
     (a.spoken ?? '').localeCompare(b.spoken ?? '')
   );
 }
+
+/** One day of a name on one list: the key's id, the day and the rank. */
+export type Appearance = readonly [keyId: number, day: number, rank: number];
+
+/** A name's history from each of its days on a list; keys by id, of `kind` only. */
+export function historyOf(appearances: Iterable<Appearance>, keys: ReadonlyMap<number, ListKey>, kind: ListKey['kind'], seriesFrom: number): NameHistory {
+  const lists = new Map<number, NameHistory['lists'][number]>();
+  const series = new Map<number, number>();
+  let best: NameHistory['best'] = null;
+  for (const [keyId, day, rank] of appearances) {
+    const key = keys.get(keyId);
+    if (!key || key.kind !== kind) continue;
+    const list = lists.get(keyId);
+    if (list) {
+      list.days += 1;
+      list.first = Math.min(list.first, day);
+      list.last = Math.max(list.last, day);
+      list.bestRank = Math.min(list.bestRank, rank);
+    } else lists.set(keyId, { key, days: 1, first: day, last: day, bestRank: rank });
+    // The best rank, the first day it was had, and the list first in the order lists are shown.
+    if (!best || rank < best.rank || (rank === best.rank && (day < best.day || (day === best.day && compareKeys(key, best.key) < 0)))) best = { rank, day, key };
+    if (day >= seriesFrom) series.set(day, Math.min(series.get(day) ?? rank, rank));
+  }
+  return {
+    lists: [...lists.values()],
+    best,
+    series: [...series].sort(([a], [b]) => a - b).map(([day, rank]) => ({ day, rank })),
+  };
+}
