@@ -11,7 +11,7 @@ import type { Platform } from '../platform/platform';
 import { memoryPreferences } from '../platform/preferences';
 import { signInTexts } from './accountTexts';
 import { SecondPage } from './bookmarks';
-import { bookmarksTexts as t } from './bookmarksTexts';
+import { bookmarksTexts as t } from '../bookmarks/bookmarksTexts';
 
 let undoLayout: () => void;
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { styled } from '@mui/material/styles';
 import type { TrendingRepo } from '@devtrends/contract';
 import type { ReactNode } from 'react';
 import { appColors, theme } from '../../theme';
-import { bookmarksTexts } from '../bookmarksTexts';
+import { bookmarksTexts } from '../../bookmarks/bookmarksTexts';
 import { argbOfSixHexAfterFirst, firstTwoContributors } from './bookmarkReadings';
 import { CardAvatar, type AvatarLook } from './cardAvatar';
 import { BuiltBy, CardFooter, Description, PeriodBadge, RepoFacts } from './cardParts';

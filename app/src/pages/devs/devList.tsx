@@ -4,7 +4,7 @@ import type { Period, TrendingDev } from '@devtrends/contract';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { useStoredListPlace } from '../../platform/pageStorage';
-import { useNavigation } from '../../routes';
+import { useNavigation } from '../../destinations';
 import { DeveloperCard, type DeveloperLook } from '../cards/developerCard';
 import { OopsMsg } from '../utils/oopsMsg';
 import { periodListPlace, periodListTouch } from '../utils/periodTabs';
