@@ -26,7 +26,7 @@ export function HomeAppBar({ title, onMenu, elevation = 0, actions }: HomeAppBar
             <MenuIcon />
           </IconButton>
         </Box>
-        <Typography component="h1" variant="h6" noWrap sx={{ flex: '0 1 auto', minWidth: 0, color: 'app.ink', fontSize: 20, fontWeight: 500 }}>
+        <Typography component="h1" variant="h6" noWrap sx={{ flex: '0 1 auto', minWidth: 0, color: 'app.ink' }}>
           {title}
         </Typography>
         {/* At least as wide as the menu button, so a long title keeps clear of both ends alike. */}
