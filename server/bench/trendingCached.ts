@@ -30,10 +30,17 @@ function rawAnswer(url: string): Promise<{ body: Buffer; headers: Record<string,
   });
 }
 
-async function serveApp(): Promise<void> {
+/** `metrics`: with /metrics on, so every request is counted and timed. */
+async function serveApp(metrics: boolean): Promise<void> {
   const standIn = await startStandIn();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-trending-'));
-  const settings = loadSettings({ PORT: '0', LOG_LEVEL: 'silent', DATA_DIR: dataDir, GITHUB_BASE_URL: standIn.url });
+  const settings = loadSettings({
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    DATA_DIR: dataDir,
+    GITHUB_BASE_URL: standIn.url,
+    ...(metrics ? { METRICS_TOKEN: 'bench-metrics-token-0123456789' } : {}),
+  });
   const app = await buildApp(settings, { logger: false, appDist: path.join(dataDir, 'no-app') });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
@@ -75,15 +82,17 @@ async function measure(port: number, duration: number) {
 
 async function main(): Promise<void> {
   const app = await start('app');
+  const counted = await start('app-metrics');
   const bare = await start('bare', { body: app.body, headers: app.headers });
   const bodyOnly = await start('bare', { body: app.body, headers: { 'content-type': app.headers!['content-type'] } });
   try {
     await measure(bare.port, 1);
     await measure(bodyOnly.port, 1);
     await measure(app.port, 1);
-    const sums = { bare: { rps: 0, p99: 0 }, bodyOnly: { rps: 0, p99: 0 }, app: { rps: 0, p99: 0 } };
+    await measure(counted.port, 1);
+    const sums = { bare: { rps: 0, p99: 0 }, bodyOnly: { rps: 0, p99: 0 }, app: { rps: 0, p99: 0 }, counted: { rps: 0, p99: 0 } };
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [name, port] of [['bare', bare.port], ['bodyOnly', bodyOnly.port], ['app', app.port]] as const) {
+      for (const [name, port] of [['bare', bare.port], ['bodyOnly', bodyOnly.port], ['app', app.port], ['counted', counted.port]] as const) {
         const r = await measure(port, SECONDS);
         sums[name].rps += r.requests.average / ROUNDS;
         sums[name].p99 += r.latency.p99 / ROUNDS;
@@ -91,14 +100,15 @@ async function main(): Promise<void> {
     }
     console.log(`trending cached req/s, brotli: ${Math.round(sums.app.rps)} req/s (${(sums.app.rps / sums.bare.rps).toFixed(2)} of bare node:http)`);
     console.log(`trending cached p99, brotli: ${sums.app.p99.toFixed(1)} ms (${(sums.app.p99 / sums.bare.p99).toFixed(2)} of bare node:http)`);
+    console.log(`trending cached req/s, metrics on: ${Math.round(sums.counted.rps)} req/s (${(sums.counted.rps / sums.bare.rps).toFixed(2)} of bare node:http)`);
     // The same body with only a Content-Type: shows what the security and cache headers cost.
     console.log(`trending cached req/s, body-only baseline: ${Math.round(sums.app.rps)} req/s (${(sums.app.rps / sums.bodyOnly.rps).toFixed(2)} of bare node:http without our headers)`);
   } finally {
-    for (const server of [app, bare, bodyOnly]) server.child.kill();
+    for (const server of [app, counted, bare, bodyOnly]) server.child.kill();
   }
 }
 
 const role = process.argv[2];
-if (role === 'app') await serveApp();
+if (role === 'app' || role === 'app-metrics') await serveApp(role === 'app-metrics');
 else if (role === 'bare') process.once('message', (m: { body: string; headers: Record<string, string> }) => serveBare(Buffer.from(m.body, 'base64'), m.headers));
 else await main();
