@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { migrations } from '../storage/migrations.js';
 import { migratePostgres, openPostgres, statement, type PostgresDatabase, type Queryable } from '../storage/postgres.js';
