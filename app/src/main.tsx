@@ -16,6 +16,9 @@ const reducedMotion = {
   },
 };
 
+// A sideways drag that reaches the page itself is not the browser's back gesture: it would leave the app.
+const noSidewaysOverscroll = { 'html, body': { overscrollBehaviorX: 'none' } } as const;
+
 /**
  * The application object: theme, first screen and routes; no state of its own. In a browser the
  * address bar follows the routes, and the address the app is opened at is the screen start-up
@@ -44,6 +47,7 @@ export function MyApp({ platform, browserHistory = true }: { platform: Platform;
     <AppFrame platform={platform} navigator={navigator}>
       <CssBaseline />
       <GlobalStyles styles={reducedMotion} />
+      <GlobalStyles styles={noSidewaysOverscroll} />
     </AppFrame>
   );
 }

@@ -187,6 +187,12 @@ export interface Navigation {
   /** Replaces the current screen by the first destination and pushes the rest over it. */
   pushReplacement(first: Destination, ...more: Destination[]): void;
   pop(): boolean;
+  /**
+   * Where signing in or up leads: `next` (home unless another screen was asked for), with the
+   * screens under it, in place of every screen there was. Back from there never shows a signed-in
+   * user the sign-in or sign-up form.
+   */
+  enterSignedIn(next?: SignedInDestination): void;
   pushNamed(name: NamedRoute): void;
   /** Pops the top route and pushes the named one in a single step. */
   popAndPushNamed(name: NamedRoute): void;
@@ -207,6 +213,11 @@ export function navigationOf(store: NavigatorStore): Navigation {
       for (const destination of more) store.push(...routeOf(destination));
     },
     pop: () => store.pop(),
+    enterSignedIn: (next = HOME) => {
+      const [root, ...above] = withParents(next);
+      store.replaceAll(...routeOf(root!));
+      for (const destination of above) store.push(...routeOf(destination));
+    },
     pushNamed: (name) => store.pushNamed(name),
     popAndPushNamed: (name) => store.popAndPushNamed(name),
     preload: async (...to) => {

@@ -1,18 +1,47 @@
-import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { axeViolations } from './axe.js';
+import { drawer, openDrawer, pagesBar } from './homeScreen.js';
 
 const SESSION_KEY = 'CapacitorStorage.session';
 
-async function signedIn(page: Page): Promise<void> {
-  await page.addInitScript((key) => {
-    localStorage.setItem(key, JSON.stringify({ token: 't', user: { uid: 'u-a11y', email: 'a11y@example.com' } }));
-  }, SESSION_KEY);
+interface Session {
+  token: string;
+  user: { uid: string };
 }
 
-/** The screens, each opened as a user reaches it. */
-const screens: [name: string, open: (page: Page) => Promise<void>][] = [
+// One user for every screen here: sign-ups from one address are limited, and no screen changes it.
+let account: Promise<Session> | null = null;
+async function newAccount(request: APIRequestContext): Promise<Session> {
+  const answer = await request.post('/api/auth/signup', { data: { email: `a11y-${Date.now().toString(36)}-${process.pid}@example.com`, password: 'a11y secret' } });
+  expect(answer.status()).toBe(201);
+  const session = (await answer.json()) as Session;
+  // One bookmark, its address one that no view opens.
+  const bookmark = { author: 'octo', name: 'tool', avatar: 'https://github.com/octo.png', url: 'ftp://example.com/tool', description: 'A tool', language: 'Python', languageColor: '#3572A5', stars: 10, forks: 2, currentPeriodStars: 3, builtBy: [{ username: 'alice' }] };
+  const put = await request.put(`/api/collections/${session.user.uid}/documents/${encodeURIComponent('octo(tool)')}`, { data: bookmark, headers: { authorization: `Bearer ${session.token}` } });
+  expect(put.ok()).toBe(true);
+  return session;
+}
+
+/** Starts the page signed in as the user of these tests, who has one bookmark. */
+async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
+  account ??= newAccount(request);
+  const session = await account;
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, JSON.stringify(session)] as const);
+}
+
+async function showHomePage(page: Page, name: string, heading: string): Promise<void> {
+  await page.goto('/');
+  await pagesBar(page).getByRole('button', { name }).click();
+  await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+}
+
+const TOPICS = ['install', 'configure-tooling', 'branches', 'make-changes', 'redo-commits', 'create-repositories', 'gitignore', 'synchronize-changes', 'glossary'];
+
+/** Every screen, each opened as a user reaches it, and whether it needs a user. */
+const screens: [name: string, user: boolean, open: (page: Page) => Promise<void>][] = [
   [
     'sign-in',
+    false,
     async (page) => {
       await page.goto('/');
       await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
@@ -20,6 +49,7 @@ const screens: [name: string, open: (page: Page) => Promise<void>][] = [
   ],
   [
     'the forgot-password dialog',
+    false,
     async (page) => {
       await page.goto('/');
       await page.getByRole('button', { name: 'Forgot Password ?' }).click();
@@ -28,6 +58,7 @@ const screens: [name: string, open: (page: Page) => Promise<void>][] = [
   ],
   [
     'sign-up',
+    false,
     async (page) => {
       await page.goto('/');
       await page.getByRole('button', { name: /NEW USER \?\s+SIGN UP/ }).click();
@@ -35,19 +66,63 @@ const screens: [name: string, open: (page: Page) => Promise<void>][] = [
     },
   ],
   [
-    'the quick reference',
+    'the repositories page',
+    true,
     async (page) => {
-      await signedIn(page);
-      await page.goto('/quickReference');
+      await showHomePage(page, 'Repos', 'Trending Repos');
+      await expect(page.getByRole('tabpanel', { name: 'Daily' }).getByRole('button', { name: /^Bookmark / }).first()).toBeVisible();
+    },
+  ],
+  [
+    'the developers page',
+    true,
+    async (page) => {
+      await showHomePage(page, 'Developers', 'Trending Developers');
+      await expect(page.getByRole('tabpanel', { name: 'Daily' }).getByRole('listitem').first()).toBeVisible();
+    },
+  ],
+  [
+    'the bookmarks page',
+    true,
+    async (page) => {
+      await showHomePage(page, 'Bookmarks', 'Bookmarked Repos');
+      await expect(page.getByTestId('bookmark-card')).toHaveCount(1);
+    },
+  ],
+  [
+    'the drawer',
+    true,
+    async (page) => {
+      await showHomePage(page, 'Repos', 'Trending Repos');
+      await openDrawer(page);
+    },
+  ],
+  [
+    'the language picker',
+    true,
+    async (page) => {
+      await showHomePage(page, 'Developers', 'Trending Developers');
+      await page.getByRole('button', { name: 'Filter by language' }).click();
+      await expect(page.getByRole('dialog', { name: 'Select a language' }).getByRole('button', { name: 'Any', exact: true })).toBeVisible();
+    },
+  ],
+  [
+    'the quick reference menu',
+    true,
+    async (page) => {
+      await showHomePage(page, 'Repos', 'Trending Repos');
+      await openDrawer(page);
+      await drawer(page).getByRole('button', { name: 'Git Quick Reference' }).click();
       await expect(page.getByRole('heading', { name: 'Git Quick Reference' })).toBeVisible();
     },
   ],
   [
-    'a quick reference page',
+    'the web page view refusing an address',
+    true,
     async (page) => {
-      await signedIn(page);
-      await page.goto('/quickReference/redo-commits');
-      await expect(page.getByRole('heading', { level: 1, name: 'Erase mistakes and craft replacement history' })).toBeVisible();
+      await showHomePage(page, 'Bookmarks', 'Bookmarked Repos');
+      await page.getByRole('button', { name: /^octo\/tool / }).click();
+      await expect(page.getByRole('alert')).toHaveText('This address cannot be opened.');
     },
   ],
 ];
@@ -59,17 +134,25 @@ for (const viewport of [
   test.describe(`at ${viewport.width}x${viewport.height}`, () => {
     test.use({ viewport });
 
-    for (const [name, open] of screens) {
-      test(`axe finds nothing on ${name}`, async ({ page }) => {
+    for (const [name, user, open] of screens) {
+      test(`axe finds nothing on ${name}`, async ({ page, request }) => {
+        if (user) await signedIn(page, request);
         await open(page);
-        // Let the dialog's entrance finish, so colours are read at their final opacity.
-        await page.waitForTimeout(400);
-        // The caution box of the reference pages is mid grey on a light grey wash, as described:
-        // too faint for the contrast rule, and left as it is on purpose.
-        const results = await new AxeBuilder({ page }).exclude('[role="note"]').analyze();
-        expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
       });
     }
+
+    test('axe finds nothing on any of the nine reference pages', async ({ page, request }) => {
+      await signedIn(page, request);
+      const found: Record<string, string[]> = {};
+      for (const topic of TOPICS) {
+        await page.goto(`/quickReference/${topic}`);
+        await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toBeVisible();
+        const violations = await axeViolations(page);
+        if (violations.length > 0) found[topic] = violations;
+      }
+      expect(found).toEqual({});
+    });
   });
 }
 
@@ -87,6 +170,20 @@ async function focusRing(page: Page): Promise<{ name: string; ring: boolean }> {
     return { name, ring: outline || field };
   });
 }
+
+test('the keyboard stays in a dialog: Tab from its last control comes round to the first, Shift+Tab the other way', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Forgot Password ?' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  const focused = () => page.evaluate(() => (document.activeElement?.closest('[role="dialog"]') ? document.activeElement.getAttribute('aria-label') ?? document.activeElement.textContent : 'outside'));
+  const seen: (string | null)[] = [];
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    seen.push(await focused());
+  }
+  expect(seen).toEqual(['Email', 'Send', 'Email', 'Send', 'Email', 'Send']);
+});
 
 test('every control on sign-in and sign-up shows where the keyboard focus is', async ({ page }) => {
   await page.goto('/');

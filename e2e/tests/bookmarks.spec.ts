@@ -133,3 +133,35 @@ test('the bookmarks list keeps its scroll position across a switch to another pa
   await expect(page.getByText('user05/tool')).toBeVisible();
   expect(await list.evaluate((el) => el.scrollTop)).toBe(offset);
 });
+
+test('a missing value shows nothing, never "null": the weekly #1 without a description, on its card and as a bookmark; a bookmark without a language', async ({ page, request, baseURL }) => {
+  const session = await newAccount(request);
+  const put = await request.put(`/api/collections/${session.user.uid}/documents/${encodeURIComponent('octo(plain)')}`, {
+    data: { author: 'octo', name: 'plain', url: 'https://github.com/octo/plain', description: 'Written in nothing at all.', language: null, languageColor: null, stars: 5, forks: 1, currentPeriodStars: 2, builtBy: [] },
+    headers: { authorization: `Bearer ${session.token}` },
+  });
+  expect(put.ok()).toBe(true);
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, JSON.stringify(session)] as const);
+  await page.goto(baseURL!);
+
+  // The saved weekly page's first repository has no description.
+  await page.getByRole('tab', { name: 'Weekly' }).click();
+  // Once the pages have glided there: a click scrolls its target into view, which would move them on.
+  await expect.poll(() => page.getByTestId('period-pages').evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(1);
+  const weekly = page.getByRole('tabpanel', { name: 'Weekly' });
+  const first = weekly.getByRole('button', { name: 'anthropics/financial-services', exact: true }).locator('..');
+  await expect(first.getByText('#1', { exact: true })).toBeVisible();
+  await expect(first.getByTestId('description')).toHaveCount(0);
+  await expect(first).not.toContainText('null');
+  await weekly.getByRole('button', { name: 'Bookmark anthropics/financial-services' }).click();
+  await expect(weekly.getByRole('button', { name: 'Bookmark anthropics/financial-services' })).toHaveAttribute('aria-pressed', 'true');
+
+  await openBookmarks(page);
+  await expect(titles(page)).toHaveText(['anthropics/financial-services', 'octo/plain']);
+  const [described, plain] = [page.getByTestId('bookmark-card').nth(0), page.getByTestId('bookmark-card').nth(1)];
+  await expect(described.getByTestId('description')).toHaveCount(0);
+  await expect(described.getByTestId('language-colour')).toBeVisible();
+  await expect(plain.getByTestId('description')).toHaveText('Written in nothing at all.');
+  await expect(plain.getByTestId('language-colour')).toHaveCount(0);
+  await expect(page.getByRole('main')).not.toContainText('null');
+});

@@ -95,7 +95,7 @@ test('with the trending service out of reach the page says so on red and "Retry"
   await page.route('**/api/trending/developers**', (route) => route.abort('internetdisconnected'));
   await openDevelopers(page);
   const alert = page.getByRole('alert');
-  await expect(alert).toContainText('No connection: the developers could not be loaded.');
+  await expect(alert).toContainText('No connection: the trending lists could not be loaded.');
   await expect(alert).toHaveCSS('background-color', 'rgb(244, 67, 54)');
   await expect(page.getByRole('progressbar', { name: 'Loading...' })).toBeVisible();
 

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { axeViolations } from './axe.js';
 import { drawer, openDrawer as openTheDrawer, pagesBar } from './homeScreen.js';
+import { swipe } from './touch.js';
 
 // The session as the device keeps it between runs (the web layer of the preferences store).
 const SESSION_KEY = 'CapacitorStorage.session';
@@ -32,19 +33,6 @@ async function signedIn(page: Page, account: Account): Promise<void> {
 async function openDrawer(page: Page, account: Account): Promise<void> {
   await openTheDrawer(page);
   await expect(drawer(page).getByTestId('drawer-email')).toHaveText(account.email);
-}
-
-/** A finger dragged from one point to another, in small steps, as a swipe. */
-async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 12;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test('home starts on Repos; the bottom bar switches pages', async ({ page, request }) => {

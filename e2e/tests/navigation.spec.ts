@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectHome, expectHomeOf, openQuickReference } from './homeScreen.js';
+import { expectHome, expectHomeOf, openQuickReference, pagesBar } from './homeScreen.js';
 
 // The session as the device keeps it between runs (the web layer of the preferences store).
 const SESSION_KEY = 'CapacitorStorage.session';
@@ -98,6 +98,24 @@ test.describe('signed out', () => {
     await expect(menuHeading(page)).toBeVisible();
     await expect.poll(() => path(page)).toBe('/quickReference');
   });
+
+  // Back from home after a sign-up does what it does after a sign-in: it leaves the app, never
+  // showing a signed-in user the filled sign-up form or the sign-in screen.
+  for (const homePage of ['Repos', 'Developers', 'Bookmarks']) {
+    test(`after a sign-up, back from ${homePage} leaves the app`, async ({ page }) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: /NEW USER \?\s+SIGN UP/ }).click();
+      await field(page, 'Email').fill(`nav-new-${Date.now().toString(36)}-${counter++}@example.com`);
+      await field(page, 'Password').fill('nav password');
+      await page.getByRole('button', { name: 'SIGN UP', exact: true }).click();
+      await expectHome(page);
+      await pagesBar(page).getByRole('button', { name: homePage }).click();
+      await expect(pagesBar(page).getByRole('button', { name: homePage })).toHaveAttribute('aria-current', 'page');
+      await expect.poll(() => path(page)).toBe('/');
+      await page.goBack();
+      await expect.poll(() => page.url()).toBe('about:blank');
+    });
+  }
 
   test('a reload on sign-up shows sign-up, with sign-in under it', async ({ page }) => {
     await page.goto('/');

@@ -104,11 +104,11 @@ test('a failed chain says so with Retry over the loading view; Retry fills the l
   await signedIn(page, request);
   // The trending service fails on its weekly list.
   await page.route('**/api/trending/repositories?*since=weekly', (route) =>
-    route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ error: { code: 'ERROR_UPSTREAM', message: 'GitHub failed.' } }) }),
+    route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ error: { code: 'ERROR_UPSTREAM', message: 'GitHub failed.', reason: 'status' } }) }),
   );
   await openRepositories(page);
   const snack = page.getByRole('alert');
-  await expect(snack).toContainText('The trending service failed');
+  await expect(snack).toContainText('GitHub answered the server with an error.');
   await expect(page.getByRole('progressbar', { name: 'Loading...' })).toBeVisible();
   // It stays: no time-out takes it away.
   await page.waitForTimeout(4500);
@@ -199,6 +199,42 @@ test('at 320 wide nothing scrolls sideways, in the lists or the picker', async (
   expect(await rows.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   const row = (await rows.getByRole('button', { name: 'Any', exact: true }).boundingBox())!;
   expect(row.height).toBeGreaterThanOrEqual(48);
+});
+
+test('at 320x568 the picker shows six rows or more, a blank row as tall as the others, and says when nothing matches', async ({ page, request }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await signedIn(page, request);
+  await openRepositories(page);
+  await page.getByRole('button', { name: 'Filter by language' }).click();
+  const picker = page.getByRole('dialog', { name: 'Select a language' });
+  const rows = picker.getByRole('group', { name: 'Languages' });
+  await expect(rows.getByRole('button', { name: 'Any', exact: true })).toBeVisible();
+  // Rows whole within the list's own visible area.
+  const wholeRows = () =>
+    rows.evaluate((list) => {
+      const area = list.getBoundingClientRect();
+      return [...list.querySelectorAll('button')].filter((row) => {
+        const box = row.getBoundingClientRect();
+        return box.top >= area.top - 0.5 && box.bottom <= area.bottom + 0.5;
+      }).length;
+    });
+  expect(await wholeRows()).toBeGreaterThanOrEqual(6);
+  const dialogBox = (await picker.boundingBox())!;
+  expect(dialogBox.y).toBeGreaterThanOrEqual(0);
+  expect(dialogBox.y + dialogBox.height).toBeLessThanOrEqual(568);
+
+  await rows.evaluate((list) => list.scrollTo({ top: 168 * 59, behavior: 'instant' }));
+  const blank = rows.getByRole('button', { name: 'Blank entry' });
+  await expect(blank).toBeVisible();
+  const heights = await Promise.all([blank, rows.getByRole('button', { name: 'Erlang', exact: true })].map(async (row) => (await row.boundingBox())!.height));
+  expect(heights).toEqual([54, 54]);
+
+  await picker.getByRole('textbox', { name: 'Search' }).fill('no such language');
+  await expect(picker.getByRole('status')).toHaveText('No language matches');
+  await expect(rows.getByRole('button')).toHaveCount(0);
+  await picker.getByRole('textbox', { name: 'Search' }).fill('Java');
+  await expect(picker.getByRole('status')).toHaveText('');
+  await expect(rows.getByRole('button')).toHaveText(['Java', 'JavaScript', 'JavaScript+ERB']);
 });
 
 for (const viewport of [

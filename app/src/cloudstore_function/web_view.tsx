@@ -33,7 +33,7 @@ export function RepoWebView({ selectedUrl }: { selectedUrl: string }): ReactNode
         component="main"
         sx={{ p: 3, pt: 'calc(env(safe-area-inset-top, 0px) + 24px)', display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        <Typography role="alert" variant="h6">
+        <Typography role="alert" variant="h6" component="p">
           {failure}
         </Typography>
         <Typography sx={{ wordBreak: 'break-all', color: 'text.secondary' }}>{String(selectedUrl)}</Typography>

@@ -85,27 +85,32 @@ describe('the bookmark card', () => {
     expect(t.builtBy).toBe('Built By :   ');
   });
 
-  it('shows the title, the "Stars" badge, the description, the facts; missing values read null', () => {
-    const card = cardFor(repo('octo', 'tool', { description: undefined, forks: undefined }));
+  it('shows the title, the "Stars" badge, the description, the facts', () => {
+    const card = cardFor(repo('octo', 'tool'));
     expect(within(card).getByText('octo/tool')).toHaveStyle({ fontSize: '20px', fontWeight: '400' });
     const badge = within(card).getByTestId('period-badge');
     expect(badge).toHaveTextContent(/^56Stars$/);
     expect(badge).toHaveStyle({ minWidth: '130px', height: '30px', marginLeft: '65px', backgroundColor: 'rgb(178, 223, 219)' });
-    expect(within(card).getAllByText('null')).toHaveLength(2);
+    expect(within(card).getByTestId('description')).toHaveTextContent('tool does one thing well');
     expect(within(card).getByText('Python')).toBeVisible();
     expect(within(card).getByText('1200')).toBeVisible();
   });
 
-  it.each([
-    ['#3572A5', 'rgb(53, 114, 165)'],
-    [undefined, 'rgba(0, 0, 0, 0)'],
-  ])('a language colour of %s fills the circle with %s and draws no ring', (languageColor, fill) => {
-    const card = cardFor(repo('octo', 'tool', { languageColor, language: languageColor ? 'Python' : undefined }));
-    const circle = within(card).getByTestId('language-colour');
-    expect(getComputedStyle(circle).backgroundColor).toBe(fill);
-    expect(getComputedStyle(circle).borderStyle).not.toBe('solid');
+  it('missing values show nothing, never "null": no description line, and no language name or dot', () => {
+    const card = cardFor(repo('octo', 'tool', { description: null, language: null, languageColor: null, forks: undefined, builtBy: [{ username: null }] }));
+    expect(card.textContent).not.toMatch(/null/);
+    expect(within(card).queryByTestId('description')).toBeNull();
+    expect(within(card).queryByTestId('language-colour')).toBeNull();
     // Unlike the trending card, a missing language is not "NA".
-    if (!languageColor) expect(within(card).queryByText('NA')).toBeNull();
+    expect(within(card).queryByText('NA')).toBeNull();
+    expect(within(card).getByText('1200')).toBeVisible();
+  });
+
+  it('a language colour fills the circle and draws no ring', () => {
+    const card = cardFor(repo('octo', 'tool', { languageColor: '#3572A5', language: 'Python' }));
+    const circle = within(card).getByTestId('language-colour');
+    expect(getComputedStyle(circle).backgroundColor).toBe('rgb(53, 114, 165)');
+    expect(getComputedStyle(circle).borderStyle).not.toBe('solid');
   });
 });
 
@@ -216,13 +221,13 @@ describe('SecondPage', () => {
       documents: memoryDocuments({ [ada.uid]: { 'octo(tool)': repo('octo', 'tool'), 'x(y)': repo('x', 'y', { url: 'javascript:alert(1)' }) } }),
     });
     await flush();
-    await user.click(screen.getByRole('button', { name: 'octo/tool' }));
+    await user.click(screen.getByRole('button', { name: /^octo\/tool / }));
     await waitFor(() => expect(webView.open).toHaveBeenCalledWith('https://github.com/octo/tool', expect.any(Function)), LOADING);
     await flush();
     // In a browser the page opens in a new tab and the list stays, still live.
     expect(titles()).toEqual(['octo/tool', 'x/y']);
 
-    await user.click(screen.getByRole('button', { name: 'x/y' }));
+    await user.click(screen.getByRole('button', { name: /^x\/y / }));
     expect(await screen.findByText('This address cannot be opened.', {}, LOADING)).toBeVisible();
     expect(webView.open).toHaveBeenCalledTimes(1);
   });

@@ -1,8 +1,8 @@
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import StarIcon from '@mui/icons-material/Star';
 import { Alert, Avatar, Box, Card, CardActionArea, IconButton, Typography } from '@mui/material';
-import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import forkImage from '../assets/f2.png';
 import { DatabaseConnection, textForm } from '../cloudstore_function/DBOperation';
 import { useLiveCollection } from '../hooks/useLiveCollection';
@@ -10,7 +10,7 @@ import type { DocumentData, DocumentSnapshot } from '../platform/api/documents';
 import { UID_PREFERENCE } from '../platform/auth';
 import { useIsCurrentRoute } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
-import { usePageStorage, useStoredScrollOffset } from '../platform/pageStorage';
+import { useStoredListPlace } from '../platform/pageStorage';
 import { usePlatform } from '../platform/platform';
 import { isWebAddress } from '../platform/urlGuard';
 import { SIGN_IN, useNavigation } from '../routes';
@@ -18,6 +18,7 @@ import { bookmarksTexts as t } from './bookmarksTexts';
 import { SideDrawer } from './drawer';
 import { ProgressIndi } from './pi';
 import { HomeAppBar } from './utils/homeAppBar';
+import { hasText, shownText } from './utils/shownText';
 import { OopsMsg } from './utils/oopsMsg';
 
 /**
@@ -41,14 +42,13 @@ export function argbToCss(argb: number): string {
 /** The two name texts after "Built By :   ": the first login, then ", " and the second, or a blank. */
 export function contributorTexts(builtBy: unknown): [string, string] {
   const list = Array.isArray(builtBy) ? (builtBy as unknown[]) : [];
-  const login = (entry: unknown) => textForm((entry as { username?: unknown } | null)?.username);
+  const login = (entry: unknown) => shownText((entry as { username?: unknown } | null)?.username);
   const first = list.length > 0 ? login(list[0]) : '';
   const second = list.length >= 2 ? `, ${login(list[1])}` : ' ';
   return [first, second];
 }
 
-const LIST_SCROLL = 'bookmarks';
-const LIST_SIZES = 'bookmarks-sizes';
+const LIST_PLACE = 'bookmarks';
 
 /** The user's bookmarks, live: a change made anywhere shows without a reload. */
 export function SecondPage(): ReactNode {
@@ -147,9 +147,8 @@ interface ListProps {
 /** The cards, made only as they scroll into view; the scroll offset outlives the page. */
 function BookmarkList({ docs, onOpen, onDelete }: ListProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
-  const initialOffset = useStoredScrollOffset(scroller, LIST_SCROLL);
   // The measured card heights come back with the offset, so the same cards sit at the same place.
-  const sizes = usePageStorage<VirtualItem[]>(LIST_SIZES);
+  const place = useStoredListPlace(scroller, LIST_PLACE);
   // The virtualizer renders the list again itself as it scrolls; nothing here is memoized.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -157,11 +156,11 @@ function BookmarkList({ docs, onOpen, onDelete }: ListProps): ReactNode {
     getScrollElement: () => scroller.current,
     estimateSize: () => 260,
     overscan: 2,
-    initialOffset,
-    initialMeasurementsCache: sizes.read() ?? [],
+    initialOffset: place.initialOffset,
+    initialMeasurementsCache: place.initialMeasurementsCache,
     getItemKey: (index) => docs[index]!.id,
   });
-  useEffect(() => () => sizes.write(virtualizer.takeSnapshot()), [virtualizer, sizes]);
+  useEffect(() => () => place.keepSizes(virtualizer.takeSnapshot()), [virtualizer, place]);
   return (
     <Box ref={scroller} data-testid="bookmark-list" data-scroller sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: '1px' }}>
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
@@ -186,18 +185,18 @@ function BookmarkList({ docs, onOpen, onDelete }: ListProps): ReactNode {
 const factMargins = { mt: '10px', mr: '10px', mb: '10px', ml: '15px' } as const;
 
 export function BookmarkCard({ data, onOpen, onDelete }: { data: DocumentData; onOpen(data: DocumentData): void; onDelete(data: DocumentData): void }): ReactNode {
-  const titleId = useId();
-  const title = `${textForm(data.author)}/${textForm(data.name)}`;
+  const title = `${shownText(data.author)}/${shownText(data.name)}`;
   const colour = hexToColor(data.languageColor);
   const [firstLogin, secondText] = contributorTexts(data.builtBy);
   const avatar = isWebAddress(data.avatar) ? data.avatar : undefined;
   return (
     <Box sx={{ pt: '5px' }}>
       <Card sx={{ m: '4px', position: 'relative' }} data-testid="bookmark-card">
-        <CardActionArea onClick={() => onOpen(data)} aria-labelledby={titleId}>
+        {/* Named by all it shows, so what a screen reader says holds what is seen. */}
+        <CardActionArea onClick={() => onOpen(data)}>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Avatar src={avatar} alt="" sx={{ width: 40, height: 40, m: '15px', mb: '10px', flexShrink: 0 }} />
-            <Typography id={titleId} data-testid="bookmark-title" sx={{ fontSize: 20, fontWeight: 400, flex: 1, minWidth: 0, overflowWrap: 'anywhere', pr: '15px' }}>
+            <Typography data-testid="bookmark-title" sx={{ fontSize: 20, fontWeight: 400, flex: 1, minWidth: 0, overflowWrap: 'anywhere', pr: '15px' }}>
               {title}
             </Typography>
           </Box>
@@ -218,41 +217,47 @@ export function BookmarkCard({ data, onOpen, onDelete }: { data: DocumentData; o
           >
             <StarIcon sx={{ ml: '10px', color: 'app.teal' }} aria-hidden />
             <Typography component="span" sx={{ ml: '10px', mr: '5px', color: 'app.teal' }}>
-              {textForm(data.currentPeriodStars)}
+              {shownText(data.currentPeriodStars)}
             </Typography>
             <Typography component="span" sx={{ mr: '10px', color: 'app.teal' }}>
               {t.stars}
             </Typography>
           </Box>
-          <Typography
-            sx={{
-              color: 'app.quiet',
-              m: '10px 5px 5px 15px',
-              display: '-webkit-box',
-              WebkitLineClamp: 15,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {textForm(data.description)}
-          </Typography>
+          {hasText(data.description) && (
+            <Typography
+              data-testid="description"
+              sx={{
+                color: 'app.quiet',
+                m: '10px 5px 5px 15px',
+                display: '-webkit-box',
+                WebkitLineClamp: 15,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {shownText(data.description)}
+            </Typography>
+          )}
           {/* On a narrow screen a fact moves to the next line whole, its icon with its value. */}
           <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', ml: '15px' }}>
-            <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              <Box
-                data-testid="language-colour"
-                sx={{ width: 20, height: 20, borderRadius: '50%', m: '10px 10px 10px 0', bgcolor: colour === null ? 'transparent' : argbToCss(colour), flexShrink: 0 }}
-              />
-              <Typography component="span">{textForm(data.language)}</Typography>
-            </Box>
+            {/* Without a language, neither its name nor its dot. */}
+            {hasText(data.language) && (
+              <Box sx={{ display: 'flex', alignItems: 'center' }}>
+                <Box
+                  data-testid="language-colour"
+                  sx={{ width: 20, height: 20, borderRadius: '50%', m: '10px 10px 10px 0', bgcolor: colour === null ? 'transparent' : argbToCss(colour), flexShrink: 0 }}
+                />
+                <Typography component="span">{shownText(data.language)}</Typography>
+              </Box>
+            )}
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
               <StarIcon sx={{ ...factMargins, color: 'app.ink' }} aria-hidden />
-              <Typography component="span">{textForm(data.stars)}</Typography>
+              <Typography component="span">{shownText(data.stars)}</Typography>
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
               <Box component="img" src={forkImage} alt={t.forkAlt} sx={{ ...factMargins, width: 25, height: 25 }} />
-              <Typography component="span">{textForm(data.forks)}</Typography>
+              <Typography component="span">{shownText(data.forks)}</Typography>
             </Box>
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', minHeight: 48, ml: '15px', mr: '56px', mb: '10px' }} data-testid="built-by">

@@ -10,6 +10,7 @@ import { DevelopersPage } from './developers';
 import { languagePickerTexts as pickerTexts } from './languagePickerTexts';
 import { developersTexts as t } from './devs/devsTexts';
 import { devSlots } from './devs/nestedTabBarDev';
+import { trendingFailureTexts as failed } from './trendingTexts';
 
 const dev = (name: string, extra: Partial<TrendingDev> = {}): TrendingDev => ({
   username: name.toLowerCase().replaceAll(' ', '-'),
@@ -178,9 +179,10 @@ describe('DevelopersPage: the language filter', () => {
 
 describe('DevelopersPage: a chain that fails', () => {
   it.each([
-    ['no connection', new ApiError('ERROR_NETWORK_REQUEST_FAILED'), t.offline],
-    ['the service refusing', new ApiError('ERROR_UPSTREAM', 502), t.serviceFailed],
-    ['an answer that is no list', new ApiError('ERROR_INVALID_RESPONSE'), t.serviceFailed],
+    ['no connection', new ApiError('ERROR_NETWORK_REQUEST_FAILED'), failed.offline],
+    ['GitHub out of reach of the server', new ApiError('ERROR_UPSTREAM', 502, 'GitHub failed.', 'unreachable'), failed.upstream.unreachable],
+    ["GitHub's markup changed", new ApiError('ERROR_UPSTREAM_MARKUP', 502), failed.markup],
+    ['an answer that is no list', new ApiError('ERROR_INVALID_RESPONSE'), failed.failed],
   ])('on %s keeps the loading view, asks for nothing more, and says why on red', async (_what, error, message) => {
     const { sent, fail } = setup();
     await fail(error);
@@ -200,7 +202,7 @@ describe('DevelopersPage: a chain that fails', () => {
     await again.fail(new ApiError('ERROR_NETWORK_REQUEST_FAILED'));
     expect(within(panel('Daily')).getByText('Shown Before')).toBeInTheDocument();
     expect(screen.queryByText('Never Shown')).toBeNull();
-    expect(await screen.findByRole('alert')).toHaveTextContent(t.offline);
+    expect(await screen.findByRole('alert')).toHaveTextContent(failed.offline);
   });
 
   it('"Retry" asks again for the failed language and the snack bar goes; it stays until then', async () => {
@@ -266,7 +268,7 @@ describe('the developer lists', () => {
     const name = ada.getByTestId('popular-repo-name');
     expect(name.textContent).toBe('line feed name');
     expect(ada.getByText('Engines')).toBeInTheDocument();
-    expect(ada.getByRole('button', { name: t.openPopularRepo })).toBeInTheDocument();
+    expect(ada.getByRole('button', { name: t.openPopularRepo('line feed name') })).toBeInTheDocument();
   });
 
   it.each<[string, Partial<TrendingDev> | Record<string, unknown>]>([
@@ -278,7 +280,7 @@ describe('the developer lists', () => {
     const mior = card('Mior');
     expect(mior).toHaveTextContent('Mior#1');
     expect(mior.textContent).not.toMatch(/null|undefined|Popular Repo/);
-    expect(within(mior).queryByRole('button', { name: t.openPopularRepo })).toBeNull();
+    expect(within(mior).queryByRole('button', { name: /^Open the popular repository/ })).toBeNull();
     expect(within(card('Next')).getByText('#2')).toBeInTheDocument();
   });
 
@@ -317,7 +319,7 @@ describe('the developer lists', () => {
     await waitFor(() => expect(opened()).toEqual(['https://github.com/ada']));
     await user.click(within(card('Ada')).getByText('#1'));
     await waitFor(() => expect(opened()).toEqual(['https://github.com/ada', 'https://github.com/ada']));
-    await user.click(within(card('Ada')).getByRole('button', { name: t.openPopularRepo }));
+    await user.click(within(card('Ada')).getByRole('button', { name: t.openPopularRepo('Ada-repo') }));
     await waitFor(() => expect(opened()).toHaveLength(3));
     expect(opened()[2]).toBe('https://github.com/x/Ada-repo');
   });

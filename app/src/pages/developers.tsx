@@ -4,7 +4,6 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { TrendingDev } from '@devtrends/contract';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChainGate, useTrendingChain } from '../hooks/useTrendingChain';
-import { ApiError } from '../platform/api/request';
 import { useBackHandler } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
@@ -12,6 +11,8 @@ import { useDialogueCard } from './dialogueCardOpener';
 import { SideDrawer } from './drawer';
 import { developersTexts as t } from './devs/devsTexts';
 import { NestedTabBarDev, devSlots } from './devs/nestedTabBarDev';
+import { trendingFailureText } from './trendingTexts';
+import { useForgetPeriodListPlaces } from './utils/periodTabs';
 
 /** No filter: the language every visit of the page starts with. */
 const ANY = 'Any';
@@ -21,11 +22,6 @@ const ANY = 'Any';
 const chainGate = new ChainGate();
 
 const APP_BAR_HEIGHT = 56;
-
-/** What a failed chain tells the user: no connection, or the trending service failed. */
-export function failureText(error: unknown): string {
-  return error instanceof ApiError && error.code === 'ERROR_NETWORK_REQUEST_FAILED' ? t.offline : t.serviceFailed;
-}
 
 /**
  * The trending developers: the daily, weekly and monthly lists fetched one after the other for a
@@ -37,6 +33,7 @@ export function DevelopersPage(): ReactNode {
   const overlays = useOverlays();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const { dialogueCard, showDialogueCard } = useDialogueCard();
+  const forgetListPlaces = useForgetPeriodListPlaces();
   const chain = useTrendingChain<TrendingDev[]>({
     fetchPeriod: (language, period) => trending.getTrendingDevs(language, period),
     publish: (lists) => devSlots.publish(lists),
@@ -51,12 +48,12 @@ export function DevelopersPage(): ReactNode {
     start(ANY);
   }, [start]);
 
-  // A failed chain leaves what is on screen and says why until the user tries again, picks a
-  // language or leaves the page.
+  // A failed chain leaves what is on screen and says why, as far as the server knows, until the
+  // user tries again, picks a language or leaves the page.
   const { failure, retry } = chain;
   useEffect(() => {
     if (!failure) return;
-    const snack = overlays.showActionSnackBar(failureText(failure.error), 'error', { label: t.retry, onAction: retry });
+    const snack = overlays.showActionSnackBar(trendingFailureText(failure.error), 'error', { label: t.retry, onAction: retry });
     return () => snack.dismiss();
   }, [failure, overlays, retry]);
 
@@ -65,6 +62,7 @@ export function DevelopersPage(): ReactNode {
     // Dismissed: the tabs stay as they are and nothing is asked for.
     if (language === undefined) return;
     devSlots.hide();
+    forgetListPlaces();
     start(language);
   };
 

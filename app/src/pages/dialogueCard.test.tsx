@@ -4,7 +4,7 @@ import { Button } from '@mui/material';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test/fakePlatform';
 import { fakeLayout, scrollTo } from '../../test/layout';
-import { languagesMatching } from './dialogueCard';
+import { languagesMatching, pickerHeight } from './dialogueCard';
 import { preloadDialogueCard, useDialogueCard } from './dialogueCardOpener';
 import { languagePickerTexts as t } from './languagePickerTexts';
 import { LANGUAGE_TABLE } from './languageTable';
@@ -59,6 +59,19 @@ const GREY = 'rgba(0, 0, 0, 0.12)';
 const TEAL = 'rgb(38, 166, 154)';
 const WHITE = 'rgb(255, 255, 255)';
 
+describe('pickerHeight', () => {
+  it.each([
+    // [screen height, keyboard, content height]
+    [1000, 0, 500], // half the screen holds six rows and more
+    [844, 0, 458], // half would be 422, five rows and a bit: six rows' worth instead
+    [568, 0, 458], // half would be 284
+    [568, 260, 224], // all that is left above the keyboard
+    [200, 300, 0],
+  ])('a screen %i high with a keyboard of %i gets %i', (screenHeight, keyboard, height) => {
+    expect(pickerHeight(screenHeight, keyboard)).toBe(height);
+  });
+});
+
 describe('DialogueCard', () => {
   // The picker's code is here before the tap, as it is once the page has shown its lists.
   beforeAll(() => preloadDialogueCard());
@@ -84,7 +97,7 @@ describe('DialogueCard', () => {
   });
 
   it('filters as the text changes and colours rows by their shown position, not their table position', async () => {
-    const { user, open, search, rows, rowTexts } = setup();
+    const { user, open, dialog, search, rows, rowTexts } = setup();
     await open();
     await user.type(search(), 'Config');
     expect(rowTexts().slice(0, 4)).toEqual(['Config', 'Config', 'EditorConfig', 'Config']);
@@ -95,8 +108,10 @@ describe('DialogueCard', () => {
     expect(getComputedStyle(second!).color).toBe(WHITE);
 
     await user.clear(search());
+    expect(within(dialog()).getByRole('status')).toHaveTextContent('');
     await user.type(search(), 'no such language');
     expect(rows()).toHaveLength(0);
+    expect(within(dialog()).getByRole('status')).toHaveTextContent(t.noMatch);
     expect(screen.getByRole('dialog')).toBeVisible();
 
     // Pasting over the whole text, and clearing it, bring back the whole table.

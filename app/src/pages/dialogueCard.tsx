@@ -3,6 +3,7 @@ import { Box, ButtonBase, Dialog, Divider, InputAdornment, TextField, Typography
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useId, useRef, useState, type ReactNode } from 'react';
 import { styled } from '@mui/material/styles';
+import { useModalFocusLoop } from '../platform/modalFocus';
 import { useOverlayBackHandler } from '../platform/navigation/host';
 import { useKeyboardInset, useScreenSize } from '../platform/viewport';
 import { languagePickerTexts as t } from './languagePickerTexts';
@@ -12,6 +13,22 @@ import { noScrollBehaviour } from './utils/noScrollBehaviour';
 
 /** A one-line row: 15 above and below a 24-pixel line, then the 5-pixel gap. */
 const ROW_ESTIMATE = 15 + 24 + 15 + 5;
+/** The title with its space, the rule, the gaps and the search field above the rows. */
+const HEADER_HEIGHT = 43 + 1 + 10 + 45 + 5;
+/** The fewest rows worth a search: half of a small screen, less the keyboard, shows only two or three. */
+const LEAST_ROWS = 6;
+/** What the dialog keeps around its content: its margins to the screen's edges and its own padding. */
+const DIALOG_FRAME = 64 + 20;
+
+/**
+ * The content area's height: half the screen's, but at least enough for six rows, and never more
+ * than the screen above the keyboard leaves.
+ */
+export function pickerHeight(screenHeight: number, keyboard: number): number {
+  const least = HEADER_HEIGHT + LEAST_ROWS * ROW_ESTIMATE;
+  const room = screenHeight - keyboard - DIALOG_FRAME;
+  return Math.max(0, Math.min(Math.max(screenHeight / 2, least), room));
+}
 
 /**
  * The rows shown for a search text: every entry that holds the text exactly as typed (case and
@@ -37,6 +54,7 @@ export function DialogueCard({ onResult }: DialogueCardProps): ReactNode {
   const screen = useScreenSize();
   const keyboard = useKeyboardInset();
   const ended = useRef(false);
+  const focusLoop = useModalFocusLoop<HTMLDivElement>(true);
 
   const end = useCallback(
     (result: string | undefined) => {
@@ -53,6 +71,7 @@ export function DialogueCard({ onResult }: DialogueCardProps): ReactNode {
 
   return (
     <Dialog
+      ref={focusLoop}
       open
       onClose={() => end(undefined)}
       aria-labelledby={titleId}
@@ -62,7 +81,7 @@ export function DialogueCard({ onResult }: DialogueCardProps): ReactNode {
       }}
       slotProps={{ paper: { sx: { borderRadius: '15px', p: '10px', m: 2, maxWidth: 'none' } } }}
     >
-      <PickerBody titleId={titleId} width={screen.width / 2} height={screen.height / 2} onTap={end} />
+      <PickerBody titleId={titleId} width={screen.width / 2} height={pickerHeight(screen.height, keyboard)} onTap={end} />
     </Dialog>
   );
 }
@@ -136,6 +155,8 @@ const Row = styled(ButtonBase)(({ theme }) => ({
   color: theme.palette.text.primary,
   '&.odd': { backgroundColor: theme.palette.app.tealRow, color: theme.palette.app.paper },
   '&.Mui-focusVisible': { outlineOffset: -2 },
+  // A line's height even with no text, so the blank row is as tall as the others.
+  '& .row-text': { minHeight: '1.5em' },
 }));
 const RowSlot = styled('div')({ position: 'absolute', top: 0, left: 0, width: '100%', paddingBottom: 5 });
 
@@ -156,6 +177,10 @@ function LanguageRows({ shown, viewport, onTap }: { shown: readonly string[]; vi
   });
   return (
     <Box ref={scroller} role="group" aria-label={t.rowsName} data-scroller sx={{ ...noScrollBehaviour, flex: 1, minHeight: 0 }}>
+      {/* Always there, so a screen reader hears it fill when a search matches nothing. */}
+      <Typography role="status" sx={shown.length === 0 ? { px: '20px', py: '15px', color: 'app.ink' } : { height: 0, overflow: 'hidden' }}>
+        {shown.length === 0 ? t.noMatch : ''}
+      </Typography>
       <Box sx={{ height: rows.getTotalSize(), position: 'relative', width: '100%' }}>
         {rows.getVirtualItems().map((item) => {
           const text = shown[item.index]!;
@@ -167,7 +192,7 @@ function LanguageRows({ shown, viewport, onTap }: { shown: readonly string[]; vi
                 onClick={() => onTap(shown[item.index]!)}
                 aria-label={text === '' ? t.blankRowName : undefined}
               >
-                {text}
+                <span className="row-text">{text}</span>
               </Row>
             </RowSlot>
           );

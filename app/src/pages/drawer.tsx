@@ -5,6 +5,7 @@ import { Box, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Swipea
 import { useEffect, useState, type ReactNode } from 'react';
 import gitIcon from '../assets/giticon.png';
 import { config } from '../config';
+import { useModalFocusLoop } from '../platform/modalFocus';
 import { useIsCurrentRoute, useOverlayBackHandler } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
@@ -33,6 +34,7 @@ export function SideDrawer({ open, onOpen, onClose, swipeToOpen = false }: SideD
   // content anew, and it keeps that content while it slides shut.
   const [opening, setOpening] = useState(0);
   const [wasOpen, setWasOpen] = useState(open);
+  const focusLoop = useModalFocusLoop<HTMLDivElement>(open);
   if (open !== wasOpen) {
     setWasOpen(open);
     if (open) setOpening(opening + 1);
@@ -45,6 +47,7 @@ export function SideDrawer({ open, onOpen, onClose, swipeToOpen = false }: SideD
   }, open && current);
   return (
     <SwipeableDrawer
+      ref={focusLoop}
       open={open}
       onOpen={onOpen}
       onClose={onClose}

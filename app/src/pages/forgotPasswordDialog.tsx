@@ -1,6 +1,7 @@
 import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import { Box, Button, Dialog, FormControl, OutlinedInput, Typography } from '@mui/material';
 import { useId, type FormEvent, type ReactNode } from 'react';
+import { useModalFocusLoop } from '../platform/modalFocus';
 import { useOverlayBackHandler } from '../platform/navigation/host';
 import { signInTexts as t } from './accountTexts';
 import { accountFieldSx } from './utils/accountFields';
@@ -20,6 +21,7 @@ export interface ForgotPasswordDialogProps {
  */
 export function ForgotPasswordDialog({ open, onClose, onEmail, onSend }: ForgotPasswordDialogProps): ReactNode {
   const ids = useId();
+  const focusLoop = useModalFocusLoop<HTMLDivElement>(open);
   useOverlayBackHandler(() => {
     onClose();
     return true;
@@ -27,6 +29,7 @@ export function ForgotPasswordDialog({ open, onClose, onEmail, onSend }: ForgotP
 
   return (
     <Dialog
+      ref={focusLoop}
       open={open}
       onClose={onClose}
       aria-labelledby={`${ids}-title`}

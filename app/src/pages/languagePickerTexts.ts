@@ -5,4 +5,6 @@ export const languagePickerTexts = {
   // The blank row shows nothing; screen readers still need a name for it.
   blankRowName: 'Blank entry',
   rowsName: 'Languages',
+  // In place of the rows when the search matches none.
+  noMatch: 'No language matches',
 } as const;

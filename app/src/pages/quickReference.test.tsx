@@ -14,6 +14,9 @@ async function openMenu() {
   return store;
 }
 
+/** A tile is named by all it shows: its title, then its subtitle. */
+const tileName = (title: string) => new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\b`);
+
 function tiles(): HTMLElement[] {
   return screen.getAllByRole('button').filter((button) => button.getAttribute('aria-label') !== t.back);
 }
@@ -36,21 +39,21 @@ describe('QuickReference', () => {
     expect(topics.map((topic) => [topic.title, topic.subtitle])).toEqual(menu.map(([title, subtitle]) => [title, subtitle]));
   });
 
-  it('lists the nine topics in order, each tile named by its title with its exact subtitle', async () => {
+  it('lists the nine topics in order, each tile showing its title and its exact subtitle, and named by both', async () => {
     await openMenu();
     expect(screen.getByRole('heading', { name: t.title })).toBeVisible();
     const rows = tiles();
     expect(rows).toHaveLength(menu.length);
     rows.forEach((tile, index) => {
       const [title, subtitle] = menu[index]!;
-      expect(tile).toHaveAccessibleName(title);
-      expect(document.getElementById(tile.getAttribute('aria-describedby') ?? '')?.textContent).toBe(subtitle);
+      expect(tile.textContent).toBe(title + subtitle);
+      expect(tile).toHaveAccessibleName(`${title} ${subtitle.trim()}`);
     });
   });
 
   it.each(menu)('"%s" opens its own page, at its own address, and back returns to the menu', async (title, _subtitle, page) => {
     const store = await openMenu();
-    await userEvent.click(screen.getByRole('button', { name: title }));
+    await userEvent.click(screen.getByRole('button', { name: tileName(title) }));
 
     const heading = await screen.findByRole('heading', { level: 1 });
     expect(heading.textContent).toBe(page.heading);
@@ -75,7 +78,7 @@ describe('QuickReference', () => {
   it('keeps the menu mounted under a page, so coming back finds the same list element', async () => {
     const store = await openMenu();
     const list = within(screen.getByRole('list')).getAllByRole('button')[0];
-    await userEvent.click(screen.getByRole('button', { name: 'Glossary' }));
+    await userEvent.click(screen.getByRole('button', { name: tileName('Glossary') }));
     await screen.findByRole('heading', { level: 1, name: content.glossary.heading });
     act(() => store.handleBack());
     expect(within(screen.getByRole('list')).getAllByRole('button')[0]).toBe(list);

@@ -1,6 +1,6 @@
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import { AppBar, Box, Card, IconButton, List, ListItemButton, ListItemText, Toolbar, Typography } from '@mui/material';
-import { useId, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useNavigation } from '../routes';
 import { quickReferenceTexts as t, topics, type Topic } from './quickReferenceTexts';
 
@@ -8,19 +8,11 @@ import { quickReferenceTexts as t, topics, type Topic } from './quickReferenceTe
 const APP_BAR_HEIGHT = 56;
 
 function TopicTile({ topic, onOpen }: { topic: Topic; onOpen: () => void }): ReactNode {
-  const titleId = useId();
-  const subtitleId = useId();
   return (
     <Card component="li" sx={{ mx: '4px', mt: '15px' }}>
-      <ListItemButton onClick={onOpen} aria-labelledby={titleId} aria-describedby={subtitleId}>
-        <ListItemText
-          primary={topic.title}
-          secondary={topic.subtitle}
-          slotProps={{
-            primary: { id: titleId, sx: { fontSize: 25 } },
-            secondary: { id: subtitleId },
-          }}
-        />
+      {/* Named by its title and subtitle, all it shows. */}
+      <ListItemButton onClick={onOpen}>
+        <ListItemText primary={topic.title} secondary={topic.subtitle} slotProps={{ primary: { sx: { fontSize: 25 } } }} />
       </ListItemButton>
     </Card>
   );

@@ -86,10 +86,7 @@ export function SignInPage({ next }: { next?: SignedInDestination }): ReactNode 
         await store.setString(UID_PREFERENCE, user.uid);
       },
       {
-        done: () => {
-          const [first, ...more] = withParents(next ?? HOME);
-          navigation.pushReplacement(first!, ...more);
-        },
+        done: () => navigation.enterSignedIn(next),
         // Anything else that fails (the preferences store, say) gets the general message.
         failed: (err) => ({ message: isCode(err, 'ERROR_USER_NOT_FOUND') ? t.userNotFound : t.somethingWrong, tone: 'error' }),
       },

@@ -5,6 +5,7 @@ import { deferred, fakeAuth, fakePlatform, renderScreen } from '../../test/fakeP
 import { ApiError } from '../platform/api/request';
 import { UID_PREFERENCE, type User } from '../platform/auth';
 import type { Platform } from '../platform/platform';
+import type { SignedInDestination } from '../routes';
 import { memoryPreferences } from '../platform/preferences';
 import { signInTexts, signUpTexts as t } from './accountTexts';
 import { homeTexts } from './homeTexts';
@@ -13,10 +14,10 @@ import { SignInPage } from './signIn';
 const testUser: User = { uid: 'uid-ada', email: 'ada@example.com' };
 
 /** The sign-up screen as users reach it: pushed from the sign-in screen. */
-async function setup(overrides: Partial<Platform> = {}) {
+async function setup(overrides: Partial<Platform> = {}, next?: SignedInDestination) {
   const user = userEvent.setup();
   const platform = fakePlatform({ auth: fakeAuth(testUser), ...overrides });
-  const view = renderScreen(() => <SignInPage />, platform);
+  const view = renderScreen(() => <SignInPage next={next} />, platform);
   const auth = vi.mocked(platform.auth);
   const store = view.navigator;
   await user.click(screen.getByRole('button', { name: /^NEW USER/ }));
@@ -59,17 +60,28 @@ describe('SignUp', () => {
     expect(email()).toHaveValue('ada@example.com');
   });
 
-  it('on success pushes home on top, keeps sign-up and sign-in below, and leaves the uid preference alone', async () => {
+  it('on success home takes the place of sign-up and sign-in, so back leaves the app; the uid preference is left alone', async () => {
     const preferences = memoryPreferences();
-    const { auth, user, email, password, store } = await setup({ preferences });
+    const { auth, user, email, password, store, platform } = await setup({ preferences });
     await user.type(email(), 'new@example.com');
     await user.type(password(), 'secret1{Enter}');
     expect(auth.createUserWithEmailAndPassword).toHaveBeenCalledWith('new@example.com', 'secret1');
     expect(await screen.findByRole('navigation', { name: homeTexts.pages }, { timeout: 5000 })).toBeVisible();
-    // The sign-in screen the test starts on is the first route, built without an address.
-    expect(store.routes.map((r) => r.address)).toEqual([undefined, '/signUp', '/']);
+    expect(store.routes.map((r) => r.address)).toEqual(['/']);
     expect(screen.queryByText(t.registering)).toBeNull();
     expect((await preferences.getInstance()).getString(UID_PREFERENCE)).toBeNull();
+
+    act(() => store.handleBack());
+    expect(platform.systemNavigator.pop).toHaveBeenCalled();
+    expect(screen.queryByRole('heading', { name: t.title })).toBeNull();
+    expect(screen.queryByRole('button', { name: signInTexts.signIn })).toBeNull();
+  });
+
+  it('a screen asked for by address opens with its parents, and nothing of the sign-up under them', async () => {
+    const { user, email, password, store } = await setup({}, { screen: 'quickReference' });
+    await user.type(email(), 'new@example.com');
+    await user.type(password(), 'secret1{Enter}');
+    await waitFor(() => expect(store.routes.map((r) => r.address)).toEqual(['/', '/quickReference']));
   });
 
   it.each([

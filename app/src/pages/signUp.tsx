@@ -2,14 +2,15 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Button, ButtonBase, IconButton, Toolbar, Typography } from '@mui/material';
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { useWithProgress } from '../hooks/withProgress';
-import { HOME, useNavigation, withParents, type SignedInDestination } from '../routes';
+import { useNavigation, type SignedInDestination } from '../routes';
 import { usePlatform } from '../platform/platform';
 import { signUpTexts as t } from './accountTexts';
 import { EmailField, PasswordField, dropFocusOutsideFields, signButtonSx, tappableText } from './utils/accountFields';
 
 /**
- * Create an account with email and password; success shows home on top of this screen (or the
- * screen `next`, asked for by address before sign-in, with the screens under it).
+ * Create an account with email and password; success shows home in place of this screen and the
+ * sign-in screen (or the screen `next`, asked for by address before sign-in, with the screens
+ * under it), as a sign-in does.
  */
 export function SignUp({ next }: { next?: SignedInDestination }): ReactNode {
   const { auth } = usePlatform();
@@ -24,7 +25,7 @@ export function SignUp({ next }: { next?: SignedInDestination }): ReactNode {
 
   async function signUp(email: string, password: string): Promise<void> {
     await withProgress(t.registering, () => auth.createUserWithEmailAndPassword(email, password), {
-      done: () => navigation.push(...withParents(next ?? HOME)),
+      done: () => navigation.enterSignedIn(next),
       // Whatever the code, and for failures that are not the service's as well: one message.
       failed: () => ({ message: t.somethingWrong, tone: 'error' }),
     });

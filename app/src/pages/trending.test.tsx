@@ -12,6 +12,7 @@ import { languagePickerTexts } from './languagePickerTexts';
 import { NestedTabBarTrendingState } from './repos/nestedTabBarTrending';
 import { reposLabels, reposTexts as t } from './repos/reposTexts';
 import { FirstPage } from './trending';
+import { trendingFailureTexts as failed } from './trendingTexts';
 
 const ada: User = { uid: 'uid-ada', email: 'ada@example.com' };
 
@@ -145,9 +146,15 @@ describe('FirstPage: a failed chain', () => {
   const retry = () => within(alert()!).getByRole('button', { name: t.retry });
 
   it.each([
-    ['no connection', new ApiError('ERROR_NETWORK_REQUEST_FAILED', 0, 'The server could not be reached.'), t.chainOffline],
-    ['the trending service failed', new ApiError('ERROR_UPSTREAM', 502, 'GitHub failed.'), t.chainServiceFailed],
-    ['an answer of another shape', new ApiError('ERROR_INVALID_RESPONSE', 200), t.chainServiceFailed],
+    ['our server out of reach', new ApiError('ERROR_NETWORK_REQUEST_FAILED', 0, 'The server could not be reached.'), failed.offline],
+    ['GitHub out of reach of the server', new ApiError('ERROR_UPSTREAM', 502, 'GitHub failed.', 'unreachable'), failed.upstream.unreachable],
+    ['GitHub too slow', new ApiError('ERROR_UPSTREAM', 502, 'GitHub failed.', 'timeout'), failed.upstream.timeout],
+    ['GitHub answering 500', new ApiError('ERROR_UPSTREAM', 502, 'GitHub failed.', 'status'), failed.upstream.status],
+    ['GitHub failing, the server not saying why', new ApiError('ERROR_UPSTREAM', 502, 'GitHub failed.'), failed.upstreamUnexplained],
+    ["GitHub's markup changed", new ApiError('ERROR_UPSTREAM_MARKUP', 502), failed.markup],
+    ['the server too busy to fetch', new ApiError('ERROR_UPSTREAM_BUSY', 503), failed.busy],
+    ['too many lists asked for', new ApiError('ERROR_TOO_MANY_REQUESTS', 429), failed.tooMany],
+    ['an answer of another shape', new ApiError('ERROR_INVALID_RESPONSE', 200), failed.failed],
   ])('with %s: the loading view stays, a red snack bar says so, and Retry asks again for the same language', async (_case, error, message) => {
     const s = setup();
     await s.trending.answerChain();
@@ -172,7 +179,7 @@ describe('FirstPage: a failed chain', () => {
   it('the rest of the page stays usable: another language takes the snack bar away and fetches for itself', async () => {
     const s = setup();
     await s.trending.fail(new ApiError('ERROR_NETWORK_REQUEST_FAILED'));
-    expect(await screen.findByRole('alert')).toHaveTextContent(t.chainOffline);
+    expect(await screen.findByRole('alert')).toHaveTextContent(failed.offline);
     await s.pickLanguage('Rust');
     await waitFor(() => expect(alert()).toBeNull());
     await s.trending.answerChain();
@@ -184,7 +191,7 @@ describe('FirstPage: a failed chain', () => {
     const s = setup();
     s.documents.failNext('get', new ApiError('ERROR_NETWORK_REQUEST_FAILED'));
     await s.trending.answer();
-    expect(await screen.findByRole('alert')).toHaveTextContent(t.chainOffline);
+    expect(await screen.findByRole('alert')).toHaveTextContent(failed.offline);
     expect(s.trending.sent()).toEqual(['Any/daily']);
   });
 

@@ -7,7 +7,6 @@ import { DatabaseConnection } from '../cloudstore_function/DBOperation';
 import { ChainGate, useTrendingChain, type PeriodLists } from '../hooks/useTrendingChain';
 import { ANY_LANGUAGE } from '../platform/api/trending';
 import { firstScreenShown } from '../platform/idle';
-import { ApiError } from '../platform/api/request';
 import { useBackHandler, useNavigator } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
@@ -15,6 +14,8 @@ import { useDialogueCard } from './dialogueCardOpener';
 import { SideDrawer } from './drawer';
 import { NestedTabBarTrending, NestedTabBarTrendingState } from './repos/nestedTabBarTrending';
 import { reposLabels, reposTexts as t } from './repos/reposTexts';
+import { trendingFailureText } from './trendingTexts';
+import { useForgetPeriodListPlaces } from './utils/periodTabs';
 
 /** One period as the page keeps it: the records and, in their order, their bookmark flags. */
 interface PeriodResult {
@@ -47,6 +48,7 @@ export function FirstPage(): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const { dialogueCard, showDialogueCard } = useDialogueCard();
+  const forgetListPlaces = useForgetPeriodListPlaces();
   const alive = useRef(false);
 
   // A page made afresh shows the loading view from its first build, whatever an earlier visit left.
@@ -93,12 +95,11 @@ export function FirstPage(): ReactNode {
     };
   }, [getData]);
 
-  // A failed chain leaves the loading view up, and says what failed with a way to try again for
-  // the same language; the snack bar stays until then, or until the page is left.
+  // A failed chain leaves the loading view up, and says why, as far as the server knows, with a way
+  // to try again for the same language; the snack bar stays until then, or until the page is left.
   useEffect(() => {
     if (!failure) return;
-    const offline = failure.error instanceof ApiError && failure.error.code === 'ERROR_NETWORK_REQUEST_FAILED';
-    const snack = showActionSnackBar(offline ? t.chainOffline : t.chainServiceFailed, 'error', {
+    const snack = showActionSnackBar(trendingFailureText(failure.error), 'error', {
       label: t.retry,
       onAction: () => getData(failure.language),
     });
@@ -110,6 +111,7 @@ export function FirstPage(): ReactNode {
     // Dismissed: nothing changes.
     if (language === undefined) return;
     NestedTabBarTrendingState.show = false;
+    forgetListPlaces();
     rebuild();
     getData(language);
   };

@@ -30,3 +30,8 @@ export function readMediaQuery(win: Window = window): MediaQueryData {
   probe.remove();
   return { width: win.innerWidth, height: win.innerHeight, padding };
 }
+
+/** Whether the user asked the system for less motion: glides become jumps. */
+export function prefersReducedMotion(win: Window = window): boolean {
+  return typeof win.matchMedia === 'function' && win.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}

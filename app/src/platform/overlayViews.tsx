@@ -1,10 +1,12 @@
 import { Alert, Button, CircularProgress, Dialog, DialogContent, Snackbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useModalFocusLoop } from './modalFocus';
 import { SNACK_BAR_MS, type SnackState } from './overlays';
 
 function ProgressLayer({ message }: { message: string }): ReactNode {
+  const focusLoop = useModalFocusLoop<HTMLDivElement>(true);
   return (
-    <Dialog open onClose={() => undefined} aria-labelledby="progress-message">
+    <Dialog ref={focusLoop} open onClose={() => undefined} aria-labelledby="progress-message">
       <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 3, minWidth: 240 }}>
         {/* 40 across with a stroke of 4 (the thickness is counted in a 44-unit box). */}
         <CircularProgress color="inherit" size={40} thickness={4.4} aria-hidden />

@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useMemo, type ReactNode, type RefObject } from 'react';
+import type { VirtualItem } from '@tanstack/react-virtual';
+import { createContext, useCallback, useContext, useEffect, useMemo, type ReactNode, type RefObject } from 'react';
 
 /**
  * Values a page keeps across its own disposal, such as a list's scroll offset: the screen that
@@ -14,6 +15,10 @@ export class PageStorageBucket {
 
   write(pageKey: string, identifier: string, value: unknown): void {
     this.values.set(`${pageKey}\u0000${identifier}`, value);
+  }
+
+  forget(pageKey: string, identifier: string): void {
+    this.values.delete(`${pageKey}\u0000${identifier}`);
   }
 }
 
@@ -59,4 +64,47 @@ export function useStoredScrollOffset(element: RefObject<HTMLElement | null>, id
     return () => el.removeEventListener('scroll', onScroll);
   }, [element, slot]);
   return slot.read() ?? 0;
+}
+
+/** Where a list made only as it scrolls into view was: its offset and the sizes it had measured. */
+export interface StoredListPlace {
+  readonly initialOffset: number;
+  readonly initialMeasurementsCache: VirtualItem[];
+  /** Keeps the measured sizes, as the list goes, so the same items come back at the same place. */
+  keepSizes(sizes: VirtualItem[]): void;
+}
+
+const sizesOf = (identifier: string) => `${identifier}-sizes`;
+
+/** The place of the calling page's virtual list under `identifier`, kept while it scrolls. */
+export function useStoredListPlace(element: RefObject<HTMLElement | null>, identifier: string): StoredListPlace {
+  const initialOffset = useStoredScrollOffset(element, identifier);
+  const offset = usePageStorage<number>(identifier);
+  const sizes = usePageStorage<VirtualItem[]>(sizesOf(identifier));
+  return useMemo(
+    () => ({
+      initialOffset,
+      initialMeasurementsCache: sizes.read() ?? [],
+      // Only beside an offset: a list whose place was forgotten as it went starts afresh.
+      keepSizes: (value) => {
+        if (offset.read() !== undefined) sizes.write(value);
+      },
+    }),
+    [initialOffset, offset, sizes],
+  );
+}
+
+/** Forgets where the calling page's lists were, so the next ones start at the top. */
+export function useForgetListPlaces(): (...identifiers: string[]) => void {
+  const bucket = useContext(BucketContext);
+  const pageKey = useContext(PageKeyContext);
+  return useCallback(
+    (...identifiers) => {
+      for (const identifier of identifiers) {
+        bucket?.forget(pageKey, identifier);
+        bucket?.forget(pageKey, sizesOf(identifier));
+      }
+    },
+    [bucket, pageKey],
+  );
 }

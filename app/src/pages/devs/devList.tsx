@@ -1,12 +1,14 @@
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import { Box } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import type { TrendingDev } from '@devtrends/contract';
+import type { Period, TrendingDev } from '@devtrends/contract';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useId, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import popsImage from '../../assets/pops.png';
+import { useStoredListPlace } from '../../platform/pageStorage';
 import { useNavigation } from '../../routes';
 import { OopsMsg } from '../utils/oopsMsg';
+import { periodListPlace, periodListTouch } from '../utils/periodTabs';
 import { AVATAR_SIZE, DevAvatar } from './devAvatar';
 import { developersTexts } from './devsTexts';
 
@@ -41,17 +43,17 @@ const displayName = (dev: TrendingDev): string => text(dev.name) || text(dev.use
 
 function DevCard({ dev, rank }: { dev: TrendingDev; rank: number }): ReactNode {
   const navigation = useNavigation();
-  const nameId = useId();
   const repo = popularRepo(dev);
   const open = (selectedUrl: string) => navigation.push({ screen: 'webView', selectedUrl });
   return (
     <div className="dev-card">
-      <button type="button" className="dev-open" data-repo={repo ? '' : undefined} onClick={() => open(text(dev.url))} aria-labelledby={nameId}>
+      {/* Named by all it shows, so what a screen reader says holds what is seen. */}
+      <button type="button" className="dev-open" data-repo={repo ? '' : undefined} onClick={() => open(text(dev.url))}>
         <span className="dev-head">
           <span className="dev-avatar-slot">
             <DevAvatar key={text(dev.avatar)} address={dev.avatar} />
           </span>
-          <span id={nameId} className="dev-name">
+          <span className="dev-name">
             {displayName(dev)}
           </span>
           <span className="dev-rank">{developersTexts.rank(rank)}</span>
@@ -74,7 +76,7 @@ function DevCard({ dev, rank }: { dev: TrendingDev; rank: number }): ReactNode {
         )}
       </button>
       {repo && (
-        <button type="button" className="dev-launch" aria-label={developersTexts.openPopularRepo} onClick={() => open(repo.url)}>
+        <button type="button" className="dev-launch" aria-label={developersTexts.openPopularRepo(repo.name)} onClick={() => open(repo.url)}>
           {launchIcon}
         </button>
       )}
@@ -167,8 +169,10 @@ const ListRoot = styled('div')(({ theme }) => {
  * One period's developers, a card each in the service's order, ranked from #1. Cards are built as
  * they scroll into view, and each fetches its avatar only then.
  */
-export function DevList({ data, look }: { data: TrendingDev[]; look: DevListLook }): ReactNode {
+export function DevList({ data, period, look }: { data: TrendingDev[]; period: Period; look: DevListLook }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
+  // Back on the page, the list is where it was left, the same cards at the same place.
+  const place = useStoredListPlace(scroller, periodListPlace(period));
   // The virtualizer hands out functions React Compiler must not memoise; this component is small.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -176,10 +180,13 @@ export function DevList({ data, look }: { data: TrendingDev[]; look: DevListLook
     getScrollElement: () => scroller.current,
     estimateSize: () => 140,
     overscan: 3,
+    initialOffset: place.initialOffset,
+    initialMeasurementsCache: place.initialMeasurementsCache,
   });
+  useEffect(() => () => place.keepSizes(virtualizer.takeSnapshot()), [virtualizer, place]);
   if (data.length === 0) return <OopsMsg />;
   return (
-    <Box ref={scroller} data-scroller sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <Box ref={scroller} data-scroller sx={{ ...periodListTouch, height: '100%', overflowX: 'hidden', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
       <ListRoot role="list" data-look={look} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div key={item.key} role="listitem" className="dev-item" data-index={item.index} ref={virtualizer.measureElement} style={{ transform: `translateY(${item.start}px)` }}>

@@ -4,5 +4,5 @@ import { DevList } from './devList';
 
 /** The day's trending developers. */
 export function DevsDaily({ data }: { data: TrendingDev[] }): ReactNode {
-  return <DevList data={data} look="daily" />;
+  return <DevList data={data} period="daily" look="daily" />;
 }

@@ -4,5 +4,5 @@ import { DevList } from './devList';
 
 /** The month's trending developers. */
 export function DevsMonthly({ data }: { data: TrendingDev[] }): ReactNode {
-  return <DevList data={data} look="wide" />;
+  return <DevList data={data} period="monthly" look="wide" />;
 }

@@ -8,10 +8,9 @@ export const developersTexts = {
   periods: 'Period',
   // A blank on either side of the colon.
   popularRepo: 'Popular Repo : ',
-  openPopularRepo: 'Open the popular repository',
+  // The repository's name tells one card's launch button from the next.
+  openPopularRepo: (repository: string) => `Open the popular repository ${repository}`,
   rank: (position: number) => `#${position}`,
-  offline: 'No connection: the developers could not be loaded.',
-  serviceFailed: 'The trending service failed: the developers could not be loaded.',
   retry: 'Retry',
 } as const;
 

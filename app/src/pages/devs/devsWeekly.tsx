@@ -4,5 +4,5 @@ import { DevList } from './devList';
 
 /** The week's trending developers. */
 export function DevsWeekly({ data }: { data: TrendingDev[] }): ReactNode {
-  return <DevList data={data} look="wide" />;
+  return <DevList data={data} period="weekly" look="wide" />;
 }

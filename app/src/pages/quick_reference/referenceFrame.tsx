@@ -126,15 +126,16 @@ function GlossaryTerms({ terms }: { terms: readonly GlossaryTerm[] }): ReactNode
     <>
       <List disablePadding>
         {terms.map((item, index) => (
-          <Fragment key={item.term}>
+          // The divider goes inside the item: a list holds nothing but its items.
+          <Box component="li" key={item.term} sx={{ listStyle: 'none' }}>
             {index > 0 && <EntryDivider />}
-            <ListItem disableGutters>
+            <ListItem component="div" disableGutters>
               <ListItemIcon sx={{ minWidth: 40 }}>
                 <PlayArrow fontSize="small" />
               </ListItemIcon>
               <ListItemText primary={item.term} secondary={item.definition} />
             </ListItem>
-          </Fragment>
+          </Box>
         ))}
       </List>
       <Gap height={30} />

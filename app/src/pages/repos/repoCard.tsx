@@ -8,16 +8,12 @@ import { memo, type ReactNode } from 'react';
 import forkPicture from '../../assets/f2.png';
 import { appColors } from '../../theme';
 import { avatarAddress } from '../utils/avatarAddress';
+import { hasText, shownText } from '../utils/shownText';
 import { argbToCss, hexToColor } from './hexToColor';
 import { reposLabels, reposTexts as t } from './reposTexts';
 
 /** The period-stars badge is as wide as its longest label needs. */
 export const BADGE_WIDTH: Readonly<Record<Period, number>> = { daily: 170, weekly: 195, monthly: 206 };
-
-/** The ordinary text form of a record's value: a missing one reads as null. */
-export function textForm(value: unknown): string {
-  return value === undefined || value === null ? 'null' : String(value);
-}
 
 /**
  * The two texts after "Built By :   ": the first login, then ", " and the second, then ", ..."
@@ -25,15 +21,15 @@ export function textForm(value: unknown): string {
  */
 export function contributorTexts(builtBy: unknown): [string, string] {
   const people = Array.isArray(builtBy) ? (builtBy as unknown[]) : [];
-  const login = (k: number) => textForm((people[k] as { username?: unknown } | null | undefined)?.username);
+  const login = (k: number) => shownText((people[k] as { username?: unknown } | null | undefined)?.username);
   if (people.length === 0) return ['', ' '];
   if (people.length === 1) return [login(0), ' '];
   return [login(0), `, ${login(1)}${people.length > 2 ? ', ...' : ''}`];
 }
 
-/** The card's title: author/name, each as its text form. */
+/** The card's title: author/name, each as the card shows it. */
 export function repoTitle(record: Readonly<Record<string, unknown>>): string {
-  return `${textForm(record.author)}/${textForm(record.name)}`;
+  return `${shownText(record.author)}/${shownText(record.name)}`;
 }
 
 const Dot = styled('span')({ width: 20, height: 20, flexShrink: 0, borderRadius: '50%', boxSizing: 'border-box', margin: '10px 10px 10px 0' });
@@ -115,27 +111,28 @@ export const RepoCard = memo(function RepoCard({ record, index, period, bookmark
 
         <Badge data-testid="period-badge" style={{ minWidth: BADGE_WIDTH[period] }}>
           <StarIcon sx={{ ml: '10px', flexShrink: 0 }} aria-hidden />
-          <BadgeCount>{textForm(record.currentPeriodStars)}</BadgeCount>
+          <BadgeCount>{shownText(record.currentPeriodStars)}</BadgeCount>
           <BadgeLabel>{t.periodStars[period]}</BadgeLabel>
         </Badge>
 
-        <Description>{textForm(record.description)}</Description>
+        {/* A repository without a description has no line for it. */}
+        {hasText(record.description) && <Description data-testid="description">{shownText(record.description)}</Description>}
 
         <Facts>
           <Row sx={{ minWidth: 0 }}>
             <LanguageDot color={record.languageColor} />
             <Fact>
               <VisuallyHidden>{reposLabels.language} </VisuallyHidden>
-              {record.language === null || record.language === undefined ? t.noLanguage : textForm(record.language)}
+              {record.language === null || record.language === undefined ? t.noLanguage : shownText(record.language)}
             </Fact>
           </Row>
           <Row>
             <StarIcon sx={{ ...factMargin, color: 'app.ink' }} titleAccess={reposLabels.stars} />
-            <Fact>{textForm(record.stars)}</Fact>
+            <Fact>{shownText(record.stars)}</Fact>
           </Row>
           <Row>
             <ForkPicture src={forkPicture} alt={reposLabels.forks} />
-            <Fact>{textForm(record.forks)}</Fact>
+            <Fact>{shownText(record.forks)}</Fact>
           </Row>
         </Facts>
 

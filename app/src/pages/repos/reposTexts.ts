@@ -8,9 +8,7 @@ export const reposTexts = {
   // Three blanks end the label.
   builtBy: 'Built By :   ',
   noLanguage: 'NA',
-  // What failed, in the red snack bar that offers to try again.
-  chainOffline: 'No connection: the trending lists could not be loaded.',
-  chainServiceFailed: 'The trending service failed: the lists could not be loaded.',
+  // The red snack bar of a failed chain (its text: trendingTexts) offers to try again.
   retry: 'Retry',
   // The progress dialog while a bookmark is written.
   bookmarking: 'Saving the bookmark...',

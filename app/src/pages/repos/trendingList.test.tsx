@@ -58,9 +58,19 @@ describe('RepoCard', () => {
     ],
     ['#1A2B3C', { languageColor: '#1A2B3C' }, (c: ReturnType<typeof card>) => expect(getComputedStyle(c.dot).backgroundColor).toBe('rgb(26, 43, 60)')],
     ['a colour that is no number', { languageColor: 'teal' }, (c: ReturnType<typeof card>) => expect(getComputedStyle(c.dot).border).toBe('1px solid rgb(158, 158, 158)')],
-    ['a null description and counts', { description: null, stars: null, forks: undefined }, (c: ReturnType<typeof card>) => expect(c.text).toMatch(/null.*null.*null/)],
   ])('with %s', (_case, overrides, check) => {
     check(card(repo('alice', 'tool', overrides)));
+  });
+
+  it.each([null, undefined, '', '  '])('a description of %j has no line, and missing counts show nothing: never "null"', (description) => {
+    const c = card(repo('alice', 'tool', { description, stars: null, forks: undefined, currentPeriodStars: null }));
+    expect(c.queryByTestId('description')).toBeNull();
+    expect(c.text).not.toMatch(/null/);
+    expect(c.getByTestId('period-badge').textContent).toBe(t.periodStars.daily);
+    // The missing language keeps its described stand-ins.
+    const bare = card(repo('bob', 'tool', { language: null, languageColor: null, description: null }));
+    expect(bare.text).toContain(t.noLanguage);
+    expect(bare.dot).toHaveStyle({ border: '1px solid rgb(158, 158, 158)' });
   });
 
   it.each([

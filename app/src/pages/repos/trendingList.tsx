@@ -5,10 +5,12 @@ import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } 
 import { DatabaseConnection } from '../../cloudstore_function/DBOperation';
 import { useWithProgress } from '../../hooks/withProgress';
 import { ApiError } from '../../platform/api/request';
+import { useStoredListPlace } from '../../platform/pageStorage';
 import { usePlatform } from '../../platform/platform';
 import { useNavigation } from '../../routes';
 import { OopsMsg } from '../utils/oopsMsg';
 import { noScrollBehaviour } from '../utils/noScrollBehaviour';
+import { periodListPlace, periodListTouch } from '../utils/periodTabs';
 import { RepoCard } from './repoCard';
 import { reposTexts as t } from './reposTexts';
 
@@ -89,6 +91,8 @@ interface CardListProps extends TrendingListProps {
 
 function CardList({ period, data, buttonData, onOpen, onBookmark }: CardListProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
+  // Back on the page, the list is where it was left, the same cards at the same place.
+  const place = useStoredListPlace(scroller, periodListPlace(period));
   // The app does not run the React compiler; the virtualizer rebuilds this component itself.
   // eslint-disable-next-line react-hooks/incompatible-library
   const cards = useVirtualizer({
@@ -98,9 +102,12 @@ function CardList({ period, data, buttonData, onOpen, onBookmark }: CardListProp
     overscan: 2,
     paddingStart: 4,
     paddingEnd: 4,
+    initialOffset: place.initialOffset,
+    initialMeasurementsCache: place.initialMeasurementsCache,
   });
+  useEffect(() => () => place.keepSizes(cards.takeSnapshot()), [cards, place]);
   return (
-    <Box ref={scroller} data-scroller data-testid={`cards-${period}`} sx={{ ...noScrollBehaviour, height: '100%', overflowX: 'hidden' }}>
+    <Box ref={scroller} data-scroller data-testid={`cards-${period}`} sx={{ ...noScrollBehaviour, ...periodListTouch, height: '100%', overflowX: 'hidden' }}>
       <Box sx={{ height: cards.getTotalSize(), position: 'relative', width: '100%' }}>
         {cards.getVirtualItems().map((item) => (
           <Box

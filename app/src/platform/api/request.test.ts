@@ -62,6 +62,19 @@ describe('every failure becomes the one error', () => {
     expect(session.sessionRejected.mock.calls.map(([token]) => token)).toEqual(signedOut);
   });
 
+  it.each([
+    ['unreachable', 'unreachable'],
+    ['timeout', 'timeout'],
+    ['status', 'status'],
+    // A newer server's reason, or none: the code still tells what failed.
+    ['dns-poisoned', undefined],
+    [undefined, undefined],
+  ])('why GitHub gave no list (%s) travels with the error as %s', async (sent, kept) => {
+    const { core: api } = core(async () => json(502, { error: { code: 'ERROR_UPSTREAM', message: 'GitHub failed', ...(sent ? { reason: sent } : {}) } }));
+    const error = await failure(api.send(list));
+    expect([error.code, error.status, error.reason]).toEqual(['ERROR_UPSTREAM', 502, kept]);
+  });
+
   it('a call that needs a session fails at once without one, and sends nothing', async () => {
     const fetchFn = vi.fn<typeof fetch>();
     const error = await failure(core(fetchFn, null).core.send(write));

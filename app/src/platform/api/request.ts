@@ -1,16 +1,18 @@
-import { isErrorCode, type ErrorCode } from '@devtrends/contract';
+import { UPSTREAM_REASONS, isErrorCode, type ErrorCode, type UpstreamReason } from '@devtrends/contract';
 import { decodeBody } from '../charset';
 
 /**
  * Every failure of a call to our server, whatever went wrong: the server's refusal with its
  * code, no connection, no answer in time, or an answer that is not ours. Screens switch on
- * `code`; `status` is the HTTP status, or 0 when no answer arrived.
+ * `code`; `status` is the HTTP status, or 0 when no answer arrived; `reason` says why GitHub
+ * gave the server no list, when the server knows.
  */
 export class ApiError extends Error {
   constructor(
     readonly code: ErrorCode,
     readonly status = 0,
     message: string = code,
+    readonly reason?: UpstreamReason,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -78,12 +80,16 @@ export interface RequestCoreOptions {
 
 const NOT_JSON = Symbol('not JSON');
 
-function errorOf(payload: unknown): { code: string; message: unknown } | null {
+const upstreamReasons: ReadonlySet<unknown> = new Set(UPSTREAM_REASONS);
+
+function errorOf(payload: unknown): { code: string; message: unknown; reason?: UpstreamReason } | null {
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
   const error = (payload as { error?: unknown }).error;
   if (typeof error !== 'object' || error === null) return null;
-  const { code, message } = error as { code?: unknown; message?: unknown };
-  return typeof code === 'string' ? { code, message } : null;
+  const { code, message, reason } = error as { code?: unknown; message?: unknown; reason?: unknown };
+  if (typeof code !== 'string') return null;
+  // A reason this app does not know is left out: the code alone still says what failed.
+  return upstreamReasons.has(reason) ? { code, message, reason: reason as UpstreamReason } : { code, message };
 }
 
 function parse(text: string): unknown {
@@ -154,7 +160,7 @@ export function createRequestCore({
       const message = typeof refusal.message === 'string' ? refusal.message : refusal.code;
       if (!isErrorCode(refusal.code)) throw new ApiError('ERROR_INVALID_RESPONSE', status, `The server answered ${status} with a code this app does not know: ${refusal.code}.`);
       if (refusal.code === 'ERROR_INVALID_SESSION' && token) await sessionRejected(token);
-      throw new ApiError(refusal.code, status, message);
+      throw new ApiError(refusal.code, status, message, refusal.reason);
     }
     if (payload === NOT_JSON || (!ok && !call.anyStatus)) {
       // A proxy's HTML error page, a captive portal, a server of some other kind.

@@ -73,6 +73,13 @@ export class NavigatorStore {
     this.emit();
   }
 
+  /** Takes every route away and leaves this one as the only one: back from it has nowhere to go. */
+  replaceAll(build: RouteBuilder, meta: RouteMeta = {}): void {
+    this.stack = [this.entry(build, meta)];
+    this.routeHandlers.clear();
+    this.emit();
+  }
+
   pushNamed(name: string): void {
     this.push(this.named(name), this.namedMeta(name));
   }

@@ -1,0 +1,41 @@
+import type { UpstreamReason } from '@devtrends/contract';
+import { ApiError } from '../platform/api/request';
+
+/**
+ * What both trending pages say when a list could not be loaded, as far as the server knows why;
+ * the tests read them from here.
+ */
+export const trendingFailureTexts = {
+  offline: 'No connection: the trending lists could not be loaded.',
+  upstream: {
+    unreachable: 'GitHub could not be reached from the server.',
+    timeout: 'GitHub did not answer the server in time.',
+    status: 'GitHub answered the server with an error.',
+  } satisfies Record<UpstreamReason, string>,
+  // A server that does not say why.
+  upstreamUnexplained: 'GitHub gave the server no list.',
+  markup: "GitHub's page has changed: the app cannot read it yet.",
+  busy: 'The server is busy with GitHub: try again in a moment.',
+  tooMany: 'Too many lists were asked for: try again in a few minutes.',
+  failed: 'The trending service failed: the lists could not be loaded.',
+} as const;
+
+/** The text for a failed fetch chain. */
+export function trendingFailureText(error: unknown): string {
+  const t = trendingFailureTexts;
+  if (!(error instanceof ApiError)) return t.failed;
+  switch (error.code) {
+    case 'ERROR_NETWORK_REQUEST_FAILED':
+      return t.offline;
+    case 'ERROR_UPSTREAM':
+      return error.reason ? t.upstream[error.reason] : t.upstreamUnexplained;
+    case 'ERROR_UPSTREAM_MARKUP':
+      return t.markup;
+    case 'ERROR_UPSTREAM_BUSY':
+      return t.busy;
+    case 'ERROR_TOO_MANY_REQUESTS':
+      return t.tooMany;
+    default:
+      return t.failed;
+  }
+}
