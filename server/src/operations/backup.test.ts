@@ -109,6 +109,16 @@ describe('npm run backup', () => {
     expect(readdirSync(data)).toEqual(['app.db']);
   });
 
+  it('takes a relative file name from where the command was typed', async () => {
+    const data = tempDir();
+    const typedIn = tempDir();
+    new Database(path.join(data, 'app.db')).exec('CREATE TABLE t (x)').close();
+    const output = captured();
+    expect(await backupCommand(['nightly.db'], output, { DATA_DIR: data }, typedIn)).toBe(0);
+    expect(readdirSync(typedIn)).toEqual(['nightly.db']);
+    expect(output.lines[0]).toContain(path.join(typedIn, 'nightly.db'));
+  });
+
   it('says where no database is, and what to use on PostgreSQL', async () => {
     const data = tempDir();
     let output = captured();

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { loadSettings, SettingsError, type Settings } from '../config/settings.js';
 import { backupSqlite, restoreSteps } from './backup.js';
 import { copyToPostgres } from './copyToPostgres.js';
@@ -37,8 +38,11 @@ function shownAddress(url: string): string {
   return `${parsed.hostname}${parsed.port ? `:${parsed.port}` : ''}${parsed.pathname}`;
 }
 
-/** npm run backup -- <file>: the exit code; 0 once the copy is written and checked. */
-export async function backupCommand(args: string[], output: CommandOutput = consoleOutput, env?: Env): Promise<number> {
+/**
+ * npm run backup -- <file>: the exit code; 0 once the copy is written and checked. A relative
+ * <file> is taken from `cwd`: npm runs scripts in the project's folder, not where it was typed.
+ */
+export async function backupCommand(args: string[], output: CommandOutput = consoleOutput, env?: Env, cwd: string = process.cwd()): Promise<number> {
   const settings = settingsOrExit(env, output);
   if (!settings) return 1;
   if (settings.databaseUrl) {
@@ -53,7 +57,7 @@ export async function backupCommand(args: string[], output: CommandOutput = cons
     return 1;
   }
   try {
-    const result = await backupSqlite(settings.dataDir, target);
+    const result = await backupSqlite(settings.dataDir, path.resolve(cwd, target));
     output.out(`Backup written to ${result.file} (${megabytes(result.bytes)}, integrity checked) in ${seconds(result.milliseconds)}.`);
     for (const line of restoreSteps(result.file, settings.dataDir)) output.out(line);
     return 0;
