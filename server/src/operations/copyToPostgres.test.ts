@@ -79,6 +79,9 @@ const types = {
 
 async function postgresPool(url: string): Promise<pg.Pool> {
   const pool = new pg.Pool({ connectionString: url, max: 1, types });
+  // pool.end() resolves while its clients are still closing; when the database is dropped
+  // under one, the pool reports that here, and unheard it would fail the run.
+  pool.on('error', () => undefined);
   pools.push(pool);
   return pool;
 }
