@@ -29,6 +29,7 @@ function settingsOrExit(env: Env | undefined, output: CommandOutput): Settings |
   }
 }
 
+const count = (rows: number) => `${rows.toLocaleString('en-US')} ${rows === 1 ? 'row' : 'rows'}`;
 const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
@@ -84,12 +85,12 @@ export async function copyToPostgresCommand(args: string[], output: CommandOutpu
   output.out(`Copying ${settings.dataDir}/app.db into ${where}. Stop the server first: writes made during the copy are not carried over.`);
   try {
     const report = await copyToPostgres(settings.dataDir, settings.databaseUrl, {
-      onTable: (table, rows) => output.out(`  ${table}: ${rows} rows…`),
+      onTable: (table, rows) => output.out(`  copying ${table} (${count(rows)})…`),
     });
     const width = Math.max(...report.tables.map((t) => t.table.length));
     output.out(`Copied in ${seconds(report.milliseconds)}; each table holds as many rows in PostgreSQL as in SQLite:`);
-    for (const { table, rows } of report.tables) output.out(`  ${table.padEnd(width)}  ${rows}`);
-    output.out(`Start the servers with DATABASE_URL set to this database. ${settings.dataDir}/app.db is left as it was.`);
+    for (const { table, rows } of report.tables) output.out(`  ${table.padEnd(width)}  ${rows.toLocaleString('en-US')}`);
+    output.out(`Start the servers with DATABASE_URL set to this database. ${settings.dataDir}/app.db stays where it is: keep it until the new setup has served a while.`);
     return 0;
   } catch (err) {
     if (!(err instanceof OperationError)) throw err;

@@ -147,7 +147,7 @@ describePostgres('npm run copy-to-postgres', () => {
     await pool.query(`INSERT INTO notes VALUES ('someone else''s')`);
     let output = captured();
     expect(await copyToPostgresCommand([], output, { DATA_DIR: dataDir, DATABASE_URL: database.url })).toBe(1);
-    expect(output.errors).toEqual([expect.stringMatching(/^Copy failed: the PostgreSQL database is not empty \(notes hold data\), .*nothing was changed/)]);
+    expect(output.errors).toEqual(['Copy failed: the PostgreSQL database already holds data (in notes); nothing was changed. Copy into a new, empty database.']);
     expect(await tableCounts(pool)).toEqual({ notes: 1 });
 
     await pool.query('DROP TABLE notes');
@@ -155,7 +155,7 @@ describePostgres('npm run copy-to-postgres', () => {
     const counts = await tableCounts(pool);
     output = captured();
     expect(await copyToPostgresCommand([], output, { DATA_DIR: dataDir, DATABASE_URL: database.url })).toBe(1);
-    expect(output.errors[0]).toMatch(/not empty \(collections, documents, password_resets, rate_limits, sessions, users hold data\)/);
+    expect(output.errors[0]).toMatch(/already holds data \(in collections, documents, password_resets, rate_limits, sessions, users\); nothing was changed/);
     expect(await tableCounts(pool)).toEqual(counts);
   });
 

@@ -69,7 +69,7 @@ export async function copyToPostgres(dataDir: string, url: string, options: Copy
   const postgres = openPostgres(url, { maxConnections: 2 });
   try {
     migrateSqlite(sqlite, migrations);
-    await refuseData(postgres, 'before its schema was brought up to date; nothing was changed');
+    await refuseData(postgres, 'nothing was changed');
     try {
       await migratePostgres(postgres, migrations);
     } catch (err) {
@@ -118,7 +118,7 @@ async function refuseData(db: Queryable, outcome: string): Promise<void> {
     if (rows[0]!.some) holding.push(table);
   }
   if (holding.length > 0) {
-    throw new OperationError(`the PostgreSQL database is not empty (${holding.join(', ')} hold data), ${outcome}. Copy into a new, empty database.`);
+    throw new OperationError(`the PostgreSQL database already holds data (in ${holding.join(', ')}); ${outcome}. Copy into a new, empty database.`);
   }
 }
 
