@@ -4,19 +4,24 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { readFileSync } from 'node:fs';
 
-// The screens are the modules the navigation map loads on demand (plus the splash, the first
-// route). No other module may import one: a screen names its destination in the map instead, and
-// a screen imported anywhere else would also be pulled into the start-up bundle.
+// The screens are the modules the screen registry loads on demand (plus the splash, the first
+// route). No other module may import one: a screen names its destination instead, and a screen
+// imported anywhere else would also be pulled into the start-up bundle.
 const screenNames = [
   'splash_screen',
-  ...[...readFileSync(new URL('./app/src/routes.tsx', import.meta.url), 'utf8').matchAll(/import\('\.\/([\w/]+)'\)/g)].map((m) => m[1].split('/').pop()),
+  ...[...readFileSync(new URL('./app/src/screens.tsx', import.meta.url), 'utf8').matchAll(/import\('\.\/([\w/]+)'\)/g)].map((m) => m[1].split('/').pop()),
 ];
 const capacitorImports = { group: ['@capacitor/*'], message: 'Import platform services from app/src/platform instead.' };
+// The registry knows every screen, so a module that imports it would close a circle through them.
+const registryImports = {
+  regex: '^(.*/)?screens$',
+  message: 'Only the app frame knows the screen registry: navigate to a destination of app/src/destinations.ts instead.',
+};
 const screenImports = {
   // A module of the platform layer is never a screen, whatever its name (platform/api/trending).
   regex: `^(?!(.*/)?platform/)(.*/)?(${screenNames.join('|')})$`,
   caseSensitive: true,
-  message: 'Screens do not import screens: navigate to a destination of app/src/routes.tsx instead.',
+  message: 'Screens do not import screens: navigate to a destination of app/src/destinations.ts instead.',
 };
 
 export default tseslint.config(
@@ -38,7 +43,7 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       // The device and the network are reached only through the platform layer, so that tests can
       // hand every screen doubles of it.
-      'no-restricted-imports': ['error', { patterns: [capacitorImports, screenImports] }],
+      'no-restricted-imports': ['error', { patterns: [capacitorImports, screenImports, registryImports] }],
       'no-restricted-globals': [
         'error',
         ...['fetch', 'WebSocket', 'localStorage', 'sessionStorage', 'open'].map((name) => ({ name, message: 'Use the platform layer (app/src/platform) instead.' })),
@@ -52,9 +57,22 @@ export default tseslint.config(
     },
   },
   {
-    // The map itself, the entry that builds the first route, and the tests of the screens.
-    files: ['app/src/routes.tsx', 'app/src/main.tsx', 'app/src/**/*.test.{ts,tsx}'],
+    // The registry itself, the entry that builds the first route, and the tests of the screens.
+    files: ['app/src/screens.tsx', 'app/src/main.tsx', 'app/src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitorImports] }] },
+  },
+  {
+    // The bookmarks feature serves the screens and knows none of them; like a screen, it reaches
+    // the device and the network only through the platform layer.
+    files: ['app/src/bookmarks/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [capacitorImports, screenImports, { group: ['**/pages', '**/pages/**'], message: 'The bookmarks feature must not depend on screens.' }] }],
+    },
+  },
+  {
+    // The frame hands the registry down to every screen.
+    files: ['app/src/appFrame.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorImports, screenImports] }] },
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],

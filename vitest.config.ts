@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { contractAlias } from './app/vite.config.ts';
 
-// Two projects: the app under jsdom, the server under Node. Playwright specs live in e2e/ and are not picked up.
+// Three projects: the app under jsdom, the contract and the server under Node. Playwright specs live in e2e/ and are not picked up.
 export default defineConfig({
   test: {
     projects: [
@@ -18,6 +18,14 @@ export default defineConfig({
           // Screen tests type into fields and load screens on demand as the app does; beside the
           // server suites' password hashing on every core, 5 seconds is sometimes not enough.
           testTimeout: 15000,
+        },
+      },
+      {
+        test: {
+          name: 'contract',
+          root: './contract',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
         },
       },
       {

@@ -5,14 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { firstScreens } from './build/firstScreens.ts';
-import { startShell } from './build/startShell.ts';
-import { SESSION_KEY } from './src/platform/auth.ts';
-import { BROWSER_KEY_PREFIX } from './src/platform/preferences.ts';
-import { SHELL_ID, SHELL_SHOWN_CLASS } from './src/platform/startShell.ts';
+import { drawnSignIn } from './build/drawnSignIn.ts';
+import { BROWSER_SESSION_KEY } from './src/platform/auth.ts';
 import { readTimeouts } from './src/settings.ts';
-
-/** Where the browser build keeps the session, whose presence decides the first screen. */
-const sessionKey = BROWSER_KEY_PREFIX + SESSION_KEY;
 
 /** The contract workspace is bundled from its source, so the app never waits for its build. */
 export const contractAlias = { '@devtrends/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) };
@@ -60,17 +55,16 @@ export default defineConfig(({ mode }) => {
         signedOut: ['src/pages/signIn.tsx'],
         // Home opens on its repositories page.
         signedIn: ['src/pages/home.tsx', 'src/pages/trending.tsx'],
-        sessionKey,
+        sessionKey: BROWSER_SESSION_KEY,
         // Home's repositories page starts with the daily list for any language.
         signedInAnswers: { at: ['/'], urls: [`${apiBase}/api/trending/repositories?language=&since=daily`] },
       }),
-      startShell({
-        module: 'build/signInShell.tsx',
-        sessionKey,
+      drawnSignIn({
+        module: 'build/drawnSignInMarkup.tsx',
+        sessionKey: BROWSER_SESSION_KEY,
         // Home and sign-in both open the sign-in screen without a session.
         paths: ['/', '/signIn'],
         compile: { plugins: [react()], resolve: { alias: contractAlias } },
-        ids: { shell: SHELL_ID, shownClass: SHELL_SHOWN_CLASS },
       }),
       precompress(),
     ],

@@ -9,16 +9,16 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = path.join(root, 'node_modules/.bin/tsx');
 
 const benches = [
-  { name: 'first screen', command: process.execPath, args: ['scripts/bench/firstScreen.mjs'] },
-  { name: 'developers first entry', command: process.execPath, args: ['scripts/bench/developersFirstEntry.mjs'] },
-  { name: 'repositories page', command: process.execPath, args: ['scripts/bench/repositories.mjs'] },
-  { name: 'accounts', command: process.execPath, args: ['scripts/bench/accounts.mjs'] },
+  { name: 'first screen', command: 'tsx', args: ['scripts/bench/firstScreen.mjs'] },
+  { name: 'developers first entry', command: 'tsx', args: ['scripts/bench/developersFirstEntry.mjs'] },
+  { name: 'repositories page', command: 'tsx', args: ['scripts/bench/repositories.mjs'] },
+  { name: 'accounts', command: 'tsx', args: ['scripts/bench/accounts.mjs'] },
   { name: 'live sync', command: 'tsx', args: ['server/bench/liveSync.ts'] },
   { name: 'scale out', command: 'tsx', args: ['server/bench/scaleOut.ts'] },
   { name: 'postgres restart', command: 'tsx', args: ['server/bench/postgresRestart.ts'] },
   { name: 'put on both engines', command: 'tsx', args: ['server/bench/putEngines.ts'] },
   { name: 'snapshot flood', command: 'tsx', args: ['server/bench/snapshotFlood.ts'] },
-  { name: 'live bookmark', command: process.execPath, args: ['scripts/bench/bookmarksLive.mjs'] },
+  { name: 'live bookmark', command: 'tsx', args: ['scripts/bench/bookmarksLive.mjs'] },
   { name: 'trending cached', command: 'tsx', args: ['server/bench/trendingCached.ts'] },
   { name: 'trending single flight', command: 'tsx', args: ['server/bench/trendingSingleFlight.ts'] },
   { name: 'trending parse', command: 'tsx', args: ['server/bench/trendingParse.ts'] },

@@ -116,7 +116,7 @@ function importClosure(files: readonly string[], byFile: ReadonlyMap<string, Out
  * kept (storage that cannot be read counts as none, as the app itself counts it), and `p`, the
  * address below the base without a trailing slash.
  */
-export function startFacts(sessionKey: string, base: string): string {
+export function declareSessionAndAddress(sessionKey: string, base: string): string {
   return (
     `var s;try{s=localStorage.getItem(${JSON.stringify(sessionKey)})!==null}catch(e){s=false}` +
     `var p=location.pathname.slice(${JSON.stringify(base.length - 1)}).replace(/\\/+$/,"")||"/";`
@@ -137,7 +137,7 @@ export function preloadScript(
       'e[a]={at:Date.now(),answer:r,abort:function(x){c.abort(x)}}})}'
     : '';
   return (
-    `(function(){${startFacts(sessionKey, base)}` +
+    `(function(){${declareSessionAndAddress(sessionKey, base)}` +
     early +
     `var f=s?${JSON.stringify(files.signedIn)}:${JSON.stringify(files.signedOut)};` +
     'for(var i=0;i<f.length;i++){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=f[i];document.head.appendChild(l)}})()'

@@ -1,22 +1,29 @@
 import { ThemeProvider } from '@mui/material';
 import type { ReactNode } from 'react';
+import { ScreenRegistryContext } from './destinations';
 import { NavigatorHost, NavigatorProvider } from './platform/navigation/host';
 import type { NavigatorStore } from './platform/navigation/stack';
 import { OverlayHost } from './platform/overlays';
 import { PlatformProvider, type Platform } from './platform/platform';
+import { screenRegistry } from './screens';
 import { theme } from './theme';
 
-/** Theme, services, route stack and overlays: the frame every screen runs in, in the app and in tests. */
+/**
+ * Theme, services, the screens destinations show, route stack and overlays: the frame every
+ * screen runs in, in the app and in tests.
+ */
 export function AppFrame({ platform, navigator, children }: { platform: Platform; navigator: NavigatorStore; children?: ReactNode }): ReactNode {
   return (
     <ThemeProvider theme={theme}>
       {children}
       <PlatformProvider platform={platform}>
-        <NavigatorProvider store={navigator}>
-          <OverlayHost>
-            <NavigatorHost store={navigator} />
-          </OverlayHost>
-        </NavigatorProvider>
+        <ScreenRegistryContext.Provider value={screenRegistry}>
+          <NavigatorProvider store={navigator}>
+            <OverlayHost>
+              <NavigatorHost store={navigator} />
+            </OverlayHost>
+          </NavigatorProvider>
+        </ScreenRegistryContext.Provider>
       </PlatformProvider>
     </ThemeProvider>
   );

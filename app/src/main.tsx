@@ -8,7 +8,8 @@ import { bindBrowserHistory, browserAddress } from './platform/navigation/histor
 import { NavigatorStore } from './platform/navigation/stack';
 import type { Platform } from './platform/platform';
 import { SplashScreen } from './pages/splash_screen';
-import { destinationAt, namedRoutes } from './routes';
+import { destinationAt } from './destinations';
+import { namedRoutes } from './screens';
 
 const reducedMotion = {
   '@media (prefers-reduced-motion: reduce)': {

@@ -8,13 +8,14 @@ import { AppFrame } from '../src/appFrame';
 import { NavigatorStore } from '../src/platform/navigation/stack';
 import type { Platform } from '../src/platform/platform';
 import { memoryPreferences } from '../src/platform/preferences';
-import { namedRoutes } from '../src/routes';
+import { namedRoutes } from '../src/screens';
 
-/** An auth double whose current user the test sets; operations are spies. */
+/** An auth double whose current user the test sets (its session's token is token-<uid>); operations are spies. */
 export function fakeAuth(user: User | null = null): AuthService & { user: User | null } {
   const auth = {
     user,
     currentUser: vi.fn(async () => auth.user),
+    currentSession: vi.fn(async () => (auth.user ? { token: `token-${auth.user.uid}`, user: auth.user } : null)),
     signInWithEmailAndPassword: vi.fn(async () => ({ user: auth.user ?? { uid: 'u1', email: 'a@b.c' } })),
     createUserWithEmailAndPassword: vi.fn(async () => ({ user: auth.user ?? { uid: 'u1', email: 'a@b.c' } })),
     sendPasswordResetEmail: vi.fn(async () => undefined),

@@ -5,7 +5,7 @@ import { expect, it } from 'vitest';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 
-// The config pulls in some of the app's own modules (the session key, the shell's ids). An import
+// The config pulls in some of the app's own modules (the session key, the drawn sign-in's ids). An import
 // in them that only a bundler resolves makes every build print a warning that reads as an error.
 it('the build config loads without a warning, so a first build prints none', async () => {
   const warnings: string[] = [];

@@ -7,7 +7,7 @@ export const MAX_BODY_DEPTH = 100;
 
 /** Why an id cannot travel as one path segment, or null when it can. */
 export function idProblem(id: string): string | null {
-  if (id === '.' || id === '..') return `cannot be ${JSON.stringify(id)}`;
+  if (id === '.' || id === '..') return 'cannot be "." or ".."';
   const bytes = utf8Length(id);
   if (bytes < 1 || bytes > MAX_ID_BYTES) return `must be 1 to ${MAX_ID_BYTES} bytes of UTF-8`;
   return null;

@@ -52,8 +52,3 @@ export function isErrorCode(value: unknown): value is ErrorCode {
  */
 export const UPSTREAM_REASONS = ['unreachable', 'timeout', 'status'] as const;
 export type UpstreamReason = (typeof UPSTREAM_REASONS)[number];
-
-/** The body of every failed API answer. */
-export interface ErrorBody {
-  error: { code: ErrorCode; message: string; reason?: UpstreamReason };
-}

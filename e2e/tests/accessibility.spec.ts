@@ -1,8 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 import { axeViolations } from './axe.js';
 import { drawer, openDrawer, pagesBar } from './homeScreen.js';
-
-const SESSION_KEY = 'CapacitorStorage.session';
 
 interface Session {
   token: string;
@@ -26,7 +25,7 @@ async function newAccount(request: APIRequestContext): Promise<Session> {
 async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
   account ??= newAccount(request);
   const session = await account;
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, JSON.stringify(session)] as const);
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [BROWSER_SESSION_KEY, JSON.stringify(session)] as const);
 }
 
 async function showHomePage(page: Page, name: string, heading: string): Promise<void> {
@@ -142,17 +141,15 @@ for (const viewport of [
       });
     }
 
-    test('axe finds nothing on any of the nine reference pages', async ({ page, request }) => {
-      await signedIn(page, request);
-      const found: Record<string, string[]> = {};
-      for (const topic of TOPICS) {
+    // One test a page: axe over a long page takes seconds on a busy machine.
+    for (const topic of TOPICS) {
+      test(`axe finds nothing on the reference page ${topic}`, async ({ page, request }) => {
+        await signedIn(page, request);
         await page.goto(`/quickReference/${topic}`);
         await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toBeVisible();
-        const violations = await axeViolations(page);
-        if (violations.length > 0) found[topic] = violations;
-      }
-      expect(found).toEqual({});
-    });
+        expect(await axeViolations(page)).toEqual([]);
+      });
+    }
   });
 }
 

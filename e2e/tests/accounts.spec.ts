@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ServerProcess } from '@devtrends/server/testing';
-import { resetLinkFor } from './mail.js';
+import { resetLinkFor, ServerProcess } from '@devtrends/server/testing';
+import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 import { expectHomeOf, logout as logoutFromDrawer } from './homeScreen.js';
 
 let counter = 0;
@@ -122,7 +122,7 @@ test('after a restart of the server and of the page the user is still signed in'
     await expectHomeOf(again, email);
     await expect(again.getByRole('button', { name: 'SIGN IN' })).toHaveCount(0);
     // The server still knows the session too.
-    const session = JSON.parse((await again.evaluate(() => localStorage.getItem('CapacitorStorage.session')))!) as { token: string };
+    const session = JSON.parse((await again.evaluate((key) => localStorage.getItem(key), BROWSER_SESSION_KEY))!) as { token: string };
     const me = await again.request.get(`${server.url}/api/auth/me`, { headers: { authorization: `Bearer ${session.token}` } });
     expect(await me.json()).toMatchObject({ user: { email } });
   } finally {

@@ -1,9 +1,7 @@
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { ServerProcess } from '@devtrends/server/testing';
+import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 import { pagesBar } from './homeScreen.js';
-
-// The session as the device keeps it between runs (the web layer of the preferences store).
-const SESSION_KEY = 'CapacitorStorage.session';
 
 interface Session {
   token: string;
@@ -22,7 +20,7 @@ async function newAccount(request: APIRequestContext, base = ''): Promise<Sessio
 /** A device of its own (storage, cache), signed in as the user in an earlier run. */
 async function device(browser: Browser, session: Session): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, JSON.stringify(session)] as const);
+  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [BROWSER_SESSION_KEY, JSON.stringify(session)] as const);
   return { context, page: await context.newPage() };
 }
 
@@ -117,7 +115,7 @@ test('the bookmarks list keeps its scroll position across a switch to another pa
     });
     expect(put.ok()).toBe(true);
   }
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, JSON.stringify(session)] as const);
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [BROWSER_SESSION_KEY, JSON.stringify(session)] as const);
   await page.goto(baseURL!);
   await openBookmarks(page);
   const list = page.getByTestId('bookmark-list');
@@ -141,7 +139,7 @@ test('a missing value shows nothing, never "null": the weekly #1 without a descr
     headers: { authorization: `Bearer ${session.token}` },
   });
   expect(put.ok()).toBe(true);
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, JSON.stringify(session)] as const);
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [BROWSER_SESSION_KEY, JSON.stringify(session)] as const);
   await page.goto(baseURL!);
 
   // The saved weekly page's first repository has no description.

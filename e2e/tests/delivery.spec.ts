@@ -1,13 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-
-// The session as the device keeps it between runs (the web layer of the preferences store).
-const SESSION_KEY = 'CapacitorStorage.session';
+import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 
 async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
   const answer = await request.post('/api/auth/signup', { data: { email: `delivery-${Date.now()}@example.com`, password: 'secret12' } });
   expect(answer.status()).toBe(201);
   const { token, user } = (await answer.json()) as { token: string; user: unknown };
-  await page.addInitScript(([key, session]) => localStorage.setItem(key, session), [SESSION_KEY, JSON.stringify({ token, user })] as const);
+  await page.addInitScript(([key, session]) => localStorage.setItem(key, session), [BROWSER_SESSION_KEY, JSON.stringify({ token, user })] as const);
 }
 
 /** Notes in the page when the first element matching the selector is laid out, in epoch milliseconds. */

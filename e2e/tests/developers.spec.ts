@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 import { axeViolations } from './axe.js';
 import { pagesBar } from './homeScreen.js';
 
@@ -16,9 +17,10 @@ async function openDevelopers(page: Page): Promise<{ avatarSizes: string[] }> {
   });
   // Pages opened from the list land on a stand-in, as GitHub is out of reach here.
   await page.context().route('https://github.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>GitHub</title>' }));
-  await page.addInitScript(() => {
-    window.localStorage.setItem('CapacitorStorage.session', JSON.stringify({ token: 't', user: { uid: 'u-devs', email: 'devs@example.com' } }));
-  });
+  await page.addInitScript(([key, session]) => window.localStorage.setItem(key, session), [
+    BROWSER_SESSION_KEY,
+    JSON.stringify({ token: 't', user: { uid: 'u-devs', email: 'devs@example.com' } }),
+  ] as const);
   await page.goto('/');
   await pagesBar(page).getByRole('button', { name: 'Developers' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Trending Developers' })).toBeVisible();

@@ -1,10 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 import { axeViolations } from './axe.js';
 import { drawer, openDrawer as openTheDrawer, pagesBar } from './homeScreen.js';
 import { swipe } from './touch.js';
-
-// The session as the device keeps it between runs (the web layer of the preferences store).
-const SESSION_KEY = 'CapacitorStorage.session';
 
 interface Account {
   email: string;
@@ -25,7 +23,7 @@ async function newAccount(request: APIRequestContext): Promise<Account> {
 
 /** Starts the page signed in as `account`, as a device that signed in during an earlier run. */
 async function signedIn(page: Page, account: Account): Promise<void> {
-  await page.addInitScript(([key, session]) => localStorage.setItem(key, session), [SESSION_KEY, JSON.stringify({ token: account.token, user: account.user })] as const);
+  await page.addInitScript(([key, session]) => localStorage.setItem(key, session), [BROWSER_SESSION_KEY, JSON.stringify({ token: account.token, user: account.user })] as const);
   await page.goto('/');
 }
 

@@ -1,13 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 import { expectHome, expectHomeOf, openQuickReference, pagesBar } from './homeScreen.js';
-
-// The session as the device keeps it between runs (the web layer of the preferences store).
-const SESSION_KEY = 'CapacitorStorage.session';
 
 async function keepSession(page: Page): Promise<void> {
   await page.addInitScript((key) => {
     if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify({ token: 't', user: { uid: 'u-nav', email: 'nav@example.com' } }));
-  }, SESSION_KEY);
+  }, BROWSER_SESSION_KEY);
 }
 
 let counter = 0;

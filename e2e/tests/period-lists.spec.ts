@@ -1,9 +1,7 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 import { pagesBar } from './homeScreen.js';
 import { swipe } from './touch.js';
-
-// The session as the device keeps it between runs (the web layer of the preferences store).
-const SESSION_KEY = 'CapacitorStorage.session';
 
 // One user for every test here: sign-ups from one address are limited, and no test changes it.
 let account: Promise<string> | null = null;
@@ -18,7 +16,7 @@ async function newSession(request: APIRequestContext): Promise<string> {
 async function openHome(page: Page, request: APIRequestContext): Promise<void> {
   account ??= newSession(request);
   const session = await account;
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, session] as const);
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [BROWSER_SESSION_KEY, session] as const);
   await page.goto('/');
 }
 

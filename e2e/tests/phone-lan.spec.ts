@@ -5,7 +5,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { resetLinkFor } from './mail.js';
+import { resetLinkFor } from '@devtrends/server/testing';
 
 // A phone on the Wi-Fi opens the server by a LAN name over plain HTTP. Chromium maps that name
 // to loopback, so the page runs under a non-loopback, non-secure origin just as it would there.

@@ -1,12 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
+import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 import { expectHome, openQuickReference } from './homeScreen.js';
 
 // The accounts client keeps its session in the device preferences; on the web those live in
 // localStorage under the plugin's prefix. A stored session is all start-up needs to go home.
 async function signedIn(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.localStorage.setItem('CapacitorStorage.session', JSON.stringify({ token: 't', user: { uid: 'u1', email: 'qr@example.com' } }));
-  });
+  await page.addInitScript(([key, session]) => window.localStorage.setItem(key, session), [
+    BROWSER_SESSION_KEY,
+    JSON.stringify({ token: 't', user: { uid: 'u1', email: 'qr@example.com' } }),
+  ] as const);
   await page.goto('/');
   await expectHome(page);
 }

@@ -1,9 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 import { axeViolations } from './axe.js';
 import { pagesBar } from './homeScreen.js';
-
-// The session as the device keeps it between runs (the web layer of the preferences store).
-const SESSION_KEY = 'CapacitorStorage.session';
 
 let counter = 0;
 async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
@@ -11,7 +9,7 @@ async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
   const answer = await request.post('/api/auth/signup', { data: { email, password: 'secret12' } });
   expect(answer.status()).toBe(201);
   const { token, user } = (await answer.json()) as { token: string; user: { uid: string; email: string } };
-  await page.addInitScript(([key, session]) => localStorage.setItem(key, session), [SESSION_KEY, JSON.stringify({ token, user })] as const);
+  await page.addInitScript(([key, session]) => localStorage.setItem(key, session), [BROWSER_SESSION_KEY, JSON.stringify({ token, user })] as const);
 }
 
 /** Home starts on the repositories page. */

@@ -1,13 +1,11 @@
 import { expect, test } from '@playwright/test';
+import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 import { expectHome, openQuickReference, pagesBar } from './homeScreen.js';
-
-// The session as the device keeps it between runs (the web layer of the preferences store).
-const SESSION_KEY = 'CapacitorStorage.session';
 
 test('a user signed in on an earlier run starts on the home screen without asking the server', async ({ page }) => {
   await page.addInitScript((key) => {
     localStorage.setItem(key, JSON.stringify({ token: 'kept-token', user: { uid: 'u-start', email: 'start@example.com' } }));
-  }, SESSION_KEY);
+  }, BROWSER_SESSION_KEY);
   // Start-up must decide even with the API unreachable.
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await page.goto('/');
@@ -15,7 +13,7 @@ test('a user signed in on an earlier run starts on the home screen without askin
 });
 
 test('a damaged session entry counts as signed out', async ({ page }) => {
-  await page.addInitScript((key) => localStorage.setItem(key, '{not json'), SESSION_KEY);
+  await page.addInitScript((key) => localStorage.setItem(key, '{not json'), BROWSER_SESSION_KEY);
   await page.goto('/');
   await expect(page.getByRole('img', { name: 'App logo' })).toBeVisible();
 });
@@ -23,7 +21,7 @@ test('a damaged session entry counts as signed out', async ({ page }) => {
 test('the browser back button pops routes and the splash never comes back', async ({ page }) => {
   await page.addInitScript((key) => {
     localStorage.setItem(key, JSON.stringify({ token: 't', user: { uid: 'u-back', email: 'back@example.com' } }));
-  }, SESSION_KEY);
+  }, BROWSER_SESSION_KEY);
   await page.goto('/');
   await expectHome(page);
   await openQuickReference(page);
@@ -36,7 +34,7 @@ test('the browser back button pops routes and the splash never comes back', asyn
 test('a pop and a push in one step leave the browser back button popping the pushed route', async ({ page }) => {
   await page.addInitScript((key) => {
     localStorage.setItem(key, JSON.stringify({ token: 't', user: { uid: 'u-back', email: 'back@example.com' } }));
-  }, SESSION_KEY);
+  }, BROWSER_SESSION_KEY);
   await page.goto('/');
   await openQuickReference(page);
   await expect(page.getByRole('heading', { name: 'Git Quick Reference' })).toBeVisible();

@@ -6,11 +6,10 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { quantile, root, serverModule } from './browserKit.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const { buildApp } = await import(pathToFileURL(path.join(root, 'server/dist/app.js')).href);
-const { loadSettings } = await import(pathToFileURL(path.join(root, 'server/dist/config/settings.js')).href);
+const { buildApp } = await serverModule('app.js');
+const { loadSettings } = await serverModule('config/settings.js');
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'devtrends-bench-accounts-'));
 const app = await buildApp(loadSettings({ PORT: '0', LOG_LEVEL: 'silent', DATA_DIR: dataDir }), {
@@ -20,8 +19,6 @@ const app = await buildApp(loadSettings({ PORT: '0', LOG_LEVEL: 'silent', DATA_D
 });
 const credentials = { email: 'bench@example.com', password: 'correct horse battery staple' };
 await app.inject({ method: 'POST', url: '/api/auth/signup', payload: credentials });
-
-const quantile = (values, q) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
 
 async function healthLatencies(count) {
   const times = [];

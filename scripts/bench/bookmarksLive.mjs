@@ -5,7 +5,7 @@
 /* global window, document, MutationObserver, requestAnimationFrame */
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { launchBrowser, median, startApp } from './browserKit.mjs';
+import { median, phoneContext, startBrowserBench } from './browserKit.mjs';
 
 const WARMUP = 3;
 const ROUNDS = Number(process.env.BENCH_BOOKMARK_ROUNDS ?? 20);
@@ -14,10 +14,9 @@ const GOAL_MS = 50;
 /** Wall-clock milliseconds with sub-millisecond precision, comparable with the browser's. */
 const now = () => performance.timeOrigin + performance.now();
 
-const served = await startApp('bookmarks');
-const base = served.url;
-const { token, user } = served;
-const browser = await launchBrowser();
+const bench = await startBrowserBench('bookmarks');
+const base = bench.served.url;
+const { token, user } = bench.served;
 
 /** The record a trending list would have handed the bookmark control. */
 const record = (author) => ({
@@ -69,8 +68,7 @@ async function bareClient() {
   };
 }
 
-const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-await context.addInitScript((value) => localStorage.setItem('CapacitorStorage.session', value), served.session);
+const context = await phoneContext(bench.browser, { session: bench.served.session });
 const page = await context.newPage();
 await page.goto(base);
 await page.getByRole('button', { name: 'Bookmarks' }).click();
@@ -115,5 +113,4 @@ console.log(
 );
 
 bare.close();
-await browser.close();
-await served.close();
+await bench.close();

@@ -1,6 +1,9 @@
-// What the browser benches share: the system Chromium with every other host refused at once, the
-// built server on a fresh data directory with the recorded-GitHub stand-in and one signed-up
-// user, and a local server for one of GitHub's saved pages, the baseline they are measured against.
+// What the benches share: the system Chromium with every other host refused at once, the built
+// server on a fresh data directory with the recorded-GitHub stand-in and one signed-up user, a
+// local server for one of GitHub's saved pages (the baseline they are measured against), phone-
+// sized pages signed in as the device keeps a session, and the start and end of a run.
+// Run under tsx (npm run bench does), which loads the app's own names for its page.
+import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -10,7 +13,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const dist = (file) => import(pathToFileURL(path.join(root, 'server/dist', file)).href);
+/** A module of the built server. */
+export const serverModule = (file) => import(pathToFileURL(path.join(root, 'server/dist', file)).href);
 
 /** A slow phone on a mobile network, the throttled condition of every start-up figure. */
 export const THROTTLED = { cpu: 4, latencyMs: 150, downBytesPerSecond: 1.6e6 / 8, upBytesPerSecond: 750e3 / 8 };
@@ -52,7 +56,8 @@ export function markFirst([selector, readySelector]) {
 }
 
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-export const quantile = (values, q) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
+/** The value below which `share` (0 to 1) of the values lie. */
+export const quantile = (values, share) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(share * values.length))];
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -82,9 +87,9 @@ export async function startSavedPage(fixture, route) {
  * user signed up: `session` is what the device keeps for them.
  */
 export async function startApp(name) {
-  const { buildApp } = await dist('app.js');
-  const { loadSettings } = await dist('config/settings.js');
-  const { startStandIn } = await dist('trending/standin/standIn.js');
+  const { buildApp } = await serverModule('app.js');
+  const { loadSettings } = await serverModule('config/settings.js');
+  const { startStandIn } = await serverModule('trending/standin/standIn.js');
   const standIn = await startStandIn({ port: 0 });
   const dataDir = mkdtempSync(path.join(os.tmpdir(), `devtrends-bench-${name}-`));
   const app = await buildApp(loadSettings({ PORT: '0', LOG_LEVEL: 'silent', DATA_DIR: dataDir, GITHUB_BASE_URL: standIn.url }), { logger: false });
@@ -101,6 +106,36 @@ export async function startApp(name) {
       await app.close();
       await standIn.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The phone every browser bench looks through, as the browser tests do. */
+export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+
+/** A fresh browser context on the phone (empty cache and storage), signed in when given the session the device keeps. */
+export async function phoneContext(browser, { session } = {}) {
+  const context = await browser.newContext(PHONE);
+  if (session) await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [BROWSER_SESSION_KEY, session]);
+  return context;
+}
+
+/**
+ * What a browser bench starts with: the app served as `startApp(name)` serves it, Chromium, and,
+ * given `savedPage` ({ fixture, route }), GitHub's saved page as the baseline. `close()` ends them all.
+ */
+export async function startBrowserBench(name, { savedPage } = {}) {
+  const github = savedPage ? await startSavedPage(savedPage.fixture, savedPage.route) : null;
+  const served = await startApp(name);
+  const browser = await launchBrowser();
+  return {
+    served,
+    browser,
+    githubUrl: github?.url,
+    async close() {
+      await browser.close();
+      await served.close();
+      await github?.close();
     },
   };
 }

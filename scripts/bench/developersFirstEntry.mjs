@@ -4,16 +4,13 @@
 // phone on a mobile network (CPU ×4, 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up). Every
 // other host is refused at once (avatars included, on both sides), as it would be unreachable here.
 /* global document, window, MutationObserver -- these functions run inside the browser page */
-import { THROTTLED, launchBrowser, markFirst, median, startApp, startSavedPage, throttle as onPhone } from './browserKit.mjs';
+import { THROTTLED, markFirst, median, phoneContext, startBrowserBench, throttle as onPhone } from './browserKit.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-const github = await startSavedPage('developers-all-daily.html', '/trending/developers');
-const githubUrl = github.url;
-const served = await startApp('developers');
-const appUrl = `${served.url}/`;
-const session = served.session;
-const browser = await launchBrowser();
+const bench = await startBrowserBench('developers', { savedPage: { fixture: 'developers-all-daily.html', route: '/trending/developers' } });
+const { browser, githubUrl } = bench;
+const appUrl = `${bench.served.url}/`;
 
 /**
  * Goes to the developers page the moment the home screen offers it, from inside the page, so the
@@ -32,12 +29,9 @@ function openDevelopersAtOnce() {
 
 /** One cold start in a fresh context (empty cache, a stored session on our side): milliseconds. */
 async function coldStart(url, selector, { throttle, app }) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const context = await phoneContext(browser, { session: app ? bench.served.session : undefined });
   await context.addInitScript(markFirst, [selector]);
-  if (app) {
-    await context.addInitScript((value) => localStorage.setItem('CapacitorStorage.session', value), session);
-    await context.addInitScript(openDevelopersAtOnce);
-  }
+  if (app) await context.addInitScript(openDevelopersAtOnce);
   const page = await context.newPage();
   if (throttle) {
     const cdp = await context.newCDPSession(page);
@@ -75,7 +69,5 @@ try {
   await compare('developers first entry signed in, plain', null);
   await compare('developers first entry signed in, throttled phone', THROTTLED);
 } finally {
-  await browser.close();
-  await served.close();
-  await github.close();
+  await bench.close();
 }

@@ -9,7 +9,7 @@
 // - the bytes the browser received before each first screen (and before the app's own sign-in
 //   screen), in all and in scripts, on a throttled start.
 /* global window -- these functions run inside the browser page */
-import { THROTTLED, launchBrowser, markFirst, median, startApp, startSavedPage, throttle as onPhone } from './browserKit.mjs';
+import { THROTTLED, markFirst, median, phoneContext, startBrowserBench, throttle as onPhone } from './browserKit.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIGN_IN_GOAL_KB = 120;
@@ -22,12 +22,9 @@ const GITHUB_FIRST_ROW = 'article.Box-row';
 /** Home opens on its repositories list. */
 const SIGNED_IN_ADDRESS = '/';
 
-const github = await startSavedPage('repositories-all-daily.html', '/trending');
-const githubUrl = github.url;
-const served = await startApp('first-screen');
-const appUrl = served.url;
-const session = served.session;
-const browser = await launchBrowser();
+const bench = await startBrowserBench('first-screen', { savedPage: { fixture: 'repositories-all-daily.html', route: '/trending' } });
+const { browser, githubUrl } = bench;
+const appUrl = bench.served.url;
 
 /**
  * One cold start in a fresh context (empty cache and storage): milliseconds to the first screen,
@@ -35,9 +32,8 @@ const browser = await launchBrowser();
  * in scripts.
  */
 async function coldStart(url, selector, { throttle, signedIn, ready }) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const context = await phoneContext(browser, { session: signedIn ? bench.served.session : undefined });
   await context.addInitScript(markFirst, [selector, ready]);
-  if (signedIn) await context.addInitScript((value) => localStorage.setItem('CapacitorStorage.session', value), session);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -100,7 +96,5 @@ try {
   console.log(`app first screen js transferred, sign-in: ${kb(signIn.scriptBytes)} KB`);
   console.log(`app first screen js transferred, signed in: ${kb(signedIn.scriptBytes)} KB`);
 } finally {
-  await browser.close();
-  await served.close();
-  await github.close();
+  await bench.close();
 }

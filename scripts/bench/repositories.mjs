@@ -9,22 +9,18 @@
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { launchBrowser, median, quantile, root, startApp, startSavedPage } from './browserKit.mjs';
+import { median, phoneContext, quantile, root, startBrowserBench } from './browserKit.mjs';
 
 const FRAME_MS = 1000 / 60;
 /** The home screen's address: a signed-in launch there opens on the repositories page. */
 const REPOSITORIES_ADDRESS = '/';
 
-const github = await startSavedPage('repositories-all-daily.html', '/trending');
-const githubUrl = github.url;
-const served = await startApp('repositories');
-const appUrl = served.url;
-const session = served.session;
-const browser = await launchBrowser();
+const bench = await startBrowserBench('repositories', { savedPage: { fixture: 'repositories-all-daily.html', route: '/trending' } });
+const { browser, githubUrl } = bench;
+const appUrl = bench.served.url;
 
 async function newPage({ signedIn = false } = {}) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-  if (signedIn) await context.addInitScript((value) => localStorage.setItem('CapacitorStorage.session', value), session);
+  const context = await phoneContext(browser, { session: signedIn ? bench.served.session : undefined });
   return { context, page: await context.newPage() };
 }
 
@@ -63,7 +59,7 @@ function timeKeystrokes([inputSelector, rowsSelector, query]) {
 
 /** 703 rows of plain DOM filtered by hand: what a keystroke costs with no framework at all. */
 function plainPicker(table) {
-  document.body.innerHTML = '<input id="q"><div id="rows" style="height:400px;overflow:auto"></div>';
+  document.body.innerHTML = '<input id="query"><div id="rows" style="height:400px;overflow:auto"></div>';
   const rows = document.getElementById('rows');
   const draw = (entries) => {
     rows.replaceChildren(
@@ -76,7 +72,7 @@ function plainPicker(table) {
     );
   };
   draw(table);
-  document.getElementById('q').addEventListener('input', (event) => {
+  document.getElementById('query').addEventListener('input', (event) => {
     const query = event.target.value;
     draw(query === '' ? table : table.filter((entry) => entry.includes(query)));
   });
@@ -125,7 +121,7 @@ try {
     // The same 703 names, from the contract the app builds its picker from.
     const { LANGUAGE_TABLE: table } = await import(pathToFileURL(path.join(root, 'contract/dist/index.js')).href);
     await plain.page.evaluate(plainPicker, table);
-    const plainTimes = await plain.page.evaluate(timeKeystrokes, ['#q', '#rows', QUERY]);
+    const plainTimes = await plain.page.evaluate(timeKeystrokes, ['#query', '#rows', QUERY]);
     await plain.context.close();
     const p50 = median(times);
     const p95 = quantile(times, 0.95);
@@ -153,7 +149,5 @@ try {
     );
   }
 } finally {
-  await browser.close();
-  await served.close();
-  await github.close();
+  await bench.close();
 }

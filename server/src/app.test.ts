@@ -13,7 +13,7 @@ afterEach(async () => {
   server = undefined;
 });
 
-describe('the server shell', () => {
+describe('the assembled server', () => {
   it('reports its version and the state of each subsystem', async () => {
     server = await build();
     const res = await server.app.inject({ method: 'GET', url: '/api/health' });

@@ -1,3 +1,4 @@
+import { isErrorBody } from '@devtrends/contract';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -79,11 +80,6 @@ function decoded(bytes: Buffer, encoding: unknown): Buffer {
   }
   return bytes;
 }
-
-const isErrorBody = (body: unknown) => {
-  const error = (body as { error?: { code?: unknown; message?: unknown } } | null)?.error;
-  return typeof error?.code === 'string' && error.code.startsWith('ERROR_') && typeof error.message === 'string';
-};
 
 /** One live session through the ws client; the server's failure shows as an answer of 500 and up or a close with 1011. */
 async function liveSession(port: number, session: LiveSession, token: string): Promise<string | undefined> {

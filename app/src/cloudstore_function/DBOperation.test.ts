@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeAuth } from '../../test/fakePlatform';
 import { memoryDocuments } from '../../test/memoryDocuments';
 import { ApiError } from '../platform/api/request';
-import { DatabaseConnection, bookmarkKey } from './DBOperation';
+import { DatabaseConnection } from './DBOperation';
 
 const alice = { uid: 'uid-alice', email: 'alice@example.com' };
 
@@ -13,19 +13,6 @@ function setup(user: { uid: string; email: string } | null = alice, initial: Par
 }
 
 const repo = (author: unknown, name: unknown, extra: Record<string, unknown> = {}) => ({ author, name, ...extra });
-
-describe('bookmarkKey', () => {
-  it.each([
-    [{ author: 'alice', name: 'tool' }, 'alice(tool)'],
-    [{ name: 'tool' }, 'null(tool)'],
-    [{ author: null, name: null }, 'null(null)'],
-    [{ author: 'alice', name: 'my.repo' }, 'alice(my.repo)'],
-    [{ author: 42, name: 7 }, '42(7)'],
-    [{ author: 'a(b', name: ')/x%20' }, 'a(b()/x%20)'],
-  ])('of %o is %s', (record, key) => {
-    expect(bookmarkKey(record)).toBe(key);
-  });
-});
 
 describe('bookmarkRepo', () => {
   it("creates the user's collection with the first bookmark, the whole record as its body", async () => {
@@ -53,14 +40,15 @@ describe('bookmarkRepo', () => {
     await expect(store.bookmarkRepo(value as object)).rejects.toBeInstanceOf(Error);
   });
 
-  it('asks for the current user on every call', async () => {
+  it('asks for the current user on every call, reading the session once per write', async () => {
     const { store, database, auth } = setup();
     await store.bookmarkRepo(repo('a', 'one'));
     auth.user = { uid: 'uid-bob', email: 'bob@example.com' };
     await store.bookmarkRepo(repo('a', 'two'));
     expect(Object.keys(database.contents(alice.uid))).toEqual(['a(one)']);
     expect(Object.keys(database.contents('uid-bob'))).toEqual(['a(two)']);
-    expect(auth.currentUser).toHaveBeenCalledTimes(2);
+    expect(auth.currentSession).toHaveBeenCalledTimes(2);
+    expect(auth.currentUser).not.toHaveBeenCalled();
   });
 });
 

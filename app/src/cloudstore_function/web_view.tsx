@@ -2,7 +2,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePlatform } from '../platform/platform';
 import { isWebAddress } from '../platform/urlGuard';
-import { useNavigation } from '../routes';
+import { useNavigation } from '../destinations';
 import { webViewTexts as t } from './webViewTexts';
 
 /**

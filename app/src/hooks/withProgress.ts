@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
-import { useOverlays, type SnackTone } from '../platform/overlays';
+import { useOverlays } from '../platform/overlays';
+import type { SnackTone } from '../platform/overlayState';
 
 export interface SnackBarMessage {
   message: string;

@@ -13,7 +13,7 @@ import { memoryPreferences } from '../platform/preferences';
 import { theme } from '../theme';
 import { signInTexts } from './accountTexts';
 import { BookmarkCard, SecondPage, hexToColor } from './bookmarks';
-import { bookmarksTexts as t } from './bookmarksTexts';
+import { bookmarksTexts as t } from '../bookmarks/bookmarksTexts';
 
 let undoLayout: () => void;
 beforeEach(() => {

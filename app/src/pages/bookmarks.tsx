@@ -4,17 +4,17 @@ import { Alert, Avatar, Box, Card, CardActionArea, IconButton, Typography } from
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import forkImage from '../assets/f2.png';
-import { DatabaseConnection, textForm } from '../cloudstore_function/DBOperation';
-import { useLiveCollection } from '../hooks/useLiveCollection';
+import { textForm } from '../bookmarks/bookmarkKey';
+import { bookmarksTexts as t } from '../bookmarks/bookmarksTexts';
+import { useLiveBookmarks } from '../bookmarks/useLiveBookmarks';
+import { DatabaseConnection } from '../cloudstore_function/DBOperation';
 import type { DocumentData, DocumentSnapshot } from '../platform/api/documents';
-import { UID_PREFERENCE } from '../platform/auth';
 import { useIsCurrentRoute } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
 import { useStoredListPlace } from '../platform/pageStorage';
 import { usePlatform } from '../platform/platform';
 import { isWebAddress } from '../platform/urlGuard';
-import { SIGN_IN, useNavigation } from '../routes';
-import { bookmarksTexts as t } from './bookmarksTexts';
+import { SIGN_IN, useNavigation } from '../destinations';
 import { SideDrawer } from './drawer';
 import { ProgressIndi } from './pi';
 import { HomeAppBar } from './utils/homeAppBar';
@@ -52,50 +52,16 @@ const LIST_PLACE = 'bookmarks';
 
 /** The user's bookmarks, live: a change made anywhere shows without a reload. */
 export function SecondPage(): ReactNode {
-  const { auth, preferences, documents } = usePlatform();
+  const { auth, documents } = usePlatform();
   const navigation = useNavigation();
   const current = useIsCurrentRoute();
   const { showSnackBar } = useOverlays();
   const [db] = useState(() => new DatabaseConnection(documents, auth));
-  const [userId, setUserId] = useState<string | null>(null);
-  const [signedOut, setSignedOut] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const live = useLiveCollection(documents, userId);
-
-  useEffect(() => {
-    let active = true;
-    const getUid = async (): Promise<string | null> => {
-      const user = await auth.currentUser();
-      if (!user) return null;
-      const uid = String(user.uid);
-      try {
-        const store = await preferences.getInstance();
-        // Awaited, so the value read back is this user's even where the store writes slowly.
-        await store.setString(UID_PREFERENCE, uid);
-        return store.getString(UID_PREFERENCE) ?? uid;
-      } catch {
-        // The device store is only a copy of what the session already says.
-        return uid;
-      }
-    };
-    getUid().then(
-      (uid) => {
-        if (!active) return;
-        if (uid === null) setSignedOut(true);
-        else setUserId(uid);
-      },
-      () => {
-        if (active) setSignedOut(true);
-      },
-    );
-    return () => {
-      active = false;
-    };
-  }, [auth, preferences]);
+  const { uid: userId, live, sessionEnded } = useLiveBookmarks();
 
   // Signed out elsewhere (the server refused the session): back to the sign-in screen, once this
   // page is on top again if something covers it.
-  const sessionEnded = signedOut || live.error?.code === 'ERROR_INVALID_SESSION';
   useEffect(() => {
     if (sessionEnded && current) navigation.pushReplacement(SIGN_IN);
   }, [sessionEnded, current, navigation]);

@@ -1,6 +1,6 @@
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { afterFirstScreen } from '../platform/idle';
-import { lazyScreen } from '../platform/navigation/host';
+import { lazyScreen } from '../platform/navigation/lazyScreen';
 import type { DialogueCardProps } from './dialogueCard';
 
 // The picker, its table of languages and its virtual list come when it is first opened, or in

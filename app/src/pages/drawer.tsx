@@ -9,7 +9,7 @@ import { useModalFocusLoop } from '../platform/modalFocus';
 import { useIsCurrentRoute, useOverlayBackHandler } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
-import { QUICK_REFERENCE, SIGN_IN, useNavigation } from '../routes';
+import { QUICK_REFERENCE, SIGN_IN, useNavigation } from '../destinations';
 import { drawerTexts as t } from './drawerTexts';
 
 export interface SideDrawerProps {

@@ -6,7 +6,7 @@ import { fakeLayout } from '../../test/layout';
 import { memoryDocuments } from '../../test/memoryDocuments';
 import { scriptedTrending } from '../../test/trendingFakes';
 import type { User } from '../platform/auth';
-import { bookmarksTexts } from './bookmarksTexts';
+import { bookmarksTexts } from '../bookmarks/bookmarksTexts';
 import { developersTexts } from './devs/devsTexts';
 import { HomeScreen } from './home';
 import { homeTexts as t } from './homeTexts';

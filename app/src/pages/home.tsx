@@ -3,7 +3,7 @@ import DeveloperModeIcon from '@mui/icons-material/DeveloperMode';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { Suspense, useEffect, type ReactNode } from 'react';
 import { afterFirstScreen } from '../platform/idle';
-import { lazyScreen } from '../platform/navigation/host';
+import { lazyScreen } from '../platform/navigation/lazyScreen';
 import { homeTexts as t } from './homeTexts';
 import { FirstPage } from './trending';
 import { BottomPages, type BottomPage } from './utils/bottomPages';
@@ -12,13 +12,13 @@ import { BottomPages, type BottomPage } from './utils/bottomPages';
 const DevelopersPage = lazyScreen(async () => (await import('./developers')).DevelopersPage);
 const SecondPage = lazyScreen(async () => (await import('./bookmarks')).SecondPage);
 /** A page whose code is still on its way shows the empty page, with the bar in place. */
-const later = (page: typeof DevelopersPage) => () => <Suspense fallback={null}>{page({})}</Suspense>;
+const emptyWhileLoading = (page: typeof DevelopersPage) => () => <Suspense fallback={null}>{page({})}</Suspense>;
 
 /** The three pages, in the bar's order, each keeping its page-storage values under its key. */
 const pages: readonly BottomPage[] = [
   { key: 'Page1', label: t.repos, icon: <TrendingUpIcon />, build: () => <FirstPage /> },
-  { key: 'Page2', label: t.developers, icon: <DeveloperModeIcon />, build: later(DevelopersPage) },
-  { key: 'Page3', label: t.bookmarks, icon: <BookmarkIcon />, build: later(SecondPage) },
+  { key: 'Page2', label: t.developers, icon: <DeveloperModeIcon />, build: emptyWhileLoading(DevelopersPage) },
+  { key: 'Page3', label: t.bookmarks, icon: <BookmarkIcon />, build: emptyWhileLoading(SecondPage) },
 ];
 
 /** The signed-in home: one of its three pages at a time, chosen in the bottom bar; Repos first. */

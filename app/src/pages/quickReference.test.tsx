@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test/fakePlatform';
-import { QUICK_REFERENCE } from '../routes';
+import { QUICK_REFERENCE } from '../destinations';
 import { quickReferenceTexts as t, topics } from './quickReferenceTexts';
 import * as content from './quick_reference/referenceContent';
 

@@ -1,7 +1,7 @@
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import { AppBar, Box, Card, IconButton, List, ListItemButton, ListItemText, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useNavigation } from '../routes';
+import { useNavigation } from '../destinations';
 import { quickReferenceTexts as t, topics, type Topic } from './quickReferenceTexts';
 
 // Fixed rather than the toolbar's responsive height, so the hairline below it can stick right under it.

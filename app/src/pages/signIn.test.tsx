@@ -6,7 +6,7 @@ import { ApiError } from '../platform/api/request';
 import { UID_PREFERENCE, type User } from '../platform/auth';
 import type { Platform } from '../platform/platform';
 import { memoryPreferences } from '../platform/preferences';
-import type { SignedInDestination } from '../routes';
+import type { SignedInDestination } from '../destinations';
 import { signInTexts as t, signUpTexts } from './accountTexts';
 import { homeTexts } from './homeTexts';
 import { SignInPage } from './signIn';

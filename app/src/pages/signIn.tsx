@@ -8,11 +8,12 @@ import { ApiError } from '../platform/api/request';
 import { UID_PREFERENCE } from '../platform/auth';
 import { readMediaQuery } from '../platform/mediaQuery';
 import { afterFirstScreen, firstScreenShown } from '../platform/idle';
-import { lazyScreen, useBackHandler } from '../platform/navigation/host';
+import { useBackHandler } from '../platform/navigation/host';
+import { lazyScreen } from '../platform/navigation/lazyScreen';
 import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
-import { focusField, readShell } from '../platform/startShell';
-import { HOME, withParents, useNavigation, type SignedInDestination } from '../routes';
+import { focusField, readDrawnSignIn } from '../platform/drawnSignIn';
+import { HOME, withParents, useNavigation, type SignedInDestination } from '../destinations';
 import { signInTexts as t } from './accountTexts';
 import type { ForgotPasswordDialogProps } from './forgotPasswordDialog';
 import { EmailField, PasswordField, dropFocusOutsideFields, signButtonSx, tappableText } from './utils/accountFields';
@@ -33,7 +34,7 @@ export function SignInPage({ next }: { next?: SignedInDestination }): ReactNode 
   const navigation = useNavigation();
   const ids = useId();
   // What a new visitor typed and tapped on the screen drawn into the page, before this code came.
-  const [handoff] = useState(readShell);
+  const [handoff] = useState(readDrawnSignIn);
 
   const [passwordVisible, setPasswordVisible] = useState<boolean | undefined>(handoff?.passwordVisible || undefined);
   // None until the field is edited for the first time; a cleared field holds the empty text.

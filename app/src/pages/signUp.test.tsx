@@ -5,7 +5,7 @@ import { deferred, fakeAuth, fakePlatform, renderScreen } from '../../test/fakeP
 import { ApiError } from '../platform/api/request';
 import { UID_PREFERENCE, type User } from '../platform/auth';
 import type { Platform } from '../platform/platform';
-import type { SignedInDestination } from '../routes';
+import type { SignedInDestination } from '../destinations';
 import { memoryPreferences } from '../platform/preferences';
 import { signInTexts, signUpTexts as t } from './accountTexts';
 import { homeTexts } from './homeTexts';

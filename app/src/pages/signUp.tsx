@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Button, ButtonBase, IconButton, Toolbar, Typography } from '@mui/material';
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { useWithProgress } from '../hooks/withProgress';
-import { useNavigation, type SignedInDestination } from '../routes';
+import { useNavigation, type SignedInDestination } from '../destinations';
 import { usePlatform } from '../platform/platform';
 import { signUpTexts as t } from './accountTexts';
 import { EmailField, PasswordField, dropFocusOutsideFields, signButtonSx, tappableText } from './utils/accountFields';

@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeAuth, fakePlatform, renderScreen } from '../../test/fakePlatform';
 import type { NavigatorStore } from '../platform/navigation/stack';
-import { destinationAt } from '../routes';
+import { destinationAt } from '../destinations';
 import { SizeConfig } from './sizeConfi';
 import { SplashScreen } from './splash_screen';
 

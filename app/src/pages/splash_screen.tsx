@@ -2,9 +2,9 @@ import { Box } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { firstScreenShown } from '../platform/idle';
 import { readMediaQuery } from '../platform/mediaQuery';
-import { dropShell } from '../platform/startShell';
+import { dropDrawnSignIn } from '../platform/drawnSignIn';
 import { usePlatform } from '../platform/platform';
-import { startScreens, useNavigation, type Destination } from '../routes';
+import { startScreens, useNavigation, type Destination } from '../destinations';
 import { SizeConfig } from './sizeConfi';
 
 /** How long after the first screen is put in place the rest of the code may come at the latest. */
@@ -24,7 +24,7 @@ export function SplashScreen({ requested = null }: { requested?: Destination | n
 
   // The sign-in screen drawn into the page goes as this screen leaves, in the frame in which the
   // first real screen (which has taken over from it) comes.
-  useLayoutEffect(() => dropShell, []);
+  useLayoutEffect(() => dropDrawnSignIn, []);
 
   useEffect(() => {
     if (started.current) return;

@@ -5,7 +5,7 @@ import { fakeAuth, fakePlatform, renderScreen } from '../../test/fakePlatform';
 import { fakeLayout } from '../../test/layout';
 import { memoryDocuments } from '../../test/memoryDocuments';
 import { listFor, repo, scriptedTrending } from '../../test/trendingFakes';
-import { bookmarkKey } from '../cloudstore_function/DBOperation';
+import { bookmarkKey } from '../bookmarks/bookmarkKey';
 import { ApiError } from '../platform/api/request';
 import type { User } from '../platform/auth';
 import { languagePickerTexts } from './languagePickerTexts';

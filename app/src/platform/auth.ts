@@ -1,4 +1,4 @@
-import type { PreferencesService } from './preferences';
+import { BROWSER_KEY_PREFIX, type PreferencesService } from './preferences.ts';
 
 export interface User {
   uid: string;
@@ -13,6 +13,11 @@ export interface UserCredential {
 export interface AuthService {
   /** The signed-in user kept on the device, or null; needs no network. */
   currentUser(): Promise<User | null>;
+  /**
+   * The signed-in user and their session's token, read together, or null; needs no network. A
+   * write to the user's collection sends this token, so the two always belong to one user.
+   */
+  currentSession(): Promise<StoredSession | null>;
   signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   sendPasswordResetEmail(email: string): Promise<void>;
@@ -24,6 +29,12 @@ export const UID_PREFERENCE = 'uid';
 
 /** The device key under which the session is kept between runs. */
 export const SESSION_KEY = 'session';
+
+/**
+ * Where a browser keeps the session, whose presence decides the first screen before any script
+ * of the app has run; the browser tests and benches sign a device in by writing it.
+ */
+export const BROWSER_SESSION_KEY = BROWSER_KEY_PREFIX + SESSION_KEY;
 
 export interface StoredSession {
   token: string;

@@ -1,8 +1,7 @@
 import { useEffect, useEffectEvent, useRef, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { appColors, theme } from '../theme';
-import { SNACK_BAR_MS } from './overlays';
-import type { OverlayViewsProps } from './overlayViews';
+import { SNACK_BAR_MS, type OverlayViewsProps } from './overlayState';
 
 /**
  * The progress dialog and the snack bar drawn with nothing but React, for the moment before the
@@ -18,10 +17,12 @@ const font: CSSProperties = {
 
 const ink = 'rgba(0, 0, 0, 0.87)';
 
-const styles = `@keyframes overlay-fallback-turn { to { transform: rotate(360deg); } }
-.overlay-fallback-spinner { animation: overlay-fallback-turn 1.4s linear infinite; }
-@media (prefers-reduced-motion: reduce) { .overlay-fallback-spinner { animation: none !important; } }
-.overlay-fallback-action:focus-visible { outline: 2px solid ${appColors.focus}; outline-offset: 2px; }`;
+// Written as the browser reads it, since it ships in the start-up script.
+const styles =
+  '@keyframes fallback-turn{to{transform:rotate(360deg)}}' +
+  '.fallback-spinner{animation:fallback-turn 1.4s linear infinite}' +
+  '@media (prefers-reduced-motion:reduce){.fallback-spinner{animation:none!important}}' +
+  `.fallback-action:focus-visible{outline:2px solid ${appColors.focus};outline-offset:2px}`;
 
 /** Body children the dialog hides from assistive technology while it is up, as a modal does. */
 function hideSiblings(layer: Element): () => void {
@@ -94,7 +95,7 @@ function FallbackProgress({ message }: { message: string }): ReactNode {
         }}
       >
         {/* The real spinner's size and stroke: 40 across, 4 wide (4.4 in a 44-unit box). */}
-        <svg className="overlay-fallback-spinner" aria-hidden width={40} height={40} viewBox="0 0 44 44" style={{ flex: 'none' }}>
+        <svg className="fallback-spinner" aria-hidden width={40} height={40} viewBox="0 0 44 44" style={{ flex: 'none' }}>
           <circle cx={22} cy={22} r={19.8} fill="none" stroke="currentColor" strokeWidth={4.4} strokeDasharray="80 200" />
         </svg>
         <p id="progress-message" role="status" style={{ margin: 0, fontSize: 16, lineHeight: 1.5, letterSpacing: '0.00938em' }}>
@@ -148,7 +149,7 @@ function FallbackSnack({ snack, bottom, onSnackClosed }: { snack: NonNullable<Ov
           <div style={{ display: 'flex', alignItems: 'flex-start', marginLeft: 'auto', marginRight: -8, paddingLeft: 16 }}>
             <button
               type="button"
-              className="overlay-fallback-action"
+              className="fallback-action"
               onClick={() => {
                 onSnackClosed(id);
                 action.onAction();

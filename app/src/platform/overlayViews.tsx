@@ -1,7 +1,7 @@
 import { Alert, Button, CircularProgress, Dialog, DialogContent, Snackbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useModalFocusLoop } from './modalFocus';
-import { SNACK_BAR_MS, type SnackState } from './overlays';
+import { SNACK_BAR_MS, type OverlayViewsProps } from './overlayState';
 
 function ProgressLayer({ message }: { message: string }): ReactNode {
   const focusLoop = useModalFocusLoop<HTMLDivElement>(true);
@@ -16,15 +16,6 @@ function ProgressLayer({ message }: { message: string }): ReactNode {
       </DialogContent>
     </Dialog>
   );
-}
-
-export interface OverlayViewsProps {
-  progress: { id: number; message: string } | null;
-  snack: SnackState | null;
-  /** How far above the bottom edge the snack bar sits (a CSS length), clear of a bar there. */
-  bottom: string | number;
-  /** The snack bar with this id is gone: its time ran out or its action was pressed. */
-  onSnackClosed(id: number): void;
 }
 
 /** The progress dialog and the snack bar, as the overlay host's state asks for them; loaded on demand. */

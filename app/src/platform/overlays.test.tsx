@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/fakePlatform';
-import { loadOverlayViews, SNACK_BAR_MS, useOverlays, useSnackBarInset, type Overlays, type SnackAction, type SnackTone } from './overlays';
+import { loadOverlayViews, useOverlays, useSnackBarInset, type Overlays } from './overlays';
+import { SNACK_BAR_MS, type SnackAction, type SnackTone } from './overlayState';
 
 // The views' code comes by a fetch of its own, which the tests let fail or succeed.
 const views = vi.hoisted(() => ({ reachable: false }));

@@ -2,18 +2,10 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type C
 import { afterFirstScreen } from './idle';
 import { useNavigator, useRouteKey } from './navigation/host';
 import { OverlayFallback } from './overlayFallback';
-import type { OverlayViewsProps } from './overlayViews';
+import type { OverlayViewsProps, SnackAction, SnackState, SnackTone } from './overlayState';
 
 export interface ProgressDialog {
   hide(): void;
-}
-
-/** Failures show on red, the one success message of the account screens on black. */
-export type SnackTone = 'error' | 'success';
-
-export interface SnackAction {
-  label: string;
-  onAction(): void;
 }
 
 export interface SnackBarHandle {
@@ -31,17 +23,6 @@ export interface Overlays {
    * leaves the screen that showed it (another screen covers it or it goes).
    */
   showActionSnackBar(message: string, tone: SnackTone, action: SnackAction): SnackBarHandle;
-}
-
-export const SNACK_BAR_MS = 4000;
-
-export interface SnackState {
-  id: number;
-  message: string;
-  tone: SnackTone;
-  action?: SnackAction;
-  /** The route that showed it: an action snack bar goes when that route is no longer on top. */
-  routeKey: number;
 }
 
 interface OverlayHostApi {

@@ -23,8 +23,8 @@ describe('the browser preferences', () => {
     expect(localStorage.getItem('theme')).toBe('not ours');
 
     // A later start reads what this one left.
-    const later = await browserPreferences().getInstance();
-    expect([later.getString('uid'), later.getString('session')]).toEqual(['u-1', null]);
+    const nextStart = await browserPreferences().getInstance();
+    expect([nextStart.getString('uid'), nextStart.getString('session')]).toEqual(['u-1', null]);
   });
 
   it('fail to load while storage cannot be reached, and load once it can', async () => {

@@ -47,7 +47,7 @@ function cachedStore(backing: Backing): PreferencesService {
   };
 }
 
-/** The device's key-value store (SharedPreferences, UserDefaults) through the shell's plugin, loaded on first use. */
+/** The device's key-value store (SharedPreferences, UserDefaults) through the native shell's plugin, loaded on first use. */
 function capacitorPreferences(): PreferencesService {
   const plugin = async () => (await import('@capacitor/preferences')).Preferences;
   return cachedStore({
@@ -93,7 +93,7 @@ export function browserPreferences(storage: () => Storage = () => window.localSt
   });
 }
 
-/** The device's preferences: the platform's own store in the shell, localStorage in a browser. */
+/** The device's preferences: the platform's own store in the native shell, localStorage in a browser. */
 export function devicePreferences(): PreferencesService {
   return isNative() ? capacitorPreferences() : browserPreferences();
 }

@@ -1,7 +1,7 @@
 import { statement, type PostgresDatabase } from '../storage/postgres.js';
 import type { AccountsRepository, ResetRecord, SessionRecord, UserRecord } from './repository.js';
 
-const q = {
+const statements = {
   userByEmail: statement('accounts_user_by_email', 'SELECT uid, email, password_hash FROM users WHERE email_key = $1'),
   insertUser: statement(
     'accounts_insert_user',
@@ -37,50 +37,50 @@ const q = {
 export function postgresAccountsRepository(db: PostgresDatabase): AccountsRepository {
   return {
     async findUserByEmail(emailKey): Promise<UserRecord | null> {
-      const row = (await db.run<{ uid: string; email: string; password_hash: string }>(q.userByEmail, [emailKey])).rows[0];
+      const row = (await db.run<{ uid: string; email: string; password_hash: string }>(statements.userByEmail, [emailKey])).rows[0];
       return row ? { uid: row.uid, email: row.email, passwordHash: row.password_hash } : null;
     },
     async createUser(user, now) {
       // A clash on either the uid or the email key inserts nothing.
-      const result = await db.run(q.insertUser, [user.uid, user.email, user.emailKey, user.passwordHash, now]);
+      const result = await db.run(statements.insertUser, [user.uid, user.email, user.emailKey, user.passwordHash, now]);
       return result.rowCount === 1;
     },
     async createSession(tokenHash, uid, now) {
-      await db.run(q.insertSession, [tokenHash, uid, now]);
+      await db.run(statements.insertSession, [tokenHash, uid, now]);
     },
     async findSession(tokenHash): Promise<SessionRecord | null> {
-      const row = (await db.run<{ uid: string; email: string; last_used_at: number }>(q.session, [tokenHash])).rows[0];
+      const row = (await db.run<{ uid: string; email: string; last_used_at: number }>(statements.session, [tokenHash])).rows[0];
       return row ? { uid: row.uid, email: row.email, lastUsedAt: row.last_used_at } : null;
     },
     async touchSession(tokenHash, now) {
-      await db.run(q.touchSession, [now, tokenHash]);
+      await db.run(statements.touchSession, [now, tokenHash]);
     },
     async deleteSession(tokenHash) {
-      return ((await db.run(q.deleteSession, [tokenHash])).rowCount ?? 0) > 0;
+      return ((await db.run(statements.deleteSession, [tokenHash])).rowCount ?? 0) > 0;
     },
     async deleteStale(sessionsUnusedSince, resetsExpiredBy) {
       await db.transaction(async (tx) => {
-        await tx.run(q.deleteStaleSessions, [sessionsUnusedSince]);
-        await tx.run(q.deleteStaleResets, [resetsExpiredBy]);
+        await tx.run(statements.deleteStaleSessions, [sessionsUnusedSince]);
+        await tx.run(statements.deleteStaleResets, [resetsExpiredBy]);
       });
     },
     async createReset(tokenHash, uid, now, expiresAt) {
-      await db.run(q.insertReset, [tokenHash, uid, now, expiresAt]);
+      await db.run(statements.insertReset, [tokenHash, uid, now, expiresAt]);
     },
     async deleteReset(tokenHash) {
-      await db.run(q.deleteReset, [tokenHash]);
+      await db.run(statements.deleteReset, [tokenHash]);
     },
     async findReset(tokenHash): Promise<ResetRecord | null> {
-      const row = (await db.run<{ uid: string; email: string; expires_at: number; used_at: number | null }>(q.reset, [tokenHash])).rows[0];
+      const row = (await db.run<{ uid: string; email: string; expires_at: number; used_at: number | null }>(statements.reset, [tokenHash])).rows[0];
       return row ? { uid: row.uid, email: row.email, expiresAt: row.expires_at, usedAt: row.used_at } : null;
     },
     async completeReset(tokenHash, passwordHash, now) {
       return db.transaction(async (tx) => {
-        const spent = (await tx.run<{ uid: string }>(q.spendReset, [now, tokenHash])).rows[0];
+        const spent = (await tx.run<{ uid: string }>(statements.spendReset, [now, tokenHash])).rows[0];
         if (!spent) return false;
-        await tx.run(q.setPassword, [passwordHash, now, spent.uid]);
-        await tx.run(q.spendOtherResets, [now, spent.uid]);
-        await tx.run(q.deleteUserSessions, [spent.uid]);
+        await tx.run(statements.setPassword, [passwordHash, now, spent.uid]);
+        await tx.run(statements.spendOtherResets, [now, spent.uid]);
+        await tx.run(statements.deleteUserSessions, [spent.uid]);
         return true;
       });
     },

@@ -2,7 +2,7 @@ import type { SqliteDatabase } from '../storage/sqlite.js';
 import type { AccountsRepository, ResetRecord, SessionRecord, UserRecord } from './repository.js';
 
 export function sqliteAccountsRepository(db: SqliteDatabase): AccountsRepository {
-  const q = {
+  const statements = {
     userByEmail: db.prepare<[string], { uid: string; email: string; password_hash: string }>(
       'SELECT uid, email, password_hash FROM users WHERE email_key = ?',
     ),
@@ -32,48 +32,48 @@ export function sqliteAccountsRepository(db: SqliteDatabase): AccountsRepository
   };
 
   const completeReset = db.transaction((tokenHash: string, passwordHash: string, now: number): boolean => {
-    const spent = q.spendReset.get(now, tokenHash, now);
+    const spent = statements.spendReset.get(now, tokenHash, now);
     if (!spent) return false;
-    q.setPassword.run(passwordHash, now, spent.uid);
-    q.spendOtherResets.run(now, spent.uid);
-    q.deleteUserSessions.run(spent.uid);
+    statements.setPassword.run(passwordHash, now, spent.uid);
+    statements.spendOtherResets.run(now, spent.uid);
+    statements.deleteUserSessions.run(spent.uid);
     return true;
   });
 
   return {
     async findUserByEmail(emailKey): Promise<UserRecord | null> {
-      const row = q.userByEmail.get(emailKey);
+      const row = statements.userByEmail.get(emailKey);
       return row ? { uid: row.uid, email: row.email, passwordHash: row.password_hash } : null;
     },
     async createUser(user, now) {
       // A clash on either the uid or the email key inserts nothing.
-      return q.insertUser.run({ ...user, now }).changes === 1;
+      return statements.insertUser.run({ ...user, now }).changes === 1;
     },
     async createSession(tokenHash, uid, now) {
-      q.insertSession.run(tokenHash, uid, now, now);
+      statements.insertSession.run(tokenHash, uid, now, now);
     },
     async findSession(tokenHash): Promise<SessionRecord | null> {
-      const row = q.session.get(tokenHash);
+      const row = statements.session.get(tokenHash);
       return row ? { uid: row.uid, email: row.email, lastUsedAt: row.last_used_at } : null;
     },
     async touchSession(tokenHash, now) {
-      q.touchSession.run(now, tokenHash);
+      statements.touchSession.run(now, tokenHash);
     },
     async deleteSession(tokenHash) {
-      return q.deleteSession.run(tokenHash).changes > 0;
+      return statements.deleteSession.run(tokenHash).changes > 0;
     },
     async deleteStale(sessionsUnusedSince, resetsExpiredBy) {
-      q.deleteStaleSessions.run(sessionsUnusedSince);
-      q.deleteStaleResets.run(resetsExpiredBy);
+      statements.deleteStaleSessions.run(sessionsUnusedSince);
+      statements.deleteStaleResets.run(resetsExpiredBy);
     },
     async createReset(tokenHash, uid, now, expiresAt) {
-      q.insertReset.run(tokenHash, uid, now, expiresAt);
+      statements.insertReset.run(tokenHash, uid, now, expiresAt);
     },
     async deleteReset(tokenHash) {
-      q.deleteReset.run(tokenHash);
+      statements.deleteReset.run(tokenHash);
     },
     async findReset(tokenHash): Promise<ResetRecord | null> {
-      const row = q.reset.get(tokenHash);
+      const row = statements.reset.get(tokenHash);
       return row ? { uid: row.uid, email: row.email, expiresAt: row.expires_at, usedAt: row.used_at } : null;
     },
     async completeReset(tokenHash, passwordHash, now) {

@@ -1,6 +1,4 @@
-import { CLOSE, type ErrorCode } from '@devtrends/contract';
-import { Type } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { CLOSE, isLiveAuthMessage, isLiveSnapshotRequest, type ErrorCode, type LiveErrorMessage } from '@devtrends/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import { tokenDigest } from '../accounts/tokens.js';
@@ -39,9 +37,6 @@ export const defaultLiveOptions: LiveOptions = {
 const FRAME_BYTES = 64 * 1024;
 
 export { CLOSE };
-
-const AuthMessage = Type.Object({ type: Type.Literal('auth'), token: Type.String({ minLength: 1, maxLength: 512 }) });
-const checkAuthMessage = TypeCompiler.Compile(AuthMessage);
 
 interface Subscriber {
   socket: WebSocket;
@@ -139,7 +134,7 @@ export class LiveHub {
   }
 
   private async authenticate(socket: WebSocket, collection: string, message: unknown): Promise<void> {
-    if (!checkAuthMessage.Check(message)) {
+    if (!isLiveAuthMessage(message)) {
       this.refuse(socket, 'ERROR_INVALID_ARGUMENT', CLOSE.badRequest);
       return;
     }
@@ -196,7 +191,7 @@ export class LiveHub {
 
   /** A message from an authenticated client: only a request for a fresh snapshot means anything. */
   private request(subscriber: Subscriber, message: unknown): void {
-    if ((message as { type?: unknown } | undefined)?.type !== 'snapshot') return;
+    if (!isLiveSnapshotRequest(message)) return;
     // A snapshot already being read answers this request too; one waiting its turn takes it in.
     if (subscriber.waiting === null) this.wantSnapshot(subscriber, 'asked');
   }
@@ -312,7 +307,7 @@ export class LiveHub {
   private refuse(socket: WebSocket, code: ErrorCode, closeCode: number, reason: string = code): void {
     if (socket.readyState !== socket.OPEN) return;
     // Within a snapshot message another would join it; the close code says the same.
-    if (!this.midMessage.has(socket)) socket.send(JSON.stringify({ type: 'error', code }));
+    if (!this.midMessage.has(socket)) socket.send(JSON.stringify({ type: 'error', code } satisfies LiveErrorMessage));
     this.closeSocket(socket, closeCode, reason);
   }
 

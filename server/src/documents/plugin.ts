@@ -34,10 +34,11 @@ function createStreamSlots(storage: Storage, max: number, log: Log): Promise<Str
   return storage.kind === 'postgres' ? sharedStreamSlots(storage.postgres, { max, log }) : Promise.resolve(localStreamSlots(max));
 }
 
-// Byte lengths are checked after decoding; the character bound here only stops absurd input early.
+// A collection is its owner's uid, so any other name is refused as not the caller's; the bound only
+// stops absurd input early. A document id is held to the contract's rule (checkDocumentId).
 const Collection = Type.String({ minLength: 1, maxLength: MAX_ID_BYTES });
 const CollectionParams = Type.Object({ collection: Collection });
-const DocumentParams = Type.Object({ collection: Collection, id: Type.String({ minLength: 1, maxLength: MAX_ID_BYTES }) });
+const DocumentParams = Type.Object({ collection: Collection, id: Type.String() });
 const DocumentBody = Type.Object({}, { additionalProperties: true });
 
 /** Every HTTP route of a collection: the caller must hold a session, and it must be the owner's. */

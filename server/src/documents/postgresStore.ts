@@ -41,7 +41,7 @@ function parseNotice(payload: string): Notice | null {
   return { op, version: Number(version), collection: Buffer.from(collection, 'base64').toString('utf8'), id: Buffer.from(id, 'base64').toString('utf8') };
 }
 
-const q = {
+const statements = {
   // One statement, so the version and the documents come from one snapshot of the database.
   list: statement(
     'documents_list',
@@ -181,7 +181,7 @@ export async function createPostgresDocumentStore(
         const bodies = new Map<string, string>();
         if (unread.length > 0) {
           try {
-            const { rows } = await db.run<{ collection: string; version: number; body: string }>(q.changed, [
+            const { rows } = await db.run<{ collection: string; version: number; body: string }>(statements.changed, [
               unread.map((n) => n.collection),
               unread.map((n) => n.version),
             ]);
@@ -217,12 +217,12 @@ export async function createPostgresDocumentStore(
   const stopRestored = notices.onRestored(() => listeners.missed());
   // Every process clears the log now and then; whichever does it first, the others find less.
   const forgetting = setInterval(() => {
-    db.run(q.forget, [CHANGES_KEPT_SECONDS]).catch((err: unknown) => options.log?.warn({ err }, 'documents: old changes could not be cleared'));
+    db.run(statements.forget, [CHANGES_KEPT_SECONDS]).catch((err: unknown) => options.log?.warn({ err }, 'documents: old changes could not be cleared'));
   }, 60_000);
   forgetting.unref();
 
   async function list(collection: string): Promise<CollectionSnapshot> {
-    const { rows } = await db.run<{ version: number; id: Buffer | null; body: string | null }>(q.list, [collection]);
+    const { rows } = await db.run<{ version: number; id: Buffer | null; body: string | null }>(statements.list, [collection]);
     return {
       version: rows[0]?.version ?? 0,
       documents: rows.filter((row) => row.id !== null).map((row) => ({ id: row.id!.toString('utf8'), json: row.body! })),
@@ -245,7 +245,7 @@ export async function createPostgresDocumentStore(
     async *snapshot(collection) {
       yield* pulled<SnapshotBatch>((emit) =>
         db.transaction(async (tx) => {
-          await tx.run(q.declareSnapshot, [collection]);
+          await tx.run(statements.declareSnapshot, [collection]);
           let version = 0;
           let size = rowsPerFetch(0, 0);
           let seenRows = 0;
@@ -271,29 +271,29 @@ export async function createPostgresDocumentStore(
       const key = idBytes(id);
       const version = await db.transaction(async (tx) => {
         type Head = { version: number; size: number; bytes: number; before: number | null };
-        let head = (await tx.run<Head>(q.lockCollection, [collection, key])).rows[0];
+        let head = (await tx.run<Head>(statements.lockCollection, [collection, key])).rows[0];
         if (!head) {
           // The first write of a collection: make its row (a racing first write may beat us to it), then lock it.
-          await tx.run(q.ensureCollection, [collection]);
-          head = (await tx.run<Head>(q.lockCollection, [collection, key])).rows[0]!;
+          await tx.run(statements.ensureCollection, [collection]);
+          head = (await tx.run<Head>(statements.lockCollection, [collection, key])).rows[0]!;
         }
         if (head.before === null && head.size >= maxDocuments) throw CollectionFullError.documents(maxDocuments);
         const grows = storedBytes(id, json) - (head.before ?? 0);
         // A write that shrinks the collection always goes through, even one over a lowered limit.
         if (grows > 0 && head.bytes + grows > maxBytes) throw CollectionFullError.bytes(maxBytes);
-        await tx.run(q.upsertDocument, [collection, key, json]);
-        return (await tx.run<{ version: number }>(q.bumpSet, [collection, head.before === null ? 1 : 0, grows, names(collection, id), json])).rows[0]!.version;
+        await tx.run(statements.upsertDocument, [collection, key, json]);
+        return (await tx.run<{ version: number }>(statements.bumpSet, [collection, head.before === null ? 1 : 0, grows, names(collection, id), json])).rows[0]!.version;
       });
       return { version, changed: true };
     },
 
     async delete(collection, id): Promise<WriteResult> {
       const result = await db.transaction(async (tx): Promise<WriteResult> => {
-        const head = (await tx.run<{ version: number }>(q.lockCollection, [collection, idBytes(id)])).rows[0];
+        const head = (await tx.run<{ version: number }>(statements.lockCollection, [collection, idBytes(id)])).rows[0];
         if (!head) return { version: 0, changed: false };
-        const gone = (await tx.run<{ bytes: number }>(q.deleteDocument, [collection, idBytes(id)])).rows[0];
+        const gone = (await tx.run<{ bytes: number }>(statements.deleteDocument, [collection, idBytes(id)])).rows[0];
         if (!gone) return { version: head.version, changed: false };
-        return { version: (await tx.run<{ version: number }>(q.bumpDelete, [collection, gone.bytes, names(collection, id)])).rows[0]!.version, changed: true };
+        return { version: (await tx.run<{ version: number }>(statements.bumpDelete, [collection, gone.bytes, names(collection, id)])).rows[0]!.version, changed: true };
       });
       return result;
     },

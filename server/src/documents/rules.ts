@@ -1,16 +1,11 @@
-import { MAX_BODY_BYTES, MAX_BODY_DEPTH, MAX_ID_BYTES } from '@devtrends/contract';
+import { idProblem, MAX_BODY_BYTES, MAX_BODY_DEPTH, MAX_ID_BYTES } from '@devtrends/contract';
 import { AppError } from '../http/errors.js';
 
 export { MAX_BODY_BYTES, MAX_BODY_DEPTH, MAX_ID_BYTES };
 
 export function checkDocumentId(id: string): void {
-  if (id === '.' || id === '..') {
-    throw new AppError(400, 'ERROR_INVALID_ARGUMENT', 'A document id cannot be "." or "..".');
-  }
-  const bytes = Buffer.byteLength(id, 'utf8');
-  if (bytes < 1 || bytes > MAX_ID_BYTES) {
-    throw new AppError(400, 'ERROR_INVALID_ARGUMENT', `A document id must be 1 to ${MAX_ID_BYTES} bytes of UTF-8.`);
-  }
+  const problem = idProblem(id);
+  if (problem) throw new AppError(400, 'ERROR_INVALID_ARGUMENT', `A document id ${problem}.`);
 }
 
 /** The one collection a user may reach is the one named by their uid. */

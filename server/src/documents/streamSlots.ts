@@ -60,7 +60,7 @@ const STREAM_LOCK_CLASS = 4811;
 // before its heartbeat would be missed.
 const PRESENCE_LOCK_CLASS = 4812;
 
-const q = {
+const statements = {
   present: statement(
     'live_process_present',
     `INSERT INTO live_processes (id) VALUES ($1) ON CONFLICT (id) DO UPDATE SET seen_at = now() RETURNING (xmax = 0) AS inserted`,
@@ -172,14 +172,14 @@ export async function sharedStreamSlots(db: PostgresDatabase, options: SharedSlo
   );
 
   async function present(): Promise<void> {
-    const { inserted } = (await db.run<{ inserted: boolean }>(q.present, [processId])).rows[0]!;
+    const { inserted } = (await db.run<{ inserted: boolean }>(statements.present, [processId])).rows[0]!;
     // Cleared while this process could not reach the database: its streams go back in.
-    if (inserted) for (const [stream, uid] of held) await db.run(q.insert, [stream, uid, processId]);
+    if (inserted) for (const [stream, uid] of held) await db.run(statements.insert, [stream, uid, processId]);
     for (const stream of [...unreleased]) {
-      await db.run(q.remove, [stream]);
+      await db.run(statements.remove, [stream]);
       unreleased.delete(stream);
     }
-    await db.run(q.purge, [Math.max(600, livenessSeconds * 10)]);
+    await db.run(statements.purge, [Math.max(600, livenessSeconds * 10)]);
   }
 
   await presence.connect();
@@ -198,10 +198,10 @@ export async function sharedStreamSlots(db: PostgresDatabase, options: SharedSlo
     async take(uid) {
       const stream = randomUUID();
       const granted = await db.transaction(async (tx) => {
-        await tx.run(q.lockUser, [uid]);
-        const { streams } = (await tx.run<{ streams: number }>(q.count, [uid, livenessSeconds])).rows[0]!;
+        await tx.run(statements.lockUser, [uid]);
+        const { streams } = (await tx.run<{ streams: number }>(statements.count, [uid, livenessSeconds])).rows[0]!;
         if (streams >= options.max) return false;
-        await tx.run(q.insert, [stream, uid, processId]);
+        await tx.run(statements.insert, [stream, uid, processId]);
         return true;
       });
       if (!granted) return null;
@@ -210,14 +210,14 @@ export async function sharedStreamSlots(db: PostgresDatabase, options: SharedSlo
         release() {
           if (!held.delete(stream)) return;
           // Until it is gone the slot stays taken; the next heartbeat tries again.
-          db.run(q.remove, [stream]).catch(() => unreleased.add(stream));
+          db.run(statements.remove, [stream]).catch(() => unreleased.add(stream));
         },
       };
     },
     async close() {
       clearInterval(timer);
       held.clear();
-      await db.run(q.leave, [processId]).catch((err: unknown) => options.log?.warn({ err }, 'live streams: could not clear this process'));
+      await db.run(statements.leave, [processId]).catch((err: unknown) => options.log?.warn({ err }, 'live streams: could not clear this process'));
       await presence.close();
     },
   };

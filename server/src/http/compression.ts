@@ -34,8 +34,8 @@ function parseAcceptEncoding(header: string): Encoding | null {
   for (const part of header.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
     if (name === '') continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const weight = q === undefined ? 1 : Number(q.slice(2));
+    const weightParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = weightParam === undefined ? 1 : Number(weightParam.slice(2));
     weights.set(name, Number.isFinite(weight) ? weight : 0);
   }
   const weightOf = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;

@@ -38,3 +38,11 @@ export function resetLink(mail: string): URL {
   if (!match) throw new Error('no reset link in the mail');
   return new URL(match[1]!);
 }
+
+/** The reset link of the newest mail in DATA_DIR/outbox addressed to `to`, or null when none is. */
+export function resetLinkFor(dataDir: string, to: string): string | null {
+  const mail = readOutbox(dataDir)
+    .mails.reverse()
+    .find((m) => /^To: (.*)$/im.exec(m)?.[1]?.trim().toLowerCase() === to.toLowerCase());
+  return mail ? resetLink(mail).href : null;
+}

@@ -1,3 +1,5 @@
+import { TrendingDevList, TrendingRepoList } from '@devtrends/contract';
+import { Value } from '@sinclair/typebox/value';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { MarkupError, parseDevelopers, parseRepositories } from './parse.js';
@@ -15,8 +17,11 @@ describe('the trending page parser on the recorded pages', () => {
     ['repositories-alloy-daily-nothing-trending', 0],
     ['developers-all-daily', 25],
     ['developers-all-weekly-two-rows', 2],
-  ])('%s gives %i records', (name, rows) => {
-    expect(parse(name)).toHaveLength(rows);
+  ])('%s gives %i records, the list the contract describes', (name, rows) => {
+    const records = parse(name);
+    expect(records).toHaveLength(rows);
+    const schema = name.startsWith('developers') ? TrendingDevList : TrendingRepoList;
+    expect([...Value.Errors(schema, records)].map((e) => `${e.path}: ${e.message}`)).toEqual([]);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { TrendingDevList, TrendingRepoList } from '@devtrends/contract';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { addressKey } from '../accounts/rateLimit.js';
@@ -66,7 +67,10 @@ export async function trendingPlugin(app: FastifyInstance, { checkAtStart = true
 
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const kind of KINDS) {
-    typed.get(`/api/trending/${kind}`, { schema: { querystring: query } }, async (request, reply) => {
+    // The answer is the list as encoded once for the cache, so the schema says what it holds
+    // rather than writing it.
+    const response = { 200: kind === 'repositories' ? TrendingRepoList : TrendingDevList };
+    typed.get(`/api/trending/${kind}`, { schema: { querystring: query, response } }, async (request, reply) => {
       const answer = await service.list(kind, request.query.language ?? '', request.query.since, addressKey(request.ip));
       if (answer.stale) app.metrics.trendingStaleAnswer();
       void reply.type('application/json; charset=utf-8');

@@ -1,9 +1,13 @@
-import { encodeOnce, type EncodedBody } from '../http/compression.js';
+import type { EncodedBody } from '../http/compression.js';
 import { AppError } from '../http/errors.js';
+import { ColdFetchBudget } from './coldFetchBudget.js';
+import { BusyError, FetchSlots } from './fetchSlots.js';
 import { languageSlug } from './languages.js';
+import { BoundedMap, ListCache, type CachedList } from './listCache.js';
 import { MarkupError, parseDevelopers, parseRepositories } from './parse.js';
 import { checkReachable, fetchPage as defaultFetchPage, UpstreamError, type PageFetcher } from './upstream.js';
-import { ownLists, type FetchedList, type SharedLists } from './sharedLists.js';
+import { ownLists, type SharedLists } from './sharedLists.js';
+import { SingleFlight } from './singleFlight.js';
 
 import { PERIODS, TRENDING_KINDS, type Period, type TrendingKind, type UpstreamReason } from '@devtrends/contract';
 import type { CheckState } from '../health/health.js';
@@ -45,7 +49,7 @@ export interface TrendingOptions {
   maxQueued?: number;
   /** After a failure a key is not fetched again for this long, so an outage is not hammered. */
   retryAfterFailureMs?: number;
-  /** Lists kept; the least recently used go first (language names are open-ended). */
+  /** Lists kept; the one stored longest ago goes first (language names are open-ended). */
   maxEntries?: number;
   /** Fetches of lists neither cached nor on their way that one client address may cause. */
   coldFetchesPerClient?: { max: number; windowMs: number };
@@ -62,105 +66,14 @@ export interface TrendingOptions {
 
 export const DEFAULT_TIMEOUT_MS = 7_000;
 
-interface Entry {
-  body: EncodedBody;
-  fetchedAt: number;
-}
-
 const silent: TrendingLog = { warn() {}, info() {} };
-
-/** Our own capacity ran out (no fetch slot in time, or the server is stopping): no fault of GitHub's. */
-export class BusyError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'BusyError';
-  }
-}
-
-interface Waiter {
-  resolve(): void;
-  reject(err: Error): void;
-  timer: NodeJS.Timeout;
-}
-
-/** Hands each waiting fetch the slot of the one that ends, so no more than max ever run. */
-class Limiter {
-  private active = 0;
-  private readonly waiting: Waiter[] = [];
-
-  constructor(
-    private readonly max: number,
-    private readonly maxQueued: number,
-  ) {}
-
-  /** Runs `task` once a slot is free, unless `deadlineAt` (a Date.now() time) passes first. */
-  async run<T>(task: () => Promise<T>, deadlineAt: number): Promise<T> {
-    if (this.active < this.max) this.active += 1;
-    else {
-      if (this.waiting.length >= this.maxQueued) throw new BusyError('too many trending pages are waiting for GitHub');
-      await new Promise<void>((resolve, reject) => {
-        const waiter: Waiter = {
-          resolve,
-          reject,
-          timer: setTimeout(() => {
-            this.waiting.splice(this.waiting.indexOf(waiter), 1);
-            reject(new BusyError('no fetch from GitHub could start in time'));
-          }, deadlineAt - Date.now()),
-        };
-        this.waiting.push(waiter);
-      });
-    }
-    try {
-      return await task();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) {
-        clearTimeout(next.timer);
-        next.resolve();
-      } else this.active -= 1;
-    }
-  }
-
-  /** Fails every waiting fetch with `err`. */
-  stop(err: Error): void {
-    for (const waiter of this.waiting.splice(0)) {
-      clearTimeout(waiter.timer);
-      waiter.reject(err);
-    }
-  }
-}
-
-/** Counts events per key in fixed windows; the table has a ceiling, so odd keys cannot grow it for good. */
-class Budget {
-  private readonly windows = new Map<string, { count: number; endsAt: number }>();
-
-  constructor(
-    private readonly limit: { max: number; windowMs: number },
-    private readonly now: () => number,
-    private readonly maxKeys = 10_000,
-  ) {}
-
-  take(key: string): boolean {
-    const now = this.now();
-    let window = this.windows.get(key);
-    if (!window || window.endsAt <= now) {
-      this.windows.delete(key);
-      if (this.windows.size >= this.maxKeys) this.windows.delete(this.windows.keys().next().value!);
-      window = { count: 0, endsAt: now + this.limit.windowMs };
-      this.windows.set(key, window);
-    }
-    if (window.count >= this.limit.max) return false;
-    window.count += 1;
-    return true;
-  }
-}
 
 const EMPTY = Buffer.from('[]');
 
 export class TrendingService {
-  private readonly entries = new Map<string, Entry>();
-  private readonly inflight = new Map<string, Promise<Entry>>();
-  private readonly failures = new Map<string, { at: number; error: Error }>();
+  private readonly cache: ListCache;
+  private readonly flights = new SingleFlight<CachedList>();
+  private readonly failures: BoundedMap<{ at: number; error: Error }>;
   private readonly drift = new Map<Kind, { at: number; message: string }>();
   private readonly upstream: { lastSuccessAt: number | null; lastFailureAt: number | null; lastFailure: string | null } = {
     lastSuccessAt: null,
@@ -180,14 +93,13 @@ export class TrendingService {
     begun: 0,
     known: 0,
   };
-  private readonly limiter: Limiter;
-  private readonly coldFetches: Budget;
+  private readonly fetchSlots: FetchSlots;
+  private readonly coldFetches: ColdFetchBudget;
   private readonly stopping = new AbortController();
   private readonly origin: string;
   private readonly ttlMs: number;
   private readonly timeoutMs: number;
   private readonly retryAfterFailureMs: number;
-  private readonly maxEntries: number;
   private readonly now: () => number;
   private readonly fetchPage: PageFetcher;
   private readonly log: TrendingLog;
@@ -199,11 +111,13 @@ export class TrendingService {
     this.ttlMs = options.ttlSeconds * 1000;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.retryAfterFailureMs = options.retryAfterFailureMs ?? 15_000;
-    this.maxEntries = options.maxEntries ?? 2_000;
-    this.limiter = new Limiter(options.maxConcurrent ?? 4, options.maxQueued ?? 200);
+    const maxEntries = options.maxEntries ?? 2_000;
+    this.cache = new ListCache(maxEntries);
+    this.failures = new BoundedMap(maxEntries);
+    this.fetchSlots = new FetchSlots(options.maxConcurrent ?? 4, options.maxQueued ?? 200);
     this.now = options.now ?? Date.now;
     // A user going through languages one by one causes three fetches per language.
-    this.coldFetches = new Budget(options.coldFetchesPerClient ?? { max: 60, windowMs: 5 * 60_000 }, this.now);
+    this.coldFetches = new ColdFetchBudget(options.coldFetchesPerClient ?? { max: 60, windowMs: 5 * 60_000 }, this.now);
     this.fetchPage = options.fetchPage ?? defaultFetchPage;
     this.log = options.log ?? silent;
   }
@@ -228,7 +142,7 @@ export class TrendingService {
     const key = `${kind}/${slug}/${period}`;
     const deadlineAt = Date.now() + this.timeoutMs;
     // A list first asked for here may already be kept by another process.
-    const cached = this.entries.get(key) ?? (await this.adopt(key));
+    const cached = this.cache.get(key) ?? (await this.adopt(key));
     if (cached) {
       if (this.now() - cached.fetchedAt < this.ttlMs) {
         this.options.countCacheHit?.();
@@ -241,8 +155,15 @@ export class TrendingService {
 
     const failure = this.failures.get(key);
     if (failure && this.now() - failure.at < this.retryAfterFailureMs) return this.fallback(key, failure.error);
-    if (!this.inflight.has(key) && !this.coldFetches.take(client)) {
-      throw new AppError(429, 'ERROR_TOO_MANY_REQUESTS', 'Too many lists asked for at once. Try again in a few minutes.');
+    if (!this.flights.has(key)) {
+      const cold = this.coldFetches.take(client);
+      if (!cold.taken) {
+        // Whole seconds, rounded up: a client that waits as told finds its window ended.
+        const retryAfter = Math.max(1, Math.ceil((cold.endsAt - this.now()) / 1000));
+        throw new AppError(429, 'ERROR_TOO_MANY_REQUESTS', 'Too many lists asked for at once. Try again in a few minutes.', {
+          headers: { 'retry-after': String(retryAfter) },
+        });
+      }
     }
     try {
       return this.answer(await this.refresh(key, kind, slug, period, deadlineAt), false);
@@ -255,22 +176,22 @@ export class TrendingService {
   stop(): void {
     const err = new BusyError('the server is shutting down');
     this.stopping.abort(err);
-    this.limiter.stop(err);
+    this.fetchSlots.stop(err);
   }
 
   private revalidate(key: string, kind: Kind, slug: string, period: Period, deadlineAt: number): void {
     const failure = this.failures.get(key);
-    if (this.inflight.has(key) || (failure && this.now() - failure.at < this.retryAfterFailureMs)) return;
+    if (this.flights.has(key) || (failure && this.now() - failure.at < this.retryAfterFailureMs)) return;
     // Its failure is remembered and logged by the fetch; the stale list keeps serving.
     this.refresh(key, kind, slug, period, deadlineAt).catch(() => undefined);
   }
 
   /** The list another process keeps for `key`; failing to read it is no reason to fail the request. */
-  private async adopt(key: string): Promise<Entry | undefined> {
+  private async adopt(key: string): Promise<CachedList | undefined> {
     try {
       const kept = await this.shared.read(key);
-      if (!kept || this.entries.has(key)) return this.entries.get(key);
-      return await this.keep(key, kept);
+      if (!kept || this.cache.has(key)) return this.cache.get(key);
+      return await this.cache.keep(key, kept);
     } catch (err) {
       this.log.warn({ reason: (err as Error).message }, 'trending: the shared cache could not be read');
       return undefined;
@@ -278,11 +199,10 @@ export class TrendingService {
   }
 
   /** Concurrent requests for one key share one fetch, over every process on a shared database. */
-  private refresh(key: string, kind: Kind, slug: string, period: Period, deadlineAt: number): Promise<Entry> {
-    let pending = this.inflight.get(key);
-    if (!pending) {
-      const fetch = () => this.limiter.run(() => this.fetchList(kind, slug, period, deadlineAt), deadlineAt).then((body) => ({ body, fetchedAt: this.now() }));
-      pending = this.shared
+  private refresh(key: string, kind: Kind, slug: string, period: Period, deadlineAt: number): Promise<CachedList> {
+    return this.flights.run(key, () => {
+      const fetch = () => this.fetchSlots.run(() => this.fetchList(kind, slug, period, deadlineAt), deadlineAt).then((body) => ({ body, fetchedAt: this.now() }));
+      return this.shared
         .obtain(key, fetch, {
           freshAfter: this.now() - this.ttlMs,
           failedAfter: this.now() - this.retryAfterFailureMs,
@@ -290,31 +210,19 @@ export class TrendingService {
           late: () => new BusyError('the list another server process is fetching did not come in time'),
         })
         .then(
+          // Every list enters the cache here, whether fetched by this process or by another.
           async (fetched) => {
-            const entry = await this.keep(key, fetched);
+            const list = await this.cache.keep(key, fetched);
             this.failures.delete(key);
-            return entry;
+            return list;
           },
           (err: Error) => {
             // Only GitHub's failures hold a key back; our own lack of capacity does not.
-            if (!(err instanceof BusyError)) this.remember(this.failures, key, { at: this.now(), error: err });
+            if (!(err instanceof BusyError)) this.failures.set(key, { at: this.now(), error: err });
             throw err;
           },
-        )
-        .finally(() => this.inflight.delete(key));
-      this.inflight.set(key, pending);
-    }
-    return pending;
-  }
-
-  /**
-   * Every list enters the cache here, whether fetched by this process or by another, and is
-   * compressed on the way in, so no request pays for it.
-   */
-  private async keep(key: string, fetched: FetchedList): Promise<Entry> {
-    const entry = { body: await encodeOnce(fetched.body), fetchedAt: fetched.fetchedAt };
-    this.remember(this.entries, key, entry);
-    return entry;
+        );
+    });
   }
 
   private async fetchList(kind: Kind, slug: string, period: Period, deadlineAt: number): Promise<Buffer> {
@@ -388,7 +296,7 @@ export class TrendingService {
 
   /** When GitHub fails, the last good list serves, marked stale; without one the failure shows. */
   private fallback(key: string, err: Error): TrendingAnswer {
-    const last = this.entries.get(key);
+    const last = this.cache.get(key);
     if (last) return this.answer(last, true);
     if (err instanceof BusyError) {
       if (!this.stopping.signal.aborted) this.log.warn({ key, detail: err.message }, 'trending: no fetch from GitHub could start in time');
@@ -399,7 +307,7 @@ export class TrendingService {
     throw err;
   }
 
-  private answer(entry: Entry, stale: boolean): TrendingAnswer {
+  private answer(entry: CachedList, stale: boolean): TrendingAnswer {
     const age = this.now() - entry.fetchedAt;
     return {
       body: entry.body,
@@ -407,12 +315,6 @@ export class TrendingService {
       ageSeconds: Math.max(0, Math.floor(age / 1000)),
       freshSeconds: stale ? 0 : Math.max(0, Math.floor((this.ttlMs - age) / 1000)),
     };
-  }
-
-  private remember<T>(map: Map<string, T>, key: string, value: T): void {
-    map.delete(key);
-    map.set(key, value);
-    if (map.size > this.maxEntries) map.delete(map.keys().next().value!);
   }
 
   health(): CheckState {
@@ -425,7 +327,7 @@ export class TrendingService {
     const { reachable, reason, detail, at } = this.reach;
     // Null while the start-up check is under way and no list has been fetched.
     const github = reason ? { reachable, reason } : { reachable };
-    const cachedLists = this.entries.size;
+    const cachedLists = this.cache.size;
     const failing = reachable === false;
     const driftAt = Math.max(...[...this.drift.values()].map((d) => d.at));
     const markupDrift =

@@ -11,7 +11,7 @@ import { recordedPagesDir } from './standin/standIn.js';
 
 const DAILY = readFileSync(`${recordedPagesDir}/repositories-all-daily.html`);
 const daily = '/api/trending/repositories?language=&since=daily';
-const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -39,7 +39,7 @@ async function setUp(reply: FakeGitHub['reply']): Promise<{ github: FakeGitHub; 
 }
 
 const slowly = (ms: number, body: Buffer | string, status = 200) => async () => {
-  await later(ms);
+  await pause(ms);
   return { status, body };
 };
 

@@ -51,7 +51,7 @@ const LEASE_SLACK_MS = 2_000;
 /** Lists not fetched again for this long are dropped: languages nobody asks for any more. */
 const KEEP_MS = 24 * 60 * 60 * 1000;
 
-const q = {
+const statements = {
   read: statement(
     'trending_read',
     `SELECT body, fetched_at, failed_at, failure_kind, failure, (lease_until > now()) AS leased FROM trending_lists WHERE key = $1`,
@@ -143,7 +143,7 @@ export async function postgresSharedLists(
     });
   }
 
-  const read = async (key: string) => (await db.run<Row>(q.read, [key])).rows[0];
+  const read = async (key: string) => (await db.run<Row>(statements.read, [key])).rows[0];
 
   async function fetchHeld(key: string, fetch: () => Promise<FetchedList>): Promise<FetchedList> {
     let list: FetchedList;
@@ -152,13 +152,13 @@ export async function postgresSharedLists(
     } catch (err) {
       const kind = err instanceof MarkupError ? 'markup' : err instanceof UpstreamError ? err.reason : null;
       // Only GitHub's failures are everyone's; our own (no fetch slot in time, stopping) are not.
-      const recorded = kind ? db.run(q.fail, [key, options.now(), kind, (err as Error).message, holder]) : db.run(q.release, [key, holder]);
+      const recorded = kind ? db.run(statements.fail, [key, options.now(), kind, (err as Error).message, holder]) : db.run(statements.release, [key, holder]);
       await recorded.catch((dbErr: unknown) => options.log?.warn({ err: dbErr }, 'trending: the shared cache could not be told of a failure'));
       throw err;
     }
     try {
-      await db.run(q.store, [key, list.body, list.fetchedAt, holder]);
-      await db.run(q.prune, [options.now() - KEEP_MS]);
+      await db.run(statements.store, [key, list.body, list.fetchedAt, holder]);
+      await db.run(statements.prune, [options.now() - KEEP_MS]);
     } catch (err) {
       // The list serves from this process all the same; the others fetch their own once the lease runs out.
       options.log?.warn({ err }, 'trending: the shared cache could not keep a list');
@@ -180,7 +180,7 @@ export async function postgresSharedLists(
           row = await read(key);
           if (!row?.leased && !fresh(row, freshAfter) && !failed(row, failedAfter)) {
             const leaseSeconds = Math.max(1, (deadlineAt - Date.now() + LEASE_SLACK_MS) / 1000);
-            granted = (await db.run(q.lease, [key, holder, leaseSeconds, freshAfter, failedAfter])).rowCount === 1;
+            granted = (await db.run(statements.lease, [key, holder, leaseSeconds, freshAfter, failedAfter])).rowCount === 1;
           }
         } catch (err) {
           // Without the database this process fetches for itself, as a lone one would.

@@ -379,9 +379,15 @@ describe('a slow or hanging GitHub', () => {
     const refused = await from('192.0.2.7', 'Nim');
     expect(refused.statusCode).toBe(429);
     expect(refused.json().error.code).toBe('ERROR_TOO_MANY_REQUESTS');
+    // Retry-After counts down to the end of the client's window, and past it the client is let in.
+    expect(refused.headers['retry-after']).toBe('60');
+    clock += 45_500;
+    expect((await from('192.0.2.7', 'Nim')).headers['retry-after']).toBe('15');
     expect((await from('192.0.2.7', 'Go')).statusCode).toBe(200);
     expect((await from('198.51.100.1', 'Nim')).statusCode).toBe(200);
     expect(gh.requests).toHaveLength(4);
+    clock += 15_000;
+    expect((await from('192.0.2.7', 'Odin')).statusCode).toBe(200);
   });
 
   it('a request waiting on GitHub when the server stops gets an answer, not a cut connection', async () => {

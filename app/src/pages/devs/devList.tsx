@@ -6,7 +6,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, type ReactNode } from 'react';
 import popsImage from '../../assets/pops.png';
 import { useStoredListPlace } from '../../platform/pageStorage';
-import { useNavigation } from '../../routes';
+import { useNavigation } from '../../destinations';
 import { OopsMsg } from '../utils/oopsMsg';
 import { periodListPlace, periodListTouch } from '../utils/periodTabs';
 import { AVATAR_SIZE, DevAvatar } from './devAvatar';

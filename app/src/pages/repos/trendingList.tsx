@@ -7,7 +7,7 @@ import { useWithProgress } from '../../hooks/withProgress';
 import { ApiError } from '../../platform/api/request';
 import { useStoredListPlace } from '../../platform/pageStorage';
 import { usePlatform } from '../../platform/platform';
-import { useNavigation } from '../../routes';
+import { useNavigation } from '../../destinations';
 import { OopsMsg } from '../utils/oopsMsg';
 import { noScrollBehaviour } from '../utils/noScrollBehaviour';
 import { periodListPlace, periodListTouch } from '../utils/periodTabs';

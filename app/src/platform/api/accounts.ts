@@ -19,6 +19,11 @@ export function createAccountsClient({ core, sessions }: { core: RequestCore; se
     async currentUser() {
       return (await sessions.current())?.user ?? null;
     },
+    async currentSession() {
+      const current = await sessions.current();
+      // A copy: the store's own stays as it was saved, whatever a caller does with this one.
+      return current && { token: current.token, user: { ...current.user } };
+    },
     signInWithEmailAndPassword: (email, password) => signIn('/api/auth/signin', email, password),
     createUserWithEmailAndPassword: (email, password) => signIn('/api/auth/signup', email, password),
     async sendPasswordResetEmail(email) {

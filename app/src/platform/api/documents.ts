@@ -1,9 +1,19 @@
-import { FINAL_CLOSES, FINAL_STREAM_ERRORS, idProblem, isErrorCode } from '@devtrends/contract';
-import { LiveSet } from './liveSet';
+import {
+  FINAL_CLOSES,
+  FINAL_STREAM_ERRORS,
+  idProblem,
+  isDocumentData,
+  isDocumentList,
+  isLiveErrorMessage,
+  type DocumentData,
+  type LiveAuthMessage,
+  type LiveDocument,
+  type LiveSnapshotRequest,
+} from '@devtrends/contract';
+import type { LiveSet } from './liveSet';
 import { ApiError, type RequestCore } from './request';
 
-/** A document body: a JSON object. */
-export type DocumentData = Record<string, unknown>;
+export { isDocumentData, type DocumentData };
 
 export interface DocumentSnapshot {
   readonly id: string;
@@ -17,12 +27,21 @@ export interface QuerySnapshot {
   readonly empty: boolean;
 }
 
+/** How one read or write is sent. */
+export interface CallOptions {
+  /**
+   * The session to send: the token read together with the user whose collection is named, so the
+   * two cannot belong to different users. Without it, the device's session at the time of sending.
+   */
+  session?: { token: string };
+}
+
 export interface DocumentReference {
   readonly id: string;
   /** Replaces the whole body (creating the document if absent); resolves once the server committed it. */
-  set(data: DocumentData): Promise<void>;
+  set(data: DocumentData, options?: CallOptions): Promise<void>;
   /** Resolves once the document is gone; deleting a missing one is no error. */
-  delete(): Promise<void>;
+  delete(options?: CallOptions): Promise<void>;
 }
 
 export type Unsubscribe = () => void;
@@ -31,7 +50,7 @@ export interface CollectionReference {
   readonly path: string;
   doc(id: string): DocumentReference;
   /** Reads every document once. */
-  get(): Promise<QuerySnapshot>;
+  get(options?: CallOptions): Promise<QuerySnapshot>;
   /**
    * Delivers a full snapshot at once and after every change, across reconnects. Ends with
    * onError (and no more snapshots) when signed out or refused; returns its own undo.
@@ -44,7 +63,7 @@ export interface DocumentDatabase {
   collection(path: string): CollectionReference;
 }
 
-export function querySnapshot(documents: readonly { id: string; data: DocumentData }[]): QuerySnapshot {
+export function querySnapshot(documents: readonly LiveDocument[]): QuerySnapshot {
   const docs = documents.map(({ id, data }) => ({ id, data: () => data }));
   return { docs, size: docs.length, empty: docs.length === 0 };
 }
@@ -71,10 +90,6 @@ export function pathSegment(kind: string, name: string): string {
   }
 }
 
-export function isDocumentData(value: unknown): value is DocumentData {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export interface Backoff {
   /** Longest wait before the first retry, doubled after each failed one... */
   initialMs: number;
@@ -90,14 +105,31 @@ interface Options {
   random?: () => number;
 }
 
-/** A stream message, or null for one that cannot be read (treated like a broken connection). */
-function readMessage(data: unknown): { type?: unknown; code?: unknown } | null {
+/** A stream message as parsed, or undefined for text that is not JSON (treated like a broken connection). */
+function readMessage(data: unknown): unknown {
   try {
-    const value = JSON.parse(String(data)) as unknown;
-    return typeof value === 'object' && value !== null ? value : null;
+    return JSON.parse(String(data)) as unknown;
   } catch {
-    return null;
+    return undefined;
   }
+}
+
+const SNAPSHOT_REQUEST = JSON.stringify({ type: 'snapshot' } satisfies LiveSnapshotRequest);
+
+/**
+ * The live set and its checks, loaded with the first stream rather than at start: no screen of
+ * the start follows one. Once loaded it is at hand at once; a load that failed is tried again.
+ */
+let liveSetCode: Promise<typeof LiveSet> | undefined;
+function loadLiveSet(): Promise<typeof LiveSet> {
+  liveSetCode ??= import('./liveSet').then(
+    (code) => code.LiveSet,
+    (err: unknown) => {
+      liveSetCode = undefined;
+      throw err;
+    },
+  );
+  return liveSetCode;
 }
 
 /** The documents API client: HTTP for reads and writes, a self-healing WebSocket for live snapshots. */
@@ -107,18 +139,8 @@ export function createDocumentsClient({
   backoff = { initialMs: 250, maxMs: 10_000 },
   random = Math.random,
 }: Options): DocumentDatabase {
-  const send = (method: 'PUT' | 'DELETE', path: string, body?: string) => core.send({ kind: 'documents', method, path, body, session: 'signed-in' });
-
-  function parseDocuments(value: unknown): { id: string; data: DocumentData }[] | null {
-    const list = (value as { documents?: unknown } | null)?.documents;
-    if (!Array.isArray(list)) return null;
-    const documents: { id: string; data: DocumentData }[] = [];
-    for (const item of list as { id?: unknown; data?: unknown }[]) {
-      if (typeof item?.id !== 'string' || !isDocumentData(item.data)) return null;
-      documents.push({ id: item.id, data: item.data });
-    }
-    return documents;
-  }
+  const send = (method: 'PUT' | 'DELETE', path: string, options: CallOptions | undefined, body?: string) =>
+    core.send({ kind: 'documents', method, path, body, session: options?.session ?? 'signed-in' });
 
   function collection(path: string): CollectionReference {
     const segment = pathSegment('collection path', path);
@@ -130,7 +152,7 @@ export function createDocumentsClient({
         const address = `${base}/${pathSegment('document id', id)}`;
         return {
           id,
-          async set(data) {
+          async set(data, options) {
             if (!isDocumentData(data)) throw new ApiError('ERROR_INVALID_ARGUMENT', 0, 'A document body must be an object.');
             let body: string;
             try {
@@ -138,15 +160,16 @@ export function createDocumentsClient({
             } catch {
               throw new ApiError('ERROR_INVALID_ARGUMENT', 0, 'A document body must be plain JSON data.');
             }
-            await send('PUT', address, body);
+            await send('PUT', address, options, body);
           },
-          async delete() {
-            await send('DELETE', address);
+          async delete(options) {
+            await send('DELETE', address, options);
           },
         };
       },
-      async get() {
-        return querySnapshot(await core.send({ kind: 'documents', method: 'GET', path: base, session: 'signed-in', read: parseDocuments }));
+      async get(options) {
+        const read = (value: unknown) => (isDocumentList(value) ? value.documents : null);
+        return querySnapshot(await core.send({ kind: 'documents', method: 'GET', path: base, session: options?.session ?? 'signed-in', read }));
       },
       snapshots(onNext, onError, onConnection) {
         let ended = false;
@@ -193,18 +216,27 @@ export function createDocumentsClient({
             return;
           }
           if (ended) return;
+          let Live: typeof LiveSet;
+          try {
+            Live = await loadLiveSet();
+          } catch {
+            // The app's own code could not be fetched: like a server out of reach, tried again.
+            reconnect();
+            return;
+          }
+          if (ended) return;
           const ws = new WebSocketImpl(core.socketAddress(`/api/collections/${segment}/live`));
           socket = ws;
           // Each connection starts from the snapshot the server sends first.
-          const live = new LiveSet(compareIds);
+          const live = new Live(compareIds);
           let finalError: ApiError | null = null;
-          ws.onopen = () => ws.send(JSON.stringify({ type: 'auth', token: session }));
+          ws.onopen = () => ws.send(JSON.stringify({ type: 'auth', token: session } satisfies LiveAuthMessage));
           // A close event always follows; that is where retrying is decided.
           ws.onerror = () => undefined;
           ws.onmessage = (event: MessageEvent) => {
             if (socket !== ws) return;
             const message = readMessage(event.data);
-            if (message?.type === 'error' && isErrorCode(message.code)) {
+            if (isLiveErrorMessage(message)) {
               if (FINAL_STREAM_ERRORS.has(message.code)) finalError = new ApiError(message.code);
               return; // the server closes next
             }
@@ -214,7 +246,7 @@ export function createDocumentsClient({
               report(true);
               onNext(live.snapshot());
             } else if (applied === 'gap') {
-              ws.send(JSON.stringify({ type: 'snapshot' }));
+              ws.send(SNAPSHOT_REQUEST);
             } else if (applied === 'unreadable') {
               ws.close(4000, 'unreadable message');
             }

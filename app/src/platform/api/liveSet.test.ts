@@ -65,16 +65,19 @@ describe('the live set', () => {
     expect(ids[1]).toEqual(['kept']);
   });
 
-  it('hands out snapshots that share nothing with each other or with the set', () => {
+  it('hands out snapshots whose bodies no screen can change under another, or under the set', () => {
     const live = new LiveSet(compareIds);
-    live.apply({ type: 'snapshot', version: 1, documents: [{ id: 'a', data: { tags: ['x'] } }] });
+    live.apply({ type: 'snapshot', version: 1, documents: [{ id: 'a', data: { tags: ['x'], repo: { owner: { login: 'o' } } } }] });
     const first = live.snapshot();
-    (first.docs[0]!.data().tags as string[]).push('changed by a screen');
-    expect(first.docs[0]!.data()).toBe(first.docs[0]!.data());
+    const data = first.docs[0]!.data();
+    expect(() => (data.tags as string[]).push('changed by a screen')).toThrow(TypeError);
+    expect(() => Object.assign((data.repo as { owner: object }).owner, { login: 'changed' })).toThrow(TypeError);
+    expect(() => Object.assign(data, { tags: [] })).toThrow(TypeError);
+    expect(first.docs[0]!.data()).toBe(data);
     live.apply(set(2, 'b'));
     const second = live.snapshot();
     expect(second.docs.map((d) => [d.id, d.data()])).toEqual([
-      ['a', { tags: ['x'] }],
+      ['a', { tags: ['x'], repo: { owner: { login: 'o' } } }],
       ['b', { id: 'b' }],
     ]);
     expect(first.docs).toHaveLength(1);

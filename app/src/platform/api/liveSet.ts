@@ -1,3 +1,4 @@
+import { isLiveDataMessage, type LiveSnapshotMessage } from '@devtrends/contract';
 import type { DocumentData, DocumentSnapshot, QuerySnapshot } from './documents';
 
 /** What one message of the live stream did to the set. */
@@ -13,12 +14,19 @@ export type Applied =
 
 interface Entry {
   id: string;
-  /** The body as JSON text: every snapshot handed out parses its own copy, so screens never share one. */
-  json: string;
+  /** The body as it was parsed, frozen: every snapshot hands out the same one, and no screen can change it under another. */
+  data: DocumentData;
 }
 
-const isVersion = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-const isData = (value: unknown): value is DocumentData => typeof value === 'object' && value !== null && !Array.isArray(value);
+/** Freezes a parsed body and all it holds, without recursion (bodies nest up to 100 levels). */
+function frozen(data: DocumentData): DocumentData {
+  const pending: object[] = [data];
+  while (pending.length > 0) {
+    const value = Object.freeze(pending.pop()!);
+    for (const child of Object.values(value)) if (typeof child === 'object' && child !== null) pending.push(child);
+  }
+  return data;
+}
 
 /**
  * The documents of one live stream, kept in id order: a snapshot replaces them all, then each
@@ -35,43 +43,32 @@ export class LiveSet {
   constructor(private readonly compare: (a: string, b: string) => number) {}
 
   apply(message: unknown): Applied {
-    const m = message as { type?: unknown; version?: unknown; id?: unknown; data?: unknown; documents?: unknown } | null;
-    if (typeof m !== 'object' || m === null || !isVersion(m.version)) return 'unreadable';
-    if (m.type === 'snapshot') return this.replace(m.version, m.documents);
-    if ((m.type !== 'set' && m.type !== 'delete') || typeof m.id !== 'string') return 'unreadable';
-    if (m.type === 'set' && !isData(m.data)) return 'unreadable';
+    if (!isLiveDataMessage(message)) return 'unreadable';
+    if (message.type === 'snapshot') return this.replace(message);
     if (this.version === null) return this.gap();
-    if (m.version <= this.version) return 'ignored';
-    if (m.version !== this.version + 1) return this.gap();
-    const at = this.indexOf(m.id);
-    const found = at < this.entries.length && this.entries[at]!.id === m.id;
-    if (m.type === 'set') {
-      const entry = { id: m.id, json: JSON.stringify(m.data) };
+    if (message.version <= this.version) return 'ignored';
+    if (message.version !== this.version + 1) return this.gap();
+    const at = this.indexOf(message.id);
+    const found = at < this.entries.length && this.entries[at]!.id === message.id;
+    if (message.type === 'set') {
+      const entry = { id: message.id, data: frozen(message.data) };
       if (found) this.entries[at] = entry;
       else this.entries.splice(at, 0, entry);
     } else if (found) {
       this.entries.splice(at, 1);
     }
-    this.version = m.version;
+    this.version = message.version;
     return 'changed';
   }
 
   /** The whole set as a snapshot of its own, in id order. */
   snapshot(): QuerySnapshot {
-    const docs = this.entries.map(({ id, json }): DocumentSnapshot => {
-      let data: DocumentData | undefined;
-      return { id, data: () => (data ??= JSON.parse(json) as DocumentData) };
-    });
+    const docs = this.entries.map(({ id, data }): DocumentSnapshot => ({ id, data: () => data }));
     return { docs, size: docs.length, empty: docs.length === 0 };
   }
 
-  private replace(version: number, documents: unknown): Applied {
-    if (!Array.isArray(documents)) return 'unreadable';
-    const entries: Entry[] = [];
-    for (const item of documents as { id?: unknown; data?: unknown }[]) {
-      if (typeof item?.id !== 'string' || !isData(item.data)) return 'unreadable';
-      entries.push({ id: item.id, json: JSON.stringify(item.data) });
-    }
+  private replace({ version, documents }: LiveSnapshotMessage): Applied {
+    const entries = documents.map(({ id, data }): Entry => ({ id, data: frozen(data) }));
     // The server sends them in order; sorting here keeps the set right if one ever does not.
     entries.sort((a, b) => this.compare(a.id, b.id));
     this.entries = entries;

@@ -1,4 +1,4 @@
-import type { Period, TrendingDev, TrendingKind, TrendingRepo } from '@devtrends/contract';
+import { isTrendingRecords, type Period, type TrendingDev, type TrendingKind, type TrendingRepo } from '@devtrends/contract';
 import type { RequestCore } from './request';
 
 export type { Period, TrendingDev, TrendingRepo };
@@ -29,9 +29,11 @@ export function trendingPath(list: TrendingKind, language: string, period: Perio
   return `/api/trending/${list}?language=${value}&since=${period}`;
 }
 
-const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
-/** A JSON array of objects; our error form under an error status is the service's refusal instead. */
-const asList = <T>(data: unknown): T[] | null => (Array.isArray(data) && data.every(isRecord) ? (data as T[]) : null);
+/**
+ * A JSON array of objects, taken as the records it holds: a card reads each key as it draws it.
+ * Our error form under an error status is the service's refusal instead.
+ */
+const asList = <T>(data: unknown): T[] | null => (isTrendingRecords(data) ? (data as unknown as T[]) : null);
 
 /** The trending client: one fresh GET per list, no session, no cache; a list is data whatever the status. */
 export function createTrendingClient({ core }: { core: RequestCore }): TrendingService {

@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, lazyRoute, routeFailureTexts, useBackHandler, useOverlayBackHandler } from './host';
+import { NavigatorHost, routeFailureTexts, useBackHandler, useOverlayBackHandler } from './host';
+import { lazyRoute } from './lazyScreen';
 import { NavigatorStore } from './stack';
 
 function setup(routes: Record<string, () => React.ReactNode> = {}) {

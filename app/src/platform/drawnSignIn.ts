@@ -6,16 +6,25 @@
  * the drawing goes in the same frame, so nothing typed or tapped is lost.
  */
 
-export const SHELL_ID = 'app-shell';
+/** The one name the drawing's ids and class derive from, read alike by the build and the app. */
+const DRAWN_SIGN_IN = 'drawn-sign-in';
+/** The element that holds the drawing. */
+export const DRAWN_SIGN_IN_ID = DRAWN_SIGN_IN;
 /** On the root element while the drawing shows. */
-export const SHELL_SHOWN_CLASS = 'app-shell';
-/** The drawing's fields: the same ids on every build, as the start-up script knows them. */
-export const SHELL_FIELD_IDS = 'app-shell';
+export const DRAWN_SIGN_IN_SHOWN_CLASS = `${DRAWN_SIGN_IN}-shown`;
+/** The drawing's style sheet in the head. */
+export const DRAWN_SIGN_IN_STYLE_ID = `${DRAWN_SIGN_IN}-style`;
+/** Before each field's id (`drawn-sign-in-email`): the same on every build, as the start-up script knows them. */
+export const DRAWN_SIGN_IN_FIELDS = DRAWN_SIGN_IN;
+/** The key of the drawing's styles, apart from the app's own. */
+export const DRAWN_SIGN_IN_STYLE_KEY = DRAWN_SIGN_IN;
+/** Where on `window` the start-up script notes what the visitor does on the drawing. */
+export const DRAWN_SIGN_IN_NOTES = '__drawnSignIn';
 
 /** What the visitor can do on the drawing, as its elements name it in `data-action`. */
-export type ShellAction = 'signIn' | 'forgotPassword' | 'signUp' | 'togglePassword';
+export type DrawnSignInAction = 'signIn' | 'forgotPassword' | 'signUp' | 'togglePassword';
 
-export interface ShellHandoff {
+export interface DrawnSignInHandoff {
   /** What was typed, or none for a field left empty (it counts as never edited). */
   email: string | null;
   password: string | null;
@@ -24,42 +33,42 @@ export interface ShellHandoff {
   /** The eye was pressed an odd number of times. */
   passwordVisible: boolean;
   /** The last tap that leads somewhere (the eye aside), to be done now. */
-  action: Exclude<ShellAction, 'togglePassword'> | null;
+  action: Exclude<DrawnSignInAction, 'togglePassword'> | null;
 }
 
 /** What the start-up script keeps on `window` while the drawing shows. */
-interface ShellNotes {
-  actions: ShellAction[];
+interface DrawnSignInNotes {
+  actions: DrawnSignInAction[];
 }
 
 declare global {
   interface Window {
-    __appShell?: ShellNotes;
+    [DRAWN_SIGN_IN_NOTES]?: DrawnSignInNotes;
   }
 }
 
-function shellElement(): HTMLElement | null {
+function shownDrawing(): HTMLElement | null {
   if (typeof document === 'undefined') return null;
-  const shell = document.getElementById(SHELL_ID);
-  return shell && document.documentElement.classList.contains(SHELL_SHOWN_CLASS) ? shell : null;
+  const drawing = document.getElementById(DRAWN_SIGN_IN_ID);
+  return drawing && document.documentElement.classList.contains(DRAWN_SIGN_IN_SHOWN_CLASS) ? drawing : null;
 }
 
-function fieldValue(shell: HTMLElement, name: 'email' | 'password'): string | null {
-  const field = shell.querySelector<HTMLInputElement>(`#${SHELL_FIELD_IDS}-${name}`);
+function fieldValue(drawing: HTMLElement, name: 'email' | 'password'): string | null {
+  const field = drawing.querySelector<HTMLInputElement>(`#${DRAWN_SIGN_IN_FIELDS}-${name}`);
   return field && field.value !== '' ? field.value : null;
 }
 
 /** What was typed and done on the drawing, or none when it is not showing. */
-export function readShell(): ShellHandoff | null {
-  const shell = shellElement();
-  if (!shell) return null;
-  const actions = window.__appShell?.actions ?? [];
+export function readDrawnSignIn(): DrawnSignInHandoff | null {
+  const drawing = shownDrawing();
+  if (!drawing) return null;
+  const actions = window[DRAWN_SIGN_IN_NOTES]?.actions ?? [];
   const active = document.activeElement;
-  const focused = active && shell.contains(active) ? active.id.replace(`${SHELL_FIELD_IDS}-`, '') : '';
+  const focused = active && drawing.contains(active) ? active.id.replace(`${DRAWN_SIGN_IN_FIELDS}-`, '') : '';
   const last = actions.filter((action) => action !== 'togglePassword').at(-1) ?? null;
   return {
-    email: fieldValue(shell, 'email'),
-    password: fieldValue(shell, 'password'),
+    email: fieldValue(drawing, 'email'),
+    password: fieldValue(drawing, 'password'),
     focused: focused === 'email' || focused === 'password' ? focused : null,
     passwordVisible: actions.filter((action) => action === 'togglePassword').length % 2 === 1,
     action: last === 'signIn' || last === 'forgotPassword' || last === 'signUp' ? last : null,
@@ -67,13 +76,13 @@ export function readShell(): ShellHandoff | null {
 }
 
 /** Takes the drawing away; the app's own screens are in place by now. */
-export function dropShell(): void {
+export function dropDrawnSignIn(): void {
   if (typeof document === 'undefined') return;
-  document.documentElement.classList.remove(SHELL_SHOWN_CLASS);
-  document.getElementById(SHELL_ID)?.remove();
+  document.documentElement.classList.remove(DRAWN_SIGN_IN_SHOWN_CLASS);
+  document.getElementById(DRAWN_SIGN_IN_ID)?.remove();
   // Its styles (the page-wide ones among them) go with it; the app has its own.
-  document.getElementById(`${SHELL_ID}-style`)?.remove();
-  delete window.__appShell;
+  document.getElementById(DRAWN_SIGN_IN_STYLE_ID)?.remove();
+  delete window[DRAWN_SIGN_IN_NOTES];
 }
 
 /** Gives the focus to the field that had it on the drawing, with the caret after what was typed. */

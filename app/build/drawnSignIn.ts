@@ -1,9 +1,10 @@
 import path from 'node:path';
 import { runnerImport, type InlineConfig, type Plugin, type Rolldown } from 'vite';
-import { startFacts } from './firstScreens.ts';
+import { DRAWN_SIGN_IN_ID, DRAWN_SIGN_IN_NOTES, DRAWN_SIGN_IN_SHOWN_CLASS, DRAWN_SIGN_IN_STYLE_ID } from '../src/platform/drawnSignIn.ts';
+import { declareSessionAndAddress } from './firstScreens.ts';
 
-export interface StartShellOptions {
-  /** The module, relative to the app's root, whose `renderShell()` gives the screen's markup. */
+export interface DrawnSignInOptions {
+  /** The module, relative to the app's root, whose `renderDrawnSignIn()` gives the screen's markup. */
   module: string;
   /** The localStorage key whose presence means a session is kept on the device. */
   sessionKey: string;
@@ -11,8 +12,6 @@ export interface StartShellOptions {
   paths: readonly string[];
   /** How the module is compiled: the app's own plugins and aliases. */
   compile: Pick<InlineConfig, 'plugins' | 'resolve'>;
-  /** Ids the module and the app agree on. */
-  ids: { shell: string; shownClass: string };
 }
 
 /**
@@ -21,11 +20,11 @@ export interface StartShellOptions {
  * An inline script shows the drawing only in a browser, for a visitor without a session at a sign-in address,
  * keeps its form from being sent the old way, and notes its taps for the app to take over.
  */
-export function startShell(options: StartShellOptions): Plugin {
+export function drawnSignIn(options: DrawnSignInOptions): Plugin {
   let root = '';
   let base = '/';
   return {
-    name: 'start-shell',
+    name: 'drawn-sign-in',
     apply: 'build',
     configResolved(config) {
       root = config.root;
@@ -35,7 +34,7 @@ export function startShell(options: StartShellOptions): Plugin {
       order: 'post',
       async handler(html, ctx) {
         if (!ctx.bundle) return;
-        const { module } = await runnerImport<{ renderShell(): string }>(path.resolve(root, options.module), {
+        const { module } = await runnerImport<{ renderDrawnSignIn(): string }>(path.resolve(root, options.module), {
           configFile: false,
           root,
           logLevel: 'error',
@@ -44,18 +43,17 @@ export function startShell(options: StartShellOptions): Plugin {
         // The drawing's styles go into one sheet in the head, read before the body: the page is
         // laid out once, instead of again after each of the dozens of sheets inside the markup.
         const styles: string[] = [];
-        const markup = withBuiltAssets(module.renderShell(), root, base, ctx.bundle).replace(/<style data-emotion="[^"]*">([^<]*)<\/style>/g, (_tag, css: string) => {
+        const markup = withBuiltAssets(module.renderDrawnSignIn(), root, base, ctx.bundle).replace(/<style data-emotion="[^"]*">([^<]*)<\/style>/g, (_tag, css: string) => {
           styles.push(css);
           return '';
         });
-        const { shell, shownClass } = options.ids;
         const marker = '<div id="root"></div>';
-        if (!html.includes(marker)) throw new Error(`start shell: index.html has no ${marker}`);
+        if (!html.includes(marker)) throw new Error(`drawn sign-in: index.html has no ${marker}`);
         return {
-          html: html.replace(marker, `<div id="${shell}">${markup}</div>${marker}`),
+          html: html.replace(marker, `<div id="${DRAWN_SIGN_IN_ID}">${markup}</div>${marker}`),
           tags: [
-            { tag: 'style', attrs: { id: `${shell}-style` }, children: shellStyle(shell, shownClass) + styles.join(''), injectTo: 'head' },
-            { tag: 'script', children: shellScript(options.sessionKey, base, options.paths, shell, shownClass), injectTo: 'head' },
+            { tag: 'style', attrs: { id: DRAWN_SIGN_IN_STYLE_ID }, children: drawnSignInStyle() + styles.join(''), injectTo: 'head' },
+            { tag: 'script', children: drawnSignInScript(options.sessionKey, base, options.paths), injectTo: 'head' },
           ],
         };
       },
@@ -74,7 +72,7 @@ function withBuiltAssets(markup: string, root: string, base: string, bundle: Rol
     }
   }
   const left = /"\/src\/[^"\s]+/.exec(out);
-  if (left) throw new Error(`start shell: ${left[0].slice(1)} has no built file`);
+  if (left) throw new Error(`drawn sign-in: ${left[0].slice(1)} has no built file`);
   return out;
 }
 
@@ -82,24 +80,26 @@ function withBuiltAssets(markup: string, root: string, base: string, bundle: Rol
  * Hidden unless the start-up script shows it; over the splash screen while both are there. What
  * MUI does with script (the focused field's ring, the focused button's ring) done in CSS.
  */
-export function shellStyle(shell: string, shownClass: string): string {
+function drawnSignInStyle(): string {
+  const [root, shownClass] = [DRAWN_SIGN_IN_ID, DRAWN_SIGN_IN_SHOWN_CLASS];
   return (
-    `#${shell}{display:none}` +
-    `html.${shownClass} #${shell}{display:block;position:fixed;inset:0;z-index:1;overflow:auto;background:#fff}` +
-    `#${shell} .MuiOutlinedInput-root:focus-within .MuiOutlinedInput-notchedOutline{border-color:#000;border-width:2px}` +
-    `#${shell} .MuiButtonBase-root:focus-visible{outline:2px solid #000;outline-offset:2px}`
+    `#${root}{display:none}` +
+    `html.${shownClass} #${root}{display:block;position:fixed;inset:0;z-index:1;overflow:auto;background:#fff}` +
+    `#${root} .MuiOutlinedInput-root:focus-within .MuiOutlinedInput-notchedOutline{border-color:#000;border-width:2px}` +
+    `#${root} .MuiButtonBase-root:focus-visible{outline:2px solid #000;outline-offset:2px}`
   );
 }
 
 /** In plain old JavaScript, as the start-up script beside it. */
-export function shellScript(sessionKey: string, base: string, paths: readonly string[], shell: string, shownClass: string): string {
+function drawnSignInScript(sessionKey: string, base: string, paths: readonly string[]): string {
+  const [root, shownClass, notes] = [DRAWN_SIGN_IN_ID, DRAWN_SIGN_IN_SHOWN_CLASS, DRAWN_SIGN_IN_NOTES];
   return (
-    `(function(){${startFacts(sessionKey, base)}` +
-    // Inside the Android or iOS shell the session is kept natively, out of this script's sight.
+    `(function(){${declareSessionAndAddress(sessionKey, base)}` +
+    // Inside the native shell the session is kept natively, out of this script's sight.
     'var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;' +
     `if(s||${JSON.stringify(paths)}.indexOf(p)<0)return;` +
-    `var d=document.documentElement;d.classList.add(${JSON.stringify(shownClass)});var n=window.__appShell={actions:[]};` +
-    `function on(t){var e=document.getElementById(${JSON.stringify(shell)});return e&&t&&t.nodeType===1&&e.contains(t)}` +
+    `var d=document.documentElement;d.classList.add(${JSON.stringify(shownClass)});var n=window[${JSON.stringify(notes)}]={actions:[]};` +
+    `function on(t){var e=document.getElementById(${JSON.stringify(root)});return e&&t&&t.nodeType===1&&e.contains(t)}` +
     'document.addEventListener("submit",function(e){if(on(e.target)){e.preventDefault();n.actions.push("signIn")}},true);' +
     'document.addEventListener("click",function(e){var a=on(e.target)&&e.target.closest("[data-action]");if(a)n.actions.push(a.getAttribute("data-action"))},true)})()'
   );

@@ -3,7 +3,7 @@ import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { renderToString } from 'react-dom/server';
 import { SignInView } from '../src/pages/signIn';
-import { SHELL_FIELD_IDS } from '../src/platform/startShell';
+import { DRAWN_SIGN_IN_FIELDS, DRAWN_SIGN_IN_STYLE_KEY } from '../src/platform/drawnSignIn';
 import { theme } from '../src/theme';
 
 const nothing = () => undefined;
@@ -12,14 +12,14 @@ const nothing = () => undefined;
  * The sign-in screen as markup, with its styles inline under their own key: the app's style
  * cache leaves them alone, and they go with the drawing.
  */
-export function renderShell(): string {
-  const cache = createCache({ key: 'app-shell' });
+export function renderDrawnSignIn(): string {
+  const cache = createCache({ key: DRAWN_SIGN_IN_STYLE_KEY });
   return renderToString(
     <CacheProvider value={cache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <SignInView
-          ids={SHELL_FIELD_IDS}
+          ids={DRAWN_SIGN_IN_FIELDS}
           logoWidth="50vw"
           // Hidden for a signed-in start, when its bytes would only slow the scripts down.
           logoLoading="lazy"

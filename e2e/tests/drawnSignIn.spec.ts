@@ -1,9 +1,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { BROWSER_SESSION_KEY, DRAWN_SIGN_IN_ID } from '@devtrends/app/testing';
 import { axeViolations } from './axe.js';
 import { expectHomeOf } from './homeScreen.js';
-
-// The session as the device keeps it between runs (the web layer of the preferences store).
-const SESSION_KEY = 'CapacitorStorage.session';
 
 /** Keeps every script of the app on the way until `release` is called, as a slow network would. */
 async function holdScripts(page: Page): Promise<{ release(): Promise<void> }> {
@@ -18,7 +16,7 @@ async function holdScripts(page: Page): Promise<{ release(): Promise<void> }> {
   };
 }
 
-const drawing = (page: Page) => page.locator('#app-shell');
+const drawing = (page: Page) => page.locator(`#${DRAWN_SIGN_IN_ID}`);
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
 test.describe('the sign-in screen drawn into the page', () => {
@@ -76,7 +74,7 @@ test.describe('the sign-in screen drawn into the page', () => {
       if (setUp) {
         await page.addInitScript((key) => {
           localStorage.setItem(key, JSON.stringify({ token: 'kept-token', user: { uid: 'u-kept', email: 'kept@example.com' } }));
-        }, SESSION_KEY);
+        }, BROWSER_SESSION_KEY);
       }
       const scripts = await holdScripts(page);
       await page.goto(address, { waitUntil: 'commit' });

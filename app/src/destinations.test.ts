@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { topics } from './pages/quickReferenceTexts';
-import { addressOf, destinationAt, needsUser, withParents, type Destination } from './routes';
+import { addressOf, destinationAt, needsUser, withParents, type Destination } from './destinations';
 
-describe('the navigation map', () => {
+describe('the destinations', () => {
   // Every screen that has an address is opened by it again, its state and all.
   it.each<[Destination, string]>([
     [{ screen: 'home' }, '/'],
