@@ -24,6 +24,7 @@ const benches = [
   { name: 'trending parse', command: 'tsx', args: ['server/bench/trendingParse.ts'] },
   { name: 'trending cold list', command: 'tsx', args: ['server/bench/trendingCold.ts'] },
   { name: 'trending history', command: 'tsx', args: ['server/bench/trendingHistory.ts'] },
+  { name: 'operations', command: 'tsx', args: ['server/bench/operations.ts'] },
 ];
 
 const build = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });

@@ -56,13 +56,6 @@ async function storageOn(env: { dataDir: string; databaseUrl?: string | undefine
   return storage;
 }
 
-leaseContract('SQLite', async () => {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'leases-'));
-  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-  const [a, b] = [await storageOn({ dataDir }), await storageOn({ dataDir })];
-  return [openLeases(a), openLeases(b)];
-});
-
 describePostgres('PostgreSQL', () => {
   leaseContract('PostgreSQL', async () => {
     const database = await createTestDatabase();

@@ -1,5 +1,4 @@
 import { statement, type PostgresDatabase } from './postgres.js';
-import type { SqliteDatabase } from './sqlite.js';
 import type { Storage } from './storage.js';
 
 /**
@@ -14,24 +13,11 @@ export interface Leases {
   release(name: string, holder: string): Promise<void>;
 }
 
-function sqliteLeases(db: SqliteDatabase, now: () => number): Leases {
-  const take = db.prepare<[{ name: string; holder: string; now: number; until: number }], { holder: string }>(
-    `INSERT INTO leases (name, holder, expires_at) VALUES (@name, @holder, @until)
-     ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at
-     WHERE leases.holder = excluded.holder OR leases.expires_at <= @now
-     RETURNING holder`,
-  );
-  const release = db.prepare<[string, string]>('DELETE FROM leases WHERE name = ? AND holder = ?');
-  return {
-    async take(name, holder, ms) {
-      const at = now();
-      return take.get({ name, holder, now: at, until: at + ms }) !== undefined;
-    },
-    async release(name, holder) {
-      release.run(name, holder);
-    },
-  };
-}
+/** One process on SQLite: no other to share a task with. */
+const ownLeases: Leases = {
+  take: async () => true,
+  release: async () => undefined,
+};
 
 const statements = {
   // The database's clock, so that processes on machines whose clocks differ agree.
@@ -56,6 +42,6 @@ function postgresLeases(db: PostgresDatabase): Leases {
   };
 }
 
-export function openLeases(storage: Storage, now: () => number = Date.now): Leases {
-  return storage.kind === 'postgres' ? postgresLeases(storage.postgres) : sqliteLeases(storage.sqlite, now);
+export function openLeases(storage: Storage): Leases {
+  return storage.kind === 'postgres' ? postgresLeases(storage.postgres) : ownLeases;
 }

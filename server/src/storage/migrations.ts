@@ -220,8 +220,8 @@ const trendingLists: Migration = {
 // from 1970-01-01. A row repeats its list's key and day so that the index by name answers a
 // name's whole history by itself. The spoken language is null where a list has none; the key's
 // unique index counts null as one value. A key remembers when it was last asked for, so the
-// background refresh knows what people read. A lease lets one process of several run such a
-// background task; it runs out by itself when its holder dies.
+// background refresh knows what people read. With PostgreSQL a lease lets one process of several
+// run such a background task; it runs out by itself when its holder dies (SQLite serves one).
 const trendingHistory: Migration = {
   version: 8,
   name: 'trending history',
@@ -259,11 +259,6 @@ const trendingHistory: Migration = {
       FOREIGN KEY (key_id, day) REFERENCES trending_history (key_id, day) ON DELETE CASCADE
     ) WITHOUT ROWID;
     CREATE INDEX trending_history_rows_by_name ON trending_history_rows (name_id);
-    CREATE TABLE leases (
-      name TEXT PRIMARY KEY,
-      holder TEXT NOT NULL,
-      expires_at INTEGER NOT NULL
-    ) WITHOUT ROWID;
   `,
   postgres: `
     CREATE TABLE trending_keys (
