@@ -7,7 +7,7 @@ import { useModalFocusLoop } from '../../platform/modalFocus';
 import { useOverlayBackHandler } from '../../platform/navigation/host';
 import { usePlatform } from '../../platform/platform';
 import { appColors } from '../../theme';
-import { historyTexts as t } from './cardTexts';
+import { historyTexts as t } from './historyTexts';
 import { CHART, historyChart } from './historyChart';
 
 export interface HistorySheetProps {
