@@ -8,3 +8,11 @@ export const cardTexts = {
   newChip: 'New',
   historyLine: (days: number, best: number) => `On trending ${days} ${days === 1 ? 'day' : 'days'} · best #${best}`,
 } as const;
+
+/** Names for screen readers of what the cards show without a text of its own. */
+export const cardLabels = {
+  stars: 'Stars',
+  forks: 'Forks',
+  language: 'Language',
+  rank: (position: number) => `Rank ${position}`,
+} as const;

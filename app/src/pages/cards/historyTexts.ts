@@ -18,11 +18,3 @@ export const historyTexts = {
   rankColumn: 'Rank',
   chartLabel: (points: number) => `A chart of the best rank on ${points} ${points === 1 ? 'day' : 'days'}; the table below holds the same figures.`,
 } as const;
-
-/** Names for screen readers of what the cards show without a text of its own. */
-export const cardLabels = {
-  stars: 'Stars',
-  forks: 'Forks',
-  language: 'Language',
-  rank: (position: number) => `Rank ${position}`,
-} as const;
