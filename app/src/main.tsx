@@ -10,6 +10,7 @@ import type { Platform } from './platform/platform';
 import { SplashScreen } from './pages/splash_screen';
 import { destinationAt } from './destinations';
 import { namedRoutes } from './screens';
+import { UpdateOffer } from './start/updateOffer';
 
 const reducedMotion = {
   '@media (prefers-reduced-motion: reduce)': {
@@ -45,7 +46,7 @@ export function MyApp({ platform, browserHistory = true }: { platform: Platform;
     };
   }, [navigator, browserHistory]);
   return (
-    <AppFrame platform={platform} navigator={navigator}>
+    <AppFrame platform={platform} navigator={navigator} besideScreens={<UpdateOffer />}>
       <CssBaseline />
       <GlobalStyles styles={reducedMotion} />
       <GlobalStyles styles={noSidewaysOverscroll} />
