@@ -6,6 +6,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { firstScreens } from './build/firstScreens.ts';
 import { drawnSignIn } from './build/drawnSignIn.ts';
+import { colorScheme } from './build/colorScheme.ts';
 import { webApp } from './build/webApp.ts';
 import { BROWSER_SESSION_KEY } from './src/platform/auth.ts';
 import { readTimeouts } from './src/settings.ts';
@@ -58,6 +59,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      colorScheme(),
       firstScreens({
         signedOut: ['src/pages/signIn.tsx'],
         // Home opens on its repositories page.

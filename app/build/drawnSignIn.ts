@@ -1,7 +1,10 @@
 import path from 'node:path';
 import { runnerImport, type InlineConfig, type Plugin, type Rolldown } from 'vite';
-import { DRAWN_SIGN_IN_ID, DRAWN_SIGN_IN_NOTES, DRAWN_SIGN_IN_SHOWN_CLASS, DRAWN_SIGN_IN_STYLE_ID } from '../src/platform/drawnSignIn.ts';
+import { DRAWN_SIGN_IN_ID, DRAWN_SIGN_IN_NOTES, DRAWN_SIGN_IN_SHOWN_CLASS, DRAWN_SIGN_IN_STYLE_ID, DRAWN_SIGN_IN_STYLE_KEY } from '../src/platform/drawnSignIn.ts';
 import { declareSessionAndAddress } from './firstScreens.ts';
+import type { ColorScheme } from '../src/platform/colorScheme.ts';
+import { appColors, darkColors } from '../src/theme.ts';
+import { DARK_ROOT, darkLayer, withoutStyles } from './darkLayer.ts';
 
 export interface DrawnSignInOptions {
   /** The module, relative to the app's root, whose `renderDrawnSignIn()` gives the screen's markup. */
@@ -34,7 +37,7 @@ export function drawnSignIn(options: DrawnSignInOptions): Plugin {
       order: 'post',
       async handler(html, ctx) {
         if (!ctx.bundle) return;
-        const { module } = await runnerImport<{ renderDrawnSignIn(): string }>(path.resolve(root, options.module), {
+        const { module } = await runnerImport<{ renderDrawnSignIn(scheme: ColorScheme): string }>(path.resolve(root, options.module), {
           configFile: false,
           root,
           logLevel: 'error',
@@ -42,17 +45,17 @@ export function drawnSignIn(options: DrawnSignInOptions): Plugin {
         });
         // The drawing's styles go into one sheet in the head, read before the body: the page is
         // laid out once, instead of again after each of the dozens of sheets inside the markup.
-        const styles: string[] = [];
-        const markup = withBuiltAssets(module.renderDrawnSignIn(), root, base, ctx.bundle).replace(/<style data-emotion="[^"]*">([^<]*)<\/style>/g, (_tag, css: string) => {
-          styles.push(css);
-          return '';
-        });
+        // The dark look is the light drawing with the rules of its own that differ.
+        const drawn = (scheme: ColorScheme) => withoutStyles(withBuiltAssets(module.renderDrawnSignIn(scheme), root, base, ctx.bundle!));
+        const light = drawn('light');
+        const dark = darkLayer(light, drawn('dark'), `${DRAWN_SIGN_IN_STYLE_KEY}-`);
+        const { markup, css: styles } = light;
         const marker = '<div id="root"></div>';
         if (!html.includes(marker)) throw new Error(`drawn sign-in: index.html has no ${marker}`);
         return {
           html: html.replace(marker, `<div id="${DRAWN_SIGN_IN_ID}">${markup}</div>${marker}`),
           tags: [
-            { tag: 'style', attrs: { id: DRAWN_SIGN_IN_STYLE_ID }, children: drawnSignInStyle() + styles.join(''), injectTo: 'head' },
+            { tag: 'style', attrs: { id: DRAWN_SIGN_IN_STYLE_ID }, children: drawnSignInStyle() + styles.join('') + dark, injectTo: 'head' },
             { tag: 'script', children: drawnSignInScript(options.sessionKey, base, options.paths), injectTo: 'head' },
           ],
         };
@@ -82,11 +85,18 @@ function withBuiltAssets(markup: string, root: string, base: string, bundle: Rol
  */
 function drawnSignInStyle(): string {
   const [root, shownClass] = [DRAWN_SIGN_IN_ID, DRAWN_SIGN_IN_SHOWN_CLASS];
+  // Each look's colours, on the root element as the page's first script marks it.
+  const look = (page: string, { paper, ink, focus }: typeof appColors) =>
+    `${page}.${shownClass} #${root}{background:${paper}}` +
+    `${page} #${root} .MuiOutlinedInput-root:focus-within .MuiOutlinedInput-notchedOutline{border-color:${ink}}` +
+    `${page} #${root} .MuiButtonBase-root:focus-visible{outline-color:${focus}}`;
   return (
     `#${root}{display:none}` +
-    `html.${shownClass} #${root}{display:block;position:fixed;inset:0;z-index:1;overflow:auto;background:#fff}` +
-    `#${root} .MuiOutlinedInput-root:focus-within .MuiOutlinedInput-notchedOutline{border-color:#000;border-width:2px}` +
-    `#${root} .MuiButtonBase-root:focus-visible{outline:2px solid #000;outline-offset:2px}`
+    `html.${shownClass} #${root}{display:block;position:fixed;inset:0;z-index:1;overflow:auto}` +
+    `#${root} .MuiOutlinedInput-root:focus-within .MuiOutlinedInput-notchedOutline{border-width:2px}` +
+    `#${root} .MuiButtonBase-root:focus-visible{outline:2px solid;outline-offset:2px}` +
+    look('html', appColors) +
+    look(DARK_ROOT, darkColors)
   );
 }
 

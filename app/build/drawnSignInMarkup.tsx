@@ -4,19 +4,20 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { renderToString } from 'react-dom/server';
 import { SignInView } from '../src/pages/signIn';
 import { DRAWN_SIGN_IN_FIELDS, DRAWN_SIGN_IN_STYLE_KEY } from '../src/platform/drawnSignIn';
-import { theme } from '../src/theme';
+import type { ColorScheme } from '../src/platform/colorScheme';
+import { themeOf } from '../src/theme';
 
 const nothing = () => undefined;
 
 /**
- * The sign-in screen as markup, with its styles inline under their own key: the app's style
- * cache leaves them alone, and they go with the drawing.
+ * The sign-in screen as markup in one look, with its styles inline under their own key: the
+ * app's style cache leaves them alone, and they go with the drawing.
  */
-export function renderDrawnSignIn(): string {
+export function renderDrawnSignIn(scheme: ColorScheme = 'light'): string {
   const cache = createCache({ key: DRAWN_SIGN_IN_STYLE_KEY });
   return renderToString(
     <CacheProvider value={cache}>
-      <ThemeProvider theme={theme}>
+      <ThemeProvider theme={themeOf(scheme)}>
         <CssBaseline />
         <SignInView
           ids={DRAWN_SIGN_IN_FIELDS}

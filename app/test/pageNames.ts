@@ -2,3 +2,4 @@
 // where the app defines them.
 export { BROWSER_SESSION_KEY } from '../src/platform/auth.ts';
 export { DRAWN_SIGN_IN_ID } from '../src/platform/drawnSignIn.ts';
+export { BROWSER_THEME_KEY } from '../src/platform/colorScheme.ts';

@@ -128,7 +128,7 @@ function DrawerContent({ onClose }: { onClose(): void }): ReactNode {
       </Box>
       <List disablePadding>
         <DrawerEntry
-          icon={<Box component="img" src={gitIcon} alt="" sx={{ width: ICON_SIZE, height: ICON_SIZE }} />}
+          icon={<Box component="img" src={gitIcon} alt="" sx={(theme) => ({ width: ICON_SIZE, height: ICON_SIZE, filter: theme.palette.app.drawing })} />}
           label={t.quickReference}
           onClick={() => {
             onClose();

@@ -1,11 +1,7 @@
-import { keyframes, styled } from '@mui/material/styles';
+import { keyframes, styled, useTheme } from '@mui/material/styles';
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
-import { appColors } from '../theme';
 import { sharedViewTexts as t } from './sharedViewTexts';
-
-// Drawn in SVG, which takes colour values rather than theme paths.
-const { teal, paper } = appColors;
 
 const LEVEL = 0.25;
 const SIZE = 100;
@@ -30,6 +26,8 @@ const Wave = styled('path')({
 
 /** The loading view: a liquid-fill circle at a fixed quarter, its wave moving. */
 export function ProgressIndi(): ReactNode {
+  // Drawn in SVG, which takes colour values rather than theme paths.
+  const { teal, paper } = useTheme().palette.app;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: SIZE }}>
       <Box role="progressbar" aria-label={t.loading} aria-valuenow={LEVEL * 100} sx={{ width: SIZE, height: SIZE, position: 'relative' }}>

@@ -181,13 +181,15 @@ export function SignInView(props: SignInViewProps): ReactNode {
     >
       <Box component="form" noValidate onSubmit={props.onSubmit} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         {/* Half the screen's width: the browser takes the smallest drawing that is sharp at that size. */}
-        <img
+        <Box
+          component="img"
           src={gitLogo}
           srcSet={`${gitLogoSmall} 216w, ${gitLogo} 432w, ${gitLogoLarge} 648w`}
           sizes="50vw"
           loading={logoLoading}
           alt={t.logoAlt}
           style={{ width: logoWidth, height: 'auto', flex: 'none' }}
+          sx={(theme) => ({ filter: theme.palette.app.drawing })}
         />
         <Box sx={{ width: '100%', px: '40px', boxSizing: 'border-box' }}>
           <EmailField id={`${ids}-email`} label={t.emailLabel} defaultValue={initial?.email ?? undefined} onChange={props.onEmail} />

@@ -1,4 +1,6 @@
 import { config } from '../config';
+import { appColors, darkColors } from '../theme';
+import { deviceColorScheme } from './colorScheme';
 import { createAccountsClient } from './api/accounts';
 import { createDocumentsClient } from './api/documents';
 import { pageEarlyAnswers, withEarlyAnswers } from './api/earlyAnswers';
@@ -30,6 +32,7 @@ export function devicePlatform(): Platform {
     documents: createDocumentsClient({ core }),
     trending: createTrendingClient({ core }),
     preferences,
+    colorScheme: deviceColorScheme({ preferences, paper: { light: appColors.paper, dark: darkColors.paper } }),
     webView: deviceWebView,
     urlLauncher: deviceUrlLauncher,
     orientation: deviceOrientation,

@@ -3,7 +3,7 @@ import { Card, CardActionArea, IconButton } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import type { TrendingRepo } from '@devtrends/contract';
 import type { ReactNode } from 'react';
-import { appColors, theme } from '../../theme';
+import { theme } from '../../theme';
 import { bookmarksTexts } from '../../bookmarks/bookmarksTexts';
 import { argbOfSixHexAfterFirst, firstTwoContributors } from './bookmarkReadings';
 import { CardAvatar, type AvatarLook } from './cardAvatar';
@@ -14,7 +14,7 @@ import { shownText } from './shownText';
 const BADGE_WIDTH = 130;
 
 // A white figure on mid grey while there is no picture.
-const avatarLook: AvatarLook = { background: theme.palette.grey[400], color: appColors.paper, fontSize: 30 };
+const avatarLook: AvatarLook = { background: 'avatarBookmark', color: 'paper', fontSize: 30 };
 const Spacing = styled('div')({ paddingTop: 5 });
 const Frame = styled(Card)({ margin: 4, position: 'relative' });
 // A button sets its own font; the card's text is the page's.

@@ -4,7 +4,6 @@ import { ButtonBase, Card, IconButton } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import type { Period, TrendingRepo } from '@devtrends/contract';
 import { memo, type ReactNode } from 'react';
-import { appColors, theme } from '../../theme';
 import { reposLabels, reposTexts } from '../repos/reposTexts';
 import { avatarAddress } from './avatarAddress';
 import { CardAvatar, type AvatarLook } from './cardAvatar';
@@ -33,14 +32,14 @@ export interface RepoCardProps {
 }
 
 // A white figure on light grey while there is no picture.
-const avatarLook: AvatarLook = { background: theme.palette.grey[300], color: appColors.paper, fontSize: 30 };
+const avatarLook: AvatarLook = { background: 'avatarRepo', color: 'paper', fontSize: 30 };
 const Frame = styled(Card)({ margin: 4, position: 'relative', borderRadius: 4, fontSize: 14, lineHeight: 1.43 });
 // Its focus ring goes inside: the card clips what lies outside it.
 const Surface = styled(ButtonBase)({ position: 'absolute', inset: 0, '&.Mui-focusVisible': { outlineOffset: -2 } });
 const Content = styled('div')({ position: 'relative', pointerEvents: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' });
 const Header = styled('div')({ display: 'flex', alignItems: 'center', width: '100%' });
 const Title = styled('span')({ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
-const BookmarkControl = styled(IconButton)({ pointerEvents: 'auto', flexShrink: 0, '&[aria-pressed="true"]': { color: appColors.teal } });
+const BookmarkControl = styled(IconButton)(({ theme }) => ({ pointerEvents: 'auto', flexShrink: 0, '&[aria-pressed="true"]': { color: theme.palette.app.teal } }));
 
 /**
  * One trending repository: the whole card opens its page, the bookmark control saves it. Its

@@ -1,7 +1,6 @@
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { Box, Divider, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
-import { appColors } from '../../theme';
 import {
   addressLine,
   commandLine,
@@ -63,7 +62,7 @@ export function ReferenceFrame({ heading, fill = true, children }: { heading: st
       // scroll a page taller than the screen.
       tabIndex={0}
       sx={{
-        '&:focus-visible': { outline: `2px solid ${appColors.focus}`, outlineOffset: -2 },
+        '&:focus-visible': { outline: '2px solid', outlineColor: 'app.focus', outlineOffset: -2 },
         minHeight: '100%',
         display: 'flex',
         flexDirection: 'column',
