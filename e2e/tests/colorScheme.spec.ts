@@ -87,3 +87,18 @@ test.describe('the look before the first paint', () => {
     await expect(page.locator('html')).toHaveAttribute('data-color-scheme', 'dark');
   });
 });
+
+test.describe("the server's own pages on a dark phone", () => {
+  test.use({ colorScheme: 'dark' });
+  for (const [name, address] of [
+    ['About', '/about'],
+    ['the reset page of a spent link', '/reset?token=not-a-token'],
+  ] as const) {
+    test(`${name} is dark and passes the contrast rule`, async ({ page }) => {
+      await page.goto(address);
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(DARK_PAPER);
+      expect(await axeViolations(page)).toEqual([]);
+    });
+  }
+});
