@@ -120,6 +120,12 @@ function schemeTheme(scheme: ColorScheme): Theme {
   });
 }
 
+/**
+ * A text size given in logical pixels at the default text size, as a length that follows the
+ * browser's and the phone's text size (16 pixels a rem, as the theme's own type has it).
+ */
+export const rem = (px: number): string => `${px / 16}rem`;
+
 /** White pages, black primary and accent; everything else stays at the light default. */
 export const theme = schemeTheme('light');
 /** The same screens on dark paper. */

@@ -11,6 +11,7 @@ import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
 import { QUICK_REFERENCE, SIGN_IN, useNavigation } from '../destinations';
 import { drawerTexts as t } from './drawerTexts';
+import { rem } from '../theme';
 
 export interface SideDrawerProps {
   open: boolean;
@@ -122,7 +123,7 @@ function DrawerContent({ onClose }: { onClose(): void }): ReactNode {
           justifyContent: 'center',
         }}
       >
-        <Typography data-testid="drawer-email" sx={{ fontSize: 15, color: 'app.ink', textAlign: 'center', overflowWrap: 'anywhere' }}>
+        <Typography data-testid="drawer-email" sx={{ fontSize: rem(15), color: 'app.ink', textAlign: 'center', overflowWrap: 'anywhere' }}>
           {email}
         </Typography>
       </Box>

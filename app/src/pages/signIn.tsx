@@ -17,6 +17,7 @@ import { HOME, withParents, useNavigation, type SignedInDestination } from '../d
 import { signInTexts as t } from './accountTexts';
 import type { ForgotPasswordDialogProps } from './forgotPasswordDialog';
 import { EmailField, PasswordField, dropFocusOutsideFields, signButtonSx, tappableText } from './utils/accountFields';
+import { rem } from '../theme';
 
 // Only a tap on "Forgot Password ?" needs the dialog: its code comes in idle time, or then.
 const ForgotPasswordDialog = lazyScreen<ForgotPasswordDialogProps>(async () => (await import('./forgotPasswordDialog')).ForgotPasswordDialog);
@@ -214,12 +215,12 @@ export function SignInView(props: SignInViewProps): ReactNode {
         </Box>
         <Box sx={{ flex: 1 }} />
         <ButtonBase onClick={props.onForgotPassword} sx={tappableText} data-action="forgotPassword">
-          <Typography sx={{ fontSize: 15, color: 'inherit' }}>{t.forgotPassword}</Typography>
+          <Typography sx={{ fontSize: rem(15), color: 'inherit' }}>{t.forgotPassword}</Typography>
         </ButtonBase>
         <Box sx={{ flex: 5 }} />
         <Divider sx={{ width: '100%', borderBottomWidth: 1 }} />
         <ButtonBase onClick={props.onSignUp} sx={tappableText} data-action="signUp">
-          <Typography sx={{ fontSize: 20, fontWeight: 600, color: 'inherit', whiteSpace: 'pre' }}>{t.newUser}</Typography>
+          <Typography sx={{ fontSize: rem(20), fontWeight: 600, color: 'inherit', whiteSpace: 'pre-wrap', textAlign: 'center' }}>{t.newUser}</Typography>
         </ButtonBase>
         <Box sx={{ height: 10, flex: 'none' }} />
       </Box>

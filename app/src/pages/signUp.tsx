@@ -6,6 +6,7 @@ import { useNavigation, type SignedInDestination } from '../destinations';
 import { usePlatform } from '../platform/platform';
 import { signUpTexts as t } from './accountTexts';
 import { EmailField, PasswordField, dropFocusOutsideFields, signButtonSx, tappableText } from './utils/accountFields';
+import { rem } from '../theme';
 
 /**
  * Create an account with email and password; success shows home in place of this screen and the
@@ -43,7 +44,7 @@ export function SignUp({ next }: { next?: SignedInDestination }): ReactNode {
           <IconButton edge="start" aria-label={t.back} onClick={() => navigation.pop()} sx={{ color: 'app.ink' }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ color: 'app.ink', fontSize: 20, fontWeight: 700, ml: 2 }}>
+          <Typography component="h1" sx={{ color: 'app.ink', fontSize: rem(20), fontWeight: 700, ml: 2 }}>
             {t.title}
           </Typography>
         </Toolbar>
@@ -76,7 +77,7 @@ export function SignUp({ next }: { next?: SignedInDestination }): ReactNode {
           </Button>
           <Box sx={{ height: 40, flex: 'none' }} />
           <ButtonBase onClick={() => navigation.pop()} sx={tappableText}>
-            <Typography sx={{ fontSize: 20, fontWeight: 600, color: 'inherit' }}>{t.alreadyUser}</Typography>
+            <Typography sx={{ fontSize: rem(20), fontWeight: 600, color: 'inherit' }}>{t.alreadyUser}</Typography>
           </ButtonBase>
           <Box sx={{ flex: 7 }} />
         </Box>

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useTheme } from '@mui/material/styles';
-import { theme } from '../theme';
+import { rem, theme } from '../theme';
 import { SNACK_BAR_MS, type OverlayViewsProps } from './overlayState';
 
 /**
@@ -98,7 +98,7 @@ function FallbackProgress({ message }: { message: string }): ReactNode {
         <svg className="fallback-spinner" aria-hidden width={40} height={40} viewBox="0 0 44 44" style={{ flex: 'none' }}>
           <circle cx={22} cy={22} r={19.8} fill="none" stroke="currentColor" strokeWidth={4.4} strokeDasharray="80 200" />
         </svg>
-        <p id="progress-message" role="status" style={{ margin: 0, fontSize: 16, lineHeight: 1.5, letterSpacing: '0.00938em' }}>
+        <p id="progress-message" role="status" style={{ margin: 0, fontSize: rem(16), lineHeight: 1.5, letterSpacing: '0.00938em' }}>
           {message}
         </p>
       </div>
@@ -139,7 +139,7 @@ function FallbackSnack({ snack, bottom, onSnackClosed }: { snack: NonNullable<Ov
           boxSizing: 'border-box',
           background: snack.tone === 'success' ? colors.success : colors.error,
           color: colors.paper,
-          fontSize: 14,
+          fontSize: rem(14),
           fontWeight: 500,
           lineHeight: 1.43,
           letterSpacing: '0.01071em',
@@ -164,7 +164,7 @@ function FallbackSnack({ snack, bottom, onSnackClosed }: { snack: NonNullable<Ov
                 borderRadius: 4,
                 background: 'transparent',
                 color: 'inherit',
-                fontSize: 14,
+                fontSize: rem(14),
                 fontWeight: 700,
                 lineHeight: 1.75,
                 letterSpacing: '0.02857em',

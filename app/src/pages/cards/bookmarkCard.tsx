@@ -3,7 +3,7 @@ import { Card, CardActionArea, IconButton } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import type { TrendingRepo } from '@devtrends/contract';
 import type { ReactNode } from 'react';
-import { theme } from '../../theme';
+import { rem, theme } from '../../theme';
 import { bookmarksTexts } from '../../bookmarks/bookmarksTexts';
 import { argbOfSixHexAfterFirst, firstTwoContributors } from './bookmarkReadings';
 import { CardAvatar, type AvatarLook } from './cardAvatar';
@@ -21,7 +21,7 @@ const Frame = styled(Card)({ margin: 4, position: 'relative' });
 const Opener = styled(CardActionArea)({ font: 'inherit', letterSpacing: 'inherit' });
 const Header = styled('div')({ display: 'flex', alignItems: 'center' });
 // Its letters spaced for its own size, as the page's body text is for its.
-const Title = styled('p')({ margin: 0, fontSize: 20, fontWeight: 400, letterSpacing: theme.typography.body1.letterSpacing, flex: 1, minWidth: 0, overflowWrap: 'anywhere', paddingRight: 15 });
+const Title = styled('p')({ margin: 0, fontSize: rem(20), fontWeight: 400, letterSpacing: theme.typography.body1.letterSpacing, flex: 1, minWidth: 0, overflowWrap: 'anywhere', paddingRight: 15 });
 // Clear of the delete button, which sits at the end of this row.
 const Footer = styled(CardFooter)({ marginRight: 56 });
 const Delete = styled(IconButton)({ position: 'absolute', right: 4, bottom: 10 });

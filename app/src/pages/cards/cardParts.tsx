@@ -28,19 +28,19 @@ const Badge = styled('div')(({ theme }) => ({
   width: 'max-content',
   maxWidth: 'calc(100% - 65px)',
   boxSizing: 'border-box',
-  height: 30,
+  // Grows with a larger text setting; 30 high at the default.
+  minHeight: 30,
   marginLeft: 65,
   backgroundColor: theme.palette.app.tealLight,
   borderRadius: 20,
   display: 'flex',
   alignItems: 'center',
   color: theme.palette.app.teal,
-  overflow: 'hidden',
-  whiteSpace: 'nowrap',
 }));
-const BadgeStar = styled(StarIcon)({ marginLeft: 10 });
+const BadgeStar = styled(StarIcon)({ marginLeft: 10, flexShrink: 0 });
 const BadgeCount = styled('span')({ margin: '0 5px 0 10px', flexShrink: 0 });
-const BadgeLabel = styled('span')({ marginRight: 10, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' });
+// A label longer than the room left (at a large text size) takes another line, never an ellipsis.
+const BadgeLabel = styled('span')({ marginRight: 10, minWidth: 0, overflowWrap: 'anywhere' });
 
 /** The period-stars badge: a star, the record's stars of the period and the period's label. */
 export function PeriodBadge({ stars, label, width }: { stars: unknown; label: string; width: number }): ReactNode {

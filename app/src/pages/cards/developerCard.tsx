@@ -8,6 +8,7 @@ import { Rank } from './cardParts';
 import { avatarSources } from './avatarSources';
 import { CardAvatar, type AvatarLook } from './cardAvatar';
 import { HistoryLine, NewChip, rowHistory } from './trendingHistory';
+import { rem } from '../../theme';
 
 /**
  * How the three period lists differ. Daily: names at 15, semi-bold, a repository name on one
@@ -56,7 +57,7 @@ const Opener = styled('button')(({ theme }) => ({
   borderRadius: 'inherit',
   background: 'none',
   font: 'inherit',
-  fontSize: 14,
+  fontSize: rem(14),
   lineHeight: 1.5,
   color: theme.palette.text.primary,
   textAlign: 'start',
@@ -70,13 +71,13 @@ const Head = styled('span')({ display: 'flex', alignItems: 'center' });
 const Name = styled('span')({
   minWidth: 0,
   overflowWrap: 'anywhere',
-  '&[data-look="daily"]': { fontSize: 15, fontWeight: 600 },
-  '&[data-look="wide"]': { fontSize: 20, fontWeight: 400 },
+  '&[data-look="daily"]': { fontSize: rem(15), fontWeight: 600 },
+  '&[data-look="wide"]': { fontSize: rem(20), fontWeight: 400 },
 });
 const Repo = styled('span')(({ theme }) => ({ display: 'flex', alignItems: 'center', margin: '0 30px 0 65px', '& img': { flex: 'none', width: 24, height: 24, filter: theme.palette.app.drawing } }));
 const RepoLabel = styled('span')({ flex: 'none', whiteSpace: 'pre' });
 const RepoName = styled('span')({
-  fontSize: 12,
+  fontSize: rem(12),
   fontWeight: 600,
   flex: '1 1 0',
   minWidth: 0,

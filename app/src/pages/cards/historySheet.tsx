@@ -8,6 +8,7 @@ import { useOverlayBackHandler } from '../../platform/navigation/host';
 import { usePlatform } from '../../platform/platform';
 import { historyTexts as t } from './historyTexts';
 import { CHART, historyChart } from './historyChart';
+import { rem } from '../../theme';
 
 export interface HistorySheetProps {
   open: boolean;
@@ -136,7 +137,7 @@ export default function HistorySheet({ open, kind, name, title, onClose }: Histo
       slotProps={{ paper: { sx: { m: 0, width: '100%', maxWidth: 600, borderRadius: '12px 12px 0 0', maxHeight: '85%' } } }}
     >
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, overflowY: 'auto' }}>
-        <Typography id={`${ids}-title`} component="h2" sx={{ fontSize: 18, fontWeight: 600, overflowWrap: 'anywhere' }}>
+        <Typography id={`${ids}-title`} component="h2" sx={{ fontSize: rem(18), fontWeight: 600, overflowWrap: 'anywhere' }}>
           {title}
         </Typography>
         <Typography id={`${ids}-heading`} sx={{ color: 'app.quiet' }}>

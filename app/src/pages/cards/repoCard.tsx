@@ -12,6 +12,7 @@ import { contributorsMarkingMore } from './contributors';
 import { argbOfHexAfterFirst } from './languageColour';
 import { shownText } from './shownText';
 import { HistoryLine, NewChip, rowHistory } from './trendingHistory';
+import { rem } from '../../theme';
 
 /** The period-stars badge is as wide as its longest label needs. */
 export const BADGE_WIDTH: Readonly<Record<Period, number>> = { daily: 170, weekly: 195, monthly: 206 };
@@ -33,12 +34,12 @@ export interface RepoCardProps {
 
 // A white figure on light grey while there is no picture.
 const avatarLook: AvatarLook = { background: 'avatarRepo', color: 'paper', fontSize: 30 };
-const Frame = styled(Card)({ margin: 4, position: 'relative', borderRadius: 4, fontSize: 14, lineHeight: 1.43 });
+const Frame = styled(Card)({ margin: 4, position: 'relative', borderRadius: 4, fontSize: rem(14), lineHeight: 1.43 });
 // Its focus ring goes inside: the card clips what lies outside it.
 const Surface = styled(ButtonBase)({ position: 'absolute', inset: 0, '&.Mui-focusVisible': { outlineOffset: -2 } });
 const Content = styled('div')({ position: 'relative', pointerEvents: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' });
 const Header = styled('div')({ display: 'flex', alignItems: 'center', width: '100%' });
-const Title = styled('span')({ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
+const Title = styled('span')({ flex: 1, minWidth: 0, fontSize: rem(15), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
 const BookmarkControl = styled(IconButton)(({ theme }) => ({ pointerEvents: 'auto', flexShrink: 0, '&[aria-pressed="true"]': { color: theme.palette.app.teal } }));
 
 /**
@@ -55,7 +56,7 @@ export const RepoCard = memo(function RepoCard({ record, index, period, bookmark
       <Content>
         <Header>
           <CardAvatar key={record.avatar} src={typeof record.avatar === 'string' ? avatarAddress(record.avatar, 40) : undefined} loading="lazy" look={avatarLook} />
-          <Title>{title}</Title>
+          <Title data-testid="repo-title">{title}</Title>
           {history?.isNew && <NewChip />}
           <Rank position={index + 1} readAlone />
         </Header>

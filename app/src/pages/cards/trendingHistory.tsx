@@ -2,6 +2,7 @@ import { styled } from '@mui/material/styles';
 import type { TrendingKind } from '@devtrends/contract';
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { cardTexts } from './cardTexts';
+import { rem } from '../../theme';
 
 // The sheet and its chart come only when a history line is tapped, never with the first screen.
 const HistorySheet = lazy(() => import('./historySheet'));
@@ -27,9 +28,9 @@ const Chip = styled('span')(({ theme }) => ({
   marginLeft: 8,
   padding: '1px 8px',
   borderRadius: 10,
-  fontSize: 12,
+  fontSize: rem(12),
   fontWeight: 600,
-  lineHeight: '18px',
+  lineHeight: 1.5,
   color: theme.palette.app.paper,
   backgroundColor: theme.palette.app.tealDark,
 }));
@@ -50,7 +51,7 @@ const Line = styled('button')(({ theme }) => ({
   border: 0,
   background: 'none',
   font: 'inherit',
-  fontSize: 13,
+  fontSize: rem(13),
   color: theme.palette.app.tealDark,
   textAlign: 'start',
   textDecoration: 'underline',

@@ -9,6 +9,7 @@ import {
   type GlossaryTerm,
   type ReferencePageContent,
 } from './referenceContent';
+import { rem } from '../../theme';
 
 const monospace = 'ui-monospace, "SFMono-Regular", Menlo, Consolas, "Liberation Mono", "DejaVu Sans Mono", monospace';
 
@@ -23,7 +24,7 @@ const commandStyle = {
   userSelect: 'text',
 } as const;
 
-const explanationStyle = { fontSize: 15, fontWeight: 300 } as const;
+const explanationStyle = { fontSize: rem(15), fontWeight: 300 } as const;
 
 function CommandText({ children }: { children: string }): ReactNode {
   return (
@@ -74,7 +75,7 @@ export function ReferenceFrame({ heading, fill = true, children }: { heading: st
       }}
     >
       <Gap height={25} />
-      <Typography component="h1" sx={{ fontSize: 25, fontWeight: 600, whiteSpace: 'pre-line' }}>
+      <Typography component="h1" sx={{ fontSize: rem(25), fontWeight: 600, whiteSpace: 'pre-line' }}>
         {heading}
       </Typography>
       <FrameDivider thickness={1} indent={0} color="app.ink" />
@@ -161,7 +162,7 @@ export function ReferencePage({ page }: { page: ReferencePageContent }): ReactNo
       return (
         <ReferenceFrame heading={page.heading}>
           <Gap height={10} />
-          <Typography sx={{ fontSize: 20, fontWeight: 300 }}>{page.paragraph}</Typography>
+          <Typography sx={{ fontSize: rem(20), fontWeight: 300 }}>{page.paragraph}</Typography>
         </ReferenceFrame>
       );
     case 'glossary':

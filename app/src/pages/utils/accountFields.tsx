@@ -5,6 +5,7 @@ import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import { FormControl, IconButton, InputAdornment, InputLabel, OutlinedInput, type InputBaseComponentProps } from '@mui/material';
 import type { ReactNode, SyntheticEvent } from 'react';
 import { passwordToggleTexts } from '../accountTexts';
+import { rem } from '../../theme';
 
 /** The outlined look of the account fields: corner radius 10, a black line of width 1. */
 export const accountFieldSx = {
@@ -20,7 +21,7 @@ export const accountFieldSx = {
 export const signButtonSx = {
   bgcolor: 'app.ink',
   color: 'app.paper',
-  fontSize: 20,
+  fontSize: rem(20),
   borderRadius: '50px',
   minWidth: 'min(300px, 100%)',
   maxWidth: '100%',
