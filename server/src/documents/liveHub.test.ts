@@ -68,6 +68,7 @@ class ScriptedStore {
       },
       set: unused,
       delete: unused,
+      setMany: unused,
       onChange: (listener) => {
         this.listener = listener;
         return () => (this.listener = undefined);
