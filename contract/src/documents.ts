@@ -4,6 +4,8 @@ export const MAX_ID_BYTES = 1500;
 export const MAX_BODY_BYTES = 64 * 1024;
 /** Bodies nested deeper are refused: serializing them would exhaust the stack on either side. */
 export const MAX_BODY_DEPTH = 100;
+/** The largest import a client may send at once, in bytes of JSON: a full collection with room to spare. */
+export const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
 
 /** Why an id cannot travel as one path segment, or null when it can. */
 export function idProblem(id: string): string | null {
