@@ -97,6 +97,31 @@ const screens: [name: string, user: boolean, open: (page: Page) => Promise<void>
     },
   ],
   [
+    'the Account screen',
+    true,
+    async (page) => {
+      await showHomePage(page, 'Repos', 'Trending Repos');
+      await openDrawer(page);
+      await drawer(page).getByRole('button', { name: 'Account' }).click();
+      await expect(page.getByRole('heading', { level: 1, name: 'Account' })).toBeVisible();
+    },
+  ],
+  ...(
+    [
+      ['the change password dialog', /^Change Password/],
+      ['the sign out everywhere dialog', /^Sign Out Everywhere/],
+      ['the delete account dialog', /^Delete Account/],
+    ] as const
+  ).map(([name, entry]): (typeof screens)[number] => [
+    name,
+    true,
+    async (page) => {
+      await page.goto('/account');
+      await page.getByRole('button', { name: entry }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  ]),
+  [
     'the language picker',
     true,
     async (page) => {
