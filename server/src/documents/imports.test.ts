@@ -92,6 +92,8 @@ describe('an import', () => {
     ['text that is not JSON', '{"documents": [', 400, 'ERROR_INVALID_JSON'],
     ['an integer a double cannot hold', '{"documents":[{"id":"a","data":{"n":9007199254740993}}]}', 400, 'ERROR_INVALID_ARGUMENT'],
     ['more than 10 MB', { documents: [{ id: 'a', data: { pad: 'x'.repeat(MAX_IMPORT_BYTES) } }] }, 413, 'ERROR_PAYLOAD_TOO_LARGE'],
+    // Far past what any walk by recursion would survive.
+    ['data nested 100,000 levels', `{"documents":[{"id":"a","data":${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}}]}`, 400, 'ERROR_INVALID_ARGUMENT'],
   ])('of %s is refused before anything is written', async (_case, payload, status, code) => {
     const server = await start();
     const ada = await signUp(server.app);
