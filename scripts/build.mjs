@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const force = process.argv.includes('--force');
+// Names of targets to build (`contract server` for the operators' commands); none means all.
+const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 
 function files(entry) {
   const full = path.join(root, entry);
@@ -63,7 +65,7 @@ const targets = [
   },
 ];
 
-for (const target of targets) {
+for (const target of targets.filter((t) => only.length === 0 || only.includes(t.label))) {
   const stamp = path.join(root, target.out, '.build-fingerprint');
   const wanted = fingerprint(target.inputs) + (process.env.VITE_API_BASE_URL ?? '');
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) continue;

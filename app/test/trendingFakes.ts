@@ -1,5 +1,6 @@
 import type { Period, TrendingDev, TrendingRepo } from '@devtrends/contract';
 import { act, waitFor } from '@testing-library/react';
+import type { DocumentData } from '../src/platform/api/documents';
 import type { TrendingService } from '../src/platform/api/trending';
 import { deferred } from './fakePlatform';
 
@@ -19,6 +20,24 @@ export function repo(author: string, name: string, overrides: Partial<Record<key
     builtBy: [],
     ...overrides,
   } as TrendingRepo;
+}
+
+/** A bookmark's body as the store keeps it, with the fields a test cares about. */
+export function storedRepo(author: string, name: string, extra: DocumentData = {}): DocumentData {
+  return {
+    author,
+    name,
+    avatar: `https://github.com/${author}.png`,
+    url: `https://github.com/${author}/${name}`,
+    description: `${name} does one thing well`,
+    language: 'Python',
+    languageColor: '#3572A5',
+    stars: 1200,
+    forks: 34,
+    currentPeriodStars: 56,
+    builtBy: [{ username: 'alice' }, { username: 'bob' }],
+    ...extra,
+  };
 }
 
 interface Pending {

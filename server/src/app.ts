@@ -11,6 +11,8 @@ import { AppError, frameworkErrorHandler, installErrorHandler } from './http/err
 import { registerSecurityHeaders, securityHeaders } from './http/securityHeaders.js';
 import { clientErrorHandler, refuseUnknownExpectations } from './http/clientErrors.js';
 import { endAllSockets } from './http/websockets.js';
+import { ServerMetrics } from './metrics/metrics.js';
+import { registerMetrics } from './metrics/plugin.js';
 import { defaultSpaceOptions, StorageSpace, type StorageSpaceOptions } from './storage/space.js';
 import { openStorage, type Storage } from './storage/storage.js';
 import { trendingPlugin, type TrendingPluginOptions } from './trending/plugin.js';
@@ -24,6 +26,7 @@ declare module 'fastify' {
     settings: Settings;
     storage: Storage;
     health: HealthRegistry;
+    metrics: ServerMetrics;
   }
 }
 
@@ -143,6 +146,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate<Storage>('storage', storage);
   app.decorate('health', health);
+  // The concerns count into it whether or not /metrics is on: a counter costs next to nothing.
+  const metrics = new ServerMetrics();
+  app.decorate('metrics', metrics);
+  registerMetrics(app, metrics, settings.metricsToken);
   health.register('storage', async () => {
     const [database, room] = await Promise.all([storage.check(), space.check()]);
     return database.status === 'ok' ? room : { ...room, ...database };

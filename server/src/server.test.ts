@@ -17,6 +17,22 @@ describe('the listening server', () => {
     expect(server.stderr().trim().split('\n')).toHaveLength(1);
   });
 
+  it.each([
+    ['JSON lines when stdout is no terminal', {}, true],
+    ['readable lines with LOG_FORMAT=pretty', { LOG_FORMAT: 'pretty' }, false],
+  ])('writes %s', { timeout: 60_000 }, async (_name, env, json) => {
+    const server = start({ DATA_DIR: mkdtempSync(path.join(os.tmpdir(), 'srv-')), ...env });
+    try {
+      await server.listening;
+      const line = server.stdout().split('\n').find((l) => l.includes('Server listening at'))!;
+      if (json) expect(JSON.parse(line)).toMatchObject({ level: 30, msg: expect.stringMatching(/^Server listening at/) });
+      else expect(line).toMatch(/^\[\d\d:\d\d:\d\d\] INFO: Server listening at http:\/\/127\.0\.0\.1:\d+$/);
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+  });
+
   it('shuts down cleanly on SIGTERM and closes the database', { timeout: 60_000 }, async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'srv-'));
     const server = start({ DATA_DIR: dataDir });

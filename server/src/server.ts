@@ -1,5 +1,17 @@
 import { buildApp, SHUTDOWN_GRACE_MS } from './app.js';
-import { loadSettings, SettingsError } from './config/settings.js';
+import { loadSettings, SettingsError, type Settings } from './config/settings.js';
+
+/**
+ * Log lines as a person at a terminal reads them, or JSON lines for a collector. The
+ * prettifier is loaded only when used: a production start never pays for it.
+ */
+async function logOutput(format: Settings['logFormat']): Promise<NodeJS.WritableStream | undefined> {
+  const pretty = format === 'pretty' || (format === undefined && process.stdout.isTTY === true);
+  if (!pretty) return undefined;
+  const { default: prettifier } = await import('pino-pretty');
+  // Synchronous, so the last lines before an exit are not lost.
+  return prettifier({ sync: true, colorize: process.stdout.isTTY === true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' });
+}
 
 /** The listening entry: read settings, build, listen, and shut down cleanly on a signal. */
 async function main(): Promise<void> {
@@ -14,7 +26,7 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const app = await buildApp(settings);
+  const app = await buildApp(settings, { logStream: await logOutput(settings.logFormat) });
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

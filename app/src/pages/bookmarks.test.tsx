@@ -1,18 +1,16 @@
-import { ThemeProvider } from '@mui/material';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeLayout } from '../../test/layout';
 import { memoryDocuments } from '../../test/memoryDocuments';
 import { deferred, fakeAuth, fakePlatform, renderScreen } from '../../test/fakePlatform';
-import type { DocumentData } from '../platform/api/documents';
+import { storedRepo as repo } from '../../test/trendingFakes';
 import { ApiError } from '../platform/api/request';
 import { UID_PREFERENCE, type User } from '../platform/auth';
 import type { Platform } from '../platform/platform';
 import { memoryPreferences } from '../platform/preferences';
-import { theme } from '../theme';
 import { signInTexts } from './accountTexts';
-import { BookmarkCard, SecondPage, hexToColor } from './bookmarks';
+import { SecondPage } from './bookmarks';
 import { bookmarksTexts as t } from '../bookmarks/bookmarksTexts';
 
 let undoLayout: () => void;
@@ -25,94 +23,6 @@ const ada: User = { uid: 'uid-ada', email: 'ada@example.com' };
 // Screens reached by navigating load their code first, which can take a while on a busy machine.
 const LOADING = { timeout: 5000 };
 const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
-
-function repo(author: string, name: string, extra: DocumentData = {}): DocumentData {
-  return {
-    author,
-    name,
-    avatar: `https://github.com/${author}.png`,
-    url: `https://github.com/${author}/${name}`,
-    description: `${name} does one thing well`,
-    language: 'Python',
-    languageColor: '#3572A5',
-    stars: 1200,
-    forks: 34,
-    currentPeriodStars: 56,
-    builtBy: [{ username: 'alice' }, { username: 'bob' }],
-    ...extra,
-  };
-}
-
-describe('hexToColor', () => {
-  it.each([
-    ['#3572A5', 0xff3572a5],
-    ['#1a2b3c', 0xff1a2b3c],
-    // Only the six characters after the first count: no expansion of a short form...
-    ['#fff', 0xff000fff],
-    // ...and nothing after the seventh.
-    ['#80FF0000', 0xff80ff00],
-    [null, null],
-    [undefined, null],
-    ['', null],
-    ['#', null],
-    ['#zzzzzz', null],
-    [0x3572a5, null],
-  ])('%j gives %s', (text, colour) => {
-    expect(hexToColor(text)).toBe(colour);
-  });
-});
-
-describe('the bookmark card', () => {
-  const cardFor = (data: DocumentData) => {
-    render(
-      <ThemeProvider theme={theme}>
-        <BookmarkCard data={data} onOpen={() => undefined} onDelete={() => undefined} />
-      </ThemeProvider>,
-    );
-    return screen.getByTestId('bookmark-card');
-  };
-
-  it.each([
-    ['no contributors', [], '', ' '],
-    ['one', [{ username: 'alice' }], 'alice', ' '],
-    ['two', [{ username: 'alice' }, { username: 'bob' }], 'alice', ', bob'],
-    ['five: only two are named, with nothing after them', ['alice', 'bob', 'carol', 'dan', 'eve'].map((username) => ({ username })), 'alice', ', bob'],
-    ['a list missing from the stored document', undefined, '', ' '],
-  ])('with %s, the contributors line reads "Built By :   " and the names', (_case, builtBy, first, second) => {
-    cardFor(repo('octo', 'tool', { builtBy }));
-    const spans = [...screen.getByTestId('built-by').children].map((el) => el.textContent);
-    expect(spans).toEqual([t.builtBy, first, second]);
-    expect(t.builtBy).toBe('Built By :   ');
-  });
-
-  it('shows the title, the "Stars" badge, the description, the facts', () => {
-    const card = cardFor(repo('octo', 'tool'));
-    expect(within(card).getByText('octo/tool')).toHaveStyle({ fontSize: '20px', fontWeight: '400' });
-    const badge = within(card).getByTestId('period-badge');
-    expect(badge).toHaveTextContent(/^56Stars$/);
-    expect(badge).toHaveStyle({ minWidth: '130px', height: '30px', marginLeft: '65px', backgroundColor: 'rgb(178, 223, 219)' });
-    expect(within(card).getByTestId('description')).toHaveTextContent('tool does one thing well');
-    expect(within(card).getByText('Python')).toBeVisible();
-    expect(within(card).getByText('1200')).toBeVisible();
-  });
-
-  it('missing values show nothing, never "null": no description line, and no language name or dot', () => {
-    const card = cardFor(repo('octo', 'tool', { description: null, language: null, languageColor: null, forks: undefined, builtBy: [{ username: null }] }));
-    expect(card.textContent).not.toMatch(/null/);
-    expect(within(card).queryByTestId('description')).toBeNull();
-    expect(within(card).queryByTestId('language-colour')).toBeNull();
-    // Unlike the trending card, a missing language is not "NA".
-    expect(within(card).queryByText('NA')).toBeNull();
-    expect(within(card).getByText('1200')).toBeVisible();
-  });
-
-  it('a language colour fills the circle and draws no ring', () => {
-    const card = cardFor(repo('octo', 'tool', { languageColor: '#3572A5', language: 'Python' }));
-    const circle = within(card).getByTestId('language-colour');
-    expect(getComputedStyle(circle).backgroundColor).toBe('rgb(53, 114, 165)');
-    expect(getComputedStyle(circle).borderStyle).not.toBe('solid');
-  });
-});
 
 function setup({ documents = memoryDocuments(), auth = fakeAuth(ada), ...overrides }: Partial<Platform> & { documents?: ReturnType<typeof memoryDocuments> } = {}) {
   const platform = fakePlatform({ auth, documents, ...overrides });

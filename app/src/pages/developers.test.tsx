@@ -9,8 +9,8 @@ import type { TrendingService } from '../platform/api/trending';
 import { DevelopersPage } from './developers';
 import { languagePickerTexts as pickerTexts } from './languagePickerTexts';
 import { developersTexts as t } from './devs/devsTexts';
-import { devSlots } from './devs/nestedTabBarDev';
-import { trendingFailureTexts as failed } from './trendingTexts';
+import { NestedTabBarDevState, developerTabs } from './devs/nestedTabBarDev';
+import { trendingFailureTexts as failed, trendingPageLabels as pageLabels, trendingPageTexts as pageTexts } from './trendingTexts';
 
 const dev = (name: string, extra: Partial<TrendingDev> = {}): TrendingDev => ({
   username: name.toLowerCase().replaceAll(' ', '-'),
@@ -66,14 +66,14 @@ const panel = (label: string) => screen.getByRole('tabpanel', { name: label, hid
 // A phone-sized list viewport: five cards in view, so only those and a few more get built.
 let undoLayout: () => void;
 beforeEach(() => {
-  devSlots.reset();
+  developerTabs.reset();
   undoLayout = fakeLayout({ viewport: { width: 390, height: 700 }, rowHeight: 140 });
 });
 afterEach(() => undoLayout());
 
 describe('DevelopersPage: the fetch chain', () => {
   it('shows the loading view while it asks for daily, weekly and monthly one after the other, then the tabs once', async () => {
-    const publish = vi.spyOn(devSlots, 'publish');
+    const publish = vi.spyOn(developerTabs, 'publish');
     const { sent, answer } = setup();
     expect(screen.getByRole('heading', { level: 1, name: t.title })).toBeVisible();
     expect(loading()).toBeInTheDocument();
@@ -122,7 +122,7 @@ describe('DevelopersPage: the fetch chain', () => {
     first.unmount();
     await first.answer([]);
     await first.answer([]);
-    expect(devSlots.get()).toMatchObject({ show: true, dataDaily: [expect.objectContaining({ name: 'Late Daily' })] });
+    expect(NestedTabBarDevState).toMatchObject({ show: true, dataDaily: [expect.objectContaining({ name: 'Late Daily' })] });
   });
 
   it('the back action on the page asks the platform to close the app', () => {
@@ -135,7 +135,7 @@ describe('DevelopersPage: the fetch chain', () => {
 describe('DevelopersPage: the language filter', () => {
   const picker = () => screen.getByRole('dialog', { name: pickerTexts.title });
   async function choose(view: ReturnType<typeof setup>, language: string) {
-    await view.user.click(screen.getByRole('button', { name: t.filter }));
+    await view.user.click(screen.getByRole('button', { name: pageLabels.filter }));
     fireEvent.change(within(picker()).getByRole('textbox', { name: pickerTexts.searchLabel }), { target: { value: language } });
     await view.user.click(within(picker()).getAllByRole('button', { name: language })[0]!);
   }
@@ -143,7 +143,7 @@ describe('DevelopersPage: the language filter', () => {
   it('a dismissed picker asks for nothing and leaves the tabs as they were', async () => {
     const view = setup();
     await view.answerChain([dev('Ada')]);
-    await view.user.click(screen.getByRole('button', { name: t.filter }));
+    await view.user.click(screen.getByRole('button', { name: pageLabels.filter }));
     await view.user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(view.sent()).toHaveLength(3);
@@ -208,7 +208,7 @@ describe('DevelopersPage: a chain that fails', () => {
   it('"Retry" asks again for the failed language and the snack bar goes; it stays until then', async () => {
     const view = setup();
     await view.answerChain([dev('Any Daily')]);
-    await view.user.click(screen.getByRole('button', { name: t.filter }));
+    await view.user.click(screen.getByRole('button', { name: pageLabels.filter }));
     fireEvent.change(within(screen.getByRole('dialog')).getByRole('textbox', { name: pickerTexts.searchLabel }), { target: { value: 'Elixir' } });
     await view.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Elixir' }));
     await view.answer([dev('Elixir Daily')]);
@@ -221,7 +221,7 @@ describe('DevelopersPage: a chain that fails', () => {
     expect(alert).toBeVisible();
     expect(loading()).toBeInTheDocument();
 
-    await view.user.click(within(alert).getByRole('button', { name: t.retry }));
+    await view.user.click(within(alert).getByRole('button', { name: pageTexts.retry }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     expect(view.sent().slice(3)).toEqual(['Elixir/daily', 'Elixir/weekly', 'Elixir/daily']);
     await view.answerChain([dev('Elixir Again')]);

@@ -11,7 +11,8 @@ import { developersTexts } from './devs/devsTexts';
 import { HomeScreen } from './home';
 import { homeTexts as t } from './homeTexts';
 import { languagePickerTexts } from './languagePickerTexts';
-import { reposLabels, reposTexts } from './repos/reposTexts';
+import { reposTexts } from './repos/reposTexts';
+import { trendingPageLabels } from './trendingTexts';
 
 const ada: User = { uid: 'uid-ada', email: 'ada@example.com' };
 
@@ -45,7 +46,7 @@ describe('HomeScreen', () => {
     await s.trending.answerChain();
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading...' })).toBeNull());
 
-    await s.user.click(screen.getByRole('button', { name: reposLabels.filter }));
+    await s.user.click(screen.getByRole('button', { name: trendingPageLabels.filter }));
     // The picker's code comes when it is first opened.
     const dialog = await screen.findByRole('dialog', { name: languagePickerTexts.title });
     await s.user.type(within(dialog).getByRole('textbox', { name: languagePickerTexts.searchLabel }), 'Go');

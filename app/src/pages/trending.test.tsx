@@ -12,7 +12,7 @@ import { languagePickerTexts } from './languagePickerTexts';
 import { NestedTabBarTrendingState } from './repos/nestedTabBarTrending';
 import { reposLabels, reposTexts as t } from './repos/reposTexts';
 import { FirstPage } from './trending';
-import { trendingFailureTexts as failed } from './trendingTexts';
+import { trendingFailureTexts as failed, trendingPageLabels as pageLabels, trendingPageTexts as pageTexts } from './trendingTexts';
 
 const ada: User = { uid: 'uid-ada', email: 'ada@example.com' };
 
@@ -25,10 +25,10 @@ function setup({ stored = {} as Record<string, object> } = {}) {
   const loading = () => screen.queryByRole('progressbar', { name: 'Loading...' });
   const tab = (name: string) => screen.getByRole('tab', { name });
   const panel = (name: string) => screen.getByRole('tabpanel', { name });
-  const titles = (name = t.tabs.daily) => within(panel(name)).queryAllByRole('button', { name: /\// }).filter((b) => !b.hasAttribute('aria-pressed')).map((b) => b.getAttribute('aria-label'));
+  const titles = (name = pageTexts.tabs.daily) => within(panel(name)).queryAllByRole('button', { name: /\// }).filter((b) => !b.hasAttribute('aria-pressed')).map((b) => b.getAttribute('aria-label'));
   const bookmarkGets = () => documents.calls.filter((c) => c.operation === 'get').length;
   const pickLanguage = async (language: string) => {
-    await user.click(screen.getByRole('button', { name: reposLabels.filter }));
+    await user.click(screen.getByRole('button', { name: pageLabels.filter }));
     const dialog = screen.getByRole('dialog', { name: languagePickerTexts.title });
     await user.type(within(dialog).getByRole('textbox', { name: languagePickerTexts.searchLabel }), language);
     const rows = within(dialog).getAllByRole('button', { name: language });
@@ -66,10 +66,10 @@ describe('FirstPage: the fetch chain', () => {
     await waitFor(() => expect(s.loading()).toBeNull());
     expect(s.trending.sent()).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
     expect(s.bookmarkGets()).toBe(3);
-    expect(s.tab(t.tabs.daily)).toHaveAttribute('aria-selected', 'true');
+    expect(s.tab(pageTexts.tabs.daily)).toHaveAttribute('aria-selected', 'true');
     expect(s.titles()).toEqual(['alice/Any-daily-one', 'bob/Any-daily-two']);
     // The pages beside the selected one follow a frame later.
-    await waitFor(() => expect(s.titles(t.tabs.monthly)).toEqual(['alice/Any-monthly-one', 'bob/Any-monthly-two']));
+    await waitFor(() => expect(s.titles(pageTexts.tabs.monthly)).toEqual(['alice/Any-monthly-one', 'bob/Any-monthly-two']));
     // The handed-over lists are the ones the service gave, not copies.
     expect(NestedTabBarTrendingState.dataWeekly?.map((r) => r.name)).toEqual(['Any-weekly-one', 'Any-weekly-two']);
   });
@@ -77,7 +77,7 @@ describe('FirstPage: the fetch chain', () => {
   it('a dismissed picker changes nothing; a chosen language, also the same one again, fetches all three anew', async () => {
     const s = setup();
     await s.trending.answerChain();
-    await s.user.click(screen.getByRole('button', { name: reposLabels.filter }));
+    await s.user.click(screen.getByRole('button', { name: pageLabels.filter }));
     await s.user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(s.trending.sent()).toHaveLength(3);
@@ -99,21 +99,21 @@ describe('FirstPage: the fetch chain', () => {
   it('keeps the selected tab across a language change', async () => {
     const s = setup();
     await s.trending.answerChain();
-    await s.user.click(s.tab(t.tabs.weekly));
-    expect(s.tab(t.tabs.weekly)).toHaveAttribute('aria-selected', 'true');
+    await s.user.click(s.tab(pageTexts.tabs.weekly));
+    expect(s.tab(pageTexts.tabs.weekly)).toHaveAttribute('aria-selected', 'true');
     await s.pickLanguage('Go');
     expect(screen.queryByRole('tab')).toBeNull();
     await s.trending.answerChain();
-    await waitFor(() => expect(s.tab(t.tabs.weekly)).toHaveAttribute('aria-selected', 'true'));
-    expect(s.titles(t.tabs.weekly)).toEqual(['alice/Go-weekly-one', 'bob/Go-weekly-two']);
+    await waitFor(() => expect(s.tab(pageTexts.tabs.weekly)).toHaveAttribute('aria-selected', 'true'));
+    expect(s.titles(pageTexts.tabs.weekly)).toEqual(['alice/Go-weekly-one', 'bob/Go-weekly-two']);
   });
 
   it('an empty period shows the empty view in its tab alone', async () => {
     const s = setup();
     await s.trending.answerChain((language, period) => (period === 'weekly' ? [] : listFor(language, period)));
-    expect(await within(s.panel(t.tabs.weekly)).findByText("Oops, nothing's here.")).toBeInTheDocument();
-    expect(s.titles(t.tabs.daily)).toHaveLength(2);
-    expect(s.titles(t.tabs.monthly)).toHaveLength(2);
+    expect(await within(s.panel(pageTexts.tabs.weekly)).findByText("Oops, nothing's here.")).toBeInTheDocument();
+    expect(s.titles(pageTexts.tabs.daily)).toHaveLength(2);
+    expect(s.titles(pageTexts.tabs.monthly)).toHaveLength(2);
   });
 
   it('only the latest chain reaches the view: a language chosen while a chain runs wins', async () => {
@@ -143,7 +143,7 @@ describe('FirstPage: the fetch chain', () => {
 
 describe('FirstPage: a failed chain', () => {
   const alert = () => screen.queryByRole('alert');
-  const retry = () => within(alert()!).getByRole('button', { name: t.retry });
+  const retry = () => within(alert()!).getByRole('button', { name: pageTexts.retry });
 
   it.each([
     ['our server out of reach', new ApiError('ERROR_NETWORK_REQUEST_FAILED', 0, 'The server could not be reached.'), failed.offline],
@@ -226,7 +226,7 @@ describe('FirstPage: leaving and coming back', () => {
     expect(again.trending.sent()).toEqual(['Any/daily']);
     await again.trending.answerChain();
     await waitFor(() => expect(again.titles()).toEqual(['alice/Any-daily-one', 'bob/Any-daily-two']));
-    expect(again.tab(t.tabs.daily)).toHaveAttribute('aria-selected', 'true');
+    expect(again.tab(pageTexts.tabs.daily)).toHaveAttribute('aria-selected', 'true');
   });
 
   it('a chain that ends after its page has gone hands over its lists and rebuilds nothing', async () => {

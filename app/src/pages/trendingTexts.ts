@@ -1,5 +1,18 @@
-import type { UpstreamReason } from '@devtrends/contract';
+import type { Period, UpstreamReason } from '@devtrends/contract';
 import { ApiError } from '../platform/api/request';
+
+/** What both trending pages show alike, beside their titles; the tests read them from here. */
+export const trendingPageTexts = {
+  tabs: { daily: 'Daily', weekly: 'Weekly', monthly: 'Monthly' } satisfies Record<Period, string>,
+  // The red snack bar of a failed chain offers to try again.
+  retry: 'Retry',
+} as const;
+
+/** Names for screen readers of the trending pages' controls that show no text. */
+export const trendingPageLabels = {
+  filter: 'Filter by language',
+  periods: 'Period',
+} as const;
 
 /**
  * What both trending pages say when a list could not be loaded, as far as the server knows why;

@@ -21,7 +21,7 @@ const SWEEP_EVERY_MS = 60 * 60 * 1000;
  * concerns. Registered on the root instance (not encapsulated) so the decoration is shared.
  */
 export async function registerAccounts(app: FastifyInstance, options: AccountsOptions = {}): Promise<void> {
-  const mailer = createMailer(app.settings, app.log);
+  const mailer = createMailer(app.settings, app.log, app.metrics);
   const { repository, counters } = accountsStores(app.storage);
   const endedElsewhere = await endedSessionsFeed(app.storage, app.log);
   const service = new AccountsService({

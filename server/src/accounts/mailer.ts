@@ -22,6 +22,9 @@ export interface MailerSettings {
   smtpUrl: string | undefined;
   dataDir: string;
   publicUrl: string;
+  /** The sender; without it, no-reply at the public host. */
+  mailFrom?: string | undefined;
+  mailReplyTo?: string | undefined;
 }
 
 /** The sender address: no-reply at the public host, or at localhost when that is a bare address. */
@@ -35,25 +38,40 @@ export interface MailLog {
   warn(details: object, message: string): void;
 }
 
-export function createMailer(settings: MailerSettings, log?: MailLog): Mailer {
-  const from = { name: 'DevTrends', address: senderAddress(settings.publicUrl) };
-  const mailer = settings.smtpUrl ? smtpMailer(settings.smtpUrl, from) : outboxMailer(path.join(settings.dataDir, 'outbox'), from);
-  if (!log) return mailer;
+/** Counts each mail's outcome. */
+export interface MailCount {
+  mail(result: 'sent' | 'failed'): void;
+}
+
+export function createMailer(settings: MailerSettings, log?: MailLog, count?: MailCount): Mailer {
+  const sender: Sender = {
+    from: { name: 'DevTrends', address: settings.mailFrom ?? senderAddress(settings.publicUrl) },
+    replyTo: settings.mailReplyTo,
+  };
+  const mailer = settings.smtpUrl ? smtpMailer(settings.smtpUrl, sender) : outboxMailer(path.join(settings.dataDir, 'outbox'), sender);
+  if (!log && !count) return mailer;
   return {
     ...mailer,
     async send(message) {
       try {
         await mailer.send(message);
       } catch (err) {
+        count?.mail('failed');
         // A mail server that is down is no fault of ours: one line, no stack.
-        log.warn({ code: (err as { code?: string }).code, detail: (err as Error).message }, 'mail: a mail could not be sent');
+        log?.warn({ code: (err as { code?: string }).code, detail: (err as Error).message }, 'mail: a mail could not be sent');
         throw err;
       }
+      count?.mail('sent');
     },
   };
 }
 
 type Address = { name: string; address: string };
+
+interface Sender {
+  from: Address;
+  replyTo: string | undefined;
+}
 
 /** The longest line a mail may carry, its line break aside. */
 const MAX_MAIL_LINE = 998;
@@ -75,9 +93,10 @@ function asWritten(content: string, contentType: string): SendMailOptions['text'
 }
 
 /** The message as nodemailer takes it, both parts written as they are where they can be. */
-function composed(from: Address, message: MailMessage): SendMailOptions {
+function composed({ from, replyTo }: Sender, message: MailMessage): SendMailOptions {
   return {
     from,
+    ...(replyTo ? { replyTo } : {}),
     subject: message.subject,
     to: { name: '', address: message.to },
     text: asWritten(message.text, 'text/plain'),
@@ -86,7 +105,7 @@ function composed(from: Address, message: MailMessage): SendMailOptions {
 }
 
 /** Without SMTP each mail becomes an .eml file: a whole file appears at once, never half of one. */
-function outboxMailer(dir: string, from: Address): Mailer {
+function outboxMailer(dir: string, from: Sender): Mailer {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const compose = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   let sent = 0;
@@ -120,7 +139,7 @@ function outboxMailer(dir: string, from: Address): Mailer {
 }
 
 /** Health tells the outcome of the last delivery; a check does not open a connection of its own. */
-function smtpMailer(smtpUrl: string, from: Address): Mailer {
+function smtpMailer(smtpUrl: string, from: Sender): Mailer {
   const transport = nodemailer.createTransport(smtpUrl);
   let state: CheckState = { status: 'ok', transport: 'smtp', detail: 'nothing sent yet' };
   return {

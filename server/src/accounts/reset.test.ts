@@ -274,8 +274,9 @@ describe('password reset', () => {
 });
 
 /** Just enough of an SMTP server to accept mail and keep what it was sent. */
-async function smtpServer(): Promise<{ port: number; received: string[] }> {
+async function smtpServer(): Promise<{ port: number; received: string[]; senders: string[] }> {
   const received: string[] = [];
+  const senders: string[] = [];
   const srv: Server = createServer((socket) => {
     let data: string | null = null;
     let buffer = '';
@@ -297,13 +298,16 @@ async function smtpServer(): Promise<{ port: number; received: string[] }> {
           data = '';
           socket.write('354 go on\r\n');
         } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
-        else socket.write('250 ok\r\n');
+        else {
+          if (/^MAIL FROM:/i.test(line)) senders.push(line.slice(10));
+          socket.write('250 ok\r\n');
+        }
       }
     });
   });
   await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
   closers.push(() => new Promise((resolve) => srv.close(() => resolve())));
-  return { port: (srv.address() as AddressInfo).port, received };
+  return { port: (srv.address() as AddressInfo).port, received, senders };
 }
 
 describe('reset mail over SMTP', () => {
@@ -318,6 +322,16 @@ describe('reset mail over SMTP', () => {
     expect(smtp.received[0]).toMatch(/^From: DevTrends <no-reply@app\.example\.org>$/m);
     const health = (await server!.app.inject('/api/health')).json();
     expect(health.checks.mail).toMatchObject({ status: 'ok', transport: 'smtp' });
+  });
+
+  it('sends from MAIL_FROM, on the envelope too, with MAIL_REPLY_TO as the address replies go to', async () => {
+    const smtp = await smtpServer();
+    await start({ SMTP_URL: `smtp://127.0.0.1:${smtp.port}`, PUBLIC_URL: 'https://app.example.org', MAIL_FROM: 'trends@mail.example.net', MAIL_REPLY_TO: 'help@example.net' });
+    await signUp();
+    await server!.app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email: 'ada@example.com' } });
+    expect(smtp.received[0]).toMatch(/^From: DevTrends <trends@mail\.example\.net>$/m);
+    expect(smtp.received[0]).toMatch(/^Reply-To: help@example\.net$/m);
+    expect(smtp.senders).toEqual(['<trends@mail.example.net>']);
   });
 
   it('answers 503 when the mail server is down, logs one warning line, and health says so', async () => {

@@ -34,6 +34,12 @@ describe('loadSettings', () => {
     [{ PUBLIC_URL: 'example.com' }, 'PUBLIC_URL'],
     [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ LOG_FORMAT: 'colour' }, 'LOG_FORMAT'],
+    [{ MAIL_FROM: 'DevTrends <trends@example.org>' }, 'MAIL_FROM'],
+    [{ MAIL_FROM: 'trends@localhost' }, 'MAIL_FROM'],
+    [{ MAIL_REPLY_TO: 'help@example.org\r\nBcc: x@example.org' }, 'MAIL_REPLY_TO'],
+    [{ METRICS_TOKEN: 'short' }, 'METRICS_TOKEN'],
+    [{ METRICS_TOKEN: 'a token with spaces in it' }, 'METRICS_TOKEN'],
   ])('%o stops the start naming %s', (env, variable) => {
     let error: unknown;
     try {
@@ -52,6 +58,22 @@ describe('loadSettings', () => {
     } catch (err) {
       expect((err as Error).message).not.toContain('secret');
     }
+  });
+
+  it('never repeats the metrics token it rejects', () => {
+    expect(() => loadSettings({ DATA_DIR: dataDir, METRICS_TOKEN: 'secret-but-s' })).toThrow(/METRICS_TOKEN: .*got 12$/);
+    expect(() => loadSettings({ DATA_DIR: dataDir, METRICS_TOKEN: 'secret\tsecret\tsecret' })).toThrow(SettingsError);
+    try {
+      loadSettings({ DATA_DIR: dataDir, METRICS_TOKEN: 'secret\tsecret\tsecret' });
+    } catch (err) {
+      expect((err as Error).message).not.toContain('secret');
+    }
+  });
+
+  it('reads the sender, the log format and the metrics token', () => {
+    const s = loadSettings({ DATA_DIR: dataDir, MAIL_FROM: 'Trends@Example.org', MAIL_REPLY_TO: 'help@example.org', LOG_FORMAT: 'JSON', METRICS_TOKEN: 'x'.repeat(16) });
+    expect(s).toMatchObject({ mailFrom: 'Trends@Example.org', mailReplyTo: 'help@example.org', logFormat: 'json', metricsToken: 'x'.repeat(16) });
+    expect(loadSettings({ DATA_DIR: dataDir })).toMatchObject({ mailFrom: undefined, mailReplyTo: undefined, logFormat: undefined, metricsToken: undefined });
   });
 
   it('reads proxy trust and a public address', () => {

@@ -1,5 +1,6 @@
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { isValidEmail } from '../accounts/email.js';
 
 /** Everything the server reads from its environment, checked once at start. */
 export interface Settings {
@@ -14,6 +15,13 @@ export interface Settings {
   /** false, true (trust every hop) or the number of proxies in front of the server. */
   trustProxy: boolean | number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** How log lines are written; undefined: readable on a terminal, JSON lines otherwise. */
+  logFormat: 'pretty' | 'json' | undefined;
+  /** The sender of every mail; undefined: no-reply at PUBLIC_URL's host. */
+  mailFrom: string | undefined;
+  mailReplyTo: string | undefined;
+  /** Turns on GET /metrics, answered only to a request that carries it as its bearer token. */
+  metricsToken: string | undefined;
 }
 
 /** A setting with a wrong value: the message names the variable and what is wrong with it. */
@@ -98,6 +106,26 @@ function trustProxy(env: Env): boolean | number {
   throw new SettingsError('TRUST_PROXY', `must be true, false or hops=N (the number of proxies), got ${JSON.stringify(raw)}`);
 }
 
+function emailAddress(env: Env, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined || isValidEmail(raw)) return raw;
+  throw new SettingsError(name, `must be a plain email address such as trends@example.org, got ${JSON.stringify(raw)}`);
+}
+
+/** Long enough not to be guessed, and nothing that could not travel in an Authorization header. */
+const MIN_TOKEN_LENGTH = 16;
+
+function bearerToken(env: Env, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  // The value itself is a secret: the message says what is wrong, never what it was.
+  if (!/^[\x21-\x7e]+$/.test(raw)) throw new SettingsError(name, 'must be printable ASCII without spaces');
+  if (raw.length < MIN_TOKEN_LENGTH) throw new SettingsError(name, `must be at least ${MIN_TOKEN_LENGTH} characters long (openssl rand -hex 32 makes one), got ${raw.length}`);
+  return raw;
+}
+
+const LOG_FORMATS = ['pretty', 'json'] as const;
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
@@ -112,6 +140,13 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const publicUrl = url(env, 'PUBLIC_URL', ['http:', 'https:']) ?? `http://${urlHost}:${port}`;
   const logLevel = (text(env, 'LOG_LEVEL') ?? 'info') as Settings['logLevel'];
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}, got ${JSON.stringify(logLevel)}`);
+  const logFormat = text(env, 'LOG_FORMAT')?.toLowerCase() as Settings['logFormat'];
+  if (logFormat !== undefined && !LOG_FORMATS.includes(logFormat)) {
+    throw new SettingsError('LOG_FORMAT', `must be ${LOG_FORMATS.join(' or ')}, got ${JSON.stringify(logFormat)}`);
+  }
+  const mailFrom = emailAddress(env, 'MAIL_FROM');
+  const mailReplyTo = emailAddress(env, 'MAIL_REPLY_TO');
+  const metricsToken = bearerToken(env, 'METRICS_TOKEN');
   const dataDir = writableDir(env, 'DATA_DIR', './data', cwd);
   return {
     port,
@@ -124,5 +159,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     publicUrl,
     trustProxy: trustProxy(env),
     logLevel,
+    logFormat,
+    mailFrom,
+    mailReplyTo,
+    metricsToken,
   };
 }

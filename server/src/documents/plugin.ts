@@ -66,6 +66,7 @@ export async function documentsPlugin(parent: FastifyInstance, options: Document
   const store = await createDocumentStore(app.storage, { requireOwner: true, ...options.store }, app.log);
   const slots = await createStreamSlots(app.storage, liveOptions.maxStreamsPerUser, app.log);
   const hub = new LiveHub(store, () => app.sessions, slots, liveOptions, app.log);
+  app.metrics.gauge('devtrends_live_streams', 'Live bookmark streams open on this process, signed in', () => hub.subscriberCount);
   // Streams end the moment their session does, not at the next heartbeat.
   const stopHearing = app.sessions.onEnded?.((ended) => hub.sessionEnded(ended));
   app.addHook('onClose', async () => stopHearing?.());

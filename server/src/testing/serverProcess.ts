@@ -23,6 +23,8 @@ export interface LaunchedServer {
   listening: Promise<number>;
   /** Everything it wrote to stderr so far. */
   stderr(): string;
+  /** What it wrote to stdout up to the line that says it listens. */
+  stdout(): string;
 }
 
 /**
@@ -60,7 +62,7 @@ export function launchServer({ dataDir, port = 0, env = {}, built = false }: Lau
   });
   // A test of a start that fails never asks for the port.
   listening.catch(() => undefined);
-  return { child, exited, listening, stderr: () => stderr };
+  return { child, exited, listening, stderr: () => stderr, stdout: () => stdout };
 }
 
 /** A running server: its address, and ways to stop, crash and restart it on the same data and port. */

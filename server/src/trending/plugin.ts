@@ -5,6 +5,8 @@ import { addressKey } from '../accounts/rateLimit.js';
 import { sendEncoded } from '../http/compression.js';
 import { KINDS, PERIODS, TrendingService, type TrendingOptions } from './service.js';
 import { openSharedLists } from './sharedLists.js';
+import { fetchPage as fetchFromGitHub, UpstreamError, type PageFetcher } from './upstream.js';
+import type { ServerMetrics } from '../metrics/metrics.js';
 
 /** How long phones and proxies may reuse a fresh answer; our own cache decides beyond that. */
 const CLIENT_MAX_AGE_SECONDS = 60;
@@ -20,6 +22,21 @@ export type TrendingPluginOptions = Partial<Omit<TrendingOptions, 'baseUrl' | 't
   checkAtStart?: boolean;
 };
 
+/** Every fetch of a trending page, counted by what came of it. */
+function countedFetches(fetchPage: PageFetcher, metrics: ServerMetrics): PageFetcher {
+  return async (url, options) => {
+    let page;
+    try {
+      page = await fetchPage(url, options);
+    } catch (err) {
+      metrics.githubFetch(err instanceof UpstreamError ? err.reason : 'cancelled');
+      throw err;
+    }
+    metrics.githubFetch(page.status === 'ok' ? 'ok' : 'not_found');
+    return page;
+  };
+}
+
 /** GET /api/trending/repositories and /api/trending/developers: GitHub's trending pages as JSON. */
 export async function trendingPlugin(app: FastifyInstance, { checkAtStart = true, ...options }: TrendingPluginOptions): Promise<void> {
   // One fetch from GitHub per list serves every process on a shared database.
@@ -31,6 +48,8 @@ export async function trendingPlugin(app: FastifyInstance, { checkAtStart = true
     log: app.log,
     shared,
     ...options,
+    fetchPage: countedFetches(options.fetchPage ?? fetchFromGitHub, app.metrics),
+    countCacheHit: () => app.metrics.trendingCacheHit(),
   });
   app.health.register('trending', () => service.health());
   if (checkAtStart) {
@@ -53,6 +72,7 @@ export async function trendingPlugin(app: FastifyInstance, { checkAtStart = true
     const response = { 200: kind === 'repositories' ? TrendingRepoList : TrendingDevList };
     typed.get(`/api/trending/${kind}`, { schema: { querystring: query, response } }, async (request, reply) => {
       const answer = await service.list(kind, request.query.language ?? '', request.query.since, addressKey(request.ip));
+      if (answer.stale) app.metrics.trendingStaleAnswer();
       void reply.type('application/json; charset=utf-8');
       if (answer.stale) {
         void reply.header('cache-control', 'no-cache').header('x-trending-stale-age', String(answer.ageSeconds));

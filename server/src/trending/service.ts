@@ -60,6 +60,8 @@ export interface TrendingOptions {
   log?: TrendingLog;
   /** The lists of the other server processes on the same database, and their leases; none by default. */
   shared?: SharedLists;
+  /** Told of each list answered fresh from the cache. */
+  countCacheHit?: () => void;
 }
 
 export const DEFAULT_TIMEOUT_MS = 7_000;
@@ -142,7 +144,10 @@ export class TrendingService {
     // A list first asked for here may already be kept by another process.
     const cached = this.cache.get(key) ?? (await this.adopt(key));
     if (cached) {
-      if (this.now() - cached.fetchedAt < this.ttlMs) return this.answer(cached, false);
+      if (this.now() - cached.fetchedAt < this.ttlMs) {
+        this.options.countCacheHit?.();
+        return this.answer(cached, false);
+      }
       // Stale while it revalidates: nobody waits on GitHub for a list we have.
       this.revalidate(key, kind, slug, period, deadlineAt);
       return this.answer(cached, true);

@@ -8,10 +8,10 @@ import { ApiError } from '../../platform/api/request';
 import { useStoredListPlace } from '../../platform/pageStorage';
 import { usePlatform } from '../../platform/platform';
 import { useNavigation } from '../../destinations';
+import { RepoCard } from '../cards/repoCard';
 import { OopsMsg } from '../utils/oopsMsg';
 import { noScrollBehaviour } from '../utils/noScrollBehaviour';
 import { periodListPlace, periodListTouch } from '../utils/periodTabs';
-import { RepoCard } from './repoCard';
 import { reposTexts as t } from './reposTexts';
 
 export interface TrendingListProps {
@@ -53,7 +53,7 @@ export function TrendingList({ period, data: givenData, buttonData: givenFlags }
 
   const open = useCallback(
     (index: number) => {
-      const url = (data[index] as unknown as Record<string, unknown> | undefined)?.url;
+      const url: unknown = data[index]?.url;
       navigation.push({ screen: 'webView', selectedUrl: typeof url === 'string' ? url : String(url) });
     },
     [data, navigation],
@@ -118,7 +118,7 @@ function CardList({ period, data, buttonData, onOpen, onBookmark }: CardListProp
             style={{ transform: `translateY(${item.start}px)` }}
           >
             <RepoCard
-              record={data[item.index] as unknown as Record<string, unknown>}
+              record={data[item.index]!}
               index={item.index}
               period={period}
               bookmarked={buttonData[item.index] === true}

@@ -12,24 +12,25 @@ export interface HomeAppBarProps {
   actions?: ReactNode;
 }
 
+// The two ends share the room beside the title alike, so the title sits in the middle of the bar
+// whatever they hold.
+const end = { flex: '1 1 0', display: 'flex' } as const;
+
 /** The app bar of the home pages: the menu button, the title centred on the whole bar, white. */
 export function HomeAppBar({ title, onMenu, elevation = 0, actions }: HomeAppBarProps): ReactNode {
   return (
     <AppBar position="static" elevation={elevation} sx={{ bgcolor: 'app.paper', color: 'app.ink', pt: 'env(safe-area-inset-top, 0px)' }}>
       <Toolbar sx={{ px: 0.5, minHeight: 56, '@media (min-width: 600px)': { minHeight: 64 } }}>
-        <IconButton aria-label={drawerTexts.openMenu} onClick={onMenu} sx={{ color: 'app.ink' }}>
-          <MenuIcon />
-        </IconButton>
-        {/* An end area at least as wide as the menu button, so the title sits in the middle of the bar. */}
-        <Typography
-          component="h1"
-          variant="h6"
-          noWrap
-          sx={{ flex: 1, textAlign: 'center', color: 'app.ink', fontSize: 20, fontWeight: 500, minWidth: 0 }}
-        >
+        <Box sx={end}>
+          <IconButton aria-label={drawerTexts.openMenu} onClick={onMenu} sx={{ color: 'app.ink' }}>
+            <MenuIcon />
+          </IconButton>
+        </Box>
+        <Typography component="h1" variant="h6" noWrap sx={{ flex: '0 1 auto', minWidth: 0, color: 'app.ink' }}>
           {title}
         </Typography>
-        <Box sx={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>
+        {/* At least as wide as the menu button, so a long title keeps clear of both ends alike. */}
+        <Box sx={{ ...end, minWidth: 48, justifyContent: 'flex-end' }}>{actions}</Box>
       </Toolbar>
     </AppBar>
   );

@@ -3,13 +3,11 @@ import { PERIODS, type Period } from '@devtrends/contract';
 import { startTransition, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { prefersReducedMotion } from '../../platform/mediaQuery';
 import { useForgetListPlaces } from '../../platform/pageStorage';
+import { trendingPageLabels, trendingPageTexts } from '../trendingTexts';
 
 interface PeriodTabsProps {
   selected: number;
   onSelect(index: number): void;
-  /** The accessible name of the tab bar. */
-  label: string;
-  tabLabels: Readonly<Record<Period, string>>;
   /** One period's page. */
   page(period: Period): ReactNode;
 }
@@ -20,7 +18,7 @@ interface PeriodTabsProps {
  * moves between pages, and the page that comes to rest selects its tab. Up and down, the lists
  * scroll as usual.
  */
-export function PeriodTabs({ selected, onSelect, label, tabLabels, page }: PeriodTabsProps): ReactNode {
+export function PeriodTabs({ selected, onSelect, page }: PeriodTabsProps): ReactNode {
   const base = useId();
   const ids = PERIODS.map((period) => `${base}-${period}`);
   return (
@@ -30,14 +28,14 @@ export function PeriodTabs({ selected, onSelect, label, tabLabels, page }: Perio
         onChange={(_event, index: number) => onSelect(index)}
         variant="scrollable"
         scrollButtons={false}
-        aria-label={label}
+        aria-label={trendingPageLabels.periods}
         slotProps={{ indicator: { sx: { bgcolor: 'app.teal', height: 2 } } }}
         sx={{ flex: 'none', minHeight: 48 }}
       >
         {PERIODS.map((period, index) => (
           <Tab
             key={period}
-            label={tabLabels[period]}
+            label={trendingPageTexts.tabs[period]}
             id={`${ids[index]}-tab`}
             aria-controls={`${ids[index]}-panel`}
             sx={{ minWidth: 0, px: 2, textTransform: 'none', fontSize: 14, color: 'app.unselected', '&.Mui-selected': { color: 'app.teal' } }}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { argbToCss, hexToColor } from './hexToColor';
+import { argbOfSixHexAfterFirst } from './bookmarkReadings';
+import { argbOfHexAfterFirst, argbToCss } from './languageColour';
 
-describe('hexToColor', () => {
+describe('argbOfHexAfterFirst, the trending lists’ reading', () => {
   it.each([
     ['#1A2B3C', 0xff1a2b3c],
     ['#1a2b3c', 0xff1a2b3c],
@@ -16,11 +17,30 @@ describe('hexToColor', () => {
     // The first character is dropped whatever it is.
     ['x3572A5', 0xff3572a5],
   ])('%s', (text, argb) => {
-    expect(hexToColor(text)?.toString(16)).toBe(argb.toString(16));
+    expect(argbOfHexAfterFirst(text)?.toString(16)).toBe(argb.toString(16));
   });
 
   it.each([[null], [undefined], ['#'], [''], ['#12345g'], ['#-12345'], ['#12 345'], ['#' + '1'.repeat(17)]])('%j gives no colour', (text) => {
-    expect(hexToColor(text)).toBeNull();
+    expect(argbOfHexAfterFirst(text)).toBeNull();
+  });
+});
+
+describe('argbOfSixHexAfterFirst, the bookmarks’ reading', () => {
+  it.each([
+    ['#3572A5', 0xff3572a5],
+    ['#1a2b3c', 0xff1a2b3c],
+    // Only the six characters after the first count: no expansion of a short form...
+    ['#fff', 0xff000fff],
+    // ...and nothing after the seventh.
+    ['#80FF0000', 0xff80ff00],
+    [null, null],
+    [undefined, null],
+    ['', null],
+    ['#', null],
+    ['#zzzzzz', null],
+    [0x3572a5, null],
+  ])('%j gives %s', (text, colour) => {
+    expect(argbOfSixHexAfterFirst(text)).toBe(colour);
   });
 });
 

@@ -1,0 +1,145 @@
+import OpenInNew from '@mui/icons-material/OpenInNew';
+import { styled } from '@mui/material/styles';
+import type { TrendingDev } from '@devtrends/contract';
+import type { ReactNode } from 'react';
+import popsImage from '../../assets/pops.png';
+import { appColors, theme } from '../../theme';
+import { developersTexts } from '../devs/devsTexts';
+import { Rank } from './cardParts';
+import { avatarSources } from './avatarSources';
+import { CardAvatar, type AvatarLook } from './cardAvatar';
+
+/**
+ * How the three period lists differ. Daily: names at 15, semi-bold, a repository name on one
+ * line. Wide (weekly, monthly): names at 20, regular, a repository name wrapping as it needs.
+ */
+export type DeveloperLook = 'daily' | 'wide';
+
+const LAUNCH_ICON = 16;
+// The launch icon is 16 across but answers taps over 48, the least a finger can hit reliably.
+const LAUNCH_TARGET_PAD = 16;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** A line feed in a repository name becomes a blank, so the name reads as one. */
+export const repoNameForDisplay = (name: unknown): string => text(name).replaceAll('\n', ' ');
+
+/**
+ * The popular repository as the card shows it, or null when there is none. GitHub shows no popular
+ * repository for some developers and the service sends null for those; a record of any other shape
+ * is treated the same, so a card never reads "null" and never fails.
+ */
+export function popularRepo(dev: TrendingDev): { name: string; description: string; url: string } | null {
+  const repo: unknown = (dev as { repo?: unknown }).repo;
+  if (typeof repo !== 'object' || repo === null || Array.isArray(repo)) return null;
+  const { name, description, url } = repo as Record<string, unknown>;
+  return { name: repoNameForDisplay(name), description: text(description), url: text(url) };
+}
+
+/** The developer's display name; the login stands in when a record has none. */
+const displayName = (dev: TrendingDev): string => text(dev.name) || text(dev.username);
+
+// A grey figure on a light wash while there is no picture.
+const avatarLook: AvatarLook = { background: appColors.wash, color: appColors.muted, fontSize: 28 };
+
+// Plain elements rather than MUI's parts, so that a screenful of cards builds quickly on a slow phone.
+const Frame = styled('div')({ position: 'relative', background: appColors.paper, borderRadius: 4, boxShadow: theme.shadows[1] });
+const Opener = styled('button')({
+  display: 'block',
+  width: '100%',
+  margin: 0,
+  padding: 0,
+  border: 0,
+  borderRadius: 'inherit',
+  background: 'none',
+  font: 'inherit',
+  fontSize: 14,
+  lineHeight: 1.5,
+  color: theme.palette.text.primary,
+  textAlign: 'start',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+  '&:active': { background: appColors.wash },
+  '&:focus-visible': { outline: `2px solid ${appColors.focus}`, outlineOffset: -2 },
+  '&[data-repo]': { paddingBottom: 20 },
+});
+const Head = styled('span')({ display: 'flex', alignItems: 'center' });
+const Name = styled('span')({
+  minWidth: 0,
+  overflowWrap: 'anywhere',
+  '&[data-look="daily"]': { fontSize: 15, fontWeight: 600 },
+  '&[data-look="wide"]': { fontSize: 20, fontWeight: 400 },
+});
+const Repo = styled('span')({ display: 'flex', alignItems: 'center', margin: '0 30px 0 65px', '& img': { flex: 'none', width: 24, height: 24 } });
+const RepoLabel = styled('span')({ flex: 'none', whiteSpace: 'pre' });
+const RepoName = styled('span')({
+  fontSize: 12,
+  fontWeight: 600,
+  flex: '1 1 0',
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'normal',
+  // The daily list keeps a repository name on one line.
+  '&[data-look="daily"]': { whiteSpace: 'nowrap' },
+});
+const About = styled('span')({ display: 'flex', alignItems: 'flex-end', margin: '10px 15px 0 70px' });
+const RepoDescription = styled('span')({ flex: '1 1 0', minWidth: 0, overflowWrap: 'anywhere' });
+const LaunchSlot = styled('span')({ flex: 'none', width: LAUNCH_ICON, height: LAUNCH_ICON });
+const Launch = styled('button')({
+  position: 'absolute',
+  right: 15 - LAUNCH_TARGET_PAD,
+  bottom: 20 - LAUNCH_TARGET_PAD,
+  padding: LAUNCH_TARGET_PAD,
+  margin: 0,
+  border: 0,
+  borderRadius: '50%',
+  background: 'none',
+  color: appColors.teal,
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+  '&:active': { background: appColors.wash },
+  '&:focus-visible': { outline: `2px solid ${appColors.focus}`, outlineOffset: 2 },
+});
+const LaunchIcon = styled(OpenInNew)({ fontSize: LAUNCH_ICON, display: 'block' });
+const launchIcon = <LaunchIcon />;
+
+/**
+ * One trending developer: the card opens the profile, the launch icon the popular repository.
+ * The card's button is named by all it shows, so what a screen reader says holds what is seen.
+ */
+export function DeveloperCard({ dev, rank, look, onOpen }: { dev: TrendingDev; rank: number; look: DeveloperLook; onOpen(url: string): void }): ReactNode {
+  const repo = popularRepo(dev);
+  return (
+    <Frame>
+      <Opener type="button" data-repo={repo ? '' : undefined} onClick={() => onOpen(text(dev.url))}>
+        <Head>
+          <CardAvatar key={text(dev.avatar)} {...(typeof dev.avatar === 'string' ? avatarSources(dev.avatar) : { src: dev.avatar })} look={avatarLook} />
+          <Name data-look={look}>{displayName(dev)}</Name>
+          <Rank position={rank} />
+        </Head>
+        {repo && (
+          <>
+            <Repo>
+              <img src={popsImage} alt="" width={24} height={24} />
+              <RepoLabel>{developersTexts.popularRepo}</RepoLabel>
+              <RepoName data-look={look} data-testid="popular-repo-name">
+                {repo.name}
+              </RepoName>
+            </Repo>
+            <About>
+              <RepoDescription>{repo.description}</RepoDescription>
+              {/* Holds the launch icon's place; the icon itself sits outside the card's button. */}
+              <LaunchSlot />
+            </About>
+          </>
+        )}
+      </Opener>
+      {repo && (
+        <Launch type="button" aria-label={developersTexts.openPopularRepo(repo.name)} onClick={() => onOpen(repo.url)}>
+          {launchIcon}
+        </Launch>
+      )}
+    </Frame>
+  );
+}
