@@ -5,7 +5,8 @@ import { openStream, type LiveStream } from '../testing/liveStream.js';
 import { readOutbox, resetLink } from '../testing/outbox.js';
 import { createTestDatabase, describePostgres } from '../testing/postgres.js';
 import { signUp, type TestUser } from '../testing/sessions.js';
-import { tracesOf } from '../testing/traces.js';
+import { NO_USER_DATA, userTables } from '../storage/userData.js';
+import { tablesOf, tracesOf } from '../testing/traces.js';
 
 const PASSWORD = 'correct horse battery';
 const cleanups: (() => unknown)[] = [];
@@ -51,6 +52,12 @@ async function busyAccount(server: TestServer, email: string) {
 async function deletesEveryTrace(env: Record<string, string>): Promise<void> {
   const server = await start(env);
   const { app } = server;
+  // Each table of the schema, as the migrations left it, is one the deletion empties or one said to keep nothing of a user.
+  const owned = userTables(app.storage.kind).map((rows) => rows.table);
+  const unsorted = (await tablesOf(app.storage)).filter((table) => !owned.includes(table) && !(table in NO_USER_DATA));
+  expect(unsorted, 'tables in neither list of storage/userData.ts').toEqual([]);
+  expect(owned.filter((table) => table in NO_USER_DATA), 'tables in both lists').toEqual([]);
+  expect(await tablesOf(app.storage)).toEqual(expect.arrayContaining(owned));
   const email = 'Ada.Gone@Example.com';
   const { user, tablet, streams } = await busyAccount(server, email);
   const bob = await signUp(app, 'bob@example.com');

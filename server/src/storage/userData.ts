@@ -6,8 +6,8 @@
  * users' data is listed here, or deleting an account leaves it behind (a test over every table
  * of the schema says so).
  *
- * Not listed, as they keep nothing of a user beyond what a limit needs: rate_limits, whose
- * counters are keyed by email and by network address and go when their window ends.
+ * The tables that keep nothing of a user (beyond what a limit needs) are in NO_USER_DATA, with
+ * why: a table of the schema in neither list fails that test too.
  */
 export interface UserRows {
   table: string;
@@ -32,3 +32,16 @@ export const USER_DATA: readonly UserRows[] = [
 export function userTables(engine: 'sqlite' | 'postgres'): UserRows[] {
   return USER_DATA.filter((rows) => rows.only === undefined || rows.only === engine);
 }
+
+/** Every other table of the schema, with why deleting an account leaves it as it is. */
+export const NO_USER_DATA: Readonly<Record<string, string>> = {
+  rate_limits: 'counters against guessing and flooding, keyed by email and by network address; each goes when its window ends',
+  schema_migrations: 'the versions of the schema',
+  trending_lists: "the trending lists as GitHub last gave them (PostgreSQL's shared cache)",
+  trending_keys: 'which trending lists are kept and when each was last asked for, by anyone',
+  trending_names: 'the repositories and developers named in kept trending lists',
+  trending_history: 'the kept trending lists, day by day',
+  trending_history_rows: 'the rows of the kept trending lists',
+  leases: 'which process runs a background task',
+  live_processes: "the server processes that hold live streams, each with its last sign of life",
+};
