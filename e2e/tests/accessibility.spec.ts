@@ -122,6 +122,18 @@ const screens: [name: string, user: boolean, open: (page: Page) => Promise<void>
     },
   ]),
   [
+    'the import dialog',
+    true,
+    async (page) => {
+      await page.goto('/account');
+      const choosing = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: /^Import Bookmarks/ }).click();
+      const file = { format: 'devtrends-bookmarks', version: 1, exported: '2026-12-20T09:30:00.000Z', documents: [{ id: 'a(b)', data: { author: 'a', name: 'b' } }] };
+      await (await choosing).setFiles({ name: 'bookmarks.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
+      await expect(page.getByRole('dialog', { name: 'Import 1 bookmark?' })).toBeVisible();
+    },
+  ],
+  [
     'the language picker',
     true,
     async (page) => {

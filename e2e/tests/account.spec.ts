@@ -225,6 +225,13 @@ for (const viewport of [
         }
       };
       await fits('account');
+      // The last entry may lie below a short screen's fold, but the screen scrolls to all of it.
+      const last = phone.page.getByRole('button', { name: /^Delete Account/ });
+      await last.scrollIntoViewIfNeeded();
+      await phone.page.mouse.wheel(0, 10_000);
+      const end = (await last.boundingBox())!;
+      expect(end.y >= 0 && end.y + end.height <= viewport.height).toBe(true);
+      await fits('account-scrolled');
       for (const [entry, name] of [
         [/^Change Password/, 'change-password'],
         [/^Sign Out Everywhere/, 'sign-out-everywhere'],
@@ -243,6 +250,12 @@ for (const viewport of [
         await phone.page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
         await expect(phone.page.getByRole('dialog')).toHaveCount(0);
       }
+      const choosing = phone.page.waitForEvent('filechooser');
+      await phone.page.getByRole('button', { name: /^Import Bookmarks/ }).click();
+      const documents = [repo('octo', 'tool'), repo('ada', 'lib')].map((data) => ({ id: `${data.author}(${data.name})`, data }));
+      await (await choosing).setFiles({ name: 'bookmarks.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ format: 'devtrends-bookmarks', version: 1, exported: new Date().toISOString(), documents })) });
+      await expect(phone.page.getByRole('dialog', { name: 'Import 2 bookmarks?' })).toBeVisible();
+      await fits('import');
     } finally {
       await phone.context.close();
     }
