@@ -207,6 +207,27 @@ describePostgres('a user ending their sessions through one of two server process
     closeStreams();
   });
 
+  it('signing out everywhere through one closes every stream of the user on both at once, and no one else\'s', async () => {
+    const email = `ines-${Date.now()}@example.com`;
+    const ines = await a.signUp(email);
+    const signIn = await fetch(`${b.url}/api/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'correct horse battery' }) });
+    const tablet = { uid: ines.uid, token: ((await signIn.json()) as { token: string }).token };
+    const other = await b.signUp(`jo-${Date.now()}@example.com`);
+    const held = [await openOn(a, ines), await openOn(b, tablet)];
+    const others = await openOn(a, other);
+    for (const stream of [...held, others]) await stream.next();
+
+    expect((await send(b, 'POST', '/api/auth/signout-all', tablet.token)).status).toBe(204);
+    for (const stream of held) expect(await closedSoon(stream)).toEqual({ code: 4401, reason: 'ERROR_INVALID_SESSION' });
+    for (const [server, token] of [[a, ines.token], [a, tablet.token], [b, ines.token], [b, tablet.token]] as const) {
+      expect((await send(server, 'GET', '/api/auth/me', token)).status).toBe(401);
+    }
+    // The other user's stream still hears their writes.
+    expect(await write(b, other, 'PUT', 'still', { n: 1 })).toBe(200);
+    expect(await others.next()).toEqual({ type: 'set', version: 1, id: 'still', data: { n: 1 } });
+    closeStreams();
+  });
+
   it('deleting the account closes its streams on both at once and leaves its tokens answering 401 on both', async () => {
     const hana = await a.signUp(`hana-${Date.now()}@example.com`);
     expect(await write(a, hana, 'PUT', 'kept', { n: 0 })).toBe(200);
