@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { BROWSER_THEME_KEY, DRAWN_SIGN_IN_ID } from '@devtrends/app/testing';
+import { BROWSER_SESSION_KEY, BROWSER_THEME_KEY, DRAWN_SIGN_IN_ID } from '@devtrends/app/testing';
 import { axeViolations } from './axe.js';
 
 const DARK_PAPER = 'rgb(18, 18, 18)';
@@ -12,7 +12,7 @@ async function firstFrame(page: Page): Promise<{ scheme: string | null; colorSch
 async function recordFirstFrame(page: Page, stored?: string): Promise<void> {
   await page.addInitScript(
     ([key, value]) => {
-      if (value !== undefined) localStorage.setItem(key!, value);
+      if (value !== null) localStorage.setItem(key!, value!);
       document.addEventListener('DOMContentLoaded', () => {
         const root = document.documentElement;
         (window as unknown as { __firstFrame: object }).__firstFrame = {
@@ -23,7 +23,7 @@ async function recordFirstFrame(page: Page, stored?: string): Promise<void> {
         };
       });
     },
-    [BROWSER_THEME_KEY, stored] as const,
+    [BROWSER_THEME_KEY, stored ?? null] as const,
   );
 }
 
@@ -101,4 +101,35 @@ test.describe("the server's own pages on a dark phone", () => {
       expect(await axeViolations(page)).toEqual([]);
     });
   }
+});
+
+test('the theme chosen on the Account screen shows at once and is the look of the next start from its first frame', async ({ page, request }) => {
+  const answer = await request.post('/api/auth/signup', { data: { email: `theme-${Date.now().toString(36)}@example.com`, password: 'theme secret' } });
+  expect(answer.status()).toBe(201);
+  const session = JSON.stringify(await answer.json());
+  await page.addInitScript(([key, value]) => {
+    if (localStorage.getItem(key!) === null) localStorage.setItem(key!, value!);
+  }, [BROWSER_SESSION_KEY, session] as const);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await recordFirstFrame(page);
+  await page.goto('/account');
+  const title = page.getByRole('heading', { level: 1, name: 'Account' });
+  await expect(title).toHaveCSS('color', 'rgb(0, 0, 0)');
+  const choices = page.getByRole('radiogroup', { name: 'Theme' });
+  await expect(choices.getByRole('radio', { name: 'System' })).toBeChecked();
+
+  await choices.getByRole('radio', { name: 'Dark' }).check();
+  await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await page.reload();
+  await expect(title).toBeVisible();
+  expect(await firstFrame(page)).toEqual({ scheme: 'dark', colorScheme: 'dark', html: DARK_PAPER, bar: '#121212' });
+  await expect(choices.getByRole('radio', { name: 'Dark' })).toBeChecked();
+  expect(await axeViolations(page)).toEqual([]);
+
+  // Back to the phone's setting, light here: so is the next start.
+  await choices.getByRole('radio', { name: 'System' }).check();
+  await expect(title).toHaveCSS('color', 'rgb(0, 0, 0)');
+  await page.reload();
+  await expect(title).toBeVisible();
+  expect((await firstFrame(page)).scheme).toBe('light');
 });

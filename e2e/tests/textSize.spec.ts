@@ -110,6 +110,14 @@ const screens: [name: string, user: boolean, open: (page: Page) => Promise<void>
     },
   ],
   [
+    'the Account screen',
+    true,
+    async (page) => {
+      await page.goto('/account');
+      await expect(page.getByRole('radiogroup', { name: 'Theme' })).toBeVisible();
+    },
+  ],
+  [
     'the web page view refusing an address',
     true,
     async (page) => {

@@ -16,6 +16,8 @@ import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
 import { ChangePasswordDialog, DeleteAccountDialog, ImportDialog, SignOutEverywhereDialog } from './accountDialogs';
 import { accountScreenTexts as t } from './accountTexts';
+import { ThemeChoice } from './themeChoice';
+import { rem } from '../theme';
 
 type Open = null | { kind: 'password' } | { kind: 'signOutEverywhere' } | { kind: 'delete' } | { kind: 'import'; documents: LiveDocument[] };
 
@@ -210,7 +212,7 @@ export function AccountScreen(): ReactNode {
           <IconButton edge="start" aria-label={t.back} onClick={() => navigation.pop()} sx={{ color: 'app.ink' }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ color: 'app.ink', fontSize: 20, fontWeight: 700, ml: 2 }}>
+          <Typography component="h1" sx={{ color: 'app.ink', fontSize: rem(20), fontWeight: 700, ml: 2 }}>
             {t.title}
           </Typography>
         </Toolbar>
@@ -230,8 +232,8 @@ export function AccountScreen(): ReactNode {
         }}
       >
         <Box sx={{ bgcolor: 'app.wash', borderRadius: '10px', px: 2, py: 1.5 }}>
-          <Typography sx={{ color: 'app.ink', fontSize: 13 }}>{t.signedInAs}</Typography>
-          <Typography data-testid="account-email" sx={{ color: 'app.ink', fontSize: 16, overflowWrap: 'anywhere' }}>
+          <Typography sx={{ color: 'app.ink', fontSize: rem(13) }}>{t.signedInAs}</Typography>
+          <Typography data-testid="account-email" sx={{ color: 'app.ink', fontSize: rem(16), overflowWrap: 'anywhere' }}>
             {email}
           </Typography>
         </Box>
@@ -247,6 +249,7 @@ export function AccountScreen(): ReactNode {
             ))}
           </List>
         </Card>
+        <ThemeChoice />
         <Card variant="outlined" sx={{ borderRadius: '10px', borderColor: 'app.wash' }}>
           <List disablePadding>
             <li>
