@@ -8,6 +8,7 @@ import { createSessionStore } from './auth';
 import { deviceOrientation } from './orientation';
 import type { Platform } from './platform';
 import { devicePreferences } from './preferences';
+import { noteSignedIn } from './startHints';
 import { deviceSystemNavigator } from './systemNavigator';
 import { deviceUrlLauncher } from './urlLauncher';
 import { deviceWebView } from './webView';
@@ -18,7 +19,7 @@ let shared: Platform | undefined;
 export function devicePlatform(): Platform {
   if (shared) return shared;
   const preferences = devicePreferences();
-  const sessions = createSessionStore(preferences);
+  const sessions = noteSignedIn(createSessionStore(preferences));
   const core = createRequestCore({
     apiBaseUrl: config.apiBaseUrl,
     session: sessions,
