@@ -5,24 +5,16 @@
  * carries one markup and the few dark rules, instead of two drawings.
  */
 
-/** The scheme on the root element, as the page's first script sets it. */
-export const DARK_ROOT = 'html[data-color-scheme="dark"]';
+import { THEME_ATTRIBUTE } from '../src/start/startNames.ts';
+
+/** The root element of a page in the dark look, as the start-up code marks it. */
+export const DARK_ROOT = `html[${THEME_ATTRIBUTE}="dark"]`;
 
 export interface StyledMarkup {
-  /** The markup without its style tags. */
+  /** The markup, without styles. */
   markup: string;
-  /** The CSS of its style tags, in order. */
+  /** The CSS it uses, in order. */
   css: string[];
-}
-
-/** Splits the markup of a server render from the style tags Emotion put in it. */
-export function withoutStyles(rendered: string): StyledMarkup {
-  const css: string[] = [];
-  const markup = rendered.replace(/<style data-emotion="[^"]*">([^<]*)<\/style>/g, (_tag, text: string) => {
-    css.push(text);
-    return '';
-  });
-  return { markup, css };
 }
 
 /** The rules at the top level of a sheet (an at-rule with its block counts as one). */

@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import type { ColorScheme } from './platform/colorScheme.ts';
+import { PAGE_PAPER, type ColorScheme } from './start/startNames.ts';
 
 /** The colours the screens use, by role. Screens name them (`color: 'app.quiet'`), never a literal. */
 export interface AppColors {
@@ -47,7 +47,7 @@ declare module '@mui/material/styles' {
 /** The light look, as the screens are described: white pages, black ink, the teal accent. */
 export const appColors: AppColors = {
   ink: '#000000',
-  paper: '#ffffff',
+  paper: PAGE_PAPER.light,
   quiet: '#757575',
   muted: '#9E9E9E',
   wash: 'rgba(0, 0, 0, 0.12)',
@@ -71,7 +71,7 @@ export const appColors: AppColors = {
  */
 export const darkColors: AppColors = {
   ink: '#FFFFFF',
-  paper: '#121212',
+  paper: PAGE_PAPER.dark,
   quiet: '#AAAAAA',
   muted: '#A6A6A6',
   wash: 'rgba(255, 255, 255, 0.12)',

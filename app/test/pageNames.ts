@@ -1,5 +1,5 @@
 // The names the app's pages keep that the browser tests and benches write or look for, from
 // where the app defines them.
 export { BROWSER_SESSION_KEY } from '../src/platform/auth.ts';
-export { DRAWN_SIGN_IN_ID } from '../src/platform/drawnSignIn.ts';
-export { BROWSER_THEME_KEY } from '../src/platform/colorScheme.ts';
+export { DRAWN_SIGN_IN_ID } from '../src/start/startNames.ts';
+export { START_HINTS_KEY } from '../src/start/startNames.ts';

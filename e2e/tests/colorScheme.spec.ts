@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { BROWSER_SESSION_KEY, BROWSER_THEME_KEY, DRAWN_SIGN_IN_ID } from '@devtrends/app/testing';
+import { BROWSER_SESSION_KEY, DRAWN_SIGN_IN_ID, START_HINTS_KEY } from '@devtrends/app/testing';
 import { axeViolations } from './axe.js';
 
 const DARK_PAPER = 'rgb(18, 18, 18)';
@@ -12,7 +12,7 @@ async function firstFrame(page: Page): Promise<{ scheme: string | null; colorSch
 async function recordFirstFrame(page: Page, stored?: string): Promise<void> {
   await page.addInitScript(
     ([key, value]) => {
-      if (value !== null) localStorage.setItem(key!, value!);
+      if (value !== null) localStorage.setItem(key!, JSON.stringify({ signedIn: false, theme: value }));
       document.addEventListener('DOMContentLoaded', () => {
         const root = document.documentElement;
         (window as unknown as { __firstFrame: object }).__firstFrame = {
@@ -23,7 +23,7 @@ async function recordFirstFrame(page: Page, stored?: string): Promise<void> {
         };
       });
     },
-    [BROWSER_THEME_KEY, stored ?? null] as const,
+    [START_HINTS_KEY, stored ?? null] as const,
   );
 }
 

@@ -28,14 +28,36 @@ export async function deleteBookmark(database: DocumentDatabase, auth: BookmarkS
   await bookmarks.doc(bookmarkKey(record)).delete(options);
 }
 
-/** Sets flags[i] for each record whose key matches a stored body's; never clears a flag. */
-export async function markBookmarked(database: DocumentDatabase, auth: BookmarkSession, records: readonly object[], flags: boolean[]): Promise<boolean[]> {
+/** What the signed-in user has bookmarked, as one read of their collection found it. */
+export interface StoredBookmarks {
+  /** Sets flags[i] for each record whose key matches a stored body's; never clears a flag. */
+  mark(records: readonly object[], flags: boolean[]): boolean[];
+}
+
+function storedBookmarks(bodies: readonly object[]): StoredBookmarks {
+  // Keys are rebuilt from the stored bodies, not read from the ids.
+  const stored = new Set(bodies.map((body) => bookmarkKey(body)));
+  return {
+    mark(records, flags) {
+      records.forEach((record, index) => {
+        if (stored.has(bookmarkKey(record))) flags[index] = true;
+      });
+      return flags;
+    },
+  };
+}
+
+/**
+ * Reads the signed-in user's whole collection once. One read can mark any number of lists: a
+ * trending page sends it beside its three lists and marks each from it.
+ */
+export async function readStoredBookmarks(database: DocumentDatabase, auth: BookmarkSession): Promise<StoredBookmarks> {
   const { bookmarks, options } = await signedIn(database, auth);
   const snapshot = await bookmarks.get(options);
-  // Keys are rebuilt from the stored bodies, not read from the ids.
-  const stored = new Set(snapshot.docs.map((doc) => bookmarkKey(doc.data())));
-  records.forEach((record, index) => {
-    if (stored.has(bookmarkKey(record))) flags[index] = true;
-  });
-  return flags;
+  return storedBookmarks(snapshot.docs.map((doc) => doc.data()));
+}
+
+/** Sets flags[i] for each record whose key matches a stored body's; never clears a flag. */
+export async function markBookmarked(database: DocumentDatabase, auth: BookmarkSession, records: readonly object[], flags: boolean[]): Promise<boolean[]> {
+  return (await readStoredBookmarks(database, auth)).mark(records, flags);
 }

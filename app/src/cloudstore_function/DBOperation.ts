@@ -1,5 +1,5 @@
 import type { DocumentDatabase } from '../platform/api/documents';
-import { deleteBookmark, markBookmarked, writeBookmark, type BookmarkSession } from '../bookmarks/bookmarkStore';
+import { deleteBookmark, markBookmarked, readStoredBookmarks, writeBookmark, type BookmarkSession, type StoredBookmarks } from '../bookmarks/bookmarkStore';
 
 /**
  * Writes, deletes and matches the signed-in user's bookmarks: one collection per user, named by
@@ -27,5 +27,10 @@ export class DatabaseConnection {
   /** Sets flags[i] for each record whose key matches a stored body's; never clears a flag. */
   checkIsBookmarked(records: readonly object[], flags: boolean[]): Promise<boolean[]> {
     return markBookmarked(this._database, this._auth, records, flags);
+  }
+
+  /** One read of the user's bookmarks, to mark several lists from; fails as `checkIsBookmarked` does. */
+  readBookmarks(): Promise<StoredBookmarks> {
+    return readStoredBookmarks(this._database, this._auth);
   }
 }

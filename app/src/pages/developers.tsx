@@ -1,6 +1,6 @@
 import type { TrendingDev } from '@devtrends/contract';
 import type { ReactNode } from 'react';
-import { ChainGate } from '../hooks/useTrendingChain';
+import { ChainGate, eachPeriod } from '../hooks/useTrendingChain';
 import { usePlatform } from '../platform/platform';
 import { developersTexts as t } from './devs/devsTexts';
 import { NestedTabBarDev, developerTabs } from './devs/nestedTabBarDev';
@@ -19,10 +19,10 @@ const developers: TrendingPageKind<TrendingDev[]> = {
 };
 
 /**
- * The trending developers: the daily, weekly and monthly lists fetched one after the other for a
+ * The trending developers: the daily, weekly and monthly lists asked for together for a
  * language, handed to the tabs all at once; a failed chain keeps what is on screen.
  */
 export function DevelopersPage(): ReactNode {
   const { trending } = usePlatform();
-  return <TrendingPage kind={developers} fetchPeriod={(language, period) => trending.getTrendingDevs(language, period)} tabs={<NestedTabBarDev />} />;
+  return <TrendingPage kind={developers} fetchLists={(language) => eachPeriod((period) => trending.getTrendingDevs(language, period))} tabs={<NestedTabBarDev />} />;
 }

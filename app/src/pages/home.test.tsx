@@ -38,7 +38,7 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('heading', { name: reposTexts.title })).toBeVisible();
     expect(within(s.bar()).getAllByRole('button').map((b) => b.textContent)).toEqual([t.repos, t.developers, t.bookmarks]);
     expect(s.item(t.repos)).toHaveAttribute('aria-current', 'page');
-    expect(s.trending.sent()).toEqual(['Any/daily']);
+    expect(s.trending.sent()).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
   });
 
   it('shows only the chosen page, and a page switched back to starts afresh with "Any"', async () => {
@@ -65,8 +65,8 @@ describe('HomeScreen', () => {
     await s.user.click(s.item(t.repos));
     // Made afresh: the loading view, and the chain again for no language.
     expect(screen.getByRole('progressbar', { name: 'Loading...' })).toBeVisible();
-    await waitFor(() => expect(s.trending.sent()).toHaveLength(7));
-    expect(s.trending.sent()[6]).toBe('Any/daily');
+    await waitFor(() => expect(s.trending.sent()).toHaveLength(9));
+    expect(s.trending.sent().slice(6)).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
   });
 
   it('opens the side drawer from the menu button of each page', async () => {

@@ -44,28 +44,24 @@ beforeEach(() => {
 afterEach(() => undoLayout());
 
 describe('FirstPage: the fetch chain', () => {
-  it('asks for daily, weekly, monthly with no language, one bookmark read after each, and shows the tabs once', async () => {
+  it('asks for daily, weekly, monthly with no language and for the bookmarks, all before any answer, and shows the tabs once', async () => {
     const s = setup();
     expect(screen.getByRole('heading', { name: t.title })).toBeVisible();
-    expect(s.trending.sent()).toEqual(['Any/daily']);
+    expect(s.trending.sent()).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
     expect(s.platform.debugLog).toHaveBeenCalledWith('Any');
+    // One read of the bookmarks gives all three lists their flags.
+    await waitFor(() => expect(s.bookmarkGets()).toBe(1));
 
-    await s.trending.answer();
-    await waitFor(() => expect(s.trending.sent()).toHaveLength(2));
-    expect(s.bookmarkGets()).toBe(1);
-    expect(s.loading()).toBeVisible();
-
-    await s.trending.answer();
-    await waitFor(() => expect(s.trending.sent()).toHaveLength(3));
-    expect(s.bookmarkGets()).toBe(2);
-    // No period shows before the others.
+    // No period shows before the others, whatever order they come in.
+    await s.trending.answer(undefined, 'Any/monthly');
+    await s.trending.answer(undefined, 'Any/daily');
     expect(s.loading()).toBeVisible();
     expect(screen.queryByRole('tab')).toBeNull();
 
-    await s.trending.answer();
+    await s.trending.answer(undefined, 'Any/weekly');
     await waitFor(() => expect(s.loading()).toBeNull());
-    expect(s.trending.sent()).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
-    expect(s.bookmarkGets()).toBe(3);
+    expect(s.trending.sent()).toHaveLength(3);
+    expect(s.bookmarkGets()).toBe(1);
     expect(s.tab(pageTexts.tabs.daily)).toHaveAttribute('aria-selected', 'true');
     expect(s.titles()).toEqual(['alice/Any-daily-one', 'bob/Any-daily-two']);
     // The pages beside the selected one follow a frame later.
@@ -120,11 +116,14 @@ describe('FirstPage: the fetch chain', () => {
     const s = setup();
     // The filter works while the loading view shows.
     await s.pickLanguage('Rust');
-    expect(s.trending.sent()).toEqual(['Any/daily', 'Rust/daily']);
-    await s.trending.answer(); // Any/daily, superseded: it asks for nothing more
-    await s.trending.answerChain();
-    expect(s.trending.sent()).toEqual(['Any/daily', 'Rust/daily', 'Rust/weekly', 'Rust/monthly']);
+    expect(s.trending.sent()).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly', 'Rust/daily', 'Rust/weekly', 'Rust/monthly']);
+    await s.trending.answer(undefined, 'Any/daily'); // superseded
+    await s.trending.answerChain(undefined, 'Rust');
     await waitFor(() => expect(s.titles()).toEqual(['alice/Rust-daily-one', 'bob/Rust-daily-two']));
+    // The rest of the superseded chain, in after the newer one, changes nothing.
+    await s.trending.answer(undefined, 'Any/weekly');
+    await s.trending.answer(undefined, 'Any/monthly');
+    expect(s.titles()).toEqual(['alice/Rust-daily-one', 'bob/Rust-daily-two']);
   });
 
   it('marks as bookmarked only the entries of the new lists whose key is stored', async () => {
@@ -159,17 +158,19 @@ describe('FirstPage: a failed chain', () => {
     const s = setup();
     await s.trending.answerChain();
     await s.pickLanguage('Go');
-    await s.trending.answer(); // Go/daily
-    await s.trending.fail(error); // Go/weekly
+    await s.trending.answer(undefined, 'Go/daily');
+    await s.trending.fail(error, 'Go/weekly');
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(getComputedStyle(alert()!).backgroundColor).toBe('rgb(244, 67, 54)');
     expect(s.loading()).toBeVisible();
-    // The chain ends there: monthly is never asked for.
-    expect(s.trending.sent().slice(3)).toEqual(['Go/daily', 'Go/weekly']);
+    // The chain ends there: the monthly list, in after the failure, shows nothing.
+    await s.trending.answer(undefined, 'Go/monthly');
+    expect(s.loading()).toBeVisible();
+    expect(s.trending.sent().slice(3)).toEqual(['Go/daily', 'Go/weekly', 'Go/monthly']);
 
     await s.user.click(retry());
     expect(alert()).toBeNull();
-    expect(s.trending.sent().slice(5)).toEqual(['Go/daily']);
+    expect(s.trending.sent().slice(6)).toEqual(['Go/daily', 'Go/weekly', 'Go/monthly']);
     expect(s.platform.debugLog).toHaveBeenLastCalledWith('Go');
     await s.trending.answerChain();
     await waitFor(() => expect(s.titles()).toEqual(['alice/Go-daily-one', 'bob/Go-daily-two']));
@@ -182,24 +183,26 @@ describe('FirstPage: a failed chain', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(failed.offline);
     await s.pickLanguage('Rust');
     await waitFor(() => expect(alert()).toBeNull());
-    await s.trending.answerChain();
-    expect(s.trending.sent()).toEqual(['Any/daily', 'Rust/daily', 'Rust/weekly', 'Rust/monthly']);
+    await s.trending.answerChain(undefined, 'Rust');
+    expect(s.trending.sent().slice(3)).toEqual(['Rust/daily', 'Rust/weekly', 'Rust/monthly']);
     await waitFor(() => expect(s.titles()).toEqual(['alice/Rust-daily-one', 'bob/Rust-daily-two']));
   });
 
   it('a failed bookmark read fails the chain like a failed request', async () => {
     const s = setup();
     s.documents.failNext('get', new ApiError('ERROR_NETWORK_REQUEST_FAILED'));
-    await s.trending.answer();
+    // Before any list is in.
     expect(await screen.findByRole('alert')).toHaveTextContent(failed.offline);
-    expect(s.trending.sent()).toEqual(['Any/daily']);
+    await s.trending.answerChain();
+    expect(s.loading()).toBeVisible();
+    expect(s.bookmarkGets()).toBe(1);
   });
 
   it('a failure of a chain that was superseded says nothing', async () => {
     const s = setup();
     await s.pickLanguage('Rust');
-    await s.trending.fail(new ApiError('ERROR_UPSTREAM', 502)); // Any/daily, no longer wanted
-    await s.trending.answerChain();
+    await s.trending.fail(new ApiError('ERROR_UPSTREAM', 502), 'Any/daily'); // no longer wanted
+    await s.trending.answerChain(undefined, 'Rust');
     await waitFor(() => expect(s.titles()).toEqual(['alice/Rust-daily-one', 'bob/Rust-daily-two']));
     expect(alert()).toBeNull();
   });
@@ -223,7 +226,7 @@ describe('FirstPage: leaving and coming back', () => {
 
     const again = setup();
     expect(again.loading()).toBeVisible();
-    expect(again.trending.sent()).toEqual(['Any/daily']);
+    expect(again.trending.sent()).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
     await again.trending.answerChain();
     await waitFor(() => expect(again.titles()).toEqual(['alice/Any-daily-one', 'bob/Any-daily-two']));
     expect(again.tab(pageTexts.tabs.daily)).toHaveAttribute('aria-selected', 'true');

@@ -1,7 +1,7 @@
-import type { Period, TrendingRepo } from '@devtrends/contract';
+import type { TrendingRepo } from '@devtrends/contract';
 import { useState, type ReactNode } from 'react';
 import { DatabaseConnection } from '../cloudstore_function/DBOperation';
-import { ChainGate } from '../hooks/useTrendingChain';
+import { ChainGate, eachPeriod, type PeriodLists } from '../hooks/useTrendingChain';
 import { firstScreenShown } from '../platform/idle';
 import { usePlatform } from '../platform/platform';
 import { NestedTabBarTrending, repositoryTabs } from './repos/nestedTabBarTrending';
@@ -40,11 +40,14 @@ const repositories: TrendingPageKind<PeriodResult> = {
 export function FirstPage(): ReactNode {
   const { trending, documents, auth } = usePlatform();
   const [connection] = useState(() => new DatabaseConnection(documents, auth));
-  const fetchPeriod = async (language: string, period: Period): Promise<PeriodResult> => {
-    const records = await trending.getTrendingRepos(language, period);
-    // Made anew for every fetch: no flag of an earlier list is carried over.
-    const flags = records.map(() => false);
-    return { records, flags: await connection.checkIsBookmarked(records, flags) };
+  const fetchLists = (language: string): PeriodLists<Promise<PeriodResult>> => {
+    // One read of the bookmarks, sent beside the three lists, gives each of them its flags.
+    const stored = connection.readBookmarks();
+    return eachPeriod(async (period) => {
+      const [records, bookmarks] = await Promise.all([trending.getTrendingRepos(language, period), stored]);
+      // Made anew for every fetch: no flag of an earlier list is carried over.
+      return { records, flags: bookmarks.mark(records, records.map(() => false)) };
+    });
   };
-  return <TrendingPage kind={repositories} fetchPeriod={fetchPeriod} tabs={<NestedTabBarTrending />} />;
+  return <TrendingPage kind={repositories} fetchLists={fetchLists} tabs={<NestedTabBarTrending />} />;
 }

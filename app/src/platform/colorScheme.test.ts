@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { applyStoredColorScheme } from '../start/colorScheme';
-import { BROWSER_THEME_KEY, THEME_PREFERENCE, deviceColorScheme, schemeOf, themeChoiceOf, type ColorScheme } from './colorScheme';
+import { START_HINTS_KEY, applyTheme, colorSchemeOf, parseStartHints, type ColorScheme } from '../start/startNames';
+import { THEME_PREFERENCE, deviceColorScheme, themeChoiceOf } from './colorScheme';
 import { memoryPreferences } from './preferences';
 
 const PAPER = { light: '#ffffff', dark: '#121212' };
+const hint = (theme: string) => JSON.stringify({ signedIn: false, theme });
+const keptHint = () => parseStartHints(localStorage.getItem(START_HINTS_KEY)).theme;
 
 /** The page's window with a phone setting the test flips, and storage of its own. */
 function phone({ dark = false, stored, storage = 'works' }: { dark?: boolean; stored?: string; storage?: 'works' | 'throws' } = {}) {
@@ -16,7 +18,7 @@ function phone({ dark = false, stored, storage = 'works' }: { dark?: boolean; st
     removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
   };
   localStorage.clear();
-  if (stored !== undefined) localStorage.setItem(BROWSER_THEME_KEY, stored);
+  if (stored !== undefined) localStorage.setItem(START_HINTS_KEY, hint(stored));
   const win = {
     document,
     matchMedia: (media: string) => (media === '(prefers-color-scheme: dark)' ? query : { matches: false, addEventListener() {}, removeEventListener() {} }),
@@ -69,37 +71,25 @@ describe('a stored theme', () => {
     ['light', true, 'light'],
     ['dark', false, 'dark'],
   ] as const)('%s with the phone dark %s looks %s', (choice, dark, scheme) => {
-    expect(schemeOf(choice, dark)).toBe(scheme);
+    expect(colorSchemeOf(choice, dark)).toBe(scheme);
   });
 });
 
-describe('before the first paint', () => {
+describe('the look on the root element', () => {
   it.each([
-    [undefined, false, 'light'],
-    [undefined, true, 'dark'],
+    ['system', false, 'light'],
     ['system', true, 'dark'],
     ['light', true, 'light'],
     ['dark', false, 'dark'],
-    ['sepia', true, 'dark'],
-    ['sepia', false, 'light'],
-  ] as const)('stored %s, phone dark %s: the page is %s, its bar on that paper', (stored, dark, scheme: ColorScheme) => {
+  ] as const)('%s with the phone dark %s: the page is %s, its bar on that paper', (choice, dark, scheme: ColorScheme) => {
     document.head.innerHTML = '<meta name="theme-color" content="#ffffff">';
-    const { win } = phone({ dark, stored });
-    expect(applyStoredColorScheme(BROWSER_THEME_KEY, PAPER, win)).toBe(scheme);
+    expect(applyTheme(document, choice, dark)).toBe(scheme);
     expect(shown()).toEqual({ attribute: scheme, colorScheme: scheme, bar: PAPER[scheme] });
   });
 
-  it('storage that cannot be read follows the phone, and a page without a theme-color bar is fine', () => {
-    const { win } = phone({ dark: true, storage: 'throws' });
-    expect(applyStoredColorScheme(BROWSER_THEME_KEY, PAPER, win)).toBe('dark');
+  it('is set on a page without a theme-color bar too', () => {
+    expect(applyTheme(document, 'dark', false)).toBe('dark');
     expect(shown().attribute).toBe('dark');
-  });
-
-  it('a browser without matchMedia is light unless dark was chosen', () => {
-    const win = { document, localStorage } as unknown as Window;
-    expect(applyStoredColorScheme(BROWSER_THEME_KEY, PAPER, win)).toBe('light');
-    localStorage.setItem(BROWSER_THEME_KEY, 'dark');
-    expect(applyStoredColorScheme(BROWSER_THEME_KEY, PAPER, win)).toBe('dark');
   });
 });
 
@@ -107,7 +97,7 @@ describe('the device colour scheme', () => {
   it('follows the phone while the choice is System, and stops following once a look is chosen', async () => {
     const device = phone({ dark: false });
     const preferences = memoryPreferences();
-    const service = deviceColorScheme({ preferences, paper: PAPER, win: device.win });
+    const service = deviceColorScheme(preferences, device.win);
     const told = vi.fn();
     service.subscribe(told);
     expect([service.choice(), service.scheme()]).toEqual(['system', 'light']);
@@ -123,20 +113,20 @@ describe('the device colour scheme', () => {
     device.setDark(false);
     device.setDark(true);
     expect(service.scheme()).toBe('light');
-    // Kept for the next start: in the preferences, and where the page's first script reads it.
+    // Kept for the next start: in the preferences, and in the hints the start-up code reads.
     expect((await preferences.getInstance()).getString(THEME_PREFERENCE)).toBe('light');
-    expect(localStorage.getItem(BROWSER_THEME_KEY)).toBe('light');
+    expect(keptHint()).toBe('light');
   });
 
   it('starts from what the page found, an unknown value as System', () => {
-    const service = deviceColorScheme({ preferences: memoryPreferences(), paper: PAPER, win: phone({ dark: true, stored: 'purple' }).win });
+    const service = deviceColorScheme(memoryPreferences(), phone({ dark: true, stored: 'purple' }).win);
     expect([service.choice(), service.scheme()]).toEqual(['system', 'dark']);
   });
 
   it('shows a choice at once, before the store has written it', async () => {
     let write: () => void = () => undefined;
     const store = { getString: () => null, setString: () => new Promise<boolean>((resolve) => (write = () => resolve(true))), remove: async () => undefined };
-    const service = deviceColorScheme({ preferences: { getInstance: async () => store }, paper: PAPER, win: phone().win });
+    const service = deviceColorScheme({ getInstance: async () => store }, phone().win);
     const choosing = service.choose('dark');
     expect(service.scheme()).toBe('dark');
     expect(shown().attribute).toBe('dark');
@@ -145,13 +135,21 @@ describe('the device colour scheme', () => {
     await choosing;
   });
 
-  it("in the native shell, the choice in the shell's own store wins over the page's copy, which it puts right", async () => {
+  it("the choice in the device's preferences wins over the start-up hint, which it puts right (a web view's storage cleared in the native shell)", async () => {
     (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
     const device = phone({ dark: false, stored: 'light' });
-    const service = deviceColorScheme({ preferences: memoryPreferences({ [THEME_PREFERENCE]: 'dark' }), paper: PAPER, win: device.win });
+    const service = deviceColorScheme(memoryPreferences({ [THEME_PREFERENCE]: 'dark' }), device.win);
     expect(service.scheme()).toBe('light');
     await vi.waitFor(() => expect(service.scheme()).toBe('dark'));
     expect(service.choice()).toBe('dark');
-    expect(localStorage.getItem(BROWSER_THEME_KEY)).toBe('dark');
+    expect(keptHint()).toBe('dark');
+  });
+
+  it('storage that cannot be read starts on System and still follows the phone', () => {
+    const device = phone({ dark: true, storage: 'throws' });
+    const service = deviceColorScheme(memoryPreferences(), device.win);
+    expect([service.choice(), service.scheme()]).toEqual(['system', 'dark']);
+    device.setDark(false);
+    expect(service.scheme()).toBe('light');
   });
 });

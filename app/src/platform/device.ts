@@ -1,5 +1,4 @@
 import { config } from '../config';
-import { appColors, darkColors } from '../theme';
 import { deviceColorScheme } from './colorScheme';
 import { createAccountsClient } from './api/accounts';
 import { createDocumentsClient } from './api/documents';
@@ -11,6 +10,7 @@ import { deviceFiles } from './files';
 import { deviceOrientation } from './orientation';
 import type { Platform } from './platform';
 import { devicePreferences } from './preferences';
+import { noteSignedIn } from './startHints';
 import { deviceSystemNavigator } from './systemNavigator';
 import { deviceUrlLauncher } from './urlLauncher';
 import { deviceWebView } from './webView';
@@ -21,7 +21,7 @@ let shared: Platform | undefined;
 export function devicePlatform(): Platform {
   if (shared) return shared;
   const preferences = devicePreferences();
-  const sessions = createSessionStore(preferences);
+  const sessions = noteSignedIn(createSessionStore(preferences));
   const core = createRequestCore({
     apiBaseUrl: config.apiBaseUrl,
     session: sessions,
@@ -33,7 +33,7 @@ export function devicePlatform(): Platform {
     documents: createDocumentsClient({ core }),
     trending: createTrendingClient({ core }),
     preferences,
-    colorScheme: deviceColorScheme({ preferences, paper: { light: appColors.paper, dark: darkColors.paper } }),
+    colorScheme: deviceColorScheme(preferences),
     webView: deviceWebView,
     urlLauncher: deviceUrlLauncher,
     orientation: deviceOrientation,

@@ -4,6 +4,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import { FormControl, IconButton, InputAdornment, InputLabel, OutlinedInput, type InputBaseComponentProps } from '@mui/material';
 import type { ReactNode, SyntheticEvent } from 'react';
+import { actionAttribute } from '../../start/startNames';
 import { passwordToggleTexts } from '../accountTexts';
 import { rem } from '../../theme';
 
@@ -131,7 +132,7 @@ export function PasswordField({ id, label, defaultValue, onChange, autoComplete,
             aria-pressed={visible}
             onMouseDown={keepFocus}
             onClick={onToggleVisible}
-            data-action="togglePassword"
+            {...actionAttribute('togglePassword')}
           >
             {visible ? <VisibilityIcon /> : <VisibilityOffIcon />}
           </IconButton>

@@ -41,26 +41,26 @@ export interface TrendingPageKind<L> {
 
 interface TrendingPageProps<L> {
   kind: TrendingPageKind<L>;
-  /** Fetches one period's list (and whatever goes with it); the periods go one after the other. */
-  fetchPeriod(language: string, period: Period): Promise<L>;
+  /** Asks for the three periods' lists (and whatever goes with them), all at once. */
+  fetchLists(language: string): PeriodLists<Promise<L>>;
   /** The page's tabs, showing what the page hands over. */
   tabs: ReactNode;
 }
 
 /**
  * A trending page: the app bar with the language filter, the drawer, and under a hairline the
- * tabs. On creation it fetches the daily, weekly and monthly lists for any language, one after
- * the other, and hands them to the tabs at once; a language chosen in the picker starts a new
+ * tabs. On creation it asks for the daily, weekly and monthly lists for any language together,
+ * and hands them to the tabs at once, in that order; a language chosen in the picker starts a new
  * chain behind the loading view. A failed chain says why on red and offers to try again.
  */
-export function TrendingPage<L>({ kind, fetchPeriod, tabs }: TrendingPageProps<L>): ReactNode {
+export function TrendingPage<L>({ kind, fetchLists, tabs }: TrendingPageProps<L>): ReactNode {
   const { debugLog, systemNavigator } = usePlatform();
   const navigator = useNavigator();
   const { showActionSnackBar } = useOverlays();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const { dialogueCard, showDialogueCard } = useDialogueCard();
   const forgetListPlaces = useForgetPeriodListPlaces();
-  const { start, failure } = useTrendingChain({ fetchPeriod, publish: kind.publish, gate: kind.gate });
+  const { start, failure } = useTrendingChain({ fetchLists, publish: kind.publish, gate: kind.gate });
 
   // The chain started below hides the tabs too; doing it here already shows the loading view on
   // the first build, whatever an earlier visit left.

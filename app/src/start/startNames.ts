@@ -1,0 +1,157 @@
+/**
+ * What the page's start-up code (boot.ts, run before any of the app's scripts), the build that
+ * puts it into index.html and the app itself must agree on. Each name is declared here once and
+ * imported by all three, so a change here reaches every side or breaks the type check.
+ */
+
+/** The page's scripts for each first screen: a kept session opens home, none opens sign-in. */
+export type FirstScreen = 'signedOut' | 'signedIn';
+
+/** The element of index.html that carries the start-up settings: JSON, never run as code. */
+export const START_SETTINGS_ID = 'start-settings';
+
+/** What the build knows and the start-up code needs, written into index.html as JSON. */
+export interface StartSettings {
+  /** The app's base address, ending in "/". */
+  base: string;
+  /** The server's address for the API, without a trailing slash; empty for the page's own. */
+  apiBase: string;
+  /** The scripts each first screen needs beyond the entry, asked for at once (none in development). */
+  preload: Record<FirstScreen, string[]>;
+  /** The addresses below the base that open the sign-in screen for a start without a session. */
+  signInAt: string[];
+  /** The addresses below the base that open home on its repositories list for a signed-in start. */
+  homeAt: string[];
+}
+
+/** A request the start-up code sent before the app's code came, for the app to take the answer of. */
+export interface EarlyAnswer {
+  /** When it was sent, in epoch milliseconds. */
+  at: number;
+  /** The session token it carries, or none. Only a call with the same one may take its answer. */
+  token: string | null;
+  answer: Promise<Response>;
+  abort(reason?: unknown): void;
+}
+
+/** Where on `window` the start-up code leaves what the app takes over. */
+export const START_NOTES = '__start';
+
+export interface StartNotes {
+  /** Requests already on their way, by address. */
+  early: Record<string, EarlyAnswer>;
+  /** The taps on the drawn sign-in screen, in order, while it shows. */
+  drawnActions: DrawnSignInAction[];
+}
+
+declare global {
+  interface Window {
+    [START_NOTES]?: StartNotes;
+  }
+}
+
+/** The one name the drawing's ids and class derive from. */
+const DRAWN_SIGN_IN = 'drawn-sign-in';
+/** The element that holds the sign-in screen drawn into index.html. */
+export const DRAWN_SIGN_IN_ID = DRAWN_SIGN_IN;
+/** On the root element while the drawing shows. */
+export const DRAWN_SIGN_IN_SHOWN_CLASS = `${DRAWN_SIGN_IN}-shown`;
+/** The drawing's style sheet in the head. */
+export const DRAWN_SIGN_IN_STYLE_ID = `${DRAWN_SIGN_IN}-style`;
+/** The start of the drawing's field ids: the same on every build. */
+export const DRAWN_SIGN_IN_FIELDS = DRAWN_SIGN_IN;
+/** The key of the drawing's styles, apart from the app's own. */
+export const DRAWN_SIGN_IN_STYLE_KEY = DRAWN_SIGN_IN;
+
+export type SignInField = 'email' | 'password';
+
+/** A sign-in field's id, on the drawing (`fieldId(DRAWN_SIGN_IN_FIELDS, 'email')`) and in the app alike. */
+export function fieldId(prefix: string, field: SignInField): string {
+  return `${prefix}-${field}`;
+}
+
+/** What a visitor can do on the drawing; the submit of its form is the sign-in. */
+export const DRAWN_SIGN_IN_ACTIONS = ['signIn', 'forgotPassword', 'signUp', 'togglePassword'] as const;
+export type DrawnSignInAction = (typeof DRAWN_SIGN_IN_ACTIONS)[number];
+
+/** The attribute that names a tap's action on the sign-in screen's elements. */
+export const ACTION_ATTRIBUTE = 'data-action';
+
+/** The attribute to spread on an element whose tap the drawing notes. */
+export function actionAttribute(action: Exclude<DrawnSignInAction, 'signIn'>): { [ACTION_ATTRIBUTE]: string } {
+  return { [ACTION_ATTRIBUTE]: action };
+}
+
+export function isDrawnSignInAction(value: unknown): value is DrawnSignInAction {
+  return (DRAWN_SIGN_IN_ACTIONS as readonly unknown[]).includes(value);
+}
+
+/**
+ * What the start-up code reads before the first paint that only the app can keep up to date. The
+ * app writes it to localStorage, which the start-up code reads at once in a browser and in the
+ * native shell alike (the shell's preferences are out of its reach there).
+ */
+export const START_HINTS_KEY = 'devtrends.start';
+
+/** The theme the user chose on the Account screen: the phone's setting, or one look for good. */
+export const THEME_CHOICES = ['system', 'light', 'dark'] as const;
+export type ThemeChoice = (typeof THEME_CHOICES)[number];
+
+/** The look the pages are drawn in. */
+export type ColorScheme = 'light' | 'dark';
+
+/** A kept value as a choice: anything unknown (an older or spoiled value, none) is the phone's setting. */
+export function themeChoiceOf(value: unknown): ThemeChoice {
+  return (THEME_CHOICES as readonly unknown[]).includes(value) ? (value as ThemeChoice) : 'system';
+}
+
+/** The look a choice gives, with the phone set to dark or not. */
+export function colorSchemeOf(theme: ThemeChoice, phoneDark: boolean): ColorScheme {
+  if (theme === 'system') return phoneDark ? 'dark' : 'light';
+  return theme;
+}
+
+/** Each look's page colour: the theme's paper, and the browser's bars (theme-color) from the first frame. */
+export const PAGE_PAPER: Readonly<Record<ColorScheme, string>> = { light: '#ffffff', dark: '#121212' };
+
+export interface StartHints {
+  /** A session is kept (the native shell keeps it where the start-up code cannot look). */
+  signedIn: boolean;
+  /** Applied to the root element before the first paint (its look and `color-scheme`). */
+  theme: ThemeChoice;
+}
+
+export const DEFAULT_START_HINTS: StartHints = { signedIn: false, theme: 'system' };
+
+/** The hints as kept, each field that does not read taking its default. */
+export function parseStartHints(raw: string | null): StartHints {
+  let value: unknown = null;
+  try {
+    value = raw === null ? null : JSON.parse(raw);
+  } catch {
+    // Damaged: the defaults.
+  }
+  const kept = typeof value === 'object' && value !== null ? (value as Partial<Record<keyof StartHints, unknown>>) : {};
+  return {
+    signedIn: typeof kept.signedIn === 'boolean' ? kept.signedIn : DEFAULT_START_HINTS.signedIn,
+    theme: themeChoiceOf(kept.theme),
+  };
+}
+
+/** The root element's attribute that carries the look ("light" or "dark"), for style sheets to follow. */
+export const THEME_ATTRIBUTE = 'data-color-scheme';
+
+/**
+ * The look of a choice on the root element, for style sheets and for what the browser draws
+ * itself (`color-scheme`: fields, scroll bars, the canvas), and on its bars (theme-color). The
+ * start-up code runs it before the first paint, the app each time the choice or the phone's
+ * setting changes. Returns the look.
+ */
+export function applyTheme(document: Document, theme: ThemeChoice, phoneDark: boolean): ColorScheme {
+  const scheme = colorSchemeOf(theme, phoneDark);
+  const root = document.documentElement;
+  root.setAttribute(THEME_ATTRIBUTE, scheme);
+  root.style.colorScheme = scheme;
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', PAGE_PAPER[scheme]);
+  return scheme;
+}
