@@ -5,7 +5,7 @@ import { WebSocketServer } from 'ws';
 import { openStream, type LiveStream } from '../testing/liveStream.js';
 import { defaultLiveOptions, LiveHub } from './live.js';
 import type { ChangeListener, DocumentStore, SnapshotBatch, StoredDocument } from './store.js';
-import { localStreamSlots } from './streamSlots.js';
+import { localStreamSlots, type StreamSlots } from './streamSlots.js';
 
 /** A snapshot read that hands out each batch only when the test lets it. */
 class HeldRead {
@@ -85,11 +85,11 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function hubOn(store: ScriptedStore): Promise<{ hub: LiveHub; open: () => Promise<LiveStream> }> {
+async function hubOn(store: ScriptedStore, slots: StreamSlots = localStreamSlots(20)): Promise<{ hub: LiveHub; wss: WebSocketServer; open: () => Promise<LiveStream> }> {
   // The hub logs only failures; the test looks at what the client gets instead.
   const log = { error: () => undefined, warn: () => undefined } as unknown as FastifyBaseLogger;
   const sessions = { verify: async (token: string) => (token === 'ada-token' ? { uid: 'ada', email: 'ada@example.com' } : null) };
-  const hub = new LiveHub(store.asStore(), () => sessions, localStreamSlots(20), { ...defaultLiveOptions, heartbeatMs: 60_000 }, log);
+  const hub = new LiveHub(store.asStore(), () => sessions, slots, { ...defaultLiveOptions, heartbeatMs: 60_000 }, log);
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   wss.on('connection', (socket) => hub.accept(socket, 'ada'));
   await new Promise((resolve) => wss.once('listening', resolve));
@@ -98,6 +98,7 @@ async function hubOn(store: ScriptedStore): Promise<{ hub: LiveHub; open: () => 
   const origin = `127.0.0.1:${(wss.address() as AddressInfo).port}`;
   return {
     hub,
+    wss,
     open: async () => {
       const stream = await openStream(origin, 'ada', 'ada-token');
       cleanups.push(() => stream.socket.terminate());
@@ -162,5 +163,36 @@ describe('a snapshot sent in parts', () => {
     expect(await first.closed).toMatchObject({ code: 1011 });
     expect(first.messages).toEqual([]);
     expect(await second.next()).toMatchObject({ type: 'snapshot', version: 2, documents: [{ id: 'd000' }] });
+  });
+});
+
+describe("a stream's place in the per-user limit", () => {
+  it.each(['the socket closes', 'the server shuts down'])('is given back when %s while it is being taken', async (what) => {
+    const limit = localStreamSlots(1);
+    let letTake!: () => void;
+    const taking = new Promise<void>((resolve) => (letTake = resolve));
+    const calls = { take: 0, release: 0 };
+    // The one slot, handed out only when the test lets it, as a slow database would.
+    const slow: StreamSlots = {
+      async take(uid) {
+        calls.take += 1;
+        await taking;
+        const slot = await limit.take(uid);
+        return slot && { release: () => ((calls.release += 1), slot.release()) };
+      },
+      close: () => limit.close(),
+    };
+    const { hub, wss, open } = await hubOn(new ScriptedStore(), slow);
+    const stream = await open();
+    await vi.waitFor(() => expect(calls.take).toBe(1));
+    if (what === 'the socket closes') {
+      stream.socket.terminate();
+      await vi.waitFor(() => expect(wss.clients.size).toBe(0));
+    } else {
+      await hub.close();
+    }
+    letTake();
+    await vi.waitFor(() => expect(calls.release).toBe(1));
+    expect(await limit.take('ada')).not.toBeNull();
   });
 });

@@ -84,4 +84,55 @@ describePostgres('stream slots shared by processes on one database', () => {
     await vi.waitFor(async () => expect((await db.pool.query(locks)).rows).toHaveLength(2));
     expect(await observer.take('bob')).toBeNull();
   });
+  it('keep counting the streams of a process that says it is alive, past the time a silent one stops counting', async () => {
+    const db = await database();
+    // The living one starts first: without its heartbeat it would be the first to lapse.
+    const living = await processSlots(db, { max: 1, heartbeatMs: 100 });
+    const silent = await processSlots(db, { max: 1, heartbeatMs: 3_600_000 });
+    // Who counts decides how long a silence may last.
+    const observer = await processSlots(db, { max: 1, livenessMs: 1_500 });
+    expect(await living.take('bob')).not.toBeNull();
+    expect(await silent.take('ada')).not.toBeNull();
+    await vi.waitFor(async () => expect(await observer.take('ada')).not.toBeNull(), { timeout: 6_000, interval: 100 });
+    expect(await observer.take('bob')).toBeNull();
+  });
+
+  it('put the streams of a process back when its row was cleared while it still held them', async () => {
+    const db = await database();
+    const holder = await processSlots(db, { max: 3, heartbeatMs: 100 });
+    const observer = await processSlots(db, { max: 3 });
+    const [kept, , released] = [await holder.take('ada'), await holder.take('ada'), await holder.take('ada')];
+    expect(kept).not.toBeNull();
+    released!.release();
+    const streams = async () => (await db.pool.query<{ n: number }>("SELECT count(*)::int AS n FROM live_streams WHERE uid = 'ada'")).rows[0]!.n;
+    await vi.waitFor(async () => expect(await streams()).toBe(2));
+    // As the purge of another process does once it has not heard from this one for long (the
+    // database was out of its reach): its row goes, and its streams with it.
+    await db.pool.query('DELETE FROM live_processes WHERE id IN (SELECT process FROM live_streams)');
+    expect(await streams()).toBe(0);
+    await vi.waitFor(async () => expect(await streams()).toBe(2), { timeout: 5_000, interval: 50 });
+    expect(await observer.take('ada')).not.toBeNull();
+    expect(await observer.take('ada')).toBeNull();
+  });
+
+  it('give back a slot whose release failed at the next heartbeat', async () => {
+    const db = await database();
+    let failing = 1;
+    // The database, but the first release of a stream fails as if the connection had dropped.
+    const flaky: PostgresDatabase = {
+      pool: db.pool,
+      transaction: (work) => db.transaction(work),
+      close: () => db.close(),
+      run: ((statement, values) => {
+        if (statement.name === 'live_remove_stream' && failing-- > 0) return Promise.reject(new Error('Connection terminated unexpectedly'));
+        return db.run(statement, values);
+      }) as PostgresDatabase['run'],
+    };
+    const holder = await processSlots(flaky, { max: 1, heartbeatMs: 100 });
+    const observer = await processSlots(db, { max: 1, heartbeatMs: 3_600_000 });
+    (await holder.take('ada'))!.release();
+    await vi.waitFor(async () => expect(failing).toBe(0));
+    await vi.waitFor(async () => expect(await observer.take('ada')).not.toBeNull(), { timeout: 5_000, interval: 50 });
+    expect(failing).toBeLessThan(0);
+  });
 });
