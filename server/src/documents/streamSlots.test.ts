@@ -1,7 +1,8 @@
+import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { migrations } from '../storage/migrations.js';
 import { migratePostgres, openPostgres, type PostgresDatabase } from '../storage/postgres.js';
-import { createTestDatabase, describePostgres } from '../testing/postgres.js';
+import { createTestDatabase, describePostgres, postgresUrl } from '../testing/postgres.js';
 import { localStreamSlots, sharedStreamSlots, type StreamSlots } from './streamSlots.js';
 
 const cleanups: (() => unknown)[] = [];
@@ -108,8 +109,8 @@ describePostgres('stream slots shared by processes on one database', () => {
     await vi.waitFor(async () => expect(await streams()).toBe(2));
     // As the purge of another process does once it has not heard from this one for long (the
     // database was out of its reach): its row goes, and its streams with it.
-    await db.pool.query('DELETE FROM live_processes WHERE id IN (SELECT process FROM live_streams)');
-    expect(await streams()).toBe(0);
+    const cleared = await db.pool.query('DELETE FROM live_processes WHERE id IN (SELECT process FROM live_streams)');
+    expect(cleared.rowCount).toBe(1);
     await vi.waitFor(async () => expect(await streams()).toBe(2), { timeout: 5_000, interval: 50 });
     expect(await observer.take('ada')).not.toBeNull();
     expect(await observer.take('ada')).toBeNull();
@@ -128,11 +129,40 @@ describePostgres('stream slots shared by processes on one database', () => {
         return db.run(statement, values);
       }) as PostgresDatabase['run'],
     };
-    const holder = await processSlots(flaky, { max: 1, heartbeatMs: 100 });
-    const observer = await processSlots(db, { max: 1, heartbeatMs: 3_600_000 });
+    const holder = await processSlots(flaky, { max: 2, heartbeatMs: 100 });
+    const observer = await processSlots(db, { max: 2, heartbeatMs: 3_600_000 });
+    // One stream goes on: the heartbeat keeps it and still retries the other's release.
+    expect(await holder.take('ada')).not.toBeNull();
     (await holder.take('ada'))!.release();
     await vi.waitFor(async () => expect(failing).toBe(0));
     await vi.waitFor(async () => expect(await observer.take('ada')).not.toBeNull(), { timeout: 5_000, interval: 50 });
     expect(failing).toBeLessThan(0);
+    expect(await observer.take('ada')).toBeNull();
+  });
+
+  it('count the streams of a process again once its database, away for a while, takes connections again', async () => {
+    const db = await database();
+    const admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+    cleanups.push(() => admin.end());
+    const name = new URL(db.pool.options.connectionString!).pathname.slice(1);
+    const holder = await processSlots(db, { max: 1, retryMs: 20 });
+    const observer = await processSlots(db, { max: 1 });
+    expect(await holder.take('ada')).not.toBeNull();
+    // Its first tries to connect again are refused, as while a database restarts.
+    await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+    cleanups.push(() => admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`));
+    await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND application_name LIKE 'devtrends live %'", [name]);
+    await vi.waitFor(async () => expect((await admin.query("SELECT 1 FROM pg_stat_activity WHERE datname = $1 AND application_name LIKE 'devtrends live %'", [name])).rows).toEqual([]));
+    const meanwhile = await observer.take('ada');
+    expect(meanwhile).not.toBeNull();
+    meanwhile!.release();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+    const presences = `SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND classid = 4812 AND granted
+                       AND database = (SELECT oid FROM pg_database WHERE datname = $1)`;
+    await vi.waitFor(async () => expect((await admin.query(presences, [name])).rows).toHaveLength(2), { timeout: 10_000, interval: 50 });
+    await vi.waitFor(async () => expect((await db.pool.query("SELECT 1 FROM live_streams WHERE uid = 'ada'")).rows).toHaveLength(1));
+    expect(await observer.take('ada')).toBeNull();
   });
 });
