@@ -38,6 +38,8 @@ export default defineConfig({
   retries: 0,
   // A guard, not a budget: CI machines are busy, and a slow run must not fail.
   timeout: 60_000,
+  // Likewise for each expectation's wait (5 s by default).
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
@@ -46,6 +48,9 @@ export default defineConfig({
     isMobile: true,
     baseURL,
     trace: 'off',
+    // The app's offline worker would answer the page's requests itself, out of reach of a test's
+    // routes; the tests of the worker let it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
