@@ -19,6 +19,7 @@ function drivenDatabase(): { database: DocumentDatabase; streams: Map<string, St
       path,
       doc: (id) => ({ id, set: unused, delete: unused }),
       get: unused,
+      setMany: unused,
       snapshots(...stream) {
         streams.set(path, stream);
         return () => streams.delete(path);
