@@ -65,7 +65,8 @@ export function scriptedTrending() {
   const open = () => pending.filter((p) => !p.settled);
   /** The oldest open request, or the open one sent as `which` ("Go/weekly"), once it is open. */
   const opened = async (which?: string) => {
-    const find = () => open().find((p) => which === undefined || `${p.language}/${p.period}` === which);
+    // By name, the newest such request: the one of the latest chain, not of one it superseded.
+    const find = () => (which === undefined ? open()[0] : open().findLast((p) => `${p.language}/${p.period}` === which));
     await waitFor(() => {
       if (!find()) throw new Error(`no open request ${which ?? ''}; sent so far: ${sent().join(', ')}`);
     });
