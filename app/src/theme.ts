@@ -11,7 +11,7 @@ export interface AppColors {
   quiet: string;
   /** Mid grey: the caution text, the ring of a missing language colour. */
   muted: string;
-  /** Light grey washes: black at 12 per cent. */
+  /** Washes: ink at 12 per cent (light grey on white). */
   wash: string;
   /** The accent. */
   teal: string;
@@ -19,11 +19,11 @@ export interface AppColors {
   tealLight: string;
   /** The teal of alternate rows. */
   tealRow: string;
-  /** A darker teal that small text can be read in, on white and under white. */
+  /** A teal that small text can be read in: darker on white and under white, lighter on dark paper. */
   tealDark: string;
-  /** Labels of tabs that are not selected: black at 54 per cent. */
+  /** Labels of tabs that are not selected: ink at 54 per cent (60 on dark paper). */
   unselected: string;
-  /** Snack bars: failures on red, the success message on black. */
+  /** Snack bars: failures on red, the success message on ink. */
   error: string;
   success: string;
   /** The ring around the control that has the keyboard focus. */
