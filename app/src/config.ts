@@ -19,7 +19,7 @@ export const config = {
   aboutPageUrl: serverPageUrl('/about'),
 } as const;
 
-export function storePageUrl(appId: string): string {
+function storePageUrl(appId: string): string {
   return `https://play.google.com/store/apps/details?id=${encodeURIComponent(appId)}`;
 }
 

@@ -164,7 +164,7 @@ export interface Navigation {
   preload(...to: Destination[]): Promise<void>;
 }
 
-export function navigationOf(store: NavigatorStore, registry: ScreenRegistry): Navigation {
+function navigationOf(store: NavigatorStore, registry: ScreenRegistry): Navigation {
   return {
     push: (...to) => {
       for (const destination of to) store.push(...routeOf(destination, registry));

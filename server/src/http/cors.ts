@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
  * cross-origin. Only those origins are let in: the API authenticates with bearer tokens, never
  * cookies, but a web page elsewhere has no business reading it.
  */
-export const NATIVE_APP_ORIGINS: ReadonlySet<string> = new Set([
+const NATIVE_APP_ORIGINS: ReadonlySet<string> = new Set([
   'capacitor://localhost', // iOS
   'https://localhost', // Android
   'http://localhost', // Android with the http scheme

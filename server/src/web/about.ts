@@ -9,7 +9,7 @@ export interface AboutOptions {
 }
 
 /** The people behind the app, for questions and for deleting an account. */
-export const MAKER_PAGE = 'https://github.com/devtrends-app';
+const MAKER_PAGE = 'https://github.com/devtrends-app';
 
 /**
  * The About page the app's side drawer opens: what the app is, its version, the licences of the
@@ -40,7 +40,7 @@ ${rows}
 </table>`;
 }
 
-export function aboutPage(appPackages: readonly PackageLicence[], serverPackages: readonly PackageLicence[]): string {
+function aboutPage(appPackages: readonly PackageLicence[], serverPackages: readonly PackageLicence[]): string {
   return `<!doctype html>
 <html lang="en">
 <head>

@@ -1,8 +1,7 @@
 import { isTrendingRecords, type Period, type TrendingDev, type TrendingKind, type TrendingRepo } from '@devtrends/contract';
 import type { RequestCore } from './request';
 
-export type { Period, TrendingDev, TrendingRepo };
-export { PERIODS } from '@devtrends/contract';
+export type { Period };
 
 /** The picker's name for no filter; it travels as an empty value. */
 export const ANY_LANGUAGE = 'Any';
@@ -14,7 +13,7 @@ export interface TrendingService {
 }
 
 /** RFC 3986 percent-encoding of the UTF-8 bytes: only letters, digits and - . _ ~ stay. */
-export function encodeQueryValue(value: string): string {
+function encodeQueryValue(value: string): string {
   let out = '';
   for (const byte of new TextEncoder().encode(value)) {
     const c = String.fromCharCode(byte);
