@@ -1,4 +1,4 @@
-import { isTrendingRecords, type Period, type TrendingDev, type TrendingKind, type TrendingRepo } from '@devtrends/contract';
+import { isTrendingRecords, percentEncode, type Period, type TrendingDev, type TrendingKind, type TrendingRepo } from '@devtrends/contract';
 import type { RequestCore } from './request';
 
 export type { Period };
@@ -12,19 +12,9 @@ export interface TrendingService {
   getTrendingDevs(language: string, period: Period): Promise<TrendingDev[]>;
 }
 
-/** RFC 3986 percent-encoding of the UTF-8 bytes: only letters, digits and - . _ ~ stay. */
-function encodeQueryValue(value: string): string {
-  let out = '';
-  for (const byte of new TextEncoder().encode(value)) {
-    const c = String.fromCharCode(byte);
-    out += /[A-Za-z0-9\-._~]/.test(c) ? c : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return out;
-}
-
 /** The list's path below the API base, keys always in this order: language first, then since. */
 export function trendingPath(list: TrendingKind, language: string, period: Period): string {
-  const value = language === ANY_LANGUAGE ? '' : encodeQueryValue(language);
+  const value = language === ANY_LANGUAGE ? '' : percentEncode(language);
   return `/api/trending/${list}?language=${value}&since=${period}`;
 }
 
