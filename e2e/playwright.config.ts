@@ -71,6 +71,7 @@ export default defineConfig({
         LOG_LEVEL: 'warn',
         PUBLIC_URL: baseURL,
         GITHUB_BASE_URL: standInURL,
+        TRENDING_SCHEDULER: 'off',
       },
     },
   ],

@@ -23,6 +23,7 @@ const benches = [
   { name: 'trending single flight', command: 'tsx', args: ['server/bench/trendingSingleFlight.ts'] },
   { name: 'trending parse', command: 'tsx', args: ['server/bench/trendingParse.ts'] },
   { name: 'trending cold list', command: 'tsx', args: ['server/bench/trendingCold.ts'] },
+  { name: 'trending history', command: 'tsx', args: ['server/bench/trendingHistory.ts'] },
   { name: 'operations', command: 'tsx', args: ['server/bench/operations.ts'] },
 ];
 

@@ -39,7 +39,17 @@ export function launchServer({ dataDir, port = 0, env = {}, built = false }: Lau
   const child = spawn(process.execPath, args, {
     cwd: root,
     // Unless the test gives one, GitHub is a port fetch refuses to open (9): the start-up check never leaves the machine.
-    env: { GITHUB_BASE_URL: 'http://127.0.0.1:9', ...process.env, LOG_LEVEL: 'info', DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ...env },
+    // The background refresh stays off unless the test turns it on.
+    env: {
+      GITHUB_BASE_URL: 'http://127.0.0.1:9',
+      ...process.env,
+      TRENDING_SCHEDULER: 'off',
+      LOG_LEVEL: 'info',
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';

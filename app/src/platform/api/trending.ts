@@ -1,7 +1,7 @@
-import { isTrendingRecords, percentEncode, type Period, type TrendingDev, type TrendingKind, type TrendingRepo } from '@devtrends/contract';
+import { isTrendingHistory, isTrendingRecords, percentEncode, type Period, type TrendingDev, type TrendingHistory, type TrendingKind, type TrendingRepo } from '@devtrends/contract';
 import type { RequestCore } from './request';
 
-export type { Period };
+export type { Period, TrendingDev, TrendingHistory, TrendingRepo };
 
 /** The picker's name for no filter; it travels as an empty value. */
 export const ANY_LANGUAGE = 'Any';
@@ -10,6 +10,14 @@ export const ANY_LANGUAGE = 'Any';
 export interface TrendingService {
   getTrendingRepos(language: string, period: Period): Promise<TrendingRepo[]>;
   getTrendingDevs(language: string, period: Period): Promise<TrendingDev[]>;
+  /** What the server's kept lists say of one repository ("owner/name") or developer (login). */
+  getHistory(kind: TrendingKind, name: string): Promise<TrendingHistory>;
+}
+
+/** The history's path: `repo=owner/name` or `developer=login`, each part percent-encoded. */
+function historyPath(kind: TrendingKind, name: string): string {
+  const value = name.split('/').map(percentEncode).join('/');
+  return `/api/trending/history?${kind === 'repositories' ? 'repo' : 'developer'}=${value}`;
 }
 
 /** The list's path below the API base, keys always in this order: language first, then since. */
@@ -32,5 +40,6 @@ export function createTrendingClient({ core }: { core: RequestCore }): TrendingS
   return {
     getTrendingRepos: (language, period) => getList<TrendingRepo>('repositories', language, period),
     getTrendingDevs: (language, period) => getList<TrendingDev>('developers', language, period),
+    getHistory: (kind, name) => core.send<TrendingHistory>({ kind: 'trending', method: 'GET', path: historyPath(kind, name), read: (data) => (isTrendingHistory(data) ? data : null) }),
   };
 }
