@@ -125,7 +125,7 @@ export function arrival(socket: WebSocket, matches: (message: unknown) => boolea
 
 export const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
-export function put(port: number, user: User, id: string, body: string): Promise<void> {
+function put(port: number, user: User, id: string, body: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
