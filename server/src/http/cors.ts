@@ -1,3 +1,4 @@
+import { STALE_AGE_HEADER } from '@devtrends/contract';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -18,7 +19,7 @@ export function registerCors(app: FastifyInstance, origins: ReadonlySet<string> 
     if (origin && origins.has(origin) && request.url.startsWith('/api/')) {
       void reply
         .header('access-control-allow-origin', origin)
-        .header('access-control-expose-headers', 'x-trending-stale-age')
+        .header('access-control-expose-headers', STALE_AGE_HEADER)
         .header('vary', 'Origin');
     }
     done();
