@@ -1,4 +1,4 @@
-import { bodyProblem, idProblem, MAX_BODY_BYTES, MAX_BODY_DEPTH, MAX_ID_BYTES } from '@devtrends/contract';
+import { bodyProblem, idProblem, MAX_BODY_BYTES, MAX_ID_BYTES } from '@devtrends/contract';
 import { AppError } from '../http/errors.js';
 
 export { MAX_BODY_BYTES, MAX_ID_BYTES };
