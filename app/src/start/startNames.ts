@@ -103,7 +103,7 @@ export interface StartHints {
   theme: ThemeChoice;
 }
 
-export const DEFAULT_START_HINTS: StartHints = { signedIn: false, theme: 'light' };
+const DEFAULT_START_HINTS: StartHints = { signedIn: false, theme: 'light' };
 
 const THEMES: readonly ThemeChoice[] = ['light', 'dark', 'system'];
 

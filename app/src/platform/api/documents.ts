@@ -14,8 +14,6 @@ import type { LiveSet } from './liveSet';
 import { collectionDocumentsPath, pathSegment } from './collectionPaths';
 import { ApiError, type RequestCore } from './request';
 
-export { collectionDocumentsPath, pathSegment };
-
 export { isDocumentData, type DocumentData };
 
 export interface DocumentSnapshot {
