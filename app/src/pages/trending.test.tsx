@@ -12,7 +12,7 @@ import { languagePickerTexts } from './languagePickerTexts';
 import { NestedTabBarTrendingState } from './repos/nestedTabBarTrending';
 import { reposLabels, reposTexts as t } from './repos/reposTexts';
 import { FirstPage } from './trending';
-import { trendingFailureTexts as failed, trendingPageLabels as pageLabels, trendingPageTexts as pageTexts } from './trendingTexts';
+import { keptListTexts, trendingFailureTexts as failed, trendingPageLabels as pageLabels, trendingPageTexts as pageTexts } from './trendingTexts';
 
 const ada: User = { uid: 'uid-ada', email: 'ada@example.com' };
 
@@ -89,11 +89,14 @@ describe('FirstPage: the fetch chain', () => {
     expect(s.trending.sent().slice(3)).toEqual(['Haskell/daily', 'Haskell/weekly', 'Haskell/monthly']);
     await waitFor(() => expect(s.titles()).toEqual(['alice/Haskell-daily-one', 'bob/Haskell-daily-two']));
 
+    // Chosen again, its lists kept from the last time show while all three are fetched anew.
     await s.pickLanguage('Haskell');
-    expect(s.loading()).toBeVisible();
+    expect(await screen.findByText(keptListTexts.updated('just now'))).toBeVisible();
+    expect(s.titles()).toEqual(['alice/Haskell-daily-one', 'bob/Haskell-daily-two']);
     await s.trending.answerChain();
     expect(s.trending.sent().slice(6)).toEqual(['Haskell/daily', 'Haskell/weekly', 'Haskell/monthly']);
     expect(s.platform.debugLog).toHaveBeenLastCalledWith('Haskell');
+    await waitFor(() => expect(screen.queryByText(keptListTexts.updated('just now'))).toBeNull());
   });
 
   it('keeps the selected tab across a language change', async () => {
@@ -221,8 +224,9 @@ describe('FirstPage: leaving and coming back', () => {
     await first.trending.answerChain();
     first.unmount();
 
+    // Another device: nothing kept.
     const again = setup();
-    expect(again.loading()).toBeVisible();
+    expect(await screen.findByRole('progressbar', { name: 'Loading...' })).toBeVisible();
     expect(again.trending.sent()).toEqual(['Any/daily']);
     await again.trending.answerChain();
     await waitFor(() => expect(again.titles()).toEqual(['alice/Any-daily-one', 'bob/Any-daily-two']));
