@@ -61,6 +61,8 @@ export async function readKeptLists(store: KeptStore, kind: TrendingKind, langua
 
 // The list of languages is read, changed and written back: one change at a time per store.
 const changing = new WeakMap<KeptStore, Promise<void>>();
+// Lists written whose change of the list of languages has not run yet: no trim may take them.
+const unlisted = new WeakMap<KeptStore, Map<string, number>>();
 
 /**
  * Keeps a chain's lists for the language, and forgets the lists of languages beyond the last
@@ -68,16 +70,27 @@ const changing = new WeakMap<KeptStore, Promise<void>>();
  */
 export function keepLists(store: KeptStore, kind: TrendingKind, language: string, lists: PeriodLists<KeptRecords>, keptAt: number): void {
   const record: ListsRecord = { format: KEPT_LISTS_FORMAT, kind, language, keptAt, lists };
-  store.write(listsKey(kind, language), record);
+  const key = listsKey(kind, language);
+  store.write(key, record);
+  let waiting = unlisted.get(store);
+  if (!waiting) unlisted.set(store, (waiting = new Map()));
+  const pending = waiting;
+  pending.set(key, (pending.get(key) ?? 0) + 1);
   const previous = changing.get(store) ?? Promise.resolve();
-  const next = previous.then(async () => {
-    const languages = [language, ...readLanguages(await store.read(languagesKey(kind))).filter((l) => l !== language)];
-    const kept = languages.slice(0, KEPT_LANGUAGES);
-    store.write(languagesKey(kind), { format: KEPT_LISTS_FORMAT, languages: kept } satisfies LanguagesRecord);
-    const prefix = listsPrefix(kind);
-    for (const key of await store.keys()) {
-      if (key.startsWith(prefix) && !kept.includes(key.slice(prefix.length))) store.remove(key);
-    }
-  });
+  const next = previous
+    .then(async () => {
+      const languages = [language, ...readLanguages(await store.read(languagesKey(kind))).filter((l) => l !== language)];
+      const kept = languages.slice(0, KEPT_LANGUAGES);
+      store.write(languagesKey(kind), { format: KEPT_LISTS_FORMAT, languages: kept } satisfies LanguagesRecord);
+      const prefix = listsPrefix(kind);
+      for (const other of await store.keys()) {
+        if (other.startsWith(prefix) && !kept.includes(other.slice(prefix.length)) && !pending.has(other)) store.remove(other);
+      }
+    })
+    .finally(() => {
+      const count = (pending.get(key) ?? 1) - 1;
+      if (count > 0) pending.set(key, count);
+      else pending.delete(key);
+    });
   changing.set(store, next.catch(() => undefined));
 }
