@@ -10,6 +10,7 @@ const tsx = path.join(root, 'node_modules/.bin/tsx');
 
 const benches = [
   { name: 'first screen', command: 'tsx', args: ['scripts/bench/firstScreen.mjs'] },
+  { name: 'repeat start', command: 'tsx', args: ['scripts/bench/repeatStart.mjs'] },
   { name: 'developers first entry', command: 'tsx', args: ['scripts/bench/developersFirstEntry.mjs'] },
   { name: 'repositories page', command: 'tsx', args: ['scripts/bench/repositories.mjs'] },
   { name: 'accounts', command: 'tsx', args: ['scripts/bench/accounts.mjs'] },
@@ -23,6 +24,7 @@ const benches = [
   { name: 'trending single flight', command: 'tsx', args: ['server/bench/trendingSingleFlight.ts'] },
   { name: 'trending parse', command: 'tsx', args: ['server/bench/trendingParse.ts'] },
   { name: 'trending cold list', command: 'tsx', args: ['server/bench/trendingCold.ts'] },
+  { name: 'trending history', command: 'tsx', args: ['server/bench/trendingHistory.ts'] },
   { name: 'operations', command: 'tsx', args: ['server/bench/operations.ts'] },
 ];
 

@@ -18,6 +18,8 @@ export interface AppColors {
   tealLight: string;
   /** The teal of alternate rows. */
   tealRow: string;
+  /** A darker teal that small text can be read in, on white and under white. */
+  tealDark: string;
   /** Labels of tabs that are not selected: black at 54 per cent. */
   unselected: string;
   /** Snack bars: failures on red, the success message on black. */
@@ -45,6 +47,7 @@ export const appColors: AppColors = {
   teal: '#009688',
   tealLight: '#B2DFDB',
   tealRow: '#26A69A',
+  tealDark: '#00695C',
   unselected: 'rgba(0, 0, 0, 0.54)',
   error: '#F44336',
   success: '#000000',

@@ -28,7 +28,11 @@ export function fakeAuth(user: User | null = null): AuthService & { user: User |
 }
 
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
-  const trending: TrendingService = { getTrendingRepos: vi.fn(async () => []), getTrendingDevs: vi.fn(async () => []) };
+  const trending: TrendingService = {
+    getTrendingRepos: vi.fn(async () => []),
+    getTrendingDevs: vi.fn(async () => []),
+    getHistory: vi.fn(async () => ({ firstSeen: null, lastSeen: null, best: null, lists: [], series: [] })),
+  };
   return {
     auth: fakeAuth(),
     documents: memoryDocuments(),

@@ -60,6 +60,7 @@ export function scriptedTrending() {
       return answer.promise;
     },
     getTrendingDevs: async (): Promise<TrendingDev[]> => [],
+    getHistory: async () => ({ firstSeen: null, lastSeen: null, best: null, lists: [], series: [] }),
   };
   const open = () => pending.filter((p) => !p.settled);
   /** The oldest open request, once one is open: the page sends the next one after a bookmark read. */

@@ -2,7 +2,7 @@
 /* eslint-disable -- compiled code; each check is typed by its declaration */
 // @ts-nocheck
 import { isErrorCode } from './errors.js';
-import type { ErrorBody, DocumentData, DocumentList, LiveAuthMessage, LiveSnapshotRequest, LiveDataMessage, LiveErrorMessage } from './wire.js';
+import type { ErrorBody, DocumentData, DocumentList, LiveAuthMessage, LiveSnapshotRequest, LiveDataMessage, LiveErrorMessage, TrendingHistory } from './wire.js';
 
 const kind = (_kind, _schema, value) => isErrorCode(value);
 
@@ -88,6 +88,26 @@ export const isTrendingRecords: (value: unknown) => value is Record<string, unkn
     return (
       Array.isArray(value) &&
       ((array) => { for(const value of array) if(!(((typeof value === 'object' && value !== null && !Array.isArray(value))))) { return false }; return true; })(value)
+    )
+  }
+})();
+
+/** Whether a value has the shape of TrendingHistory in wire.ts. */
+export const isTrendingHistory: (value: unknown) => value is TrendingHistory = /* @__PURE__ */ (function () {
+  const local_0 = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+  const local_1 = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+  const local_2 = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+  const local_3 = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+  return function check(value) {
+    return (
+      (typeof value === 'object' && value !== null && !Array.isArray(value)) &&
+      (((typeof value['firstSeen'] === 'string') && local_0.test(value['firstSeen'])) || ((value['firstSeen'] === null))) &&
+      (((typeof value['lastSeen'] === 'string') && local_1.test(value['lastSeen'])) || ((value['lastSeen'] === null))) &&
+      (((typeof value['best'] === 'object' && value['best'] !== null && !Array.isArray(value['best'])) && Number.isInteger(value['best']['rank']) && value['best']['rank'] >= 1 && (typeof value['best']['day'] === 'string') && local_2.test(value['best']['day']) && (((value['best']['kind'] === 'repositories')) || ((value['best']['kind'] === 'developers'))) && (((value['best']['period'] === 'daily')) || ((value['best']['period'] === 'weekly')) || ((value['best']['period'] === 'monthly'))) && (typeof value['best']['language'] === 'string')) || ((value['best'] === null))) &&
+      Array.isArray(value['lists']) &&
+      ((array) => { for(const value of array) if(!(((typeof value === 'object' && value !== null && !Array.isArray(value)) && (((value['kind'] === 'repositories')) || ((value['kind'] === 'developers'))) && (((value['period'] === 'daily')) || ((value['period'] === 'weekly')) || ((value['period'] === 'monthly'))) && (typeof value['language'] === 'string') && (((typeof value['spoken'] === 'string')) || ((value['spoken'] === null))) && Number.isInteger(value['days']) && value['days'] >= 1))) { return false }; return true; })(value['lists']) &&
+      Array.isArray(value['series']) &&
+      ((array) => { for(const value of array) if(!(((typeof value === 'object' && value !== null && !Array.isArray(value)) && (typeof value['day'] === 'string') && local_3.test(value['day']) && Number.isInteger(value['rank']) && value['rank'] >= 1))) { return false }; return true; })(value['series'])
     )
   }
 })();

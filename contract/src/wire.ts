@@ -1,5 +1,6 @@
 import { Kind, Type, TypeRegistry, type Static, type TSchema } from '@sinclair/typebox';
 import { ERROR_CODES, isErrorCode, UPSTREAM_REASONS, type ErrorCode } from './errors.js';
+import { PERIODS, TRENDING_KINDS } from './trending.js';
 
 /** The one kind of schema of our own, named so the generated checks can call isErrorCode for it. */
 export const ERROR_CODE_KIND = 'ErrorCode';
@@ -88,6 +89,19 @@ export type Contributor = Static<typeof Contributor>;
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
+const Rank = Type.Integer({ minimum: 1 });
+
+/**
+ * What each row of a trending list carries once the server keeps lists: the days it has been on
+ * this list (today included), its best rank there, and whether it is new to it (on none of the
+ * 7 days before today, all of which are kept).
+ */
+const RowHistory = {
+  daysOnList: Type.Optional(Type.Integer({ minimum: 1 })),
+  bestRank: Type.Optional(Rank),
+  isNew: Type.Optional(Type.Boolean()),
+};
+
 /** One entry of the trending repositories list; also the body of a bookmark document. */
 export const TrendingRepo = Type.Object({
   author: Type.String(),
@@ -101,6 +115,7 @@ export const TrendingRepo = Type.Object({
   forks: Type.Number(),
   currentPeriodStars: Type.Number(),
   builtBy: Type.Array(Contributor),
+  ...RowHistory,
 });
 export type TrendingRepo = Static<typeof TrendingRepo>;
 
@@ -115,6 +130,7 @@ export const TrendingDev = Type.Object({
   url: Type.String(),
   avatar: Type.String(),
   repo: Nullable(PopularRepo),
+  ...RowHistory,
 });
 export type TrendingDev = Static<typeof TrendingDev>;
 
@@ -127,3 +143,28 @@ export const TrendingDevList = Type.Array(TrendingDev);
  * card draws them, so a record the server sends with a key more, or one fewer, still shows.
  */
 export const TrendingRecords = Type.Array(JsonObject);
+
+/** A UTC day, YYYY-MM-DD. */
+const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+
+/** One trending list as the history names it; the language as the picker shows it ("Any" for all). */
+const HistoryListName = {
+  kind: literals(TRENDING_KINDS),
+  period: literals(PERIODS),
+  language: Type.String(),
+};
+
+/**
+ * The answer of GET /api/trending/history: the days one repository or developer was on each kept
+ * list, its best rank and the day it first had it, its first and last day on any list, and its
+ * best rank of each day of the last 90 on which it was on one. Nothing kept: lists empty, the
+ * rest null or empty.
+ */
+export const TrendingHistory = Type.Object({
+  firstSeen: Nullable(Day),
+  lastSeen: Nullable(Day),
+  best: Nullable(Type.Object({ rank: Rank, day: Day, ...HistoryListName })),
+  lists: Type.Array(Type.Object({ ...HistoryListName, spoken: Nullable(Type.String()), days: Type.Integer({ minimum: 1 }) })),
+  series: Type.Array(Type.Object({ day: Day, rank: Rank })),
+});
+export type TrendingHistory = Static<typeof TrendingHistory>;

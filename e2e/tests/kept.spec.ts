@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type BrowserContext, type Page } 
 import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 import { axeViolations } from './axe.js';
 import { drawer, logout, openDrawer, openQuickReference, pagesBar } from './homeScreen.js';
+import { cutNetwork, whenWorkerControls } from './offlineWorker.js';
 
 // What the device keeps lives in IndexedDB, as the app names it.
 const DATABASE = 'devtrends-kept';
@@ -164,6 +165,37 @@ test('a second visit without the network shows the kept lists with their bookmar
   await expect(page.getByRole('status')).toHaveCount(0);
 });
 
+test.describe('with the offline worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a start with no network at all shows the kept lists, flags and bookmarks with their offline lines', async ({ page, context, request }) => {
+    await signInDevice(context, await newAccount(request, [{ author: 'tinyhumansai', name: 'openhuman' }]));
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto('/');
+    await expect(bookmarkControl(page, FIRST_REPO)).toHaveAttribute('aria-pressed', 'true');
+    await openPage(page, 'Developers');
+    await expect(panel(page).getByRole('listitem').first()).toContainText(FIRST_DEVELOPER);
+    await openPage(page, 'Bookmarks');
+    await expect(page.getByTestId('bookmark-title')).toHaveText([FIRST_REPO]);
+    await expect.poll(() => keptKeys(page)).toEqual(expect.arrayContaining([REPOSITORIES, DEVELOPERS, BOOKMARKS]));
+    await whenWorkerControls(page);
+
+    await cutNetwork(context);
+    await page.reload();
+    await expect(bookmarkControl(page, FIRST_REPO)).toHaveAttribute('aria-pressed', 'true');
+    await expect(line(page)).toHaveText(/^You are offline · updated (just now|1 minute ago)$/);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await openPage(page, 'Developers');
+    await expect(panel(page).getByRole('listitem').first()).toContainText(FIRST_DEVELOPER);
+    await expect(line(page)).toHaveText(/^You are offline · updated/);
+    await openPage(page, 'Bookmarks');
+    await expect(page.getByTestId('bookmark-title')).toHaveText([FIRST_REPO]);
+    await expect(page.getByRole('status')).toHaveText('You are offline. Reconnecting...');
+    expect(errors).toEqual([]);
+  });
+});
+
 // Every topic of the quick reference, by the heading its page opens with.
 const topics = [
   ['Install', 'Official Resources'],
@@ -231,36 +263,40 @@ test('signing out removes the kept bookmarks: the next user on the same browser,
   await expect(drawer(page).getByTestId('drawer-email')).toHaveText(next.user.email);
 });
 
-test('kept records of an unknown shape are dropped, and the app starts as if nothing was kept', async ({ page, context, request }) => {
-  const session = await newAccount(request, [{ author: 'tinyhumansai', name: 'openhuman' }]);
-  await signInDevice(context, session);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
-  await expect(bookmarkControl(page, FIRST_REPO)).toHaveAttribute('aria-pressed', 'true');
-  await expect.poll(() => keptKeys(page)).toEqual(expect.arrayContaining([REPOSITORIES, BOOKMARKS]));
+test.describe('with the offline worker, which serves the shell as a phone would', () => {
+  test.use({ serviceWorkers: 'allow' });
 
-  // An older app's records, and plain nonsense.
-  await spoil(page, REPOSITORIES, { format: 0, lists: 'daily weekly monthly' });
-  await spoil(page, BOOKMARKS, ['not', 'a', 'snapshot']);
-  const api = await apiSwitch(context);
-  api.cut();
-  await page.reload();
-  // Nothing kept that reads: the loading view, and the failure with a way to try again.
-  await expect(page.getByRole('progressbar', { name: 'Loading...' })).toBeVisible();
-  await expect(page.getByRole('alert')).toContainText('No connection: the trending lists could not be loaded.');
-  await expect.poll(() => keptKeys(page)).not.toContain(REPOSITORIES);
-  await openPage(page, 'Bookmarks');
-  await expect(page.getByRole('status')).toHaveText('You are offline. Reconnecting...');
-  await expect(page.getByTestId('bookmark-title')).toHaveCount(0);
-  await expect.poll(() => keptKeys(page)).not.toContain(BOOKMARKS);
+  test('kept records of an unknown shape are dropped, and the app starts as if nothing was kept', async ({ page, context, request }) => {
+    const session = await newAccount(request, [{ author: 'tinyhumansai', name: 'openhuman' }]);
+    await signInDevice(context, session);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto('/');
+    await expect(bookmarkControl(page, FIRST_REPO)).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => keptKeys(page)).toEqual(expect.arrayContaining([REPOSITORIES, BOOKMARKS]));
 
-  // Online again, the app goes on as usual and keeps anew.
-  api.restore();
-  await openPage(page, 'Repos');
-  await expect(bookmarkControl(page, FIRST_REPO)).toHaveAttribute('aria-pressed', 'true');
-  await expect.poll(() => keptKeys(page)).toEqual(expect.arrayContaining([REPOSITORIES, BOOKMARKS]));
-  expect(errors).toEqual([]);
+    // An older app's records, and plain nonsense.
+    await spoil(page, REPOSITORIES, { format: 0, lists: 'daily weekly monthly' });
+    await spoil(page, BOOKMARKS, ['not', 'a', 'snapshot']);
+    const api = await apiSwitch(context);
+    api.cut();
+    await page.reload();
+    // Nothing kept that reads: the loading view, and the failure with a way to try again.
+    await expect(page.getByRole('progressbar', { name: 'Loading...' })).toBeVisible();
+    await expect(page.getByRole('alert')).toContainText('No connection: the trending lists could not be loaded.');
+    await expect.poll(() => keptKeys(page)).not.toContain(REPOSITORIES);
+    await openPage(page, 'Bookmarks');
+    await expect(page.getByRole('status')).toHaveText('You are offline. Reconnecting...');
+    await expect(page.getByTestId('bookmark-title')).toHaveCount(0);
+    await expect.poll(() => keptKeys(page)).not.toContain(BOOKMARKS);
+
+    // Online again, the app goes on as usual and keeps anew.
+    api.restore();
+    await openPage(page, 'Repos');
+    await expect(bookmarkControl(page, FIRST_REPO)).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => keptKeys(page)).toEqual(expect.arrayContaining([REPOSITORIES, BOOKMARKS]));
+    expect(errors).toEqual([]);
+  });
 });
 
 /** Makes a kept record look `ms` older than it is, as if kept on an earlier visit. */

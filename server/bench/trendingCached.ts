@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync } from 'node:zlib';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config/settings.js';
 import { startStandIn } from '../src/trending/standin/standIn.js';
@@ -34,11 +35,13 @@ function rawAnswer(url: string): Promise<{ body: Buffer; headers: Record<string,
 async function serveApp(metrics: boolean): Promise<void> {
   const standIn = await startStandIn();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-trending-'));
+  // History kept (the default), so each row carries its days on the list; no background reads beside the measure.
   const settings = loadSettings({
     PORT: '0',
     LOG_LEVEL: 'silent',
     DATA_DIR: dataDir,
     GITHUB_BASE_URL: standIn.url,
+    TRENDING_SCHEDULER: 'off',
     ...(metrics ? { METRICS_TOKEN: 'bench-metrics-token-0123456789' } : {}),
   });
   const app = await buildApp(settings, { logger: false, appDist: path.join(dataDir, 'no-app') });
@@ -48,6 +51,7 @@ async function serveApp(metrics: boolean): Promise<void> {
   await rawAnswer(`http://127.0.0.1:${port}${PATH}`);
   const res = await rawAnswer(`http://127.0.0.1:${port}${PATH}`);
   if (res.headers['content-encoding'] !== 'br') throw new Error(`the cached list went as ${res.headers['content-encoding'] ?? 'plain bytes'}, not brotli`);
+  if (!brotliDecompressSync(res.body).includes('"daysOnList"')) throw new Error('the cached list carries no history of its rows');
   // Everything but what node:http adds on its own: the bare server answers the very same response.
   const headers = Object.fromEntries(Object.entries(res.headers).filter(([name]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(name)));
   process.on('disconnect', () => rmSync(dataDir, { recursive: true, force: true }));

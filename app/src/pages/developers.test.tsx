@@ -31,6 +31,7 @@ function scriptedDevs() {
       requests.push({ language, period, answer });
       return answer.promise;
     }),
+    getHistory: vi.fn(async () => ({ firstSeen: null, lastSeen: null, best: null, lists: [], series: [] })),
   };
   let answered = 0;
   const sent = () => requests.map(({ language, period }) => `${language}/${period}`);

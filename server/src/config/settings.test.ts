@@ -18,6 +18,8 @@ describe('loadSettings', () => {
       trustProxy: false,
       databaseUrl: undefined,
       smtpUrl: undefined,
+      trendingHistoryDays: 400,
+      trendingScheduler: true,
     });
   });
 
@@ -34,6 +36,9 @@ describe('loadSettings', () => {
     [{ PUBLIC_URL: 'example.com' }, 'PUBLIC_URL'],
     [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ TRENDING_HISTORY_DAYS: '-1' }, 'TRENDING_HISTORY_DAYS'],
+    [{ TRENDING_HISTORY_DAYS: '1y' }, 'TRENDING_HISTORY_DAYS'],
+    [{ TRENDING_SCHEDULER: 'sometimes' }, 'TRENDING_SCHEDULER'],
     [{ LOG_FORMAT: 'colour' }, 'LOG_FORMAT'],
     [{ MAIL_FROM: 'DevTrends <trends@example.org>' }, 'MAIL_FROM'],
     [{ MAIL_FROM: 'trends@localhost' }, 'MAIL_FROM'],
@@ -58,6 +63,13 @@ describe('loadSettings', () => {
     } catch (err) {
       expect((err as Error).message).not.toContain('secret');
     }
+  });
+
+  it('turns keeping trending lists and their background refresh off', () => {
+    expect(loadSettings({ DATA_DIR: dataDir, TRENDING_HISTORY_DAYS: '0', TRENDING_SCHEDULER: 'OFF' })).toMatchObject({
+      trendingHistoryDays: 0,
+      trendingScheduler: false,
+    });
   });
 
   it('never repeats the metrics token it rejects', () => {

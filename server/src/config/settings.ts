@@ -15,6 +15,10 @@ export interface Settings {
   /** false, true (trust every hop) or the number of proxies in front of the server. */
   trustProxy: boolean | number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Days of trending lists kept; 0 keeps none. */
+  trendingHistoryDays: number;
+  /** Whether the server refreshes the lists people read in the background. */
+  trendingScheduler: boolean;
   /** How log lines are written; undefined: readable on a terminal, JSON lines otherwise. */
   logFormat: 'pretty' | 'json' | undefined;
   /** The sender of every mail; undefined: no-reply at PUBLIC_URL's host. */
@@ -106,6 +110,15 @@ function trustProxy(env: Env): boolean | number {
   throw new SettingsError('TRUST_PROXY', `must be true, false or hops=N (the number of proxies), got ${JSON.stringify(raw)}`);
 }
 
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const lower = raw.toLowerCase();
+  if (['on', 'true', 'yes', '1'].includes(lower)) return true;
+  if (['off', 'false', 'no', '0'].includes(lower)) return false;
+  throw new SettingsError(name, `must be on or off, got ${JSON.stringify(raw)}`);
+}
+
 function emailAddress(env: Env, name: string): string | undefined {
   const raw = text(env, name);
   if (raw === undefined || isValidEmail(raw)) return raw;
@@ -159,6 +172,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     publicUrl,
     trustProxy: trustProxy(env),
     logLevel,
+    trendingHistoryDays: integer(env, 'TRENDING_HISTORY_DAYS', 400, 0, 36_500),
+    trendingScheduler: onOff(env, 'TRENDING_SCHEDULER', true),
     logFormat,
     mailFrom,
     mailReplyTo,

@@ -6,11 +6,11 @@ import { OperationError } from './operationError.js';
 
 /**
  * Tables only PostgreSQL has: what several processes share while they run (changes on their
- * way to other processes, live streams, the trending cache and its leases). One process on
+ * way to other processes, live streams, the trending cache, the leases of background tasks). One process on
  * SQLite keeps all of it in memory, so there is nothing to copy. Any other table must be on
  * both sides, or the copy refuses: a new table is never left behind unnoticed.
  */
-export const POSTGRES_ONLY_TABLES: ReadonlySet<string> = new Set(['document_changes', 'live_processes', 'live_streams', 'trending_lists']);
+export const POSTGRES_ONLY_TABLES: ReadonlySet<string> = new Set(['document_changes', 'leases', 'live_processes', 'live_streams', 'trending_lists']);
 
 /** Each side records its own migrations; the copy checks that both are at the same ones. */
 const MIGRATIONS_TABLE = 'schema_migrations';

@@ -214,4 +214,92 @@ const trendingLists: Migration = {
   `,
 };
 
-export const migrations: Migration[] = [accounts, documents, rateLimits, documentBytes, documentChanges, liveStreams, trendingLists];
+// The trending lists kept day by day: one list per key (kind, language slug, spoken language,
+// period) and UTC day, the last one read that day; rows name repositories and developers through
+// a table of names (lower case, as GitHub matches them), so a row is a few numbers. Days count
+// from 1970-01-01. A row repeats its list's key and day so that the index by name answers a
+// name's whole history by itself. The spoken language is null where a list has none; the key's
+// unique index counts null as one value. A key remembers when it was last asked for, so the
+// background refresh knows what people read. With PostgreSQL a lease lets one process of several
+// run such a background task; it runs out by itself when its holder dies (SQLite serves one).
+const trendingHistory: Migration = {
+  version: 8,
+  name: 'trending history',
+  sqlite: `
+    CREATE TABLE trending_keys (
+      id INTEGER PRIMARY KEY,
+      kind TEXT NOT NULL,
+      language TEXT NOT NULL,
+      spoken TEXT,
+      period TEXT NOT NULL,
+      asked_at INTEGER
+    );
+    CREATE UNIQUE INDEX trending_keys_by_key ON trending_keys (kind, language, COALESCE(spoken, ''), period);
+    CREATE INDEX trending_keys_by_asked ON trending_keys (asked_at);
+    CREATE TABLE trending_names (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL UNIQUE
+    );
+    CREATE TABLE trending_history (
+      key_id INTEGER NOT NULL REFERENCES trending_keys (id),
+      day INTEGER NOT NULL,
+      fetched_at INTEGER NOT NULL,
+      PRIMARY KEY (key_id, day)
+    ) WITHOUT ROWID;
+    CREATE INDEX trending_history_by_day ON trending_history (day);
+    CREATE TABLE trending_history_rows (
+      key_id INTEGER NOT NULL,
+      day INTEGER NOT NULL,
+      rank INTEGER NOT NULL,
+      name_id INTEGER NOT NULL REFERENCES trending_names (id),
+      stars INTEGER,
+      forks INTEGER,
+      period_stars INTEGER,
+      PRIMARY KEY (key_id, day, rank),
+      FOREIGN KEY (key_id, day) REFERENCES trending_history (key_id, day) ON DELETE CASCADE
+    ) WITHOUT ROWID;
+    CREATE INDEX trending_history_rows_by_name ON trending_history_rows (name_id);
+  `,
+  postgres: `
+    CREATE TABLE trending_keys (
+      id SERIAL PRIMARY KEY,
+      kind TEXT NOT NULL,
+      language TEXT NOT NULL,
+      spoken TEXT,
+      period TEXT NOT NULL,
+      asked_at BIGINT
+    );
+    CREATE UNIQUE INDEX trending_keys_by_key ON trending_keys (kind, language, COALESCE(spoken, ''), period);
+    CREATE INDEX trending_keys_by_asked ON trending_keys (asked_at);
+    CREATE TABLE trending_names (
+      id SERIAL PRIMARY KEY,
+      name TEXT NOT NULL UNIQUE
+    );
+    CREATE TABLE trending_history (
+      key_id INTEGER NOT NULL REFERENCES trending_keys (id),
+      day INTEGER NOT NULL,
+      fetched_at BIGINT NOT NULL,
+      PRIMARY KEY (key_id, day)
+    );
+    CREATE INDEX trending_history_by_day ON trending_history (day);
+    CREATE TABLE trending_history_rows (
+      key_id INTEGER NOT NULL,
+      day INTEGER NOT NULL,
+      rank SMALLINT NOT NULL,
+      name_id INTEGER NOT NULL REFERENCES trending_names (id),
+      stars INTEGER,
+      forks INTEGER,
+      period_stars INTEGER,
+      PRIMARY KEY (key_id, day, rank),
+      FOREIGN KEY (key_id, day) REFERENCES trending_history (key_id, day) ON DELETE CASCADE
+    );
+    CREATE INDEX trending_history_rows_by_name ON trending_history_rows (name_id, key_id, day, rank);
+    CREATE TABLE leases (
+      name TEXT PRIMARY KEY,
+      holder TEXT NOT NULL,
+      expires_at TIMESTAMPTZ NOT NULL
+    );
+  `,
+};
+
+export const migrations: Migration[] = [accounts, documents, rateLimits, documentBytes, documentChanges, liveStreams, trendingLists, trendingHistory];

@@ -23,7 +23,8 @@ export async function build(
   options: BuildOptions & { dataDir?: string; keepData?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'devtrends-test-'));
-  const settings = loadSettings({ PORT: '0', LOG_LEVEL: 'silent', ...env, DATA_DIR: dataDir });
+  // The background refresh would ask GitHub on its own: a test turns it on where it is the subject.
+  const settings = loadSettings({ PORT: '0', LOG_LEVEL: 'silent', TRENDING_SCHEDULER: 'off', ...env, DATA_DIR: dataDir });
   // No test asks the real GitHub: the start-up check runs only where a test turns it on.
   const trending = { checkAtStart: false, ...options.trending };
   const app = await buildApp(settings, { logger: false, appDist: path.join(dataDir, 'no-app'), ...options, trending });

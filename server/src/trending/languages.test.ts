@@ -2,7 +2,7 @@ import { LANGUAGE_TABLE } from '@devtrends/contract';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { LANGUAGE_SLUGS } from './languageSlugs.js';
-import { languageSlug } from './languages.js';
+import { languageName, languageSlug } from './languages.js';
 
 describe('language slugs', () => {
   it('the data module says what languages.tsv says (run scripts/generate-language-slugs.mjs after editing it)', () => {
@@ -45,5 +45,21 @@ describe('language slugs', () => {
 
   it('knows every name of the picker, each as one harmless path segment', () => {
     for (const name of LANGUAGE_TABLE) expect(languageSlug(name)).toMatch(/^(?:[a-z0-9\-._~+'()*]|%[0-9A-F]{2})*$/);
+  });
+
+  it.each([
+    ['', 'Any'],
+    ['c%23', 'C#'],
+    ['visual-basic-.net', 'Visual Basic .NET'],
+    ['html%2Bdjango', 'HTML+Django'],
+  ])('the kept segment %j shows as %j', (slug, name) => {
+    expect(languageName(slug)).toBe(name);
+  });
+
+  it('names every segment a list can be kept under by a name that leads back to it', () => {
+    for (const name of [...LANGUAGE_SLUGS.keys(), ...LANGUAGE_TABLE.filter((row) => row !== 'Any' && row !== '')]) {
+      const slug = languageSlug(name)!;
+      expect(languageSlug(languageName(slug))).toBe(slug);
+    }
   });
 });

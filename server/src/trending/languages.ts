@@ -41,3 +41,21 @@ export function languageSlug(name: string): string | null {
   if (/^(?:\.|%2e)+$/i.test(slug)) return null;
   return slug;
 }
+
+let namesBySlug: Map<string, string> | undefined;
+
+/**
+ * The name to show for a language's path segment: "Any" for all languages, else GitHub's own
+ * name for it, else the picker's name that leads there.
+ */
+export function languageName(slug: string): string {
+  if (slug === '') return 'Any';
+  if (!namesBySlug) {
+    namesBySlug = new Map();
+    for (const name of [...LANGUAGE_SLUGS.keys(), ...pickerNames]) {
+      const own = languageSlug(name);
+      if (own && !namesBySlug.has(own)) namesBySlug.set(own, name);
+    }
+  }
+  return namesBySlug.get(slug) ?? slug;
+}

@@ -1,15 +1,36 @@
-import { TrendingDevList, TrendingRepoList } from '@devtrends/contract';
+import { TrendingDevList, TrendingHistory, TrendingRepoList } from '@devtrends/contract';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { addressKey } from '../accounts/rateLimit.js';
 import { sendEncoded } from '../http/compression.js';
 import { KINDS, PERIODS, TrendingService, type TrendingOptions } from './service.js';
 import { openSharedLists } from './sharedLists.js';
+import { openLeases } from '../storage/leases.js';
+import type { Storage } from '../storage/storage.js';
+import { HistoryKeeper } from './history/keeper.js';
+import { postgresHistoryStore } from './history/postgresStore.js';
+import { sqliteHistoryStore } from './history/sqliteStore.js';
+import type { HistoryStore } from './history/store.js';
+import { historySubject } from './history/subject.js';
+import { TrendingScheduler } from './scheduler.js';
 import { fetchPage as fetchFromGitHub, UpstreamError, type PageFetcher } from './upstream.js';
 import type { ServerMetrics } from '../metrics/metrics.js';
 
 /** How long phones and proxies may reuse a fresh answer; our own cache decides beyond that. */
 const CLIENT_MAX_AGE_SECONDS = 60;
+
+/** A name's history changes with the lists, at most once per TTL; phones may reuse it this long. */
+const HISTORY_MAX_AGE_SECONDS = 60;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const historyQuery = Type.Object({
+  repo: Type.Optional(Type.String({ maxLength: 200 })),
+  developer: Type.Optional(Type.String({ maxLength: 100 })),
+});
+
+function openHistoryStore(storage: Storage): HistoryStore {
+  return storage.kind === 'postgres' ? postgresHistoryStore(storage.postgres) : sqliteHistoryStore(storage.sqlite);
+}
 
 const query = Type.Object({
   // Empty means all languages; the picker's names are short, so a long value is not a language.
@@ -37,21 +58,32 @@ function countedFetches(fetchPage: PageFetcher, metrics: ServerMetrics): PageFet
   };
 }
 
-/** GET /api/trending/repositories and /api/trending/developers: GitHub's trending pages as JSON. */
+/**
+ * GET /api/trending/repositories and /api/trending/developers: GitHub's trending pages as JSON;
+ * GET /api/trending/history: what the kept lists say of one repository or developer.
+ */
 export async function trendingPlugin(app: FastifyInstance, { checkAtStart = true, ...options }: TrendingPluginOptions): Promise<void> {
+  const now = options.now ?? Date.now;
+  const ttlMs = app.settings.trendingTtlSeconds * 1000;
   // One fetch from GitHub per list serves every process on a shared database.
-  const shared = await openSharedLists(app.storage, { now: options.now ?? Date.now, log: app.log });
+  const shared = await openSharedLists(app.storage, { now, log: app.log });
   app.addHook('onClose', async () => shared.close());
+  const history = new HistoryKeeper({ store: openHistoryStore(app.storage), days: app.settings.trendingHistoryDays, answerMs: ttlMs, now, log: app.log });
+  history.start();
   const service = new TrendingService({
     baseUrl: app.settings.githubBaseUrl,
     ttlSeconds: app.settings.trendingTtlSeconds,
     log: app.log,
     shared,
+    history,
     ...options,
     fetchPage: countedFetches(options.fetchPage ?? fetchFromGitHub, app.metrics),
     countCacheHit: () => app.metrics.trendingCacheHit(),
   });
-  app.health.register('trending', () => service.health());
+  const scheduler = app.settings.trendingScheduler
+    ? new TrendingScheduler({ service, askedKeys: () => history.askedSince(now() - DAY_MS), leases: openLeases(app.storage), ttlMs, log: app.log })
+    : null;
+  app.health.register('trending', () => ({ ...service.health(), scheduler: scheduler?.state ?? 'off' }));
   if (checkAtStart) {
     // Not awaited: the server starts at once and health shows the answer once it is in.
     app.addHook('onReady', (done) => {
@@ -59,10 +91,21 @@ export async function trendingPlugin(app: FastifyInstance, { checkAtStart = true
       done();
     });
   }
+  if (scheduler) {
+    app.addHook('onReady', (done) => {
+      scheduler.start();
+      done();
+    });
+  }
   // Before the server waits for requests under way: those waiting on GitHub are answered now.
   app.addHook('preClose', (done) => {
     service.stop();
     done();
+  });
+  // While the database is still open: the lease is given up and the keys asked for are written down.
+  app.addHook('preClose', async () => {
+    await scheduler?.stop();
+    await history.stop();
   });
 
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -82,4 +125,11 @@ export async function trendingPlugin(app: FastifyInstance, { checkAtStart = true
       return sendEncoded(request, reply, answer.body);
     });
   }
+
+  typed.get('/api/trending/history', { schema: { querystring: historyQuery, response: { 200: TrendingHistory } } }, async (request, reply) => {
+    const { kind, name } = historySubject(request.query);
+    const body = await history.answer(kind, name);
+    void reply.type('application/json; charset=utf-8').header('cache-control', `public, max-age=${HISTORY_MAX_AGE_SECONDS}`);
+    return sendEncoded(request, reply, body);
+  });
 }

@@ -1,10 +1,12 @@
 import type { EncodedBody } from '../http/compression.js';
 import { AppError } from '../http/errors.js';
 import { ColdFetchBudget } from './coldFetchBudget.js';
+import type { HistoryKeeper } from './history/keeper.js';
+import type { ListKey } from './history/store.js';
 import { BusyError, FetchSlots } from './fetchSlots.js';
 import { languageSlug } from './languages.js';
 import { BoundedMap, ListCache, type CachedList } from './listCache.js';
-import { MarkupError, parseDevelopers, parseRepositories } from './parse.js';
+import { MarkupError, parseDevelopers, parseRepositories, type DeveloperRecord, type RepositoryRecord } from './parse.js';
 import { checkReachable, fetchPage as defaultFetchPage, UpstreamError, type PageFetcher } from './upstream.js';
 import { ownLists, type SharedLists } from './sharedLists.js';
 import { SingleFlight } from './singleFlight.js';
@@ -60,6 +62,8 @@ export interface TrendingOptions {
   log?: TrendingLog;
   /** The lists of the other server processes on the same database, and their leases; none by default. */
   shared?: SharedLists;
+  /** Where the lists read from GitHub are kept day by day, and what their rows did before; none by default. */
+  history?: HistoryKeeper;
   /** Told of each list answered fresh from the cache. */
   countCacheHit?: () => void;
 }
@@ -140,6 +144,7 @@ export class TrendingService {
     const slug = languageSlug(language);
     if (slug === null) throw new AppError(400, 'ERROR_INVALID_ARGUMENT', 'The language is not one of the languages the app offers.');
     const key = `${kind}/${slug}/${period}`;
+    this.options.history?.noteAsked({ kind, language: slug, spoken: null, period });
     const deadlineAt = Date.now() + this.timeoutMs;
     // A list first asked for here may already be kept by another process.
     const cached = this.cache.get(key) ?? (await this.adopt(key));
@@ -172,6 +177,20 @@ export class TrendingService {
     }
   }
 
+  /**
+   * Fetches a list in the background (GitHub's path segment `slug`), unless one was read less
+   * than `youngerThanMs` ago, here or by another process, or is on its way, or GitHub failed it
+   * of late. Fails as the fetch does.
+   */
+  async refreshAhead(kind: Kind, slug: string, period: Period, youngerThanMs: number): Promise<void> {
+    const key = `${kind}/${slug}/${period}`;
+    const cached = this.cache.get(key);
+    if (cached && this.now() - cached.fetchedAt < youngerThanMs) return;
+    const failure = this.failures.get(key);
+    if (this.flights.has(key) || (failure && this.now() - failure.at < this.retryAfterFailureMs)) return;
+    await this.refresh(key, kind, slug, period, Date.now() + this.timeoutMs, youngerThanMs);
+  }
+
   /** Answers every request still waiting on GitHub (stale where a list is cached) so none is cut off. */
   stop(): void {
     const err = new BusyError('the server is shutting down');
@@ -199,12 +218,18 @@ export class TrendingService {
   }
 
   /** Concurrent requests for one key share one fetch, over every process on a shared database. */
-  private refresh(key: string, kind: Kind, slug: string, period: Period, deadlineAt: number): Promise<CachedList> {
+  private refresh(key: string, kind: Kind, slug: string, period: Period, deadlineAt: number, freshForMs = this.ttlMs): Promise<CachedList> {
     return this.flights.run(key, () => {
-      const fetch = () => this.fetchSlots.run(() => this.fetchList(kind, slug, period, deadlineAt), deadlineAt).then((body) => ({ body, fetchedAt: this.now() }));
+      const listKey: ListKey = { kind, language: slug, spoken: null, period };
+      const fetch = () =>
+        this.fetchSlots.run(() => this.fetchList(listKey, deadlineAt), deadlineAt).then(({ body, records }) => {
+          const fetchedAt = this.now();
+          const history = this.options.history;
+          return { body, fetchedAt, afterAnswer: records && history ? () => history.keep(listKey, records, fetchedAt) : undefined };
+        });
       return this.shared
         .obtain(key, fetch, {
-          freshAfter: this.now() - this.ttlMs,
+          freshAfter: this.now() - freshForMs,
           failedAfter: this.now() - this.retryAfterFailureMs,
           deadlineAt,
           late: () => new BusyError('the list another server process is fetching did not come in time'),
@@ -214,6 +239,9 @@ export class TrendingService {
           async (fetched) => {
             const list = await this.cache.keep(key, fetched);
             this.failures.delete(key);
+            // Kept once the requests waiting for it have their answer: its writing holds up none of them.
+            const afterAnswer = fetched.afterAnswer;
+            if (afterAnswer) setImmediate(() => void afterAnswer());
             return list;
           },
           (err: Error) => {
@@ -225,7 +253,9 @@ export class TrendingService {
     });
   }
 
-  private async fetchList(kind: Kind, slug: string, period: Period, deadlineAt: number): Promise<Buffer> {
+  /** The list's answer, and its records as parsed (none for a language GitHub does not know). */
+  private async fetchList(key: ListKey, deadlineAt: number): Promise<{ body: Buffer; records: (RepositoryRecord | DeveloperRecord)[] | null }> {
+    const { kind, language: slug, period } = key;
     const url = this.pageUrl(kind, slug, period);
     const timeoutMs = Math.min(this.timeoutMs, deadlineAt - Date.now());
     // With next to no time left a fetch would only load GitHub and end in a time-out anyway.
@@ -246,11 +276,11 @@ export class TrendingService {
     this.upstream.lastSuccessAt = this.now();
     this.reached(exchange, null);
     // GitHub answers 404 for a language it does not know: nothing trends there.
-    if (page.status === 'not-found') return EMPTY;
+    if (page.status === 'not-found') return { body: EMPTY, records: null };
+    let records: (RepositoryRecord | DeveloperRecord)[];
     try {
-      const list = kind === 'repositories' ? parseRepositories(page.html) : parseDevelopers(page.html);
+      records = kind === 'repositories' ? parseRepositories(page.html) : parseDevelopers(page.html);
       if (this.drift.delete(kind)) this.log.info({ kind }, 'trending: the page parses again');
-      return Buffer.from(JSON.stringify(list));
     } catch (err) {
       if (err instanceof MarkupError && !this.drift.has(kind)) {
         this.log.warn({ kind, url: url.href, reason: err.message }, 'trending: GitHub changed its markup, the page no longer parses');
@@ -258,6 +288,9 @@ export class TrendingService {
       if (err instanceof MarkupError) this.drift.set(kind, { at: this.now(), message: err.message });
       throw err;
     }
+    // What each row did on this list before goes into the answer once, here, not per request.
+    const shown = this.options.history ? await this.options.history.annotate(key, records) : records;
+    return { body: Buffer.from(JSON.stringify(shown)), records };
   }
 
   /**

@@ -10,6 +10,8 @@ import { UpstreamError } from './upstream.js';
 export interface FetchedList {
   body: Buffer;
   fetchedAt: number;
+  /** What the process that fetched it does once it has answered with it: keep it in the history. */
+  afterAnswer?: () => Promise<void>;
 }
 
 export interface ObtainOptions {

@@ -249,7 +249,7 @@ describe("health's word on GitHub", () => {
     const gh = await start(() => (answer === 'refused' ? { status: 200 } : answer), { checkAtStart: true, ...TIMES_OUT });
     if (answer === 'refused') await gh.close();
     await server!.app.ready();
-    await vi.waitFor(async () => expect(await health()).toEqual({ ...trending, upstream: expect.any(Object), cachedLists: 0 }), { timeout: GUARD_MS });
+    await vi.waitFor(async () => expect(await health()).toEqual({ ...trending, upstream: expect.any(Object), cachedLists: 0, scheduler: 'off' }), { timeout: GUARD_MS });
     if (answer !== 'refused') expect(gh.requests).toEqual(['/']);
   });
 
@@ -267,7 +267,7 @@ describe("health's word on GitHub", () => {
     clock += 16_000;
     reply = { body: DAILY };
     expect((await get(daily)).statusCode).toBe(200);
-    expect(await health()).toEqual({ status: 'ok', reachable: true, upstream: expect.any(Object), cachedLists: 1 });
+    expect(await health()).toEqual({ status: 'ok', reachable: true, upstream: expect.any(Object), cachedLists: 1, scheduler: 'off' });
   });
 });
 

@@ -78,6 +78,8 @@ describe('GET /about', () => {
     expect(html).toContain(`Version ${version}`);
     expect(html).toMatch(/trending on GitHub/);
     for (const stored of ['Your account', 'Your sessions', 'Password reset links', 'Your bookmarks', "The server's log"]) expect(html).toContain(stored);
+    expect(html).toMatch(/keeps the trending lists it reads from GitHub, one a day per list[\s\S]*for 400 days, today included/);
+    expect(html).toMatch(/public lists, not personal data/);
     expect(html).toContain('How to delete it');
     expect(html).toMatch(/bin button on the Bookmarks page/);
     expect(html).toMatch(/Your whole account/);
@@ -87,6 +89,13 @@ describe('GET /about', () => {
     expect(html).toContain('&#60;b&#62;odd&#60;/b&#62;');
     expect(html).not.toContain('<b>odd</b>');
     expect(html).not.toMatch(/<script/i);
+  });
+
+  it('says no trending lists are kept where keeping is off', async () => {
+    server = await build({ TRENDING_HISTORY_DAYS: '0' }, { about: { projectRoot: projectTree() } });
+    const html = (await server.app.inject({ method: 'GET', url: '/about' })).body;
+    expect(html).toContain('keeps no trending lists');
+    expect(html).not.toContain('400 days');
   });
 
   it('still answers where no packages are installed', async () => {

@@ -21,7 +21,7 @@ export function registerAboutPage(app: FastifyInstance, options: AboutOptions = 
   let page: string | undefined;
   app.get('/about', async (_request, reply) => {
     // Read once, on first use: the installed packages do not change while the server runs.
-    page ??= aboutPage(collectLicences(root, ['app']), collectLicences(root, ['server']));
+    page ??= aboutPage(collectLicences(root, ['app']), collectLicences(root, ['server']), app.settings.trendingHistoryDays);
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
   });
 }
@@ -40,7 +40,20 @@ ${rows}
 </table>`;
 }
 
-export function aboutPage(appPackages: readonly PackageLicence[], serverPackages: readonly PackageLicence[]): string {
+/** What the server keeps of GitHub's trending lists, and for how long. */
+function keptLists(historyDays: number): string {
+  if (historyDays === 0) return '<p>This server keeps no trending lists beyond the few minutes it serves each one from its cache.</p>';
+  const span = historyDays === 1 ? 'today only' : `${historyDays} days, today included`;
+  return `<p>This server keeps the trending lists it reads from GitHub, one a day per list (repositories
+or developers, language, period), for ${span}; older days are deleted. Each kept row is a
+repository's name with its rank, stars, forks and stars of the period, or a developer's login with
+their rank. These are GitHub's public lists, not personal data: nothing in them says who looked at
+them. From them the app tells how many days a repository has been on a list, its best rank there,
+whether it is new, and its rank over the last 90 days. The server also notes which lists were
+asked for and when (not by whom), so that it reads those again on its own for a day.</p>`;
+}
+
+export function aboutPage(appPackages: readonly PackageLicence[], serverPackages: readonly PackageLicence[], historyDays = 400): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -99,6 +112,9 @@ git quick reference.</p>
 </ul>
 <p>On your device the app keeps your session key, your user id and your email address, so that you
 stay signed in. Nothing is shared with or sold to anyone, and there are no adverts or trackers.</p>
+
+<h3>Trending lists</h3>
+${keptLists(historyDays)}
 
 <h3>How to delete it</h3>
 <ul>

@@ -5,6 +5,8 @@ export const cardTexts = {
   // The trending lists' stand-in for a repository without a language.
   noLanguage: 'NA',
   rank: (position: number) => `#${position}`,
+  newChip: 'New',
+  historyLine: (days: number, best: number) => `On trending ${days} ${days === 1 ? 'day' : 'days'} · best #${best}`,
 } as const;
 
 /** Names for screen readers of what the cards show without a text of its own. */

@@ -8,6 +8,7 @@ import { developersTexts } from '../devs/devsTexts';
 import { Rank } from './cardParts';
 import { avatarSources } from './avatarSources';
 import { CardAvatar, type AvatarLook } from './cardAvatar';
+import { HistoryLine, NewChip, rowHistory } from './trendingHistory';
 
 /**
  * How the three period lists differ. Daily: names at 15, semi-bold, a repository name on one
@@ -43,7 +44,10 @@ const displayName = (dev: TrendingDev): string => text(dev.name) || text(dev.use
 const avatarLook: AvatarLook = { background: appColors.wash, color: appColors.muted, fontSize: 28 };
 
 // Plain elements rather than MUI's parts, so that a screenful of cards builds quickly on a slow phone.
-const Frame = styled('div')({ position: 'relative', background: appColors.paper, borderRadius: 4, boxShadow: theme.shadows[1] });
+const Frame = styled('div')({ background: appColors.paper, borderRadius: 4, boxShadow: theme.shadows[1] });
+// The launch icon sits at the end of the card's button, above the history line.
+const OpenerArea = styled('div')({ position: 'relative' });
+const Grow = styled('span')({ flex: 1 });
 const Opener = styled('button')({
   display: 'block',
   width: '100%',
@@ -110,36 +114,46 @@ const launchIcon = <LaunchIcon />;
  */
 export function DeveloperCard({ dev, rank, look, onOpen }: { dev: TrendingDev; rank: number; look: DeveloperLook; onOpen(url: string): void }): ReactNode {
   const repo = popularRepo(dev);
+  const history = rowHistory(dev);
   return (
     <Frame>
-      <Opener type="button" data-repo={repo ? '' : undefined} onClick={() => onOpen(text(dev.url))}>
-        <Head>
-          <CardAvatar key={text(dev.avatar)} {...(typeof dev.avatar === 'string' ? avatarSources(dev.avatar) : { src: dev.avatar })} look={avatarLook} />
-          <Name data-look={look}>{displayName(dev)}</Name>
-          <Rank position={rank} />
-        </Head>
+      <OpenerArea>
+        <Opener type="button" data-repo={repo ? '' : undefined} onClick={() => onOpen(text(dev.url))}>
+          <Head>
+            <CardAvatar key={text(dev.avatar)} {...(typeof dev.avatar === 'string' ? avatarSources(dev.avatar) : { src: dev.avatar })} look={avatarLook} />
+            <Name data-look={look}>{displayName(dev)}</Name>
+            {history?.isNew && (
+              <>
+                <Grow />
+                <NewChip />
+              </>
+            )}
+            <Rank position={rank} />
+          </Head>
+          {repo && (
+            <>
+              <Repo>
+                <img src={popsImage} alt="" width={24} height={24} />
+                <RepoLabel>{developersTexts.popularRepo}</RepoLabel>
+                <RepoName data-look={look} data-testid="popular-repo-name">
+                  {repo.name}
+                </RepoName>
+              </Repo>
+              <About>
+                <RepoDescription>{repo.description}</RepoDescription>
+                {/* Holds the launch icon's place; the icon itself sits outside the card's button. */}
+                <LaunchSlot />
+              </About>
+            </>
+          )}
+        </Opener>
         {repo && (
-          <>
-            <Repo>
-              <img src={popsImage} alt="" width={24} height={24} />
-              <RepoLabel>{developersTexts.popularRepo}</RepoLabel>
-              <RepoName data-look={look} data-testid="popular-repo-name">
-                {repo.name}
-              </RepoName>
-            </Repo>
-            <About>
-              <RepoDescription>{repo.description}</RepoDescription>
-              {/* Holds the launch icon's place; the icon itself sits outside the card's button. */}
-              <LaunchSlot />
-            </About>
-          </>
+          <Launch type="button" aria-label={developersTexts.openPopularRepo(repo.name)} onClick={() => onOpen(repo.url)}>
+            {launchIcon}
+          </Launch>
         )}
-      </Opener>
-      {repo && (
-        <Launch type="button" aria-label={developersTexts.openPopularRepo(repo.name)} onClick={() => onOpen(repo.url)}>
-          {launchIcon}
-        </Launch>
-      )}
+      </OpenerArea>
+      {history && <HistoryLine history={history} kind="developers" name={text(dev.username)} title={displayName(dev)} />}
     </Frame>
   );
 }

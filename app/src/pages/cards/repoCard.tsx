@@ -12,6 +12,7 @@ import { BuiltBy, CardFooter, Description, PeriodBadge, Rank, RepoFacts } from '
 import { contributorsMarkingMore } from './contributors';
 import { argbOfHexAfterFirst } from './languageColour';
 import { shownText } from './shownText';
+import { HistoryLine, NewChip, rowHistory } from './trendingHistory';
 
 /** The period-stars badge is as wide as its longest label needs. */
 export const BADGE_WIDTH: Readonly<Record<Period, number>> = { daily: 170, weekly: 195, monthly: 206 };
@@ -47,6 +48,7 @@ const BookmarkControl = styled(IconButton)({ pointerEvents: 'auto', flexShrink: 
  */
 export const RepoCard = memo(function RepoCard({ record, index, period, bookmarked, onOpen, onBookmark }: RepoCardProps): ReactNode {
   const title = repoTitle(record);
+  const history = rowHistory(record);
   return (
     <Frame elevation={1}>
       {/* The tappable surface lies under the content, so a tap anywhere but the bookmark ripples it. */}
@@ -55,9 +57,11 @@ export const RepoCard = memo(function RepoCard({ record, index, period, bookmark
         <Header>
           <CardAvatar key={record.avatar} src={typeof record.avatar === 'string' ? avatarAddress(record.avatar, 40) : undefined} loading="lazy" look={avatarLook} />
           <Title>{title}</Title>
+          {history?.isNew && <NewChip />}
           <Rank position={index + 1} readAlone />
         </Header>
         <PeriodBadge stars={record.currentPeriodStars} label={reposTexts.periodStars[period]} width={BADGE_WIDTH[period]} />
+        {history && <HistoryLine history={history} kind="repositories" name={`${shownText(record.author)}/${shownText(record.name)}`} title={title} />}
         <Description text={record.description} />
         <RepoFacts record={record} argb={argbOfHexAfterFirst(record.languageColor)} readAlone />
         <CardFooter>

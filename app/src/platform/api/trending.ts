@@ -1,7 +1,7 @@
-import { isTrendingRecords, type Period, type TrendingDev, type TrendingKind, type TrendingRepo } from '@devtrends/contract';
+import { isTrendingHistory, isTrendingRecords, type Period, type TrendingDev, type TrendingHistory, type TrendingKind, type TrendingRepo } from '@devtrends/contract';
 import type { RequestCore } from './request';
 
-export type { Period, TrendingDev, TrendingRepo };
+export type { Period, TrendingDev, TrendingHistory, TrendingRepo };
 export { PERIODS } from '@devtrends/contract';
 
 /** The picker's name for no filter; it travels as an empty value. */
@@ -11,6 +11,14 @@ export const ANY_LANGUAGE = 'Any';
 export interface TrendingService {
   getTrendingRepos(language: string, period: Period): Promise<TrendingRepo[]>;
   getTrendingDevs(language: string, period: Period): Promise<TrendingDev[]>;
+  /** What the server's kept lists say of one repository ("owner/name") or developer (login). */
+  getHistory(kind: TrendingKind, name: string): Promise<TrendingHistory>;
+}
+
+/** The history's path: `repo=owner/name` or `developer=login`, each part percent-encoded. */
+export function historyPath(kind: TrendingKind, name: string): string {
+  const value = name.split('/').map(encodeQueryValue).join('/');
+  return `/api/trending/history?${kind === 'repositories' ? 'repo' : 'developer'}=${value}`;
 }
 
 /** RFC 3986 percent-encoding of the UTF-8 bytes: only letters, digits and - . _ ~ stay. */
@@ -43,5 +51,6 @@ export function createTrendingClient({ core }: { core: RequestCore }): TrendingS
   return {
     getTrendingRepos: (language, period) => getList<TrendingRepo>('repositories', language, period),
     getTrendingDevs: (language, period) => getList<TrendingDev>('developers', language, period),
+    getHistory: (kind, name) => core.send<TrendingHistory>({ kind: 'trending', method: 'GET', path: historyPath(kind, name), read: (data) => (isTrendingHistory(data) ? data : null) }),
   };
 }

@@ -1,0 +1,101 @@
+import { styled } from '@mui/material/styles';
+import type { TrendingKind } from '@devtrends/contract';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { appColors } from '../../theme';
+import { cardTexts } from './cardTexts';
+
+// The sheet and its chart come only when a history line is tapped, never with the first screen.
+const HistorySheet = lazy(() => import('./historySheet'));
+
+/** What a trending row says of its history on its list; nothing when the server kept none. */
+export interface RowHistory {
+  daysOnList: number;
+  bestRank: number;
+  isNew: boolean;
+}
+
+const count = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 1;
+
+/** The row's history, read with care: a record from an older server, or a stored one, has none. */
+export function rowHistory(record: object): RowHistory | null {
+  const { daysOnList, bestRank, isNew } = record as Record<string, unknown>;
+  if (!count(daysOnList) || !count(bestRank)) return null;
+  return { daysOnList, bestRank, isNew: isNew === true };
+}
+
+const Chip = styled('span')({
+  flex: 'none',
+  marginLeft: 8,
+  padding: '1px 8px',
+  borderRadius: 10,
+  fontSize: 12,
+  fontWeight: 600,
+  lineHeight: '18px',
+  color: appColors.paper,
+  backgroundColor: appColors.tealDark,
+});
+
+/** The small "New" beside the rank of a row on none of its list's last seven days. */
+export function NewChip(): ReactNode {
+  return <Chip data-testid="new-chip">{cardTexts.newChip}</Chip>;
+}
+
+const Line = styled('button')({
+  pointerEvents: 'auto',
+  display: 'flex',
+  alignItems: 'center',
+  minHeight: 48,
+  maxWidth: 'calc(100% - 65px)',
+  margin: '0 0 0 65px',
+  padding: '0 8px 0 0',
+  border: 0,
+  background: 'none',
+  font: 'inherit',
+  fontSize: 13,
+  color: appColors.tealDark,
+  textAlign: 'start',
+  textDecoration: 'underline',
+  textUnderlineOffset: 3,
+  overflowWrap: 'anywhere',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+  '&:active': { background: appColors.wash },
+  '&:focus-visible': { outline: `2px solid ${appColors.focus}`, outlineOffset: -2 },
+});
+
+export interface HistoryLineProps {
+  history: RowHistory;
+  kind: TrendingKind;
+  /** "owner/name" or the login, as the server keeps it. */
+  name: string;
+  /** What the sheet's title shows. */
+  title: string;
+}
+
+/** "On trending 5 days · best #2": a row that was on its list before today; a tap opens the chart. */
+export function HistoryLine({ history, kind, name, title }: HistoryLineProps): ReactNode {
+  const [open, setOpen] = useState(false);
+  // Built once opened, and kept: closing plays the sheet's way out.
+  const [opened, setOpened] = useState(false);
+  if (history.daysOnList < 2) return null;
+  return (
+    <>
+      <Line
+        type="button"
+        aria-haspopup="dialog"
+        data-testid="history-line"
+        onClick={() => {
+          setOpened(true);
+          setOpen(true);
+        }}
+      >
+        {cardTexts.historyLine(history.daysOnList, history.bestRank)}
+      </Line>
+      {opened && (
+        <Suspense fallback={null}>
+          <HistorySheet open={open} kind={kind} name={name} title={title} onClose={() => setOpen(false)} />
+        </Suspense>
+      )}
+    </>
+  );
+}
