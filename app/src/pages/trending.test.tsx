@@ -303,6 +303,20 @@ describe('FirstPage: lists kept on the device', () => {
     expect(JSON.stringify(s.kept.device.get('trending/repositories/Any'))).not.toContain('flags');
   });
 
+  it('says how old the lists are afresh while they are shown', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
+    try {
+      const s = keptSetup({ 'trending/repositories/Any': keptLists('Any', Date.now() - 50_000) });
+      await waitFor(() => expect(s.line()).toHaveTextContent(keptListTexts.updated('just now')));
+      act(() => vi.advanceTimersByTime(10_000));
+      expect(s.line()).toHaveTextContent(keptListTexts.updated('1 minute ago'));
+      act(() => vi.advanceTimersByTime(60_000));
+      expect(s.line()).toHaveTextContent(keptListTexts.updated('2 minutes ago'));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ["another user's", { 'trending/repositories/Any': keptLists(), 'user/bookmarks': keptBookmarks('uid-grace') }],
     ['no', { 'trending/repositories/Any': keptLists() }],

@@ -1,4 +1,4 @@
-import type * as Keyval from 'idb-keyval';
+import { createStore, delMany, get, keys, set } from 'idb-keyval';
 
 /**
  * What the app keeps on the device between runs so that it can start, and read, without the
@@ -116,49 +116,28 @@ export function keptStore(backing: KeptBacking, { guardMs = READ_GUARD_MS } = {}
   };
 }
 
-type Keyval = typeof Keyval;
-
 /** The database and object store the device keeps it all in. */
 const DATABASE = 'devtrends-kept';
 const OBJECT_STORE = 'kept';
 
 /**
- * IndexedDB, in the browser and in the native shell's web view alike, through idb-keyval, whose
- * code comes with the first read rather than with the app's first screen.
+ * IndexedDB, in the browser and in the native shell's web view alike, through idb-keyval. Its
+ * code (under 1 KB compressed) comes with the entry: a signed-in start reads the kept lists at
+ * once, and code loaded on demand would put a round trip in a row before them.
  */
 export function indexedDbBacking(): KeptBacking {
-  let opened: Promise<{ keyval: Keyval; store: ReturnType<Keyval['createStore']> }> | undefined;
+  let store: ReturnType<typeof createStore> | undefined;
   const open = () => {
-    if (!opened) {
-      const opening = import('idb-keyval').then((keyval) => {
-        if (typeof indexedDB === 'undefined') throw new Error('This browser keeps nothing.');
-        return { keyval, store: keyval.createStore(DATABASE, OBJECT_STORE) };
-      });
-      // A failed open (the code did not come, storage refused) is tried again next time.
-      opening.catch(() => {
-        if (opened === opening) opened = undefined;
-      });
-      opened = opening;
-    }
-    return opened;
+    if (typeof indexedDB === 'undefined') throw new Error('This browser keeps nothing.');
+    // A store whose opening failed (storage refused, blocked) tries again on its next use.
+    store ??= createStore(DATABASE, OBJECT_STORE);
+    return store;
   };
   return {
-    get: async (key) => {
-      const { keyval, store } = await open();
-      return keyval.get(key, store);
-    },
-    set: async (key, value) => {
-      const { keyval, store } = await open();
-      await keyval.set(key, value, store);
-    },
-    del: async (keys) => {
-      const { keyval, store } = await open();
-      await keyval.delMany(keys, store);
-    },
-    keys: async () => {
-      const { keyval, store } = await open();
-      return (await keyval.keys(store)).filter((key): key is string => typeof key === 'string');
-    },
+    get: async (key) => get(key, open()),
+    set: async (key, value) => set(key, value, open()),
+    del: async (keys) => delMany(keys, open()),
+    keys: async () => (await keys(open())).filter((key): key is string => typeof key === 'string'),
   };
 }
 
