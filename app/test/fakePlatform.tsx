@@ -23,6 +23,13 @@ export function fakeAuth(user: User | null = null): AuthService & { user: User |
     signOut: vi.fn(async () => {
       auth.user = null;
     }),
+    changePassword: vi.fn(async (_password: string, _newPassword: string) => undefined),
+    signOutEverywhere: vi.fn(async () => {
+      auth.user = null;
+    }),
+    deleteAccount: vi.fn(async (_password: string) => {
+      auth.user = null;
+    }),
   };
   return auth;
 }
@@ -45,6 +52,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     debugLog: vi.fn(),
     kept: memoryKept(),
     connectivity: fakeConnectivity(),
+    files: { save: vi.fn(async () => true), pick: vi.fn(async () => null) },
     ...overrides,
   };
 }

@@ -7,6 +7,7 @@ import { createTrendingClient } from './api/trending';
 import { createSessionStore } from './auth';
 import { deviceConnectivity } from './connectivity';
 import { USER_DATA_PREFIX, deviceKept } from './kept';
+import { deviceFiles } from './files';
 import { deviceOrientation } from './orientation';
 import type { Platform } from './platform';
 import { devicePreferences } from './preferences';
@@ -43,6 +44,7 @@ export function devicePlatform(): Platform {
     kept,
     connectivity,
     debugLog: (message) => console.debug(message),
+    files: deviceFiles,
   };
   return shared;
 }

@@ -3,6 +3,7 @@ import type { AuthService } from './auth';
 import type { DocumentDatabase } from './api/documents';
 import type { Connectivity } from './connectivity';
 import type { KeptStore } from './kept';
+import type { FileService } from './files';
 import type { TrendingService } from './api/trending';
 import type { OrientationService } from './orientation';
 import type { PreferencesService } from './preferences';
@@ -28,6 +29,8 @@ export interface Platform {
   connectivity: Connectivity;
   /** The debug console: the one log line the app writes. */
   debugLog(message: string): void;
+  /** Files the user keeps and chooses: a bookmarks export, and one to import. */
+  files: FileService;
 }
 
 const PlatformContext = createContext<Platform | null>(null);
