@@ -24,8 +24,9 @@ let counter = 0;
 const newEmail = () => `kept-${Date.now().toString(36)}-${process.pid}-${counter++}@example.com`;
 const PASSWORD = 'kept password';
 
-async function newAccount(request: APIRequestContext, bookmarks: { author: string; name: string }[] = []): Promise<Session> {
-  const answer = await request.post('/api/auth/signup', { data: { email: newEmail(), password: PASSWORD } });
+async function newAccount(request: APIRequestContext, bookmarks: { author: string; name: string }[]): Promise<string> {
+  const email = newEmail();
+  const answer = await request.post('/api/auth/signup', { data: { email, password: PASSWORD } });
   expect(answer.status()).toBe(201);
   const session = (await answer.json()) as Session;
   for (const { author, name } of bookmarks) {
@@ -35,7 +36,19 @@ async function newAccount(request: APIRequestContext, bookmarks: { author: strin
     });
     expect(put.ok()).toBe(true);
   }
-  return session;
+  return email;
+}
+
+// Two accounts for the whole file (sign-ups from one address are limited), which no test
+// changes: every change a test tries here is made offline, and refused.
+const accounts: Partial<Record<'bookmarked' | 'empty', Promise<string>>> = {};
+
+/** A fresh session of the account with one bookmark (openhuman) or with none. */
+async function account(request: APIRequestContext, which: 'bookmarked' | 'empty'): Promise<Session> {
+  const email = await (accounts[which] ??= newAccount(request, which === 'bookmarked' ? [{ author: 'tinyhumansai', name: 'openhuman' }] : []));
+  const answer = await request.post('/api/auth/signin', { data: { email, password: PASSWORD } });
+  expect(answer.status()).toBe(200);
+  return (await answer.json()) as Session;
 }
 
 const signInDevice = (context: BrowserContext, session: Session) =>
@@ -109,7 +122,7 @@ test.beforeEach(async ({ context }) => {
 });
 
 test('a second visit without the network shows the kept lists with their bookmark flags, the kept bookmarks, and says it is offline; back online it refreshes by itself', async ({ page, context, request }) => {
-  const session = await newAccount(request, [{ author: 'tinyhumansai', name: 'openhuman' }]);
+  const session = await account(request, 'bookmarked');
   await signInDevice(context, session);
 
   // The first visit, online: every page once, so that the device keeps what they showed.
@@ -169,7 +182,7 @@ test.describe('with the offline worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
   test('a start with no network at all shows the kept lists, flags and bookmarks with their offline lines', async ({ page, context, request }) => {
-    await signInDevice(context, await newAccount(request, [{ author: 'tinyhumansai', name: 'openhuman' }]));
+    await signInDevice(context, await account(request, 'bookmarked'));
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto('/');
@@ -211,7 +224,7 @@ const topics = [
 
 test('the quick reference, every topic of it, needs no request of the server', async ({ page, context, request }) => {
   const api = await apiSwitch(context);
-  await signInDevice(context, await newAccount(request));
+  await signInDevice(context, await account(request, 'empty'));
   await page.goto('/');
   await expect(panel(page).getByRole('button', { name: /\// }).first()).toBeVisible();
   const asked: string[] = [];
@@ -232,8 +245,8 @@ test('the quick reference, every topic of it, needs no request of the server', a
 });
 
 test('signing out removes the kept bookmarks: the next user on the same browser, offline, sees none of them and no flag of theirs', async ({ page, context, request }) => {
-  const first = await newAccount(request, [{ author: 'tinyhumansai', name: 'openhuman' }]);
-  const next = await newAccount(request);
+  const first = await account(request, 'bookmarked');
+  const next = await account(request, 'empty');
   // Signing in needs the server; the lists and the bookmarks are what goes.
   const api = await apiSwitch(context, /\/api\/(trending|collections)\//);
   await signInDevice(context, first);
@@ -267,7 +280,7 @@ test.describe('with the offline worker, which serves the shell as a phone would'
   test.use({ serviceWorkers: 'allow' });
 
   test('kept records of an unknown shape are dropped, and the app starts as if nothing was kept', async ({ page, context, request }) => {
-    const session = await newAccount(request, [{ author: 'tinyhumansai', name: 'openhuman' }]);
+    const session = await account(request, 'bookmarked');
     await signInDevice(context, session);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -364,7 +377,7 @@ for (const viewport of [
 
     test('the lines under the tabs and over the bookmarks fit, read well and pass axe, while the lists are fetched and offline', async ({ page, context, request }) => {
       const shot = (name: string) => page.screenshot({ path: test.info().outputPath(`kept-${name}-${viewport.width}.png`) });
-      await signInDevice(context, await newAccount(request, [{ author: 'tinyhumansai', name: 'openhuman' }]));
+      await signInDevice(context, await account(request, 'bookmarked'));
       const api = await apiSwitch(context);
       await page.goto('/');
       await expect(bookmarkControl(page, FIRST_REPO)).toHaveAttribute('aria-pressed', 'true');
