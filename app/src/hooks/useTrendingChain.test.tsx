@@ -73,7 +73,7 @@ describe('useTrendingChain', () => {
     expect(published).toEqual([[lists('Rust'), 'Rust']]);
   });
 
-  it('reports the first failure at once with its language, publishes nothing after it; retry asks for all three again', async () => {
+  it('reports the first failure at once with its language, publishes nothing after it; a chain started again for it asks for all three again', async () => {
     const { hook, sent, answer, fail, published } = setup();
     act(() => hook.result.current.start('C#'));
     const offline = new ApiError('ERROR_NETWORK_REQUEST_FAILED');
@@ -85,7 +85,7 @@ describe('useTrendingChain', () => {
     expect(hook.result.current.failure).toEqual({ language: 'C#', error: offline });
     expect(published).toEqual([]);
 
-    act(() => hook.result.current.retry());
+    act(() => hook.result.current.start(hook.result.current.failure!.language));
     expect(hook.result.current.failure).toBeNull();
     expect(sent().slice(3)).toEqual(['C#/daily', 'C#/weekly', 'C#/monthly']);
     for (const period of ['monthly', 'daily', 'weekly'] as const) await answer('C#', period);

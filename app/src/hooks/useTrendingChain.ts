@@ -24,7 +24,7 @@ export class ChainGate {
 }
 
 export interface ChainFailure {
-  /** The language of the chain that failed, so that a retry asks for the same lists. */
+  /** The language of the chain that failed, so that trying again asks for the same lists. */
   language: string;
   error: ApiError | unknown;
 }
@@ -32,8 +32,6 @@ export interface ChainFailure {
 export interface TrendingChain {
   /** Starts a chain for the language; any chain still running is superseded. */
   start(language: string): void;
-  /** Starts the failed chain again, for its language. */
-  retry(): void;
   /** Why the latest chain stopped, until a new one starts. */
   failure: ChainFailure | null;
 }
@@ -83,9 +81,5 @@ export function useTrendingChain<T>({ fetchLists, publish, gate }: ChainOptions<
     [gate],
   );
 
-  const retry = useCallback(() => {
-    if (failure) start(failure.language);
-  }, [failure, start]);
-
-  return { start, retry, failure };
+  return { start, failure };
 }

@@ -1,6 +1,5 @@
 import type { TrendingRepo } from '@devtrends/contract';
 import { Alert, Box } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { textForm } from '../bookmarks/bookmarkKey';
 import { bookmarksTexts as t } from '../bookmarks/bookmarksTexts';
@@ -8,8 +7,8 @@ import { useLiveBookmarks } from '../bookmarks/useLiveBookmarks';
 import { DatabaseConnection } from '../cloudstore_function/DBOperation';
 import type { DocumentSnapshot } from '../platform/api/documents';
 import { useIsCurrentRoute } from '../platform/navigation/host';
+import { useNetworkState } from '../platform/networkState';
 import { useOverlays } from '../platform/overlays';
-import { useStoredListPlace } from '../platform/pageStorage';
 import { usePlatform } from '../platform/platform';
 import { SIGN_IN, useNavigation } from '../destinations';
 import { BookmarkCard } from './cards/bookmarkCard';
@@ -17,18 +16,20 @@ import { SideDrawer } from './drawer';
 import { ProgressIndi } from './pi';
 import { HomeAppBar } from './utils/homeAppBar';
 import { OopsMsg } from './utils/oopsMsg';
+import { useStoredVirtualList } from './utils/storedVirtualList';
 
 const LIST_PLACE = 'bookmarks';
 
 /** The user's bookmarks, live: a change made anywhere shows without a reload. */
 export function SecondPage(): ReactNode {
-  const { auth, documents } = usePlatform();
+  const { auth, documents, kept: keptStore, connectivity } = usePlatform();
   const navigation = useNavigation();
   const current = useIsCurrentRoute();
   const { showSnackBar } = useOverlays();
-  const [db] = useState(() => new DatabaseConnection(documents, auth));
+  const network = useNetworkState();
+  const [db] = useState(() => new DatabaseConnection(documents, auth, keptStore));
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const { uid: userId, live, sessionEnded } = useLiveBookmarks();
+  const { uid: userId, live, kept, sessionEnded } = useLiveBookmarks();
 
   // Signed out elsewhere (the server refused the session): back to the sign-in screen, once this
   // page is on top again if something covers it.
@@ -37,6 +38,11 @@ export function SecondPage(): ReactNode {
   }, [sessionEnded, current, navigation]);
 
   const remove = (data: TrendingRepo) => {
+    // Offline it would only fail after a time-out: say so now, and change nothing.
+    if (!connectivity.online()) {
+      showSnackBar(t.deleteOffline, 'error');
+      return;
+    }
     // The card goes when the stream delivers the collection without it.
     db.delBookMarkedRepo(data).catch(() => showSnackBar(t.deleteFailed, 'error'));
   };
@@ -45,8 +51,9 @@ export function SecondPage(): ReactNode {
   const body = () => {
     if (userId === null) return <ProgressIndi />;
     const failure = live.error && !sessionEnded ? t.streamFailed : null;
-    const notice = failure ?? (live.offline ? t.offline : null);
-    const { snapshot } = live;
+    // Until the stream's first snapshot, the one the device kept.
+    const snapshot = live.snapshot ?? kept;
+    const notice = failure ?? (live.offline || (!network.online && snapshot) ? t.offline : null);
     let content: ReactNode;
     if (!snapshot) content = failure ? null : <ProgressIndi />;
     else if (snapshot.empty) content = <OopsMsg />;
@@ -83,20 +90,12 @@ interface ListProps {
 /** The cards, made only as they scroll into view; the scroll offset outlives the page. */
 function BookmarkList({ docs, onOpen, onDelete }: ListProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
-  // The measured card heights come back with the offset, so the same cards sit at the same place.
-  const place = useStoredListPlace(scroller, LIST_PLACE);
-  // The virtualizer renders the list again itself as it scrolls; nothing here is memoized.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
+  const virtualizer = useStoredVirtualList(scroller, LIST_PLACE, {
     count: docs.length,
-    getScrollElement: () => scroller.current,
     estimateSize: () => 260,
     overscan: 2,
-    initialOffset: place.initialOffset,
-    initialMeasurementsCache: place.initialMeasurementsCache,
     getItemKey: (index) => docs[index]!.id,
   });
-  useEffect(() => () => place.keepSizes(virtualizer.takeSnapshot()), [virtualizer, place]);
   return (
     <Box ref={scroller} data-testid="bookmark-list" data-scroller sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: '1px' }}>
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>

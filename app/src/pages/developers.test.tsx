@@ -82,7 +82,8 @@ describe('DevelopersPage: the fetch chain', () => {
     const publish = vi.spyOn(developerTabs, 'publish');
     const { sent, answer } = setup();
     expect(screen.getByRole('heading', { level: 1, name: t.title })).toBeVisible();
-    expect(loading()).toBeInTheDocument();
+    // Once the device has said it kept nothing.
+    expect(await screen.findByRole('progressbar', { name: 'Loading...' })).toBeInTheDocument();
     expect(sent()).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
 
     // Answered out of order: nothing shows before the last one is in.

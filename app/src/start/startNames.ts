@@ -121,7 +121,7 @@ export interface StartHints {
   theme: ThemeChoice;
 }
 
-export const DEFAULT_START_HINTS: StartHints = { signedIn: false, theme: 'system' };
+const DEFAULT_START_HINTS: StartHints = { signedIn: false, theme: 'system' };
 
 /** The hints as kept, each field that does not read taking its default. */
 export function parseStartHints(raw: string | null): StartHints {

@@ -1,5 +1,6 @@
 import { collectionDocumentsPath } from '../platform/api/collectionPaths';
-import { ANY_LANGUAGE, PERIODS, trendingPath } from '../platform/api/trending';
+import { PERIODS } from '@devtrends/contract';
+import { ANY_LANGUAGE, trendingPath } from '../platform/api/trending';
 import { BROWSER_SESSION_KEY, parseStoredSession, type StoredSession } from '../platform/auth';
 import {
   ACTION_ATTRIBUTE,
@@ -52,7 +53,7 @@ export interface StartOutcome {
 }
 
 /** The settings the build wrote into the page, or null for a page without them. */
-export function readStartSettings(document: Document): StartSettings | null {
+function readStartSettings(document: Document): StartSettings | null {
   const text = document.getElementById(START_SETTINGS_ID)?.textContent;
   if (!text) return null;
   try {
@@ -76,7 +77,7 @@ function readStored(host: StartHost): { session: StoredSession | null; hints: St
 }
 
 /** The address below the base, without a trailing slash ("/" for the base itself). */
-export function pathBelowBase(pathname: string, base: string): string {
+function pathBelowBase(pathname: string, base: string): string {
   const below = pathname.startsWith(base) ? pathname.slice(base.length - 1) : pathname;
   return below.replace(/\/+$/, '') || '/';
 }

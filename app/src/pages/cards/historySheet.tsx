@@ -1,14 +1,13 @@
-import { Box, Button, CircularProgress, Dialog, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { styled, useTheme } from '@mui/material/styles';
 import type { TrendingHistory, TrendingKind } from '@devtrends/contract';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { ApiError } from '../../platform/api/request';
-import { useModalFocusLoop } from '../../platform/modalFocus';
-import { useOverlayBackHandler } from '../../platform/navigation/host';
 import { usePlatform } from '../../platform/platform';
 import { historyTexts as t } from './historyTexts';
 import { CHART, historyChart } from './historyChart';
 import { rem } from '../../theme';
+import { ModalDialog } from '../utils/modalDialog';
 
 export interface HistorySheetProps {
   open: boolean;
@@ -106,12 +105,7 @@ function Figures({ history }: { history: TrendingHistory }): ReactNode {
 export default function HistorySheet({ open, kind, name, title, onClose }: HistorySheetProps): ReactNode {
   const { trending } = usePlatform();
   const ids = useId();
-  const focusLoop = useModalFocusLoop<HTMLDivElement>(open);
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
-  useOverlayBackHandler(() => {
-    onClose();
-    return true;
-  }, open);
   useEffect(() => {
     if (!open) return;
     // Opened again, it shows what it had until the new answer comes.
@@ -126,8 +120,7 @@ export default function HistorySheet({ open, kind, name, title, onClose }: Histo
   }, [open, trending, kind, name]);
 
   return (
-    <Dialog
-      ref={focusLoop}
+    <ModalDialog
       open={open}
       onClose={onClose}
       aria-labelledby={`${ids}-title`}
@@ -154,6 +147,6 @@ export default function HistorySheet({ open, kind, name, title, onClose }: Histo
           {t.close}
         </Button>
       </Box>
-    </Dialog>
+    </ModalDialog>
   );
 }

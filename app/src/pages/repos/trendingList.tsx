@@ -1,17 +1,17 @@
 import { Box } from '@mui/material';
 import type { Period, TrendingRepo } from '@devtrends/contract';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { DatabaseConnection } from '../../cloudstore_function/DBOperation';
 import { useWithProgress } from '../../hooks/withProgress';
 import { ApiError } from '../../platform/api/request';
-import { useStoredListPlace } from '../../platform/pageStorage';
+import { useOverlays } from '../../platform/overlays';
 import { usePlatform } from '../../platform/platform';
 import { useNavigation } from '../../destinations';
 import { RepoCard } from '../cards/repoCard';
 import { OopsMsg } from '../utils/oopsMsg';
 import { noScrollBehaviour } from '../utils/noScrollBehaviour';
 import { periodListPlace, periodListTouch } from '../utils/periodTabs';
+import { useStoredVirtualList } from '../utils/storedVirtualList';
 import { reposTexts as t } from './reposTexts';
 
 export interface TrendingListProps {
@@ -37,10 +37,11 @@ const CARD_ESTIMATE = 250;
  * and kept for its life; new lists come with a new view.
  */
 export function TrendingList({ period, data: givenData, buttonData: givenFlags }: TrendingListProps & { period: Period }): ReactNode {
-  const { documents, auth } = usePlatform();
+  const { documents, auth, kept, connectivity } = usePlatform();
   const withProgress = useWithProgress();
+  const { showSnackBar } = useOverlays();
   const navigation = useNavigation();
-  const [connection] = useState(() => new DatabaseConnection(documents, auth));
+  const [connection] = useState(() => new DatabaseConnection(documents, auth, kept));
   const [{ data, buttonData }] = useState(() => ({ data: givenData, buttonData: givenFlags }));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(false);
@@ -61,6 +62,11 @@ export function TrendingList({ period, data: givenData, buttonData: givenFlags }
 
   const bookmark = useCallback(
     (index: number) => {
+      // Offline the write would only fail after a time-out: say so now, and change nothing.
+      if (!connectivity.online()) {
+        showSnackBar(t.bookmarkOffline, 'error');
+        return;
+      }
       // The dialog comes down whatever the write does: a failed or timed-out write keeps the
       // flag as it was and says the bookmark was not saved.
       void withProgress(t.bookmarking, () => connection.bookmarkRepo(data[index]!), {
@@ -76,7 +82,7 @@ export function TrendingList({ period, data: givenData, buttonData: givenFlags }
         },
       });
     },
-    [withProgress, connection, data, buttonData],
+    [withProgress, connection, data, buttonData, connectivity, showSnackBar],
   );
 
   if (data.length === 0) return <OopsMsg />;
@@ -92,20 +98,13 @@ interface CardListProps extends TrendingListProps {
 function CardList({ period, data, buttonData, onOpen, onBookmark }: CardListProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   // Back on the page, the list is where it was left, the same cards at the same place.
-  const place = useStoredListPlace(scroller, periodListPlace(period));
-  // The app does not run the React compiler; the virtualizer rebuilds this component itself.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const cards = useVirtualizer({
+  const cards = useStoredVirtualList(scroller, periodListPlace(period), {
     count: data.length,
-    getScrollElement: () => scroller.current,
     estimateSize: () => CARD_ESTIMATE,
     overscan: 2,
     paddingStart: 4,
     paddingEnd: 4,
-    initialOffset: place.initialOffset,
-    initialMeasurementsCache: place.initialMeasurementsCache,
   });
-  useEffect(() => () => place.keepSizes(cards.takeSnapshot()), [cards, place]);
   return (
     <Box ref={scroller} data-scroller data-testid={`cards-${period}`} sx={{ ...noScrollBehaviour, ...periodListTouch, height: '100%', overflowX: 'hidden' }}>
       <Box sx={{ height: cards.getTotalSize(), position: 'relative', width: '100%' }}>
