@@ -380,6 +380,22 @@ describe('FirstPage: lists kept on the device', () => {
     expect(within(s.panel()).getAllByRole('button', { name: /\// })[0]).toHaveAccessibleName('alice/Any-daily-one');
   });
 
+  it('runs a chain again by itself once when the server answers after it failed, not again while its lists keep failing', async () => {
+    const s = keptSetup({ 'trending/repositories/Any': keptLists() });
+    await waitFor(() => expect(s.line()).not.toBeNull());
+    const failWithNoAnswer = async () => {
+      act(() => s.connectivity.unreachable());
+      await s.trending.fail(new ApiError('ERROR_NETWORK_REQUEST_FAILED'), 'Any/daily');
+      // The chain's bookmark read, sent beside its lists, got its answer.
+      act(() => s.connectivity.answered());
+    };
+    await failWithNoAnswer();
+    await waitFor(() => expect(s.trending.sent()).toHaveLength(6));
+    await failWithNoAnswer();
+    expect(await screen.findByRole('alert')).toHaveTextContent(failed.offline);
+    expect(s.trending.sent()).toHaveLength(6);
+  });
+
   it('with the browser online but the server out of reach, says so on the line and offers to try again', async () => {
     const s = keptSetup({ 'trending/repositories/Any': keptLists() });
     await waitFor(() => expect(s.line()).not.toBeNull());

@@ -100,9 +100,14 @@ export function TrendingPage<L>({ kind, fetchLists, fromKept, tabs }: TrendingPa
   const { dialogueCard, showDialogueCard } = useDialogueCard();
   const forgetListPlaces = useForgetPeriodListPlaces();
 
+  // A chain run again by itself, since the last one the user asked for, the last that published,
+  // or the browser's last offline: the chain's own bookmark read answering while its lists fail must not start another.
+  const ranAgain = useRef(false);
+
   const publish = useCallback(
     (lists: PeriodLists<L>, language: string) => {
       const now = Date.now();
+      ranAgain.current = false;
       // Lists still being read from the device are older than these.
       keptShowingsOf(kind).begin();
       setLookingUp(false);
@@ -146,6 +151,7 @@ export function TrendingPage<L>({ kind, fetchLists, fromKept, tabs }: TrendingPa
 
   const getData = useCallback(
     (language: string) => {
+      ranAgain.current = false;
       if (kind.eachChainFromLoadingView) kind.hide();
       if (kind.logLanguage) debugLog(language);
       start(language);
@@ -154,12 +160,17 @@ export function TrendingPage<L>({ kind, fetchLists, fromKept, tabs }: TrendingPa
     [kind, debugLog, start, showKept],
   );
 
-  // Back online after a chain failed: it runs again by itself, in front of whatever is shown.
+  // Back online after a chain failed: it runs again by itself, in front of whatever is shown,
+  // once; again only after the user asks or the browser has been offline meanwhile.
   const wasOnline = useRef(network.online);
+  useEffect(() => {
+    if (network.browserOffline) ranAgain.current = false;
+  }, [network.browserOffline]);
   useEffect(() => {
     const back = network.online && !wasOnline.current;
     wasOnline.current = network.online;
-    if (!back || !failure) return;
+    if (!back || !failure || ranAgain.current) return;
+    ranAgain.current = true;
     if (kind.logLanguage) debugLog(failure.language);
     start(failure.language);
   }, [network.online, failure, kind, debugLog, start]);
