@@ -3,7 +3,12 @@ import { useState, type ReactNode } from 'react';
 import { DatabaseConnection } from '../cloudstore_function/DBOperation';
 import { ChainGate } from '../hooks/useTrendingChain';
 import { firstScreenShown } from '../platform/idle';
+import TranslateIcon from '@mui/icons-material/Translate';
+import { IconButton } from '@mui/material';
 import { usePlatform } from '../platform/platform';
+import { SpokenChip } from '../spoken/spokenChip';
+import { spokenLabels } from '../spoken/spokenTexts';
+import { useSpokenFilter } from '../spoken/useSpokenFilter';
 import { NestedTabBarTrending, repositoryTabs } from './repos/nestedTabBarTrending';
 import { reposTexts as t } from './repos/reposTexts';
 import { TrendingPage, type TrendingPageKind } from './utils/trendingPage';
@@ -36,15 +41,36 @@ const repositories: TrendingPageKind<PeriodResult> = {
   backOverAnotherScreen: 'goBack',
 };
 
-/** The trending repositories: daily, weekly and monthly, for one language at a time, with their bookmark flags. */
+/**
+ * The trending repositories: daily, weekly and monthly, for one language at a time and, when one
+ * is chosen, one spoken language, with their bookmark flags.
+ */
 export function FirstPage(): ReactNode {
   const { trending, documents, auth } = usePlatform();
   const [connection] = useState(() => new DatabaseConnection(documents, auth));
+  const spoken = useSpokenFilter();
   const fetchPeriod = async (language: string, period: Period): Promise<PeriodResult> => {
-    const records = await trending.getTrendingRepos(language, period);
+    const records = await trending.getTrendingRepos(language, period, spoken.code);
     // Made anew for every fetch: no flag of an earlier list is carried over.
     const flags = records.map(() => false);
     return { records, flags: await connection.checkIsBookmarked(records, flags) };
   };
-  return <TrendingPage kind={repositories} fetchPeriod={fetchPeriod} tabs={<NestedTabBarTrending />} />;
+  return (
+    <>
+      <TrendingPage
+        kind={repositories}
+        fetchPeriod={fetchPeriod}
+        filter={spoken.code}
+        holdFirstChain={!spoken.loaded}
+        actions={
+          // Smaller than the language filter beside it: the second filter of the page.
+          <IconButton aria-label={spokenLabels.filter} onClick={spoken.choose} sx={{ color: 'app.ink' }}>
+            <TranslateIcon sx={{ fontSize: 21 }} />
+          </IconButton>
+        }
+        tabs={<NestedTabBarTrending under={spoken.code && <SpokenChip code={spoken.code} onClear={spoken.clear} />} />}
+      />
+      {spoken.picker}
+    </>
+  );
 }

@@ -10,6 +10,7 @@ import type { Platform } from './platform';
 import { devicePreferences } from './preferences';
 import { deviceSystemNavigator } from './systemNavigator';
 import { deviceUrlLauncher } from './urlLauncher';
+import { deviceShare } from './share';
 import { deviceWebView } from './webView';
 
 let shared: Platform | undefined;
@@ -32,6 +33,7 @@ export function devicePlatform(): Platform {
     preferences,
     webView: deviceWebView,
     urlLauncher: deviceUrlLauncher,
+    share: deviceShare(),
     orientation: deviceOrientation,
     systemNavigator: deviceSystemNavigator,
     debugLog: (message) => console.debug(message),

@@ -4,6 +4,7 @@ import type { DocumentDatabase } from './api/documents';
 import type { TrendingService } from './api/trending';
 import type { OrientationService } from './orientation';
 import type { PreferencesService } from './preferences';
+import type { ShareService } from './share';
 import type { SystemNavigatorService } from './systemNavigator';
 import type { UrlLauncherService } from './urlLauncher';
 import type { WebViewService } from './webView';
@@ -18,6 +19,8 @@ export interface Platform {
   trending: TrendingService;
   webView: WebViewService;
   urlLauncher: UrlLauncherService;
+  /** The system's share sheet, or the clipboard where there is none. */
+  share: ShareService;
   orientation: OrientationService;
   systemNavigator: SystemNavigatorService;
   /** The debug console: the one log line the app writes. */

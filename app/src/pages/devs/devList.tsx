@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { useStoredListPlace } from '../../platform/pageStorage';
 import { useNavigation } from '../../destinations';
 import { DeveloperCard, type DeveloperLook } from '../cards/developerCard';
+import { useShareAction } from '../cards/shareButton';
 import { OopsMsg } from '../utils/oopsMsg';
 import { periodListPlace, periodListTouch } from '../utils/periodTabs';
 
@@ -19,6 +20,7 @@ const Item = styled('div')({ position: 'absolute', top: 0, left: 0, width: '100%
 export function DevList({ data, period, look }: { data: TrendingDev[]; period: Period; look: DeveloperLook }): ReactNode {
   const navigation = useNavigation();
   const open = useCallback((selectedUrl: string) => navigation.push({ screen: 'webView', selectedUrl }), [navigation]);
+  const share = useShareAction();
   const scroller = useRef<HTMLDivElement>(null);
   // Back on the page, the list is where it was left, the same cards at the same place.
   const place = useStoredListPlace(scroller, periodListPlace(period));
@@ -39,7 +41,7 @@ export function DevList({ data, period, look }: { data: TrendingDev[]; period: P
       <ListRoot role="list" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <Item key={item.key} role="listitem" data-index={item.index} ref={virtualizer.measureElement} style={{ transform: `translateY(${item.start}px)` }}>
-            <DeveloperCard dev={data[item.index]!} rank={item.index + 1} look={look} onOpen={open} />
+            <DeveloperCard dev={data[item.index]!} rank={item.index + 1} look={look} onOpen={open} onShare={share} />
           </Item>
         ))}
       </ListRoot>

@@ -10,6 +10,8 @@ interface PeriodTabsProps {
   onSelect(index: number): void;
   /** One period's page. */
   page(period: Period): ReactNode;
+  /** What shows between the tabs and the pages (the spoken-language chip). */
+  under?: ReactNode;
 }
 
 /**
@@ -18,7 +20,7 @@ interface PeriodTabsProps {
  * moves between pages, and the page that comes to rest selects its tab. Up and down, the lists
  * scroll as usual.
  */
-export function PeriodTabs({ selected, onSelect, page }: PeriodTabsProps): ReactNode {
+export function PeriodTabs({ selected, onSelect, page, under }: PeriodTabsProps): ReactNode {
   const base = useId();
   const ids = PERIODS.map((period) => `${base}-${period}`);
   return (
@@ -42,6 +44,7 @@ export function PeriodTabs({ selected, onSelect, page }: PeriodTabsProps): React
           />
         ))}
       </Tabs>
+      {under}
       <Box sx={{ flex: 'none', height: 10 }} />
       <PeriodPages selected={selected} onSettle={onSelect} ids={ids} page={page} />
     </Box>

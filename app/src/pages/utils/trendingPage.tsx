@@ -45,6 +45,16 @@ interface TrendingPageProps<L> {
   fetchPeriod(language: string, period: Period): Promise<L>;
   /** The page's tabs, showing what the page hands over. */
   tabs: ReactNode;
+  /** Buttons of the page's own before the language filter. */
+  actions?: ReactNode;
+  /**
+   * A filter of the page's own besides the language (the spoken language), as the chain's
+   * fetches read it: each change after the first lists starts a new chain for the same
+   * language, from the loading view.
+   */
+  filter?: string | null;
+  /** While true, the first chain waits (for a remembered filter to be read). */
+  holdFirstChain?: boolean;
 }
 
 /**
@@ -53,7 +63,7 @@ interface TrendingPageProps<L> {
  * the other, and hands them to the tabs at once; a language chosen in the picker starts a new
  * chain behind the loading view. A failed chain says why on red and offers to try again.
  */
-export function TrendingPage<L>({ kind, fetchPeriod, tabs }: TrendingPageProps<L>): ReactNode {
+export function TrendingPage<L>({ kind, fetchPeriod, tabs, actions, filter = null, holdFirstChain = false }: TrendingPageProps<L>): ReactNode {
   const { debugLog, systemNavigator } = usePlatform();
   const navigator = useNavigator();
   const { showActionSnackBar } = useOverlays();
@@ -68,21 +78,34 @@ export function TrendingPage<L>({ kind, fetchPeriod, tabs }: TrendingPageProps<L
     if (kind.eachChainFromLoadingView) kind.hide();
   });
 
+  // The language of the latest chain, which a change of the page's own filter asks for again.
+  const language = useRef(ANY_LANGUAGE);
   const getData = useCallback(
-    (language: string) => {
+    (chosen: string) => {
+      language.current = chosen;
       if (kind.eachChainFromLoadingView) kind.hide();
-      if (kind.logLanguage) debugLog(language);
-      start(language);
+      if (kind.logLanguage) debugLog(chosen);
+      start(chosen);
     },
     [kind, debugLog, start],
   );
 
   const started = useRef(false);
+  const startedWith = useRef(filter);
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || holdFirstChain) return;
     started.current = true;
+    startedWith.current = filter;
     getData(ANY_LANGUAGE);
-  }, [getData]);
+  }, [getData, holdFirstChain, filter]);
+
+  useEffect(() => {
+    if (!started.current || startedWith.current === filter) return;
+    startedWith.current = filter;
+    kind.hide();
+    forgetListPlaces();
+    getData(language.current);
+  }, [filter, kind, forgetListPlaces, getData]);
 
   // A failed chain says why, as far as the server knows, with a way to try again for the same
   // language; the snack bar stays until then, until another chain starts, or the page is left.
@@ -116,9 +139,12 @@ export function TrendingPage<L>({ kind, fetchPeriod, tabs }: TrendingPageProps<L
         title={kind.title}
         onMenu={() => setDrawerOpen(true)}
         actions={
-          <IconButton aria-label={trendingPageLabels.filter} onClick={() => void chooseLanguage()} sx={{ mr: '6px', color: 'app.ink' }}>
-            <FilterListIcon sx={{ fontSize: 25 }} />
-          </IconButton>
+          <>
+            {actions}
+              <IconButton aria-label={trendingPageLabels.filter} onClick={() => void chooseLanguage()} sx={{ mr: '6px', color: 'app.ink' }}>
+              <FilterListIcon sx={{ fontSize: 25 }} />
+            </IconButton>
+          </>
         }
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, borderTop: '0.5px solid', borderColor: 'app.ink' }}>
@@ -136,11 +162,22 @@ export function TrendingPage<L>({ kind, fetchPeriod, tabs }: TrendingPageProps<L
  * the period tabs over one page per period. The selected tab lives here, so it survives a return
  * to the loading view after a language choice; a page made afresh starts on "Daily".
  */
-export function TrendingTabs<S extends Slots>({ slots, page }: { slots: TabSlots<S>; page(period: Period, slots: S): ReactNode }): ReactNode {
+export function TrendingTabs<S extends Slots>({ slots, page, under }: { slots: TabSlots<S>; page(period: Period, slots: S): ReactNode; under?: ReactNode }): ReactNode {
   const shown = useTabSlots(slots);
   const [selected, setSelected] = useState(0);
-  if (!shown.show) return <ProgressIndi />;
+  if (!shown.show) {
+    if (!under) return <ProgressIndi />;
+    // What filters the lists stays in view, and can be cleared, while they load.
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {under}
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <ProgressIndi />
+        </Box>
+      </Box>
+    );
+  }
   return (
-    <PeriodTabs selected={selected} onSelect={setSelected} page={(period) => page(period, shown)} />
+    <PeriodTabs selected={selected} onSelect={setSelected} under={under} page={(period) => page(period, shown)} />
   );
 }

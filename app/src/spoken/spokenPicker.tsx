@@ -1,0 +1,149 @@
+import CheckIcon from '@mui/icons-material/Check';
+import SearchIcon from '@mui/icons-material/Search';
+import { SPOKEN_LANGUAGE_CODES, SPOKEN_LANGUAGE_NAMES, type SpokenLanguageCode } from '@devtrends/contract';
+import { Box, ButtonBase, Dialog, Divider, InputAdornment, TextField, Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
+import { useCallback, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useModalFocusLoop } from '../platform/modalFocus';
+import { useOverlayBackHandler } from '../platform/navigation/host';
+import { useKeyboardInset, useScreenSize } from '../platform/viewport';
+import { noScrollBehaviour } from '../pages/utils/noScrollBehaviour';
+import { spokenName } from './spokenLanguage';
+import { spokenTexts as t } from './spokenTexts';
+
+/** One row of the picker: a code with its name in the user's language and GitHub's English one. */
+export interface SpokenRow {
+  code: SpokenLanguageCode;
+  name: string;
+  english: string;
+}
+
+/** Every spoken language GitHub offers, by its name in the user's language. */
+export function spokenRows(locale?: string): SpokenRow[] {
+  const rows = SPOKEN_LANGUAGE_CODES.map((code) => {
+    const english = SPOKEN_LANGUAGE_NAMES[code];
+    return { code, english, name: spokenName(code, { locale, fallback: english }) };
+  });
+  const collator = new Intl.Collator(locale, { sensitivity: 'base' });
+  return rows.sort((a, b) => collator.compare(a.name, b.name) || a.code.localeCompare(b.code));
+}
+
+/** Folded for a search: no case, no accents ("fran" finds "Français", "espa" finds "Español"). */
+const folded = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase();
+
+/** The rows whose name, English name or code holds the search text, whatever its case and accents. */
+export function spokenMatching(rows: readonly SpokenRow[], query: string): readonly SpokenRow[] {
+  const wanted = folded(query.trim());
+  if (wanted === '') return rows;
+  return rows.filter((row) => folded(row.name).includes(wanted) || folded(row.english).includes(wanted) || row.code === wanted);
+}
+
+export interface SpokenPickerProps {
+  /** The code the page is filtered by now, marked in the list. */
+  current: SpokenLanguageCode | null;
+  /** A tapped row's code, null for any spoken language, undefined when dismissed. Called once. */
+  onResult(code: SpokenLanguageCode | null | undefined): void;
+}
+
+const Row = styled(ButtonBase)(({ theme }) => ({
+  width: '100%',
+  minHeight: 48,
+  justifyContent: 'space-between',
+  gap: 8,
+  textAlign: 'left',
+  padding: '8px 12px 8px 16px',
+  fontSize: 15,
+  lineHeight: 1.4,
+  overflowWrap: 'anywhere',
+  color: theme.palette.text.primary,
+  borderBottom: `1px solid ${theme.palette.app.wash}`,
+  '&[aria-current="true"]': { fontWeight: 600, color: theme.palette.app.tealDark },
+  '&.Mui-focusVisible': { outlineOffset: -2 },
+}));
+const Code = styled('span')(({ theme }) => ({ color: theme.palette.app.quiet, fontWeight: 400 }));
+
+/**
+ * The spoken-language picker: a search over GitHub's spoken languages, named in the user's
+ * language with GitHub's code; "Any spoken language" first. Mount it afresh for every opening.
+ */
+export function SpokenPicker({ current, onResult }: SpokenPickerProps): ReactNode {
+  const titleId = useId();
+  const screen = useScreenSize();
+  const keyboard = useKeyboardInset();
+  const ended = useRef(false);
+  const focusLoop = useModalFocusLoop<HTMLDivElement>(true);
+  const rows = useMemo(() => spokenRows(), []);
+  const [query, setQuery] = useState('');
+  const shown = useMemo(() => spokenMatching(rows, query), [rows, query]);
+
+  const end = useCallback(
+    (result: SpokenLanguageCode | null | undefined) => {
+      if (ended.current) return;
+      ended.current = true;
+      onResult(result);
+    },
+    [onResult],
+  );
+  useOverlayBackHandler(() => {
+    end(undefined);
+    return true;
+  });
+
+  // Smaller than the language picker: at most 360 wide, and the rows take what the keyboard leaves.
+  const width = Math.min(360, screen.width - 32);
+  const height = Math.max(0, Math.min(screen.height * 0.6, screen.height - keyboard - 84));
+  return (
+    <Dialog
+      ref={focusLoop}
+      open
+      onClose={() => end(undefined)}
+      aria-labelledby={titleId}
+      sx={{ '& .MuiDialog-container': { pb: `${keyboard}px`, transition: 'padding-bottom 100ms cubic-bezier(0, 0, 0.2, 1)' } }}
+      slotProps={{ paper: { sx: { borderRadius: '15px', p: '10px', m: 2, maxWidth: 'none' } } }}
+    >
+      <Box sx={{ width, height, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <Typography id={titleId} component="h2" sx={{ color: 'app.ink', fontSize: 15, fontWeight: 600, py: '10px' }}>
+          {t.title}
+        </Typography>
+        <Divider />
+        <TextField
+          label={t.searchLabel}
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          fullWidth
+          size="small"
+          sx={{ flexShrink: 0, my: '10px', '& .MuiOutlinedInput-root': { borderRadius: '10px', minHeight: 45 } }}
+          slotProps={{
+            htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon sx={{ fontSize: 20 }} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box role="group" aria-label={t.rowsName} data-scroller sx={{ ...noScrollBehaviour, flex: 1, minHeight: 0 }}>
+          {query.trim() === '' && (
+            <Row aria-current={current === null} onClick={() => end(null)}>
+              <span>{t.any}</span>
+              {current === null && <CheckIcon fontSize="small" />}
+            </Row>
+          )}
+          {shown.map((row) => (
+            <Row key={row.code} aria-current={row.code === current} onClick={() => end(row.code)}>
+              <span>
+                {row.name} <Code>({row.code})</Code>
+              </span>
+              {row.code === current && <CheckIcon fontSize="small" />}
+            </Row>
+          ))}
+          <Typography role="status" sx={shown.length === 0 ? { px: 2, py: 1.5, color: 'app.ink' } : { height: 0, overflow: 'hidden' }}>
+            {shown.length === 0 ? t.noMatch : ''}
+          </Typography>
+        </Box>
+      </Box>
+    </Dialog>
+  );
+}
