@@ -3,7 +3,8 @@ import SearchIcon from '@mui/icons-material/Search';
 import { SPOKEN_LANGUAGE_CODES, SPOKEN_LANGUAGE_NAMES, type SpokenLanguageCode } from '@devtrends/contract';
 import { Box, ButtonBase, Dialog, Divider, InputAdornment, TextField, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import { useCallback, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useModalFocusLoop } from '../platform/modalFocus';
 import { useOverlayBackHandler } from '../platform/navigation/host';
 import { useKeyboardInset, useScreenSize } from '../platform/viewport';
@@ -31,11 +32,15 @@ export function spokenRows(locale?: string): SpokenRow[] {
 /** Folded for a search: no case, no accents ("fran" finds "Français", "espa" finds "Español"). */
 const folded = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase();
 
-/** The rows whose name, English name or code holds the search text, whatever its case and accents. */
+/**
+ * The rows whose name or English name holds the search text, whatever its case and accents, or
+ * whose code it is; that one first.
+ */
 export function spokenMatching(rows: readonly SpokenRow[], query: string): readonly SpokenRow[] {
   const wanted = folded(query.trim());
   if (wanted === '') return rows;
-  return rows.filter((row) => folded(row.name).includes(wanted) || folded(row.english).includes(wanted) || row.code === wanted);
+  const byCode = rows.filter((row) => row.code === wanted);
+  return [...byCode, ...rows.filter((row) => row.code !== wanted && (folded(row.name).includes(wanted) || folded(row.english).includes(wanted)))];
 }
 
 export interface SpokenPickerProps {
@@ -61,6 +66,10 @@ const Row = styled(ButtonBase)(({ theme }) => ({
   '&.Mui-focusVisible': { outlineOffset: -2 },
 }));
 const Code = styled('span')(({ theme }) => ({ color: theme.palette.app.quiet, fontWeight: 400 }));
+const RowSlot = styled('div')({ position: 'absolute', top: 0, left: 0, width: '100%' });
+
+/** A one-line row. */
+const ROW_ESTIMATE = 49;
 
 /**
  * The spoken-language picker: a search over GitHub's spoken languages, named in the user's
@@ -124,26 +133,63 @@ export function SpokenPicker({ current, onResult }: SpokenPickerProps): ReactNod
             },
           }}
         />
-        <Box role="group" aria-label={t.rowsName} data-scroller sx={{ ...noScrollBehaviour, flex: 1, minHeight: 0 }}>
-          {query.trim() === '' && (
-            <Row aria-current={current === null} onClick={() => end(null)}>
-              <span>{t.any}</span>
-              {current === null && <CheckIcon fontSize="small" />}
-            </Row>
-          )}
-          {shown.map((row) => (
-            <Row key={row.code} aria-current={row.code === current} onClick={() => end(row.code)}>
-              <span>
-                {row.name} <Code>({row.code})</Code>
-              </span>
-              {row.code === current && <CheckIcon fontSize="small" />}
-            </Row>
-          ))}
-          <Typography role="status" sx={shown.length === 0 ? { px: 2, py: 1.5, color: 'app.ink' } : { height: 0, overflow: 'hidden' }}>
-            {shown.length === 0 ? t.noMatch : ''}
-          </Typography>
-        </Box>
+        {/* Above the rows, so it is at hand wherever they are scrolled. */}
+        {query.trim() === '' && (
+          <Row aria-current={current === null} onClick={() => end(null)} sx={{ flexShrink: 0 }}>
+            <span>{t.any}</span>
+            {current === null && <CheckIcon fontSize="small" />}
+          </Row>
+        )}
+        <SpokenRows rows={shown} current={current} viewport={{ width, height }} onTap={end} />
       </Box>
     </Dialog>
+  );
+}
+
+/** The rows, built only as they scroll into view; they open at the current choice. */
+function SpokenRows({
+  rows,
+  current,
+  viewport,
+  onTap,
+}: {
+  rows: readonly SpokenRow[];
+  current: SpokenLanguageCode | null;
+  viewport: { width: number; height: number };
+  onTap(code: SpokenLanguageCode): void;
+}): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  // The app does not run the React compiler; the virtualizer rebuilds this component itself.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtual = useVirtualizer({ count: rows.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_ESTIMATE, overscan: 4, initialRect: viewport });
+  const opened = useRef(false);
+  useLayoutEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    const at = rows.findIndex((row) => row.code === current);
+    if (at > 0) virtual.scrollToIndex(at, { align: 'center' });
+  }, [rows, current, virtual]);
+  return (
+    <Box ref={scroller} role="group" aria-label={t.rowsName} data-scroller sx={{ ...noScrollBehaviour, flex: 1, minHeight: 0 }}>
+      <Box sx={{ height: virtual.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtual.getVirtualItems().map((item) => {
+          const row = rows[item.index]!;
+          return (
+            <RowSlot key={row.code} data-index={item.index} ref={virtual.measureElement} style={{ transform: `translateY(${item.start}px)` }}>
+              <Row aria-current={row.code === current} onClick={() => onTap(row.code)}>
+                <span>
+                  {row.name} <Code>({row.code})</Code>
+                </span>
+                {row.code === current && <CheckIcon fontSize="small" />}
+              </Row>
+            </RowSlot>
+          );
+        })}
+      </Box>
+      {/* Always there, so a screen reader hears it fill when a search matches nothing. */}
+      <Typography role="status" sx={rows.length === 0 ? { px: 2, py: 1.5, color: 'app.ink' } : { height: 0, overflow: 'hidden' }}>
+        {rows.length === 0 ? t.noMatch : ''}
+      </Typography>
+    </Box>
   );
 }
