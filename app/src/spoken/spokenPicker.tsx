@@ -98,8 +98,9 @@ export function SpokenPicker({ current, onResult }: SpokenPickerProps): ReactNod
     return true;
   });
 
-  // Smaller than the language picker: at most 360 wide, and the rows take what the keyboard leaves.
-  const width = Math.min(360, screen.width - 32);
+  // At most 360 wide, within the dialog's margins (16 a side) and padding (10 a side); the rows
+  // take what the keyboard leaves.
+  const width = Math.min(360, screen.width - 52);
   const height = Math.max(0, Math.min(screen.height * 0.6, screen.height - keyboard - 84));
   return (
     <Dialog

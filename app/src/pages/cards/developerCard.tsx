@@ -111,7 +111,7 @@ const LaunchIcon = styled(OpenInNew)({ fontSize: LAUNCH_ICON, display: 'block' }
 // with the avatar's middle (15 above a 40-pixel avatar: 35 down, less half of its 48).
 const SHARE_SLOT = 40;
 const ShareSlot = styled('span')({ flex: 'none', width: SHARE_SLOT, alignSelf: 'stretch' });
-const Share = styled(ShareButton)({ position: 'absolute', top: 11, right: 0, color: appColors.ink });
+const Share = styled(ShareButton)({ position: 'absolute', top: 11, right: 0 });
 const launchIcon = <LaunchIcon />;
 
 /**

@@ -214,6 +214,9 @@ function PeriodPages({ selected, onSettle, ids, page }: { selected: number; onSe
           aria-labelledby={`${ids[index]}-tab`}
           // The pages beside the shown one are off screen: out of the tab order and the a11y tree.
           inert={index !== selected || undefined}
+          // A tab stop of its own, as tab panels are, so a page with nothing to focus in it (an
+          // empty list) can still be reached and scrolled from the keyboard.
+          tabIndex={0}
           sx={{ flex: '0 0 100%', width: '100%', height: '100%', minWidth: 0, scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
         >
           {(othersBuilt || index === selected) && page(period)}
