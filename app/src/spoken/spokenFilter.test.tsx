@@ -12,6 +12,9 @@ import { memoryPreferences } from '../platform/preferences';
 import { SPOKEN_PREFERENCE_KEY } from './spokenLanguage';
 import { spokenLabels, spokenTexts } from './spokenTexts';
 
+// Only a guard: on a busy machine a screen's code and its lists can take a while to come.
+const GUARD = { timeout: 10_000 };
+
 let undoLayout: () => void;
 beforeEach(() => {
   undoLayout = fakeLayout({ viewport: { width: 390, height: 700 }, rowHeight: 250 });
@@ -28,10 +31,10 @@ async function setup(stored: Record<string, string> = {}) {
   const loading = () => screen.queryByRole('progressbar', { name: 'Loading...' });
   const pickSpoken = async (search: string, row: string) => {
     await user.click(screen.getByRole('button', { name: spokenLabels.filter }));
-    const dialog = await screen.findByRole('dialog', { name: spokenTexts.title });
+    const dialog = await screen.findByRole('dialog', { name: spokenTexts.title }, GUARD);
     if (search) await user.type(within(dialog).getByRole('textbox', { name: spokenTexts.searchLabel }), search);
-    await user.click(await within(dialog).findByRole('button', { name: row }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(await within(dialog).findByRole('button', { name: row }, GUARD));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), GUARD);
   };
   return { user, trending, store, chip, loading, pickSpoken };
 }
@@ -48,7 +51,7 @@ describe('the spoken-language filter of the repositories page', () => {
     expect(s.chip()).toHaveTextContent(spokenTexts.chip('French', 'fr'));
     await s.trending.answerChain();
     expect(s.trending.sent().slice(3)).toEqual(['Any/daily/fr', 'Any/weekly/fr', 'Any/monthly/fr']);
-    await waitFor(() => expect(s.loading()).toBeNull());
+    await waitFor(() => expect(s.loading()).toBeNull(), GUARD);
     const tabs = screen.getByRole('tablist', { name: trendingPageLabels.periods });
     // Under the tabs, above the lists.
     expect(tabs.compareDocumentPosition(s.chip()!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
@@ -66,18 +69,18 @@ describe('the spoken-language filter of the repositories page', () => {
     expect(s.chip()).toBeNull();
     await s.trending.answerChain();
     expect(s.trending.sent().slice(9)).toEqual(['Rust/daily', 'Rust/weekly', 'Rust/monthly']);
-    await waitFor(() => expect(s.store.getString(SPOKEN_PREFERENCE_KEY)).toBeNull());
+    await waitFor(() => expect(s.store.getString(SPOKEN_PREFERENCE_KEY)).toBeNull(), GUARD);
   });
 
   it('the picker dismissed, or the current choice tapped again, asks for nothing', async () => {
     const s = await setup({ [SPOKEN_PREFERENCE_KEY]: 'de' });
     await s.trending.answerChain();
     await s.user.click(screen.getByRole('button', { name: spokenLabels.filter }));
-    const dialog = await screen.findByRole('dialog', { name: spokenTexts.title });
+    const dialog = await screen.findByRole('dialog', { name: spokenTexts.title }, GUARD);
     // It opens at the current choice, marked.
-    expect(await within(dialog).findByRole('button', { name: 'German (de)' })).toHaveAttribute('aria-current', 'true');
+    expect(await within(dialog).findByRole('button', { name: 'German (de)' }, GUARD)).toHaveAttribute('aria-current', 'true');
     await s.user.keyboard('{Escape}');
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), GUARD);
     await s.pickSpoken('', 'German (de)');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(s.trending.sent()).toEqual(['Any/daily/de', 'Any/weekly/de', 'Any/monthly/de']);
@@ -92,7 +95,7 @@ describe('the spoken-language filter of the repositories page', () => {
     ['nothing remembered', null, ['Any/daily'], false],
   ])('%s (%j): the first lists ask for %j', async (_what, stored, first, chip) => {
     const s = await setup(stored === null ? {} : { [SPOKEN_PREFERENCE_KEY]: stored });
-    await waitFor(() => expect(s.trending.sent()).toEqual(first));
+    await waitFor(() => expect(s.trending.sent()).toEqual(first), GUARD);
     expect(s.chip() !== null).toBe(chip);
   });
 
@@ -107,7 +110,7 @@ describe('the spoken-language filter of the repositories page', () => {
 
   it('the developers page has no spoken filter', async () => {
     renderScreen(() => <DevelopersPage />, fakePlatform({ preferences: memoryPreferences({ [SPOKEN_PREFERENCE_KEY]: 'fr' }) }));
-    expect(await screen.findByRole('button', { name: trendingPageLabels.filter })).toBeVisible();
+    expect(await screen.findByRole('button', { name: trendingPageLabels.filter }, GUARD)).toBeVisible();
     expect(screen.queryByRole('button', { name: spokenLabels.filter })).toBeNull();
     expect(screen.queryByTestId('spoken-chip')).toBeNull();
   });

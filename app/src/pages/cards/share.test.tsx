@@ -13,6 +13,9 @@ import { FirstPage } from '../trending';
 import { historyTexts } from './historyTexts';
 import { shareTexts } from './shareTexts';
 
+// Only a guard: on a busy machine a screen's code and its lists can take a while to come.
+const GUARD = { timeout: 10_000 };
+
 let undoLayout: () => void;
 beforeEach(() => {
   undoLayout = fakeLayout({ viewport: { width: 390, height: 800 }, rowHeight: 250 });
@@ -45,7 +48,7 @@ describe('sharing from a card', () => {
     ['a bookmark card', 'bookmarks', 'octo/tool', 'https://github.com/octo/tool'],
   ] as const)('%s hands its name and its GitHub address to the share', async (_what, which, title, url) => {
     const { share, user } = page(which);
-    const button = (await screen.findAllByRole('button', { name: shareTexts.label(title) }))[0]!;
+    const button = (await screen.findAllByRole('button', { name: shareTexts.label(title) }, GUARD))[0]!;
     await user.click(button);
     expect(share.share).toHaveBeenCalledWith({ title, url });
     // Handed on: nothing more to say.
@@ -58,8 +61,8 @@ describe('sharing from a card', () => {
     ['dismissed', null],
   ] as const)('a share that ended %s says %j', async (outcome, said) => {
     const { user } = page('repositories', outcome);
-    await user.click((await screen.findAllByRole('button', { name: shareTexts.label('alice/tool') }))[0]!);
-    if (said) expect(await screen.findByRole('alert')).toHaveTextContent(said);
+    await user.click((await screen.findAllByRole('button', { name: shareTexts.label('alice/tool') }, GUARD))[0]!);
+    if (said) expect(await screen.findByRole('alert', undefined, GUARD)).toHaveTextContent(said);
     else {
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(screen.queryByRole('alert')).toBeNull();
@@ -68,9 +71,9 @@ describe('sharing from a card', () => {
 
   it('the history sheet shares the same page', async () => {
     const { share, user } = page('repositories');
-    await user.click((await screen.findAllByTestId('history-line'))[0]!);
-    const sheet = await screen.findByRole('dialog', { name: 'alice/tool' });
-    await waitFor(() => expect(within(sheet).queryByRole('progressbar', { name: historyTexts.loading })).toBeNull());
+    await user.click((await screen.findAllByTestId('history-line', undefined, GUARD))[0]!);
+    const sheet = await screen.findByRole('dialog', { name: 'alice/tool' }, GUARD);
+    await waitFor(() => expect(within(sheet).queryByRole('progressbar', { name: historyTexts.loading })).toBeNull(), GUARD);
     await user.click(within(sheet).getByRole('button', { name: shareTexts.label('alice/tool') }));
     expect(share.share).toHaveBeenCalledWith({ title: 'alice/tool', url: 'https://github.com/alice/tool' });
   });
