@@ -12,6 +12,7 @@ import type { TopicSlug } from './pages/quickReferenceTexts';
 /** Screens only a signed-in user sees: opened from an address they wait for sign-in first. */
 export type SignedInDestination =
   | { readonly screen: 'home' }
+  | { readonly screen: 'account' }
   | { readonly screen: 'quickReference' }
   | { readonly screen: 'referencePage'; readonly topic: TopicSlug };
 
@@ -27,6 +28,9 @@ export type DestinationOf<S extends ScreenName> = Extract<Destination, { screen:
 
 export const HOME: SignedInDestination = { screen: 'home' };
 export const SIGN_IN: Destination = { screen: 'signIn' };
+
+export const ACCOUNT: SignedInDestination = { screen: 'account' };
+const ACCOUNT_ADDRESS = '/account';
 
 /** The one named route of the app; the side drawer opens it by name. */
 export const QUICK_REFERENCE = '/quickReference';
@@ -48,6 +52,7 @@ const places: { readonly [S in ScreenName]: Place<DestinationOf<S>> } = {
   signIn: { address: (to) => withNext('/signIn', to.next) },
   signUp: { address: (to) => withNext('/signUp', to.next), parent: (to) => (to.next ? { screen: 'signIn', next: to.next } : SIGN_IN) },
   home: { address: () => '/', signedIn: true },
+  account: { address: () => ACCOUNT_ADDRESS, parent: () => HOME, signedIn: true },
   quickReference: { address: () => QUICK_REFERENCE, parent: () => HOME, signedIn: true },
   referencePage: { address: (to) => `${QUICK_REFERENCE}/${to.topic}`, parent: () => ({ screen: 'quickReference' }), signedIn: true },
   // The address it shows is an outside one: a reload gives the screen it was opened from.
@@ -101,6 +106,7 @@ export function destinationAt(address: string): Destination | null {
   if (path === '/signIn') return next ? { screen: 'signIn', next } : SIGN_IN;
   if (path === '/signUp') return next ? { screen: 'signUp', next } : { screen: 'signUp' };
   if (path === QUICK_REFERENCE) return { screen: 'quickReference' };
+  if (path === ACCOUNT_ADDRESS) return ACCOUNT;
   const topic = path.startsWith(`${QUICK_REFERENCE}/`) ? path.slice(QUICK_REFERENCE.length + 1) : null;
   if (topic !== null && Object.hasOwn(referenceTopics, topic)) return { screen: 'referencePage', topic: topic as TopicSlug };
   return null;
@@ -156,6 +162,8 @@ export interface Navigation {
    * user the sign-in or sign-up form.
    */
   enterSignedIn(next?: SignedInDestination): void;
+  /** Where a device goes once nobody is signed in on it: the sign-in screen in place of every screen. */
+  leaveSignedIn(): void;
   pushNamed(name: NamedRoute): void;
   /** Pops the top route and pushes the named one in a single step. */
   popAndPushNamed(name: NamedRoute): void;
@@ -185,6 +193,7 @@ export function navigationOf(store: NavigatorStore, registry: ScreenRegistry): N
       const [root, ...above] = withParents(next);
       replaceAll(root!, ...above);
     },
+    leaveSignedIn: () => store.replaceAll(...routeOf(SIGN_IN, registry)),
     pushNamed: (name) => store.pushNamed(name),
     popAndPushNamed: (name) => store.popAndPushNamed(name),
     preload: async (...to) => {

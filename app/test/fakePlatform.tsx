@@ -22,6 +22,13 @@ export function fakeAuth(user: User | null = null): AuthService & { user: User |
     signOut: vi.fn(async () => {
       auth.user = null;
     }),
+    changePassword: vi.fn(async (_password: string, _newPassword: string) => undefined),
+    signOutEverywhere: vi.fn(async () => {
+      auth.user = null;
+    }),
+    deleteAccount: vi.fn(async (_password: string) => {
+      auth.user = null;
+    }),
   };
   return auth;
 }
@@ -43,6 +50,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     orientation: { setPortraitUp: vi.fn(async () => undefined) },
     systemNavigator: { pop: vi.fn(async () => undefined) },
     debugLog: vi.fn(),
+    files: { save: vi.fn(async () => true), pick: vi.fn(async () => null) },
     ...overrides,
   };
 }

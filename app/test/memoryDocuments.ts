@@ -9,7 +9,7 @@ import {
 } from '../src/platform/api/documents';
 import { ApiError } from '../src/platform/api/request';
 
-export type DocumentOperation = 'get' | 'set' | 'delete' | 'snapshots';
+export type DocumentOperation = 'get' | 'set' | 'setMany' | 'delete' | 'snapshots';
 
 export interface DocumentCall {
   operation: DocumentOperation;
@@ -107,6 +107,14 @@ export function memoryDocuments(initial: Record<string, Record<string, DocumentD
       async get() {
         await call('get', path);
         return snapshotOf(path);
+      },
+      async setMany(documents) {
+        await call('setMany', path);
+        // All or none, as the server does: every body is checked before any is kept.
+        if (!documents.every((document) => isDocumentData(document.data))) throw new ApiError('ERROR_INVALID_ARGUMENT', 400, 'A document body must be an object.');
+        for (const { id, data } of documents) documentsOf(path).set(id, copy(data));
+        if (documents.length > 0) announce(path);
+        return documents.length;
       },
       snapshots(onNext, onError, onConnection) {
         calls.push({ operation: 'snapshots', path });

@@ -2,7 +2,7 @@
 /* eslint-disable -- compiled code; each check is typed by its declaration */
 // @ts-nocheck
 import { isErrorCode } from './errors.js';
-import type { ErrorBody, DocumentData, DocumentList, LiveAuthMessage, LiveSnapshotRequest, LiveDataMessage, LiveErrorMessage, TrendingHistory } from './wire.js';
+import type { ErrorBody, DocumentData, DocumentList, BookmarksFile, ImportAnswer, LiveAuthMessage, LiveSnapshotRequest, LiveDataMessage, LiveErrorMessage, TrendingHistory } from './wire.js';
 
 const kind = (_kind, _schema, value) => isErrorCode(value);
 
@@ -35,6 +35,31 @@ export const isDocumentList: (value: unknown) => value is DocumentList = /* @__P
       (typeof value === 'object' && value !== null && !Array.isArray(value)) &&
       Array.isArray(value['documents']) &&
       ((array) => { for(const value of array) if(!(((typeof value === 'object' && value !== null && !Array.isArray(value)) && (typeof value['id'] === 'string') && (typeof value['data'] === 'object' && value['data'] !== null && !Array.isArray(value['data']))))) { return false }; return true; })(value['documents'])
+    )
+  }
+})();
+
+/** Whether a value has the shape of BookmarksFile in wire.ts. */
+export const isBookmarksFile: (value: unknown) => value is BookmarksFile = /* @__PURE__ */ (function () {
+  return function check(value) {
+    return (
+      (typeof value === 'object' && value !== null && !Array.isArray(value)) &&
+      (value['format'] === 'devtrends-bookmarks') &&
+      (value['version'] === 1) &&
+      (typeof value['exported'] === 'string') &&
+      Array.isArray(value['documents']) &&
+      ((array) => { for(const value of array) if(!(((typeof value === 'object' && value !== null && !Array.isArray(value)) && (typeof value['id'] === 'string') && (typeof value['data'] === 'object' && value['data'] !== null && !Array.isArray(value['data']))))) { return false }; return true; })(value['documents'])
+    )
+  }
+})();
+
+/** Whether a value has the shape of ImportAnswer in wire.ts. */
+export const isImportAnswer: (value: unknown) => value is ImportAnswer = /* @__PURE__ */ (function () {
+  return function check(value) {
+    return (
+      (typeof value === 'object' && value !== null && !Array.isArray(value)) &&
+      Number.isInteger(value['written']) &&
+      value['written'] >= 0
     )
   }
 })();

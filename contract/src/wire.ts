@@ -45,6 +45,29 @@ export type LiveDocument = Static<typeof LiveDocument>;
 export const DocumentList = Type.Object({ documents: Type.Array(LiveDocument) });
 export type DocumentList = Static<typeof DocumentList>;
 
+/** What a bookmarks file says it is, so that a file of anything else is told apart. */
+export const BOOKMARKS_FILE_FORMAT = 'devtrends-bookmarks';
+
+/**
+ * What Export Bookmarks saves and Import Bookmarks reads: the documents of a collection as the
+ * documents list gives them, and when they were taken. Another server of this app reads it too.
+ */
+export const BookmarksFile = Type.Object({
+  format: Type.Literal(BOOKMARKS_FILE_FORMAT),
+  version: Type.Literal(1),
+  exported: Type.String(),
+  documents: Type.Array(LiveDocument),
+});
+export type BookmarksFile = Static<typeof BookmarksFile>;
+
+/** The body of POST .../documents: documents written at once, all or none. A bookmarks file as it is will do. */
+export const DocumentImport = Type.Object({ documents: Type.Array(LiveDocument) });
+export type DocumentImport = Static<typeof DocumentImport>;
+
+/** Its answer: how many documents were written. */
+export const ImportAnswer = Type.Object({ written: Type.Integer({ minimum: 0 }) });
+export type ImportAnswer = Static<typeof ImportAnswer>;
+
 /** Versions count the changes of a collection. */
 const Version = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
 

@@ -97,6 +97,43 @@ const screens: [name: string, user: boolean, open: (page: Page) => Promise<void>
     },
   ],
   [
+    'the Account screen',
+    true,
+    async (page) => {
+      await showHomePage(page, 'Repos', 'Trending Repos');
+      await openDrawer(page);
+      await drawer(page).getByRole('button', { name: 'Account' }).click();
+      await expect(page.getByRole('heading', { level: 1, name: 'Account' })).toBeVisible();
+    },
+  ],
+  ...(
+    [
+      ['the change password dialog', /^Change Password/],
+      ['the sign out everywhere dialog', /^Sign Out Everywhere/],
+      ['the delete account dialog', /^Delete Account/],
+    ] as const
+  ).map(([name, entry]): (typeof screens)[number] => [
+    name,
+    true,
+    async (page) => {
+      await page.goto('/account');
+      await page.getByRole('button', { name: entry }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  ]),
+  [
+    'the import dialog',
+    true,
+    async (page) => {
+      await page.goto('/account');
+      const choosing = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: /^Import Bookmarks/ }).click();
+      const file = { format: 'devtrends-bookmarks', version: 1, exported: '2026-12-20T09:30:00.000Z', documents: [{ id: 'a(b)', data: { author: 'a', name: 'b' } }] };
+      await (await choosing).setFiles({ name: 'bookmarks.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
+      await expect(page.getByRole('dialog', { name: 'Import 1 bookmark?' })).toBeVisible();
+    },
+  ],
+  [
     'the language picker',
     true,
     async (page) => {

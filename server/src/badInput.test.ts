@@ -198,8 +198,13 @@ async function generatedBadInput(engine: string, env: Record<string, string>): P
       // No path leaves the app's files.
       expect(decoded(res.rawPayload, res.headers['content-encoding']).toString('latin1')).not.toContain('root:x:0:0');
       expect(res.statusCode, seen).toBeLessThan(500);
-      // The caller signed itself out: carry on as a new caller, so the rest still reach the routes behind a session.
-      if (request.token === 'caller' && request.url.startsWith('/api/auth/signout') && res.statusCode === 204) caller = await signUp(app, 'caller');
+      // The caller signed itself out, changed its password or deleted itself: carry on as a new
+      // caller, so the rest still reach the routes behind a session.
+      const callerEnded =
+        (request.url.startsWith('/api/auth/signout') && res.statusCode === 204) ||
+        (request.url === '/api/auth/me' && request.method === 'DELETE' && res.statusCode === 204) ||
+        (request.url === '/api/auth/password' && res.statusCode === 200);
+      if (request.token === 'caller' && callerEnded) caller = await signUp(app, 'caller');
     }),
     { numRuns: REQUESTS },
   );

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { deferred, fakeAuth, fakePlatform, renderScreen } from '../../test/fakePlatform';
 import type { User } from '../platform/auth';
 import type { Platform } from '../platform/platform';
-import { signInTexts } from './accountTexts';
+import { accountScreenTexts, signInTexts } from './accountTexts';
 import { SideDrawer } from './drawer';
 import { drawerTexts as t } from './drawerTexts';
 
@@ -57,13 +57,14 @@ describe('SideDrawer', () => {
     await waitFor(() => expect(auth.currentUser).toHaveBeenCalledTimes(2));
   });
 
-  it('lists its four entries in order', async () => {
+  it('lists its entries in order', async () => {
     const { openDrawer } = setup();
     await openDrawer();
     expect(screen.getAllByRole('button').map((b) => b.textContent).filter((text) => text !== t.openMenu)).toEqual([
       t.quickReference,
       t.rateUs,
       t.aboutUs,
+      t.account,
       t.logout,
     ]);
   });
@@ -74,6 +75,17 @@ describe('SideDrawer', () => {
     await user.click(entry(t.quickReference));
     expect(await screen.findByRole('heading', { name: 'Quick reference menu' })).toBeVisible();
     expect(navigator.routes.map((r) => r.name ?? 'page')).toEqual(['page', '/quickReference']);
+    act(() => navigator.handleBack());
+    expect(await screen.findByRole('heading', { name: 'Some page' })).toBeVisible();
+    expect(drawerShown()).toBe(false);
+  });
+
+  it('"Account" closes the drawer and opens the Account screen; back returns to the page with the drawer closed', async () => {
+    const { openDrawer, entry, user, navigator, drawerShown } = setup();
+    await openDrawer();
+    await user.click(entry(t.account));
+    expect(await screen.findByRole('heading', { level: 1, name: accountScreenTexts.title }, LOADING)).toBeVisible();
+    expect(navigator.routes.map((r) => r.address ?? 'page')).toEqual(['page', '/account']);
     act(() => navigator.handleBack());
     expect(await screen.findByRole('heading', { name: 'Some page' })).toBeVisible();
     expect(drawerShown()).toBe(false);

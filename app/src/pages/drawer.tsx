@@ -1,4 +1,5 @@
 import BusinessIcon from '@mui/icons-material/Business';
+import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
 import StarIcon from '@mui/icons-material/Star';
 import { Box, List, ListItem, ListItemButton, ListItemIcon, ListItemText, SwipeableDrawer, Typography } from '@mui/material';
@@ -9,7 +10,7 @@ import { useModalFocusLoop } from '../platform/modalFocus';
 import { useIsCurrentRoute, useOverlayBackHandler } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
-import { QUICK_REFERENCE, SIGN_IN, useNavigation } from '../destinations';
+import { ACCOUNT, QUICK_REFERENCE, SIGN_IN, useNavigation } from '../destinations';
 import { drawerTexts as t } from './drawerTexts';
 
 export interface SideDrawerProps {
@@ -25,7 +26,7 @@ const ICON_SIZE = 22;
 
 /**
  * The navigation drawer of the home pages: the user's email, the quick reference, the store page,
- * the About page and logout. Its content is made afresh at each opening, so the email is looked
+ * the About page, the Account screen and logout. Its content is made afresh at each opening, so the email is looked
  * up again each time.
  */
 export function SideDrawer({ open, onOpen, onClose, swipeToOpen = false }: SideDrawerProps): ReactNode {
@@ -140,6 +141,14 @@ function DrawerContent({ onClose }: { onClose(): void }): ReactNode {
           icon={<BusinessIcon sx={{ fontSize: ICON_SIZE, color: 'app.ink' }} />}
           label={t.aboutUs}
           onClick={() => navigation.push({ screen: 'webView', selectedUrl: config.aboutPageUrl })}
+        />
+        <DrawerEntry
+          icon={<ManageAccountsIcon sx={{ fontSize: ICON_SIZE, color: 'app.ink' }} />}
+          label={t.account}
+          onClick={() => {
+            onClose();
+            navigation.push(ACCOUNT);
+          }}
         />
         <DrawerEntry icon={<PowerSettingsNewIcon sx={{ fontSize: ICON_SIZE, color: 'app.ink' }} />} label={t.logout} onClick={() => void logout()} />
       </List>

@@ -22,6 +22,15 @@ export interface AuthService {
   createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * Sets a new password, checked against the current one. Every session of the user ends, and
+   * this device goes on with the new one the answer carries: its streams reopen on it.
+   */
+  changePassword(password: string, newPassword: string): Promise<void>;
+  /** Ends every session of the user, this device's too; the device is signed out. */
+  signOutEverywhere(): Promise<void>;
+  /** Deletes the account and everything kept of it, confirmed with its password; the device is signed out. */
+  deleteAccount(password: string): Promise<void>;
 }
 
 /** The device preference under which the signed-in user's id is kept for the bookmarks page. */
@@ -68,8 +77,19 @@ export interface SessionStore {
   current(): Promise<StoredSession | null>;
   save(session: StoredSession | null): Promise<void>;
   sessionToken(): Promise<string | null>;
-  /** Forgets the refused session, unless a newer sign-in has replaced it meanwhile. */
+  /**
+   * Forgets the refused session, unless a newer sign-in has replaced it meanwhile. While a change
+   * of the session is under way the change decides: only if it fails does the refusal count.
+   */
   sessionRejected(token: string): Promise<void>;
+  /**
+   * Puts the session `task` answers in place of this one (a password change's). The old token
+   * is refused from the moment the server makes the new one, maybe before its answer is here:
+   * meanwhile that refusal signs nobody out.
+   */
+  replaceWith(task: () => Promise<StoredSession>): Promise<void>;
+  /** Resolves once no change of the session is under way. */
+  settled(): Promise<void>;
 }
 
 export function createSessionStore(preferences: PreferencesService): SessionStore {
@@ -90,6 +110,8 @@ export function createSessionStore(preferences: PreferencesService): SessionStor
     session = next;
   }
 
+  let change: { from: string | null; refused: boolean; done?: Promise<void> } | null = null;
+
   return {
     current,
     save,
@@ -97,7 +119,30 @@ export function createSessionStore(preferences: PreferencesService): SessionStor
       return (await current())?.token ?? null;
     },
     async sessionRejected(token) {
+      if (change?.from === token) {
+        change.refused = true;
+        return;
+      }
       if ((await current())?.token === token) await save(null);
+    },
+    async replaceWith(task) {
+      const state: { from: string | null; refused: boolean; done?: Promise<void> } = { from: (await current())?.token ?? null, refused: false };
+      change = state;
+      const run = (async () => {
+        try {
+          await save(await task());
+        } catch (err) {
+          if (state.refused && (await current())?.token === state.from) await save(null);
+          throw err;
+        } finally {
+          if (change === state) change = null;
+        }
+      })();
+      state.done = run.catch(() => undefined);
+      await run;
+    },
+    async settled() {
+      while (change?.done) await change.done;
     },
   };
 }

@@ -5,6 +5,7 @@ import { pageEarlyAnswers, withEarlyAnswers } from './api/earlyAnswers';
 import { createRequestCore } from './api/request';
 import { createTrendingClient } from './api/trending';
 import { createSessionStore } from './auth';
+import { deviceFiles } from './files';
 import { deviceOrientation } from './orientation';
 import type { Platform } from './platform';
 import { devicePreferences } from './preferences';
@@ -37,6 +38,7 @@ export function devicePlatform(): Platform {
     orientation: deviceOrientation,
     systemNavigator: deviceSystemNavigator,
     debugLog: (message) => console.debug(message),
+    files: deviceFiles,
   };
   return shared;
 }

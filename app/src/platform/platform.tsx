@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthService } from './auth';
 import type { DocumentDatabase } from './api/documents';
+import type { FileService } from './files';
 import type { TrendingService } from './api/trending';
 import type { OrientationService } from './orientation';
 import type { PreferencesService } from './preferences';
@@ -25,6 +26,8 @@ export interface Platform {
   systemNavigator: SystemNavigatorService;
   /** The debug console: the one log line the app writes. */
   debugLog(message: string): void;
+  /** Files the user keeps and chooses: a bookmarks export, and one to import. */
+  files: FileService;
 }
 
 const PlatformContext = createContext<Platform | null>(null);

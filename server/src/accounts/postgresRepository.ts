@@ -1,4 +1,5 @@
 import { statement, type PostgresDatabase } from '../storage/postgres.js';
+import { userTables } from '../storage/userData.js';
 import type { AccountsRepository, ResetRecord, SessionRecord, UserRecord } from './repository.js';
 
 const statements = {
@@ -31,7 +32,12 @@ const statements = {
   ),
   spendOtherResets: statement('accounts_spend_other_resets', 'UPDATE password_resets SET used_at = $1 WHERE uid = $2 AND used_at IS NULL'),
   setPassword: statement('accounts_set_password', 'UPDATE users SET password_hash = $1, password_changed_at = $2 WHERE uid = $3'),
+  // Writers of a collection queue on its row: one under way finishes before the deletion reads it.
+  lockCollection: statement('accounts_lock_collection', 'SELECT 1 FROM collections WHERE name = $1 FOR UPDATE'),
 };
+
+// The table and column names are our own list's, never outside input.
+const deleteOwned = userTables('postgres').map(({ table, column }) => statement(`accounts_delete_owned_${table}`, `DELETE FROM ${table} WHERE ${column} = $1`));
 
 /** Accounts, sessions and reset tokens in PostgreSQL; the same tables as SQLite's. */
 export function postgresAccountsRepository(db: PostgresDatabase): AccountsRepository {
@@ -81,6 +87,27 @@ export function postgresAccountsRepository(db: PostgresDatabase): AccountsReposi
         await tx.run(statements.setPassword, [passwordHash, now, spent.uid]);
         await tx.run(statements.spendOtherResets, [now, spent.uid]);
         await tx.run(statements.deleteUserSessions, [spent.uid]);
+        return true;
+      });
+    },
+    async changePassword(uid, passwordHash, tokenHash, now) {
+      return db.transaction(async (tx) => {
+        if ((await tx.run(statements.setPassword, [passwordHash, now, uid])).rowCount === 0) return false;
+        await tx.run(statements.spendOtherResets, [now, uid]);
+        await tx.run(statements.deleteUserSessions, [uid]);
+        await tx.run(statements.insertSession, [tokenHash, uid, now]);
+        return true;
+      });
+    },
+    async deleteUserSessions(uid) {
+      return (await db.run(statements.deleteUserSessions, [uid])).rowCount ?? 0;
+    },
+    async deleteUser(uid) {
+      return db.transaction(async (tx) => {
+        await tx.run(statements.lockCollection, [uid]);
+        const [account, ...rest] = deleteOwned;
+        if ((await tx.run(account!, [uid])).rowCount === 0) return false;
+        for (const owned of rest) await tx.run(owned, [uid]);
         return true;
       });
     },

@@ -47,4 +47,17 @@ export interface AccountsRepository {
    * was not usable, in which case nothing changes.
    */
   completeReset(tokenHash: string, passwordHash: string, now: number): Promise<boolean>;
+
+  /**
+   * In one step: set the user's password, spend their unused reset tokens, end all of their
+   * sessions and start the one of `tokenHash`. False when the user is gone, and nothing changes.
+   */
+  changePassword(uid: string, passwordHash: string, tokenHash: string, now: number): Promise<boolean>;
+  /** Ends every session of the user; how many there were. */
+  deleteUserSessions(uid: string): Promise<number>;
+  /**
+   * Deletes the user and everything kept of them (storage/userData.ts lists it) in one
+   * transaction. False when there was no such user.
+   */
+  deleteUser(uid: string): Promise<boolean>;
 }

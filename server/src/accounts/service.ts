@@ -6,7 +6,7 @@ import { escapeHtml } from './html.js';
 import type { Mailer } from './mailer.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, passwordLength, verifyPassword } from './passwords.js';
 import { RateLimits, type Limit, type RateCounters, type RateLimiter, type RateLimitsOptions } from './rateLimit.js';
-import type { AccountsRepository, ResetRecord } from './repository.js';
+import type { AccountsRepository, ResetRecord, UserRecord } from './repository.js';
 import type { EndedSessionsFeed } from './endedSessions.js';
 import { newToken, newUid, tokenDigest } from './tokens.js';
 
@@ -66,9 +66,21 @@ const tooMany = (retryAfterSeconds: number) =>
   new AppError(429, 'ERROR_TOO_MANY_REQUESTS', 'Too many attempts. Try again later.', { headers: { 'retry-after': String(retryAfterSeconds) } });
 const invalidEmail = () => new AppError(400, 'ERROR_INVALID_EMAIL', 'The email address is badly formatted.');
 const notFound = () => new AppError(404, 'ERROR_USER_NOT_FOUND', 'There is no account with this email.');
+const invalidSession = () => new AppError(401, 'ERROR_INVALID_SESSION', 'Sign in again: the session is missing, expired or revoked.');
 
 // A lone surrogate cannot be encoded for hashing without turning into another character.
 const hasLoneSurrogate = (text: string) => /\p{Cs}/u.test(text);
+
+/** The rules a password chosen at sign-up or in a change must meet. */
+function checkNewPassword(password: string): void {
+  const length = passwordLength(password);
+  if (length < MIN_PASSWORD_LENGTH) {
+    throw new AppError(400, 'ERROR_WEAK_PASSWORD', `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
+  }
+  if (length > MAX_PASSWORD_LENGTH || hasLoneSurrogate(password)) {
+    throw new AppError(400, 'ERROR_INVALID_ARGUMENT', `The password must be at most ${MAX_PASSWORD_LENGTH} characters of text.`);
+  }
+}
 
 export class AccountsService implements SessionVerifier {
   private readonly repo: AccountsRepository;
@@ -110,13 +122,7 @@ export class AccountsService implements SessionVerifier {
   async signUp(email: string, password: string, address: string): Promise<SignedIn> {
     await this.admit(this.limiters.signUpPerAddress, address);
     if (!isValidEmail(email)) throw invalidEmail();
-    const length = passwordLength(password);
-    if (length < MIN_PASSWORD_LENGTH) {
-      throw new AppError(400, 'ERROR_WEAK_PASSWORD', `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
-    }
-    if (length > MAX_PASSWORD_LENGTH || hasLoneSurrogate(password)) {
-      throw new AppError(400, 'ERROR_INVALID_ARGUMENT', `The password must be at most ${MAX_PASSWORD_LENGTH} characters of text.`);
-    }
+    checkNewPassword(password);
     const key = emailKey(email);
     const inUse = () => new AppError(409, 'ERROR_EMAIL_ALREADY_IN_USE', 'The email address is already in use by another account.');
     // Checked before hashing so a taken address costs no hashing work.
@@ -131,7 +137,20 @@ export class AccountsService implements SessionVerifier {
   async signIn(email: string, password: string, address: string): Promise<SignedIn> {
     await this.admit(this.limiters.signInPerAddress, address);
     if (!isValidEmail(email)) throw invalidEmail();
-    const key = emailKey(email);
+    const user = await this.checkPassword(emailKey(email), address, password, async (key) => {
+      const found = await this.repo.findUserByEmail(key);
+      if (!found) throw notFound();
+      return found;
+    });
+    return { user: { uid: user.uid, email: user.email }, token: await this.startSession(user.uid) };
+  }
+
+  /**
+   * Checks a password as a sign-in does and under the same limits: a wrong one counts towards the
+   * failed sign-ins of the email, from this address and from all; a right one costs none of them.
+   * `find` gives the account (or throws why there is none) once the slots are taken.
+   */
+  private async checkPassword(key: string, address: string, password: string, find: (key: string) => Promise<UserRecord>): Promise<UserRecord> {
     // An address key holds no space, so the pair cannot be mistaken for another.
     const pair = `${address} ${key}`;
     // The slots are taken before the password is checked, so parallel guesses count too.
@@ -143,8 +162,7 @@ export class AccountsService implements SessionVerifier {
       await this.limiters.signInFailuresPerEmailAndAddress.giveBack(pair);
       throw err;
     }
-    const user = await this.repo.findUserByEmail(key);
-    if (!user) throw notFound();
+    const user = await find(key);
     // A password sign-up would refuse can never be right; it costs no hashing.
     const plausible = passwordLength(password) <= MAX_PASSWORD_LENGTH && !hasLoneSurrogate(password);
     if (!plausible || !(await verifyPassword(user.passwordHash, password))) {
@@ -152,7 +170,53 @@ export class AccountsService implements SessionVerifier {
     }
     await this.limiters.signInFailuresPerEmailAndAddress.giveBack(pair);
     await this.limiters.signInFailuresPerEmail.giveBack(key);
-    return { user: { uid: user.uid, email: user.email }, token: await this.startSession(user.uid) };
+    return user;
+  }
+
+  /**
+   * The account of a signed-in user (`session`, as the token's verification gave it) who has typed their password again: what changing it or
+   * deleting the account asks, so that a phone left signed in is not enough.
+   */
+  private async confirmUser(session: SessionUser, password: string, address: string): Promise<UserRecord> {
+    await this.admit(this.limiters.signInPerAddress, address);
+    return this.checkPassword(emailKey(session.email), address, password, async (key) => {
+      const user = await this.repo.findUserByEmail(key);
+      // Deleted meanwhile, from another device.
+      if (!user || user.uid !== session.uid) throw invalidSession();
+      return user;
+    });
+  }
+
+  /**
+   * Sets a new password: every session of the user ends, this one too, and their streams close;
+   * the answer carries the session this device goes on with.
+   */
+  async changePassword(session: SessionUser, password: string, newPassword: string, address: string): Promise<SignedIn> {
+    // Before the current password is checked: a new one that cannot be taken costs no guess.
+    checkNewPassword(newPassword);
+    const user = await this.confirmUser(session, password, address);
+    const passwordHash = await hashPassword(newPassword);
+    const next = newToken();
+    if (!(await this.repo.changePassword(user.uid, passwordHash, tokenDigest(next), this.now()))) throw invalidSession();
+    // Every stream of the user is asked again, and only those of the new session stay.
+    this.ended({ uid: user.uid });
+    return { user: { uid: user.uid, email: user.email }, token: next };
+  }
+
+  /** Ends every session of the user, the caller's too. */
+  async signOutEverywhere(user: SessionUser): Promise<void> {
+    await this.repo.deleteUserSessions(user.uid);
+    this.ended({ uid: user.uid });
+  }
+
+  /**
+   * Deletes the caller's account and everything kept of it in one transaction; every stream of the
+   * user closes. The email may sign up again; only rate-limit counters keyed by it stay for their window.
+   */
+  async deleteAccount(session: SessionUser, password: string, address: string): Promise<void> {
+    const user = await this.confirmUser(session, password, address);
+    if (!(await this.repo.deleteUser(user.uid))) throw invalidSession();
+    this.ended({ uid: user.uid });
   }
 
   async verify(token: string): Promise<SessionUser | null> {

@@ -1,4 +1,5 @@
 import type { SqliteDatabase } from '../storage/sqlite.js';
+import { userTables } from '../storage/userData.js';
 import type { AccountsRepository, ResetRecord, SessionRecord, UserRecord } from './repository.js';
 
 export function sqliteAccountsRepository(db: SqliteDatabase): AccountsRepository {
@@ -30,6 +31,24 @@ export function sqliteAccountsRepository(db: SqliteDatabase): AccountsRepository
     spendOtherResets: db.prepare('UPDATE password_resets SET used_at = ? WHERE uid = ? AND used_at IS NULL'),
     setPassword: db.prepare('UPDATE users SET password_hash = ?, password_changed_at = ? WHERE uid = ?'),
   };
+
+  // The table and column names are our own list's, never outside input.
+  const deleteOwned = userTables('sqlite').map(({ table, column }) => db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`));
+
+  const changePassword = db.transaction((uid: string, passwordHash: string, tokenHash: string, now: number): boolean => {
+    if (statements.setPassword.run(passwordHash, now, uid).changes === 0) return false;
+    statements.spendOtherResets.run(now, uid);
+    statements.deleteUserSessions.run(uid);
+    statements.insertSession.run(tokenHash, uid, now, now);
+    return true;
+  });
+
+  const deleteUser = db.transaction((uid: string): boolean => {
+    const [account, ...rest] = deleteOwned;
+    if (account!.run(uid).changes === 0) return false;
+    for (const owned of rest) owned.run(uid);
+    return true;
+  });
 
   const completeReset = db.transaction((tokenHash: string, passwordHash: string, now: number): boolean => {
     const spent = statements.spendReset.get(now, tokenHash, now);
@@ -78,6 +97,15 @@ export function sqliteAccountsRepository(db: SqliteDatabase): AccountsRepository
     },
     async completeReset(tokenHash, passwordHash, now) {
       return completeReset(tokenHash, passwordHash, now);
+    },
+    async changePassword(uid, passwordHash, tokenHash, now) {
+      return changePassword.immediate(uid, passwordHash, tokenHash, now);
+    },
+    async deleteUserSessions(uid) {
+      return statements.deleteUserSessions.run(uid).changes;
+    },
+    async deleteUser(uid) {
+      return deleteUser.immediate(uid);
     },
   };
 }

@@ -124,13 +124,20 @@ export class LiveHub {
     });
   }
 
-  /** Ends the streams of sessions that just ended. */
+  /**
+   * Ends the streams of sessions that just ended. When all of a user's sessions ended, each stream
+   * is asked again: a session started since (the one a password change hands out) keeps its stream.
+   */
   sessionEnded(ended: EndedSessions): void {
     for (const subscriber of [...(this.feeds.get(ended.uid) ?? [])]) {
-      if (ended.tokenDigest !== undefined && subscriber.tokenDigest !== ended.tokenDigest) continue;
-      this.forget(subscriber.socket);
-      this.refuse(subscriber.socket, 'ERROR_INVALID_SESSION', CLOSE.invalidSession);
+      if (ended.tokenDigest === undefined) this.checkSession(subscriber, { endOnFailure: true });
+      else if (subscriber.tokenDigest === ended.tokenDigest) this.endSession(subscriber);
     }
+  }
+
+  private endSession(subscriber: Subscriber): void {
+    this.forget(subscriber.socket);
+    this.refuse(subscriber.socket, 'ERROR_INVALID_SESSION', CLOSE.invalidSession);
   }
 
   private async authenticate(socket: WebSocket, collection: string, message: unknown): Promise<void> {
@@ -353,17 +360,20 @@ export class LiveHub {
     }
   }
 
-  private checkSession(subscriber: Subscriber): void {
+  /**
+   * Ends the stream if its session is gone. A check that fails keeps it (the next beat asks again),
+   * unless the news is that its session may have ended: then only a session found good stays.
+   */
+  private checkSession(subscriber: Subscriber, { endOnFailure = false } = {}): void {
     this.sessions()
       .verify(subscriber.token)
       .then(
         (user) => {
-          if (!user) {
-            this.forget(subscriber.socket);
-            this.refuse(subscriber.socket, 'ERROR_INVALID_SESSION', CLOSE.invalidSession);
-          }
+          if (!user) this.endSession(subscriber);
         },
-        () => undefined, // a failing check is no reason to end a stream; the next beat asks again
+        () => {
+          if (endOnFailure) this.endSession(subscriber);
+        },
       );
   }
 

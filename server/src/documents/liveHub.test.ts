@@ -68,6 +68,7 @@ class ScriptedStore {
       },
       set: unused,
       delete: unused,
+      setMany: unused,
       onChange: (listener) => {
         this.listener = listener;
         return () => (this.listener = undefined);
@@ -85,10 +86,18 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function hubOn(store: ScriptedStore): Promise<{ hub: LiveHub; open: () => Promise<LiveStream> }> {
+type SessionState = 'signed in' | 'signed out' | 'unknown: the database is away';
+
+async function hubOn(store: ScriptedStore): Promise<{ hub: LiveHub; open: () => Promise<LiveStream>; signOut: (state?: SessionState) => void }> {
   // The hub logs only failures; the test looks at what the client gets instead.
   const log = { error: () => undefined, warn: () => undefined } as unknown as FastifyBaseLogger;
-  const sessions = { verify: async (token: string) => (token === 'ada-token' ? { uid: 'ada', email: 'ada@example.com' } : null) };
+  let session: SessionState = 'signed in';
+  const sessions = {
+    verify: async (token: string) => {
+      if (session === 'unknown: the database is away') throw new Error('connection refused');
+      return session === 'signed in' && token === 'ada-token' ? { uid: 'ada', email: 'ada@example.com' } : null;
+    },
+  };
   const hub = new LiveHub(store.asStore(), () => sessions, localStreamSlots(20), { ...defaultLiveOptions, heartbeatMs: 60_000 }, log);
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   wss.on('connection', (socket) => hub.accept(socket, 'ada'));
@@ -98,6 +107,9 @@ async function hubOn(store: ScriptedStore): Promise<{ hub: LiveHub; open: () => 
   const origin = `127.0.0.1:${(wss.address() as AddressInfo).port}`;
   return {
     hub,
+    signOut: (state = 'signed out') => {
+      session = state;
+    },
     open: async () => {
       const stream = await openStream(origin, 'ada', 'ada-token');
       cleanups.push(() => stream.socket.terminate());
@@ -137,11 +149,12 @@ describe('a snapshot sent in parts', () => {
   it('is cut, with nothing sent into the middle of it, when the session ends on the way; the read is let go', async () => {
     const store = new ScriptedStore();
     const read = store.willRead(new HeldRead([0, 3, 6].map((from) => ({ version: 9, documents: documents(from, 3, 40_000) }))));
-    const { hub, open } = await hubOn(store);
+    const { hub, open, signOut } = await hubOn(store);
     const stream = await open();
     // The first frames are out by the time the third batch is asked for.
     read.release(2);
     await vi.waitFor(() => expect(read.taken).toBe(2));
+    signOut();
     hub.sessionEnded({ uid: 'ada' });
     expect(await stream.closed).toEqual({ code: 4401, reason: 'ERROR_INVALID_SESSION' });
     read.release();
@@ -162,5 +175,30 @@ describe('a snapshot sent in parts', () => {
     expect(await first.closed).toMatchObject({ code: 1011 });
     expect(first.messages).toEqual([]);
     expect(await second.next()).toMatchObject({ type: 'snapshot', version: 2, documents: [{ id: 'd000' }] });
+  });
+});
+
+describe('the news that every session of a user ended', () => {
+  it.each([
+    ['keeps a stream whose session is still good (started since, as a password change does)', 'signed in', 'open'],
+    ['closes one whose session is gone', 'signed out', 'closed'],
+    ['closes one whose session cannot be checked just now', 'unknown: the database is away', 'closed'],
+  ] as const)('%s', async (_case, state, outcome) => {
+    const store = new ScriptedStore();
+    store.willRead(new HeldRead([{ version: 1, documents: documents(0, 1, 10) }])).release();
+    const { hub, open, signOut } = await hubOn(store);
+    const stream = await open();
+    await stream.next();
+    signOut(state);
+    hub.sessionEnded({ uid: 'ada' });
+    if (outcome === 'closed') {
+      expect(await stream.closed).toEqual({ code: 4401, reason: 'ERROR_INVALID_SESSION' });
+      return;
+    }
+    // The check is a moment's work; the stream is still there after it, and still hears changes.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    store.announce(2, 'after');
+    expect(await stream.next()).toMatchObject({ type: 'set', version: 2, id: 'after' });
+    expect(stream.socket.readyState).toBe(stream.socket.OPEN);
   });
 });

@@ -5,14 +5,16 @@ import { Readable } from 'node:stream';
 import { AppError } from '../http/errors.js';
 import { requireUser } from '../http/session.js';
 import type { Storage } from '../storage/storage.js';
+import { MAX_IMPORT_BYTES, type ImportAnswer } from '@devtrends/contract';
 import { firstInexactInteger, placeText } from './exactNumbers.js';
+import { importedDocuments } from './imports.js';
 import { documentsBody } from './frames.js';
 import { defaultLiveOptions, LiveHub, type LiveOptions } from './live.js';
 import { checkDocumentBody, checkDocumentId, checkOwner, MAX_BODY_BYTES, MAX_ID_BYTES } from './rules.js';
 import { createPostgresDocumentStore } from './postgresStore.js';
 import type { SnapshotLimits } from './snapshotTurns.js';
 import { createSqliteDocumentStore } from './sqliteStore.js';
-import { CollectionFullError, type DocumentStore, type DocumentStoreOptions } from './store.js';
+import { CollectionFullError, NoOwnerError, type DocumentStore, type DocumentStoreOptions } from './store.js';
 import { localStreamSlots, sharedStreamSlots, type StreamSlots } from './streamSlots.js';
 
 export interface DocumentsOptions {
@@ -40,6 +42,16 @@ const Collection = Type.String({ minLength: 1, maxLength: MAX_ID_BYTES });
 const CollectionParams = Type.Object({ collection: Collection });
 const DocumentParams = Type.Object({ collection: Collection, id: Type.String() });
 const DocumentBody = Type.Object({}, { additionalProperties: true });
+// Entries are checked one by one, so that a refusal can name the first bad one.
+const ImportBody = Type.Object({ documents: Type.Array(Type.Unknown()), format: Type.Optional(Type.Unknown()) });
+
+/** A refused write in the API's terms. */
+function writeRefusal(err: unknown): unknown {
+  if (err instanceof CollectionFullError) return new AppError(409, 'ERROR_RESOURCE_EXHAUSTED', err.message);
+  // The account was deleted while the request was on its way.
+  if (err instanceof NoOwnerError) return new AppError(401, 'ERROR_INVALID_SESSION', 'Sign in again: the session is missing, expired or revoked.');
+  return err;
+}
 
 /** Every HTTP route of a collection: the caller must hold a session, and it must be the owner's. */
 async function ownerOnly(request: FastifyRequest): Promise<void> {
@@ -51,7 +63,7 @@ async function ownerOnly(request: FastifyRequest): Promise<void> {
 export async function documentsPlugin(parent: FastifyInstance, options: DocumentsOptions): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const liveOptions: LiveOptions = { ...defaultLiveOptions, ...options.live, snapshots: { ...defaultLiveOptions.snapshots, ...options.live?.snapshots } };
-  const store = await createDocumentStore(app.storage, options.store, app.log);
+  const store = await createDocumentStore(app.storage, { requireOwner: true, ...options.store }, app.log);
   const slots = await createStreamSlots(app.storage, liveOptions.maxStreamsPerUser, app.log);
   const hub = new LiveHub(store, () => app.sessions, slots, liveOptions, app.log);
   app.metrics.gauge('devtrends_live_streams', 'Live bookmark streams open on this process, signed in', () => hub.subscriberCount);
@@ -101,10 +113,24 @@ export async function documentsPlugin(parent: FastifyInstance, options: Document
       try {
         await store.set(collection, id, JSON.stringify(request.body));
       } catch (err) {
-        if (err instanceof CollectionFullError) throw new AppError(409, 'ERROR_RESOURCE_EXHAUSTED', err.message);
-        throw err;
+        throw writeRefusal(err);
       }
       return { id };
+    },
+  );
+
+  // An import: every document or none, in one transaction, each change reaching the streams.
+  app.post(
+    '/api/collections/:collection/documents',
+    { schema: { params: CollectionParams, body: ImportBody }, onRequest: ownerOnly, bodyLimit: MAX_IMPORT_BYTES },
+    async (request): Promise<ImportAnswer> => {
+      const documents = importedDocuments(request.body);
+      try {
+        await store.setMany(request.params.collection, documents);
+      } catch (err) {
+        throw writeRefusal(err);
+      }
+      return { written: documents.length };
     },
   );
 

@@ -26,6 +26,12 @@ describePostgres('PostgreSQL', () => {
         current = await open(database.url, dataDir, options);
         return current.store;
       },
+      async addUser(uid) {
+        await current.storage.postgres.pool.query(
+          "INSERT INTO users (uid, email, email_key, password_hash, created_at, password_changed_at) VALUES ($1, $2, $2, 'hash', 0, 0)",
+          [uid, `${uid}@example.com`],
+        );
+      },
       async close() {
         await current.store.close();
         await current.storage.close();

@@ -1,16 +1,17 @@
-import { statement, type PostgresDatabase } from '../storage/postgres.js';
+import { statement, type PostgresDatabase, type Queryable } from '../storage/postgres.js';
 import type { PostgresNotices } from '../storage/postgresNotices.js';
 import { ChangeListeners } from './changeListeners.js';
 import {
-  CollectionFullError,
+  checkGrowth,
   defaultStoreOptions,
+  NoOwnerError,
   inBatches,
   STREAM_BATCH_BYTES,
-  storedBytes,
   type CollectionSnapshot,
   type DocumentStore,
   type DocumentStoreOptions,
   type SnapshotBatch,
+  type StoredDocument,
   type WriteResult,
 } from './store.js';
 
@@ -56,6 +57,34 @@ const statements = {
     'documents_lock_collection',
     `SELECT version, size, bytes, (SELECT octet_length(id) + octet_length(body) FROM documents WHERE collection = $1 AND id = $2) AS before
      FROM collections WHERE name = $1 FOR UPDATE`,
+  ),
+  version: statement('documents_version', 'SELECT version FROM collections WHERE name = $1'),
+  lockCollectionOnly: statement('documents_lock_collection_only', 'SELECT version, size, bytes FROM collections WHERE name = $1 FOR UPDATE'),
+  // The share lock waits out an account's deletion under way, and holds off one that comes after.
+  owner: statement('documents_owner', 'SELECT 1 FROM users WHERE uid = $1 FOR KEY SHARE'),
+  sizesOf: statement(
+    'documents_sizes_of',
+    'SELECT id, octet_length(id) + octet_length(body) AS bytes FROM documents WHERE collection = $1 AND id = ANY($2::bytea[])',
+  ),
+  upsertMany: statement(
+    'documents_upsert_many',
+    `INSERT INTO documents (collection, id, body) SELECT $1, t.id, t.body FROM unnest($2::bytea[], $3::text[]) AS t (id, body)
+     ON CONFLICT (collection, id) DO UPDATE SET body = excluded.body`,
+  ),
+  // As bumpSet, for n changes at once: versions before+1 .. before+n, in the order given.
+  bumpMany: statement(
+    'documents_bump_many',
+    `WITH bumped AS (
+       UPDATE collections SET version = version + cardinality($4::text[]), size = size + $2, bytes = bytes + $3 WHERE name = $1
+       RETURNING version - cardinality($4::text[]) AS before
+     )
+     INSERT INTO document_changes (collection, version, body)
+     SELECT $1, bumped.before + t.n, t.body FROM bumped, unnest($4::text[]) WITH ORDINALITY AS t (body, n)`,
+  ),
+  notifyMany: statement(
+    'documents_notify_many',
+    `SELECT pg_notify('${CHANGES_CHANNEL}', 'set ' || ($1::bigint + t.n)::text || ' ' || t.names)
+     FROM unnest($2::text[]) WITH ORDINALITY AS t (names, n) ORDER BY t.n`,
   ),
   upsertDocument: statement(
     'documents_upsert',
@@ -159,7 +188,16 @@ export async function createPostgresDocumentStore(
   notices: PostgresNotices,
   options: Partial<DocumentStoreOptions> & { log?: { warn(details: object, message: string): void } } = {},
 ): Promise<DocumentStore> {
-  const { maxDocuments, maxBytes } = { ...defaultStoreOptions, ...options };
+  const limits = { ...defaultStoreOptions, ...options };
+
+  /**
+   * Makes the row of a collection written for the first time (a racing first write may beat us
+   * to it); with requireOwner only while its owner has an account.
+   */
+  async function ownCollection(tx: Queryable, collection: string): Promise<void> {
+    if (limits.requireOwner && (await tx.run(statements.owner, [collection])).rows.length === 0) throw new NoOwnerError();
+    await tx.run(statements.ensureCollection, [collection]);
+  }
   const listeners = new ChangeListeners();
   const pending: Notice[] = [];
   let draining = false;
@@ -273,16 +311,35 @@ export async function createPostgresDocumentStore(
         type Head = { version: number; size: number; bytes: number; before: number | null };
         let head = (await tx.run<Head>(statements.lockCollection, [collection, key])).rows[0];
         if (!head) {
-          // The first write of a collection: make its row (a racing first write may beat us to it), then lock it.
-          await tx.run(statements.ensureCollection, [collection]);
+          await ownCollection(tx, collection);
           head = (await tx.run<Head>(statements.lockCollection, [collection, key])).rows[0]!;
         }
-        if (head.before === null && head.size >= maxDocuments) throw CollectionFullError.documents(maxDocuments);
-        const grows = storedBytes(id, json) - (head.before ?? 0);
-        // A write that shrinks the collection always goes through, even one over a lowered limit.
-        if (grows > 0 && head.bytes + grows > maxBytes) throw CollectionFullError.bytes(maxBytes);
+        const { added, grows } = checkGrowth(head, [{ id, json }], () => head.before ?? undefined, limits);
         await tx.run(statements.upsertDocument, [collection, key, json]);
-        return (await tx.run<{ version: number }>(statements.bumpSet, [collection, head.before === null ? 1 : 0, grows, names(collection, id), json])).rows[0]!.version;
+        return (await tx.run<{ version: number }>(statements.bumpSet, [collection, added, grows, names(collection, id), json])).rows[0]!.version;
+      });
+      return { version, changed: true };
+    },
+
+    async setMany(collection, documents: readonly StoredDocument[]): Promise<WriteResult> {
+      if (documents.length === 0) return { version: (await db.run<{ version: number }>(statements.version, [collection])).rows[0]?.version ?? 0, changed: false };
+      const keys = documents.map((document) => idBytes(document.id));
+      const version = await db.transaction(async (tx) => {
+        type Head = { version: number; size: number; bytes: number };
+        let head = (await tx.run<Head>(statements.lockCollectionOnly, [collection])).rows[0];
+        if (!head) {
+          await ownCollection(tx, collection);
+          head = (await tx.run<Head>(statements.lockCollectionOnly, [collection])).rows[0]!;
+        }
+        const { rows } = await tx.run<{ id: Buffer; bytes: number }>(statements.sizesOf, [collection, keys]);
+        const before = new Map(rows.map((row) => [row.id.toString('utf8'), row.bytes]));
+        const { added, grows } = checkGrowth(head, documents, (id) => before.get(id), limits);
+        const bodies = documents.map((document) => document.json);
+        await tx.run(statements.upsertMany, [collection, keys, bodies]);
+        await tx.run(statements.bumpMany, [collection, added, grows, bodies]);
+        // Told with the COMMIT, one notice per change, in version order.
+        await tx.run(statements.notifyMany, [head.version, documents.map((document) => names(collection, document.id))]);
+        return head.version + documents.length;
       });
       return { version, changed: true };
     },

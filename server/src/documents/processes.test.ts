@@ -156,6 +156,96 @@ describePostgres('live streams across two server processes on one database', () 
   });
 });
 
+const send = (server: { url: string }, method: string, path: string, token: string, body?: unknown) =>
+  fetch(`${server.url}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+
+/** Long before the 30-second heartbeat would find it. */
+const closedSoon = (stream: LiveStream) => Promise.race([stream.closed, new Promise((resolve) => setTimeout(() => resolve('still open'), 5_000))]);
+
+describePostgres('a user ending their sessions through one of two server processes', () => {
+  let database: TestDatabase;
+  let dataDir: string;
+  let a: ServerProcess;
+  let b: ServerProcess;
+
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'live-account-'));
+    const env = { DATABASE_URL: database.url };
+    a = await ServerProcess.start({ dataDir, env });
+    b = await ServerProcess.start({ dataDir, env });
+  }, 90_000);
+
+  afterAll(async () => {
+    closeStreams();
+    await Promise.all([a?.stop(), b?.stop()]);
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('a password change closes the old sessions\' streams on both at once, and the new session streams on', async () => {
+    const email = `gail-${Date.now()}@example.com`;
+    const gail = await a.signUp(email);
+    const signIn = await fetch(`${b.url}/api/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'correct horse battery' }) });
+    const tablet = { uid: gail.uid, token: ((await signIn.json()) as { token: string }).token };
+    const old = [await openOn(a, gail), await openOn(b, gail), await openOn(b, tablet)];
+    for (const stream of old) await stream.next();
+
+    const res = await send(a, 'POST', '/api/auth/password', gail.token, { password: 'correct horse battery', newPassword: 'another horse' });
+    expect(res.status).toBe(200);
+    const next = { uid: gail.uid, token: ((await res.json()) as { token: string }).token };
+    for (const stream of old) expect(await closedSoon(stream)).toEqual({ code: 4401, reason: 'ERROR_INVALID_SESSION' });
+    const renewed = await openOn(b, next);
+    expect(await renewed.next()).toMatchObject({ type: 'snapshot' });
+    expect(await write(a, next, 'PUT', 'after', { n: 1 })).toBe(200);
+    expect(await renewed.next()).toEqual({ type: 'set', version: 1, id: 'after', data: { n: 1 } });
+    expect((await send(b, 'GET', '/api/auth/me', tablet.token)).status).toBe(401);
+    closeStreams();
+  });
+
+  it('signing out everywhere through one closes every stream of the user on both at once, and no one else\'s', async () => {
+    const email = `ines-${Date.now()}@example.com`;
+    const ines = await a.signUp(email);
+    const signIn = await fetch(`${b.url}/api/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'correct horse battery' }) });
+    const tablet = { uid: ines.uid, token: ((await signIn.json()) as { token: string }).token };
+    const other = await b.signUp(`jo-${Date.now()}@example.com`);
+    const held = [await openOn(a, ines), await openOn(b, tablet)];
+    const others = await openOn(a, other);
+    for (const stream of [...held, others]) await stream.next();
+
+    expect((await send(b, 'POST', '/api/auth/signout-all', tablet.token)).status).toBe(204);
+    for (const stream of held) expect(await closedSoon(stream)).toEqual({ code: 4401, reason: 'ERROR_INVALID_SESSION' });
+    for (const [server, token] of [[a, ines.token], [a, tablet.token], [b, ines.token], [b, tablet.token]] as const) {
+      expect((await send(server, 'GET', '/api/auth/me', token)).status).toBe(401);
+    }
+    // The other user's stream still hears their writes.
+    expect(await write(b, other, 'PUT', 'still', { n: 1 })).toBe(200);
+    expect(await others.next()).toEqual({ type: 'set', version: 1, id: 'still', data: { n: 1 } });
+    closeStreams();
+  });
+
+  it('deleting the account closes its streams on both at once and leaves its tokens answering 401 on both', async () => {
+    const hana = await a.signUp(`hana-${Date.now()}@example.com`);
+    expect(await write(a, hana, 'PUT', 'kept', { n: 0 })).toBe(200);
+    const held = [await openOn(a, hana), await openOn(b, hana)];
+    for (const stream of held) await stream.next();
+
+    expect((await send(b, 'DELETE', '/api/auth/me', hana.token, { password: 'correct horse battery' })).status).toBe(204);
+    for (const stream of held) expect(await closedSoon(stream)).toEqual({ code: 4401, reason: 'ERROR_INVALID_SESSION' });
+    for (const server of [a, b]) {
+      expect((await send(server, 'GET', '/api/auth/me', hana.token)).status).toBe(401);
+      expect(await write(server, hana, 'PUT', 'late', { n: 1 })).toBe(401);
+      const again = await openOn(server, hana);
+      expect(await again.closed).toEqual({ code: 4401, reason: 'ERROR_INVALID_SESSION' });
+    }
+    closeStreams();
+  });
+});
+
 describePostgres('ended sessions close streams held by another process', () => {
   let database: TestDatabase;
   const servers: TestServer[] = [];

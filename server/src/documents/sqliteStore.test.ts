@@ -19,6 +19,9 @@ documentStoreContract('SQLite', async (options) => {
       store = createSqliteDocumentStore(sqliteOf(storage), options);
       return store;
     },
+    async addUser(uid) {
+      sqliteOf(storage).prepare("INSERT INTO users (uid, email, email_key, password_hash, created_at, password_changed_at) VALUES (?, ?, ?, 'hash', 0, 0)").run(uid, `${uid}@example.com`, `${uid}@example.com`);
+    },
     async close() {
       await store.close();
       await storage.close();

@@ -2,10 +2,10 @@ import Database from 'better-sqlite3';
 import type { SqliteDatabase } from '../storage/sqlite.js';
 import { ChangeListeners } from './changeListeners.js';
 import {
-  CollectionFullError,
+  checkGrowth,
   defaultStoreOptions,
+  NoOwnerError,
   inBatches,
-  storedBytes,
   withVersion,
   type CollectionSnapshot,
   type DocumentChange,
@@ -41,7 +41,7 @@ interface Reader {
  * of changes in exactly the order they were committed.
  */
 export function createSqliteDocumentStore(db: SqliteDatabase, options: Partial<DocumentStoreOptions> = {}): DocumentStore {
-  const { maxDocuments, maxBytes } = { ...defaultStoreOptions, ...options };
+  const limits = { ...defaultStoreOptions, ...options };
   const listeners = new ChangeListeners();
   const idleReaders: Reader[] = [];
   let closed = false;
@@ -52,11 +52,6 @@ export function createSqliteDocumentStore(db: SqliteDatabase, options: Partial<D
   const selectDocuments = db.prepare<[string], { id: string; body: string }>(SELECT_DOCUMENTS);
   const documentBytes = db.prepare<[string, string], { bytes: number }>(
     'SELECT length(CAST(id AS BLOB)) + length(CAST(body AS BLOB)) AS bytes FROM documents WHERE collection = ? AND id = ?',
-  );
-  const upsertCollection = db.prepare<[{ name: string; added: number; bytes: number }], { version: number }>(
-    `INSERT INTO collections (name, version, size, bytes) VALUES (@name, 1, 1, @bytes)
-     ON CONFLICT (name) DO UPDATE SET version = version + 1, size = size + @added, bytes = bytes + @bytes
-     RETURNING version`,
   );
   const shrinkCollection = db.prepare<[number, string]>('UPDATE collections SET version = version + 1, size = size - 1, bytes = bytes - ? WHERE name = ?');
   const upsertDocument = db.prepare<[string, string, string]>(
@@ -72,18 +67,28 @@ export function createSqliteDocumentStore(db: SqliteDatabase, options: Partial<D
     return { version: head?.version ?? 0, documents: rows.map((row) => ({ id: row.id, json: row.body })) };
   });
 
-  const write = db.transaction((collection: string, id: string, json: string): number => {
+  const ownerOf = db.prepare<[string], { uid: string }>('SELECT uid FROM users WHERE uid = ?');
+  const bumpCollection = db.prepare<[{ name: string; changes: number; added: number; bytes: number }], { version: number }>(
+    `INSERT INTO collections (name, version, size, bytes) VALUES (@name, @changes, @added, @bytes)
+     ON CONFLICT (name) DO UPDATE SET version = version + @changes, size = size + @added, bytes = bytes + @bytes
+     RETURNING version`,
+  );
+
+  /** Writes the documents in the transaction under way; the collection's version after them. */
+  function writeAll(collection: string, documents: readonly StoredDocument[]): number {
     const head = selectCollection.get(collection);
-    const before = head ? documentBytes.get(collection, id)?.bytes : undefined;
-    if (before === undefined && (head?.size ?? 0) >= maxDocuments) throw CollectionFullError.documents(maxDocuments);
-    const grows = storedBytes(id, json) - (before ?? 0);
-    // A write that shrinks the collection always goes through, even one over a lowered limit.
-    if (grows > 0 && (head?.bytes ?? 0) + grows > maxBytes) throw CollectionFullError.bytes(maxBytes);
+    // An account's deletion is a transaction on this same connection: it is done or not begun.
+    if (!head && limits.requireOwner && !ownerOf.get(collection)) throw new NoOwnerError();
+    const before = (id: string) => (head ? documentBytes.get(collection, id)?.bytes : undefined);
+    const { added, grows } = checkGrowth(head ?? { size: 0, bytes: 0 }, documents, before, limits);
     // The collection row first: documents refer to it.
-    const { version } = upsertCollection.get({ name: collection, added: before === undefined ? 1 : 0, bytes: grows })!;
-    upsertDocument.run(collection, id, json);
+    const { version } = bumpCollection.get({ name: collection, changes: documents.length, added, bytes: grows })!;
+    for (const { id, json } of documents) upsertDocument.run(collection, id, json);
     return version;
-  });
+  }
+
+  const write = db.transaction((collection: string, id: string, json: string): number => writeAll(collection, [{ id, json }]));
+  const writeMany = db.transaction((collection: string, documents: readonly StoredDocument[]): number => writeAll(collection, documents));
 
   const remove = db.transaction((collection: string, id: string): WriteResult => {
     const head = selectCollection.get(collection);
@@ -163,6 +168,13 @@ export function createSqliteDocumentStore(db: SqliteDatabase, options: Partial<D
       const result = remove.immediate(collection, id);
       if (result.changed) announce({ collection, version: result.version, id, json: null });
       return result;
+    },
+    async setMany(collection, documents) {
+      if (documents.length === 0) return { version: selectCollection.get(collection)?.version ?? 0, changed: false };
+      const version = writeMany.immediate(collection, documents);
+      const first = version - documents.length + 1;
+      documents.forEach(({ id, json }, i) => announce({ collection, version: first + i, id, json }));
+      return { version, changed: true };
     },
     onChange(listener, interest) {
       return listeners.add(listener, interest);

@@ -74,6 +74,12 @@ export interface DocumentStore {
   /** Resolves once the document is gone; a missing one is not an error. */
   delete(collection: string, id: string): Promise<WriteResult>;
   /**
+   * Sets every one of `documents` (ids unique) in one transaction, all or none: the collection's
+   * limits hold for the whole of it, and each document is a change of its own, told in the
+   * given order. An empty list changes nothing.
+   */
+  setMany(collection: string, documents: readonly StoredDocument[]): Promise<WriteResult>;
+  /**
    * Tells `listener` of each committed change, whichever process made it, in commit order per
    * collection. It may hear a change only after the write has resolved, and one that was
    * replaced before it could be read is left out: the next version shows the gap.
@@ -90,9 +96,22 @@ export interface DocumentStoreOptions {
    * 8 MB is some 5,000 of them, and a collection stays cheap to read and send whole.
    */
   maxBytes: number;
+  /**
+   * A collection is made only for a user with an account (its name is their uid), so that a
+   * write racing the deletion of the account cannot bring the collection back after it.
+   */
+  requireOwner: boolean;
 }
 
-export const defaultStoreOptions: DocumentStoreOptions = { maxDocuments: 10_000, maxBytes: 8 * 1024 * 1024 };
+export const defaultStoreOptions: DocumentStoreOptions = { maxDocuments: 10_000, maxBytes: 8 * 1024 * 1024, requireOwner: false };
+
+/** A write to the collection of a user who has no account (any more). */
+export class NoOwnerError extends Error {
+  constructor() {
+    super('The collection has no owner: the account is gone.');
+    this.name = 'NoOwnerError';
+  }
+}
 
 /** A write that would take a collection past its number of documents or its bytes. */
 export class CollectionFullError extends Error {
@@ -105,10 +124,40 @@ export class CollectionFullError extends Error {
     return new CollectionFullError(`The collection holds ${max.toLocaleString('en-US')} documents, the most it may.`);
   }
 
+  /** For several documents at once, which may pass the limit from below it. */
+  static moreDocuments(max: number): CollectionFullError {
+    return new CollectionFullError(`The collection would hold more than ${max.toLocaleString('en-US')} documents, the most it may.`);
+  }
+
   static bytes(max: number): CollectionFullError {
     const size = max >= 1024 * 1024 ? `${(max / (1024 * 1024)).toFixed(1)} MB` : `${max.toLocaleString('en-US')} bytes`;
     return new CollectionFullError(`The collection would hold more than ${size}, the most it may.`);
   }
+}
+
+/**
+ * What a write of `documents` does to a collection's limits, given the bytes each id holds now
+ * (undefined for a new one); throws when the result would pass them. A write that shrinks the
+ * collection always goes through, even one over a lowered limit.
+ */
+export function checkGrowth(
+  head: { size: number; bytes: number },
+  documents: readonly StoredDocument[],
+  bytesBefore: (id: string) => number | undefined,
+  limits: Pick<DocumentStoreOptions, 'maxDocuments' | 'maxBytes'>,
+): { added: number; grows: number } {
+  let added = 0;
+  let grows = 0;
+  for (const { id, json } of documents) {
+    const before = bytesBefore(id);
+    if (before === undefined) added += 1;
+    grows += storedBytes(id, json) - (before ?? 0);
+  }
+  if (added > 0 && head.size + added > limits.maxDocuments) {
+    throw documents.length === 1 ? CollectionFullError.documents(limits.maxDocuments) : CollectionFullError.moreDocuments(limits.maxDocuments);
+  }
+  if (grows > 0 && head.bytes + grows > limits.maxBytes) throw CollectionFullError.bytes(limits.maxBytes);
+  return { added, grows };
 }
 
 /** The bytes a document takes up towards its collection's limit. */

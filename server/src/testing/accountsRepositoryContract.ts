@@ -158,6 +158,66 @@ export function accountsRepositoryContract(kind: string, factory: AccountsFactor
       });
     });
 
+    describe('a password change', () => {
+      it('in one step sets the password, spends the reset tokens, ends every session and starts the new one', async () => {
+        const item = await withUsers();
+        const { repository } = item;
+        for (const digest of ['ada-1', 'ada-2']) await repository.createSession(digest, ada.uid, T0);
+        await repository.createSession('bob-1', bob.uid, T0);
+        await repository.createReset('r1', ada.uid, T0, T0 + RESET_VALID_MS);
+        await repository.createReset('rb', bob.uid, T0, T0 + RESET_VALID_MS);
+        const at = T0 + MINUTE;
+
+        expect(await repository.changePassword(ada.uid, 'hash-new', 'ada-new', at)).toBe(true);
+        expect((await repository.findUserByEmail(ada.emailKey))?.passwordHash).toBe('hash-new');
+        expect(await repository.findSession('ada-new')).toEqual({ uid: ada.uid, email: ada.email, lastUsedAt: at });
+        expect((await item.stored()).sessions.sort()).toEqual(['ada-new', 'bob-1']);
+        expect((await repository.findReset('r1'))?.usedAt).toBe(at);
+        expect(await repository.completeReset('r1', 'hash-reset', at + 1)).toBe(false);
+        // The other user is untouched.
+        expect((await repository.findReset('rb'))?.usedAt).toBeNull();
+        expect(await repository.findUserByEmail(bob.emailKey)).toEqual(asRecord(bob));
+      });
+
+      it('changes nothing for a user who is gone', async () => {
+        const item = await withUsers();
+        expect(await item.repository.changePassword('uid-nobody', 'hash-new', 'new-session', T0)).toBe(false);
+        expect((await item.stored()).sessions).toEqual([]);
+      });
+    });
+
+    describe('ending every session of a user', () => {
+      it("ends theirs, no one else's, and says how many", async () => {
+        const item = await withUsers();
+        for (const digest of ['ada-1', 'ada-2']) await item.repository.createSession(digest, ada.uid, T0);
+        await item.repository.createSession('bob-1', bob.uid, T0);
+        expect(await item.repository.deleteUserSessions(ada.uid)).toBe(2);
+        expect(await item.repository.deleteUserSessions(ada.uid)).toBe(0);
+        expect((await item.stored()).sessions).toEqual(['bob-1']);
+      });
+    });
+
+    describe('deleting a user', () => {
+      it('takes the account, its sessions and reset tokens, and frees the email for a new sign-up', async () => {
+        const item = await withUsers();
+        const { repository } = item;
+        await repository.createSession('ada-1', ada.uid, T0);
+        await repository.createSession('bob-1', bob.uid, T0);
+        await repository.createReset('r1', ada.uid, T0, T0 + RESET_VALID_MS);
+        await repository.createReset('rb', bob.uid, T0, T0 + RESET_VALID_MS);
+
+        expect(await repository.deleteUser(ada.uid)).toBe(true);
+        expect(await repository.findUserByEmail(ada.emailKey)).toBeNull();
+        expect(await repository.findSession('ada-1')).toBeNull();
+        expect(await repository.findReset('r1')).toBeNull();
+        expect(await item.stored()).toEqual({ sessions: ['bob-1'], resets: ['rb'] });
+        expect(await repository.deleteUser(ada.uid)).toBe(false);
+        // A new account under the same email gets a uid of its own.
+        expect(await repository.createUser({ ...ada, uid: 'uid-ada-again' }, T0 + 1)).toBe(true);
+        expect((await repository.findUserByEmail(ada.emailKey))?.uid).toBe('uid-ada-again');
+      });
+    });
+
     describe('the sweep of stale sessions and reset tokens', () => {
       it('removes sessions unused past their limit and reset tokens past their hour, and nothing else', async () => {
         const item = await withUsers();

@@ -71,6 +71,16 @@ function bodies(cast: Cast) {
     .dictionary(fc.string({ maxLength: 10 }), fc.oneof(fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }).map(String), fc.constantFrom('1e999', '-0', '0.1', '1E400')), { maxKeys: 4 })
     .map((entries) => `{${Object.entries(entries).map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`);
   const document = fc.oneof(fc.object({ maxDepth: 3 }).map(jsonText), fc.dictionary(fc.string({ maxLength: 12 }), fc.jsonValue({ maxDepth: 3 })).map(jsonText), bigNumbers);
+  const passwordChange = fc.record({ password, newPassword: password, extra: fc.jsonValue({ maxDepth: 2 }) }, { requiredKeys: [] }).map(jsonText);
+  const confirmation = fc.record({ password }, { requiredKeys: [] }).map(jsonText);
+  // Imports: entries of every kind, good ones among them, now and then a bookmarks file's members.
+  const entry = fc.oneof(
+    fc.record({ id: fc.oneof(fc.constantFrom('a', '..', '', 'x'.repeat(1_501)), fc.string({ maxLength: 12 })), data: fc.object({ maxDepth: 3 }) }),
+    fc.record({ id: fc.jsonValue({ maxDepth: 1 }), data: fc.jsonValue({ maxDepth: 2 }) }, { requiredKeys: [] }),
+  );
+  const imported = fc
+    .record({ documents: fc.oneof(fc.array(entry, { maxLength: 6 }), fc.jsonValue({ maxDepth: 2 })), format: fc.constantFrom('devtrends-bookmarks', 'other', 7) }, { requiredKeys: ['documents'] })
+    .map(jsonText);
   const form = fc
     .record({ token: fc.oneof(fc.string({ maxLength: 60 }), fc.constant('')), password, confirm: password }, { requiredKeys: [] })
     .map((fields) => new URLSearchParams(fields as Record<string, string>).toString());
@@ -96,7 +106,7 @@ function bodies(cast: Cast) {
     form,
   );
   const none = fc.constant(undefined);
-  return { credentials, document, form, odd, none };
+  return { credentials, passwordChange, confirmation, document, imported, form, odd, none };
 }
 
 const contentType = fc.constantFrom(
@@ -130,9 +140,12 @@ export function badRequests(cast: Cast): fc.Arbitrary<BadRequest> {
     // Accounts.
     route(mostly(fc.constant('POST'), anyMethod), mostly(fc.constantFrom('signup', 'signin', 'signin', 'signout', 'reset'), fc.constantFrom('password', 'signout-all', 'x', '')).map((r) => `/api/auth/${r}`), body.credentials),
     route(mostly(fc.constant('GET'), anyMethod), fc.constant('/api/auth/me'), body.none),
+    route(mostly(fc.constant('POST'), anyMethod), fc.constant('/api/auth/password'), body.passwordChange),
+    route(mostly(fc.constant('DELETE'), anyMethod), fc.constant('/api/auth/me'), body.confirmation),
     // Documents, one or all, and the live address asked as plain HTTP.
     { weight: 2, arbitrary: route(mostly(fc.constant('PUT'), anyMethod), fc.tuple(collection, id).map(([c, i]) => `/api/collections/${c}/documents/${i}`), body.document) },
     route(mostly(fc.constant('DELETE'), anyMethod), fc.tuple(collection, id).map(([c, i]) => `/api/collections/${c}/documents/${i}`), body.none),
+    route(mostly(fc.constant('POST'), anyMethod), collection.map((c) => `/api/collections/${c}/documents`), body.imported),
     route(mostly(fc.constant('GET'), anyMethod), fc.tuple(collection, mostly(fc.constant('documents'), fc.constantFrom('live', 'x', 'documents/', ''))).map(([c, what]) => `/api/collections/${c}/${what}`), body.none),
     // Trending, health, the reset pages and the about page, with any query.
     route(mostly(fc.constant('GET'), anyMethod), fc.tuple(fc.constantFrom('/api/trending/repositories', '/api/trending/developers', '/api/trending/history'), trendingQuery).map(([p, q]) => `${p}${q}`), body.none),

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CollectionFullError, type DocumentChange, type DocumentStore, type DocumentStoreOptions, type SnapshotBatch, type StoredDocument } from '../documents/store.js';
+import { CollectionFullError, NoOwnerError, type DocumentChange, type DocumentStore, type DocumentStoreOptions, type SnapshotBatch, type StoredDocument } from '../documents/store.js';
 
 export interface OpenedStore {
   store: DocumentStore;
   /** Closes this store and opens another over the same data, as a restarted server would. */
   reopen(): Promise<DocumentStore>;
+  /** Gives `uid` an account, as a sign-up does, so that a collection may be made for them. */
+  addUser(uid: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -192,6 +194,89 @@ export function documentStoreContract(kind: string, factory: StoreFactory): void
         await again.set('u1', 'dd', sized(498));
         await expect(again.set('u1', 'ee', sized(10))).rejects.toBeInstanceOf(CollectionFullError);
         expect((await again.list('u1')).documents.map((d) => d.id)).toEqual(['aa', 'cc', 'dd']);
+      });
+    });
+
+    describe('setMany', () => {
+      const docs = (...ids: string[]) => ids.map((id) => ({ id, json: body({ id }) }));
+
+      it('writes every document, replacing those it names, as one change each told in the given order', async () => {
+        const { store } = await open();
+        await store.set('u1', 'b', body({ old: true }));
+        await store.set('u1', 'kept', body({}));
+        // Another process's changes come a moment after the write: let those two pass first.
+        await settle();
+        const heard: DocumentChange[] = [];
+        store.onChange((change) => heard.push(change));
+        const given = [...docs('c', 'b'), { id: '😀\u0000', json: body({ n: 1 }) }, ...docs('a')];
+        expect(await store.setMany('u1', given)).toEqual({ version: 6, changed: true });
+        expect((await store.list('u1')).documents.map((d) => [d.id, d.json])).toEqual([
+          ['a', body({ id: 'a' })],
+          ['b', body({ id: 'b' })],
+          ['c', body({ id: 'c' })],
+          ['kept', body({})],
+          ['😀\u0000', body({ n: 1 })],
+        ]);
+        await until(() => heard.length >= 4);
+        expect(heard).toEqual(given.map((d, i) => ({ collection: 'u1', version: 3 + i, id: d.id, json: d.json })));
+        // A single write after it takes the next version.
+        expect(await store.set('u1', 'd', body({}))).toEqual({ version: 7, changed: true });
+      });
+
+      it('makes the collection when it is its first write, and changes nothing for an empty list', async () => {
+        const { store } = await open();
+        expect(await store.setMany('u1', [])).toEqual({ version: 0, changed: false });
+        expect(await store.setMany('u1', docs('a', 'b'))).toEqual({ version: 2, changed: true });
+        expect(await store.setMany('u1', [])).toEqual({ version: 2, changed: false });
+        expect((await store.list('u1')).version).toBe(2);
+      });
+
+      it.each([
+        // [what, limits, already held, the import]
+        ['one document past the count', { maxDocuments: 4 }, ['a', 'b'], ['b', 'c', 'd', 'e']],
+        ['one byte past the limit', { maxBytes: 100 }, ['a'], ['b', 'c', 'dddddddddddddddddddddddddddddddddddddddddddd']],
+      ] as const)('writes nothing of an import %s, and tells no change', async (_case, limits, held, imported) => {
+        const { store } = await open(limits);
+        for (const id of held) await store.set('u1', id, body({ id }));
+        const before = await store.list('u1');
+        await settle();
+        const heard: number[] = [];
+        store.onChange((change) => heard.push(change.version));
+        await expect(store.setMany('u1', docs(...imported))).rejects.toBeInstanceOf(CollectionFullError);
+        expect(await store.list('u1')).toEqual(before);
+        await settle();
+        expect(heard).toEqual([]);
+      });
+
+      it('takes an import that fills the collection exactly, counting what the documents it replaces give back', async () => {
+        // Bodies of an exact number of UTF-8 bytes; ids of two.
+        const sized = (bytes: number) => JSON.stringify({ f: 'é'.repeat((bytes - 8) / 2) });
+        const { store } = await open({ maxDocuments: 3, maxBytes: 1_000 });
+        await store.setMany('u1', [
+          { id: 'aa', json: sized(498) },
+          { id: 'bb', json: sized(298) },
+        ]);
+        // 'aa' gives back 200 bytes, 'cc' takes 400: 1,000 in all, and three documents.
+        await store.setMany('u1', [
+          { id: 'aa', json: sized(298) },
+          { id: 'cc', json: sized(398) },
+        ]);
+        expect((await store.list('u1')).documents.map((d) => d.id)).toEqual(['aa', 'bb', 'cc']);
+        await expect(store.setMany('u1', [{ id: 'aa', json: sized(300) }])).rejects.toBeInstanceOf(CollectionFullError);
+        await expect(store.setMany('u1', [{ id: 'd', json: '{}' }])).rejects.toBeInstanceOf(CollectionFullError);
+      });
+    });
+
+    describe('with requireOwner', () => {
+      it.each([
+        ['set', (store: DocumentStore) => store.set('u1', 'a', body({}))],
+        ['setMany', (store: DocumentStore) => store.setMany('u1', [{ id: 'a', json: body({}) }])],
+      ] as const)('%s makes no collection for a user without an account, and one for a user with', async (_name, write) => {
+        const item = await open({ requireOwner: true });
+        await expect(write(item.store)).rejects.toBeInstanceOf(NoOwnerError);
+        expect(await item.store.list('u1')).toEqual({ version: 0, documents: [] });
+        await item.addUser('u1');
+        await expect(write(item.store)).resolves.toEqual({ version: 1, changed: true });
       });
     });
 

@@ -82,7 +82,9 @@ describe('GET /about', () => {
     expect(html).toMatch(/public lists, not personal data/);
     expect(html).toContain('How to delete it');
     expect(html).toMatch(/bin button on the Bookmarks page/);
-    expect(html).toMatch(/Your whole account/);
+    expect(html).toMatch(/Your whole account<\/strong>: choose Delete Account/);
+    // What a deletion leaves: only the counters a limit needs for its window.
+    expect(html).toMatch(/Only the\s+counters against password guessing stay until their 15 minutes are over/);
     expect(html).toContain('<tr><td>ui</td><td>1.2.0</td><td>MIT</td></tr>');
     expect(html).toContain('<tr><td>colors</td><td>1.4.0</td><td>ISC</td></tr>');
     // A package name is outside text: it is escaped, never markup.

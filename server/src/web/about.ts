@@ -94,8 +94,8 @@ git quick reference.</p>
   last changed.</li>
   <li><strong>Your sessions</strong>: for each device you are signed in on, a digest of its session
   key (not the key itself), when it was made and when it was last used. A session ends, and its
-  record goes, when you log out, when you change your password through a reset link, or after 60
-  days without use.</li>
+  record goes, when you log out, when you sign out everywhere, when you change your password (in
+  the app or through a reset link), or after 60 days without use.</li>
   <li><strong>Password reset links</strong>: a digest of each link's secret, when it was sent and
   when it was used. A link works once and for one hour, and its record is deleted within the hour
   after that. The mail itself goes to the address you gave.</li>
@@ -104,9 +104,10 @@ git quick reference.</p>
   address). Only you can read or change them. Where several server processes share one database,
   each change to them is also kept for two minutes, so that every process can pass it on to your
   other devices.</li>
-  <li><strong>Counters against password guessing</strong>: failed sign-ins and reset requests per
-  email address, and requests per network address, each counted over 15 minutes and deleted
-  within the hour after that.</li>
+  <li><strong>Counters against password guessing</strong>: failed sign-ins (a wrong password when
+  changing it or deleting the account counts as one) and reset requests per email address, and
+  requests per network address, each counted over 15 minutes and deleted within the hour after
+  that.</li>
   <li><strong>The server's log</strong>: for each request, its method, its path (with reset secrets
   removed) and the network address it came from.</li>
 </ul>
@@ -122,9 +123,17 @@ ${keptLists(historyDays)}
   server at once, on all your devices.</li>
   <li><strong>A session</strong>: choose Logout in the app's side drawer; the session ends on the
   server and the device forgets it.</li>
-  <li><strong>Your whole account</strong>: ask the makers at <a href="${MAKER_PAGE}">${MAKER_PAGE}</a>
-  from the email address of the account. The account, its sessions, its reset links and all its
-  bookmarks are then deleted for good.</li>
+  <li><strong>Every session</strong>: choose Sign Out Everywhere on the app's Account screen (Account
+  in the side drawer); every device signed in to the account, this one too, must sign in again.</li>
+  <li><strong>Your whole account</strong>: choose Delete Account on the app's Account screen and type
+  your password. The account, its sessions on every device, its reset links and all its bookmarks
+  are deleted at once and for good, in one step, and the email address may sign up again. Only the
+  counters against password guessing stay until their 15 minutes are over (they are deleted within
+  the hour after): those keyed by your email address, alone or with the network address an attempt
+  came from, and those keyed by a network address alone. Export Bookmarks on the same screen
+  saves your bookmarks as a file first, if you want to keep them. If you cannot sign in any more,
+  ask the makers at <a href="${MAKER_PAGE}">${MAKER_PAGE}</a> from the email address of the
+  account.</li>
 </ul>
 
 <h2 id="licences">Licences</h2>

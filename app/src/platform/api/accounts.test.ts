@@ -90,3 +90,69 @@ describe('accounts client', () => {
     expect(await auth.currentUser()).toBeNull();
   });
 });
+
+describe('the account operations of a signed-in user', () => {
+  const signedIn = () => memoryPreferences({ [SESSION_KEY]: JSON.stringify({ token: 'tok-1', user: ada }) });
+  const sent = (fetchFn: ReturnType<typeof vi.fn>) =>
+    fetchFn.mock.calls.map((call) => {
+      const [url, init] = call as unknown as [string, RequestInit];
+      return [init.method, url.replace('https://api.test', ''), (init.headers as Record<string, string>).Authorization, init.body && JSON.parse(init.body as string)];
+    });
+
+  it('a new password swaps in the session the answer carries', async () => {
+    const fetchFn = vi.fn(async () => json(200, { user: ada, token: 'tok-2' }));
+    const { auth, sessions, preferences } = client(fetchFn, signedIn());
+    await auth.changePassword('old secret', 'new secret');
+    expect(sent(fetchFn)).toEqual([['POST', '/api/auth/password', 'Bearer tok-1', { password: 'old secret', newPassword: 'new secret' }]]);
+    expect(await sessions.sessionToken()).toBe('tok-2');
+    expect(JSON.parse((await preferences.getInstance()).getString(SESSION_KEY)!)).toEqual({ token: 'tok-2', user: ada });
+  });
+
+  it('a refusal of the old session while the change is on its way signs nobody out; the change decides', async () => {
+    let answer!: (response: Response) => void;
+    const { auth, sessions } = client(vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))), signedIn());
+    const changing = auth.changePassword('old secret', 'new secret');
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    // The stream of the old session is closed before the answer is here.
+    await sessions.sessionRejected('tok-1');
+    let settled = false;
+    void sessions.settled().then(() => (settled = true));
+    await Promise.resolve();
+    expect([await sessions.sessionToken(), settled]).toEqual(['tok-1', false]);
+    answer(json(200, { user: ada, token: 'tok-2' }));
+    await changing;
+    await vi.waitFor(() => expect(settled).toBe(true));
+    expect(await sessions.sessionToken()).toBe('tok-2');
+  });
+
+  it.each([
+    ['a wrong password', 400, 'ERROR_WRONG_PASSWORD', false, 'tok-1'],
+    // Refused during the change, and the change failed: the refusal counts after all.
+    ['a wrong password, the old session refused meanwhile', 400, 'ERROR_WRONG_PASSWORD', true, null],
+    ['a session the server no longer knows', 401, 'ERROR_INVALID_SESSION', false, null],
+  ])('a change refused for %s keeps what is right on the device', async (_case, status, code, refusedMeanwhile, left) => {
+    let answer!: (response: Response) => void;
+    const { auth, sessions } = client(vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))), signedIn());
+    const changing = auth.changePassword('old secret', 'new secret');
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    if (refusedMeanwhile) await sessions.sessionRejected('tok-1');
+    answer(json(status, { error: { code, message: 'no' } }));
+    expect(await codeOf(changing)).toBe(code);
+    expect(await sessions.sessionToken()).toBe(left);
+  });
+
+  it.each([
+    ['signing out everywhere', (auth: ReturnType<typeof client>['auth']) => auth.signOutEverywhere(), ['POST', '/api/auth/signout-all', 'Bearer tok-1', undefined]],
+    ['deleting the account', (auth: ReturnType<typeof client>['auth']) => auth.deleteAccount('my secret'), ['DELETE', '/api/auth/me', 'Bearer tok-1', { password: 'my secret' }]],
+  ] as const)('%s signs the device out once the server has done it, and not when it has not', async (_case, operation, request) => {
+    const done = vi.fn(async () => json(204, undefined));
+    const ok = client(done, signedIn());
+    await operation(ok.auth);
+    expect(sent(done)).toEqual([request]);
+    expect(await ok.auth.currentUser()).toBeNull();
+
+    const offline = client(vi.fn(async () => Promise.reject(new TypeError('offline'))), signedIn());
+    expect(await codeOf(operation(offline.auth))).toBe('ERROR_NETWORK_REQUEST_FAILED');
+    expect(await offline.auth.currentUser()).toEqual(ada);
+  });
+});

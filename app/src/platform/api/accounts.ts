@@ -1,5 +1,5 @@
 import { parseStoredSession, type AuthService, type SessionStore, type StoredSession, type UserCredential } from '../auth';
-import type { RequestCore } from './request';
+import { ApiError, type RequestCore } from './request';
 
 const toSession = (payload: unknown): StoredSession | null => parseStoredSession(JSON.stringify(payload ?? null));
 
@@ -28,6 +28,21 @@ export function createAccountsClient({ core, sessions }: { core: RequestCore; se
     createUserWithEmailAndPassword: (email, password) => signIn('/api/auth/signup', email, password),
     async sendPasswordResetEmail(email) {
       await core.send({ kind: 'accounts', method: 'POST', path: '/api/auth/reset', body: { email } });
+    },
+    async changePassword(password, newPassword) {
+      const current = await sessions.current();
+      if (!current) throw new ApiError('ERROR_INVALID_SESSION', 0, 'No user is signed in.');
+      await sessions.replaceWith(() =>
+        core.send({ kind: 'accounts', method: 'POST', path: '/api/auth/password', body: { password, newPassword }, session: { token: current.token }, read: toSession }),
+      );
+    },
+    async signOutEverywhere() {
+      await core.send({ kind: 'accounts', method: 'POST', path: '/api/auth/signout-all', session: 'signed-in' });
+      await sessions.save(null);
+    },
+    async deleteAccount(password) {
+      await core.send({ kind: 'accounts', method: 'DELETE', path: '/api/auth/me', body: { password }, session: 'signed-in' });
+      await sessions.save(null);
     },
     async signOut() {
       const current = await sessions.current();

@@ -64,6 +64,16 @@ describe('reads and writes', () => {
     expect(init!.headers).toMatchObject({ Authorization: 'Bearer tok-1', 'Content-Type': 'application/json' });
   });
 
+  it('imports documents in one POST of them all, and answers how many the server wrote', async () => {
+    const { database, fetchFn } = client();
+    fetchFn.mockResolvedValueOnce(json(200, { written: 2 })).mockResolvedValueOnce(json(200, { written: 'two' }));
+    const documents = [{ id: 'a(b)', data: { n: 1 } }, { id: 'c', data: {} }];
+    expect(await database.collection('uid 1').setMany(documents)).toBe(2);
+    const [url, init] = fetchFn.mock.calls[0]!;
+    expect([url, init?.method, JSON.parse(init!.body as string)]).toEqual(['https://api.example.test/api/collections/uid%201/documents', 'POST', { documents }]);
+    await expect(database.collection('uid 1').setMany(documents)).rejects.toMatchObject({ code: 'ERROR_INVALID_RESPONSE' });
+  });
+
   it('reads every document once, each with its id and data', async () => {
     const { database, fetchFn } = client();
     fetchFn.mockResolvedValue(json(200, { documents: [{ id: 'a', data: { x: 1 } }] }));
@@ -282,6 +292,30 @@ describe('live snapshots', () => {
     expect(FakeSocket.made).toEqual([]);
     expect([onNext, onError, onConnection].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
     expect(auth.sessionRejected).not.toHaveBeenCalled();
+  });
+
+  it('goes on at once with the newer session that replaced a refused one (a password changed here), without saying it was down', async () => {
+    const { database, auth } = client();
+    const snapshots: string[][] = [];
+    const onError = vi.fn();
+    const states: boolean[] = [];
+    database.collection('u').snapshots((s) => snapshots.push(ids(s)), onError, (connected) => states.push(connected));
+    await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(1));
+    latest().accept();
+    latest().push(snapshotMessage('a'));
+    // The change swapped the session in by the time the refusal is dealt with.
+    auth.sessionRejected.mockImplementation(async () => {
+      auth.sessionToken.mockResolvedValue('tok-2');
+    });
+    latest().push({ type: 'error', code: 'ERROR_INVALID_SESSION' });
+    latest().drop(4401);
+    await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(2));
+    latest().accept();
+    expect(JSON.parse(latest().sent[0]!)).toEqual({ type: 'auth', token: 'tok-2' });
+    latest().push(snapshotMessage('a', 'b'));
+    expect(snapshots).toEqual([['a'], ['a', 'b']]);
+    expect(onError).not.toHaveBeenCalled();
+    expect(states).toEqual([true]);
   });
 
   it('ends with ERROR_INVALID_SESSION when the user signed out before a reconnect', async () => {

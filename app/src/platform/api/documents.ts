@@ -4,6 +4,7 @@ import {
   idProblem,
   isDocumentData,
   isDocumentList,
+  isImportAnswer,
   isLiveErrorMessage,
   type DocumentData,
   type LiveAuthMessage,
@@ -51,6 +52,11 @@ export interface CollectionReference {
   doc(id: string): DocumentReference;
   /** Reads every document once. */
   get(options?: CallOptions): Promise<QuerySnapshot>;
+  /**
+   * Writes every document in one request, all or none (an existing id is replaced); resolves with
+   * how many were written once the server committed them.
+   */
+  setMany(documents: readonly LiveDocument[], options?: CallOptions): Promise<number>;
   /**
    * Delivers a full snapshot at once and after every change, across reconnects. Ends with
    * onError (and no more snapshots) when signed out or refused; returns its own undo.
@@ -114,6 +120,9 @@ function readMessage(data: unknown): unknown {
   }
 }
 
+/** An import of a full collection is megabytes to send from a phone: more than a single write's time. */
+const IMPORT_TIMEOUT_MS = 120_000;
+
 const SNAPSHOT_REQUEST = JSON.stringify({ type: 'snapshot' } satisfies LiveSnapshotRequest);
 
 /**
@@ -167,6 +176,16 @@ export function createDocumentsClient({
           },
         };
       },
+      async setMany(documents, options) {
+        let body: string;
+        try {
+          body = JSON.stringify({ documents });
+        } catch {
+          throw new ApiError('ERROR_INVALID_ARGUMENT', 0, 'Documents must be plain JSON data.');
+        }
+        const read = (value: unknown) => (isImportAnswer(value) ? value.written : null);
+        return core.send({ kind: 'documents', method: 'POST', path: base, body, session: options?.session ?? 'signed-in', read, timeoutMs: IMPORT_TIMEOUT_MS });
+      },
       async get(options) {
         const read = (value: unknown) => (isDocumentList(value) ? value.documents : null);
         return querySnapshot(await core.send({ kind: 'documents', method: 'GET', path: base, session: options?.session ?? 'signed-in', read }));
@@ -205,6 +224,22 @@ export function createDocumentsClient({
           const ceiling = Math.min(backoff.maxMs, backoff.initialMs * 2 ** failures);
           failures += 1;
           retry = setTimeout(() => void connect(), ceiling / 2 + random() * (ceiling / 2));
+        };
+
+        /**
+         * After the server refused the stream's session: a newer one took its place (a password
+         * changed on this device) and the stream goes on with it at once, else it ends.
+         */
+        const goOnOrEnd = async (refused: string, error: ApiError) => {
+          await core.sessionRejected(refused);
+          const next = await core.settledToken();
+          if (ended) return;
+          if (next === null || next === refused) {
+            end(error);
+            return;
+          }
+          failures = 0;
+          void connect();
         };
 
         const connect = async () => {
@@ -256,8 +291,8 @@ export function createDocumentsClient({
             socket = null;
             const closeCode = FINAL_CLOSES[event.code];
             const error = finalError ?? (closeCode ? new ApiError(closeCode) : null);
-            if (error?.code === 'ERROR_INVALID_SESSION') void core.sessionRejected(session);
-            if (error) end(error);
+            if (error?.code === 'ERROR_INVALID_SESSION') void goOnOrEnd(session, error);
+            else if (error) end(error);
             else reconnect();
           };
         };

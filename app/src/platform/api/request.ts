@@ -32,6 +32,8 @@ export interface SessionSource {
   sessionToken(): Promise<string | null>;
   /** The server refused this token: the device signs out, unless a newer sign-in replaced it. */
   sessionRejected(token: string): Promise<void>;
+  /** Resolves once no change of the session (a new password's) is under way. */
+  settled?(): Promise<void>;
 }
 
 export interface Call<T = unknown> {
@@ -64,6 +66,11 @@ export interface RequestCore {
   sessionToken(): Promise<string>;
   /** Signs the device out after the server refused this token (over HTTP or a live stream). */
   sessionRejected(token: string): Promise<void>;
+  /**
+   * The device's session token once any change of the session under way has settled, or null
+   * when nobody is signed in: after a refusal, whether there is a newer session to go on with.
+   */
+  settledToken(): Promise<string | null>;
   /** The absolute ws: or wss: address of an API path, for live streams. */
   socketAddress(path: string): string;
 }
@@ -172,11 +179,20 @@ export function createRequestCore({
     return value;
   }
 
+  async function settledToken(): Promise<string | null> {
+    try {
+      await session?.settled?.();
+      return (await session?.sessionToken()) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
   function socketAddress(path: string): string {
     const url = new URL(`${apiBaseUrl}${path}`, baseHref);
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
     return url.href;
   }
 
-  return { send, sessionToken, sessionRejected, socketAddress };
+  return { send, sessionToken, sessionRejected, settledToken, socketAddress };
 }
