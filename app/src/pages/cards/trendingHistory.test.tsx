@@ -79,6 +79,13 @@ describe("a trending card's history", () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
+  it("names the spoken language of the list the best rank was had on", async () => {
+    repoCard(repo('alice', 'tool', { daysOnList: 4, bestRank: 1 }), vi.fn(async () => ({ ...history, best: { ...history.best!, spoken: 'fr' } })));
+    await userEvent.click(screen.getByTestId('history-line'));
+    const sheet = await screen.findByRole('dialog', { name: 'alice/tool' });
+    expect(await within(sheet).findByText('Best #1 on 7 May 2026 (Daily · Any · French)')).toBeVisible();
+  });
+
   it('says so when the history cannot be loaded', async () => {
     repoCard(repo('alice', 'tool', { daysOnList: 4, bestRank: 1 }), vi.fn(async () => Promise.reject(new Error('boom'))));
     await userEvent.click(screen.getByTestId('history-line'));

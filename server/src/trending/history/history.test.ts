@@ -97,7 +97,7 @@ describe('what each row of a list has done on it', () => {
     expect(history.json()).toEqual({
       firstSeen: day(10),
       lastSeen: day(0),
-      best: { rank: 1, day: day(6), kind: 'repositories', period: 'daily', language: 'Any' },
+      best: { rank: 1, day: day(6), kind: 'repositories', period: 'daily', language: 'Any', spoken: null },
       lists: [{ kind: 'repositories', period: 'daily', language: 'Any', spoken: null, days: 4 }],
       series: [
         { day: day(10), rank: 3 },
