@@ -4,12 +4,19 @@ import os from 'node:os';
 import { axeViolations } from './axe.js';
 import { pagesBar } from './homeScreen.js';
 
-let counter = 0;
-async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
-  const email = `spoken-${Date.now()}-${counter++}@example.com`;
-  const answer = await request.post('/api/auth/signup', { data: { email, password: 'secret12' } });
+// One user for every test here: sign-ups from one address are limited, and what these tests
+// choose is kept on the device, which each test has afresh.
+type Session = { token: string; user: { uid: string; email: string } };
+let account: Promise<Session> | null = null;
+async function newAccount(request: APIRequestContext): Promise<Session> {
+  const answer = await request.post('/api/auth/signup', { data: { email: `spoken-${Date.now().toString(36)}-${process.pid}@example.com`, password: 'secret12' } });
   expect(answer.status()).toBe(201);
-  const { token, user } = (await answer.json()) as { token: string; user: { uid: string; email: string } };
+  return (await answer.json()) as Session;
+}
+
+async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
+  account ??= newAccount(request);
+  const { token, user } = await account;
   await page.addInitScript(([key, session]) => localStorage.setItem(key, session), [BROWSER_SESSION_KEY, JSON.stringify({ token, user })] as const);
 }
 
