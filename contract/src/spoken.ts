@@ -1,6 +1,6 @@
 import { SPOKEN_LANGUAGE_CODES, type SpokenLanguageCode } from './spokenLanguages.js';
 
-export { SPOKEN_LANGUAGE_CODES, SPOKEN_LANGUAGE_NAMES, type SpokenLanguageCode } from './spokenLanguages.js';
+export { SPOKEN_LANGUAGE_CODES, type SpokenLanguageCode } from './spokenLanguages.js';
 
 const codes: ReadonlySet<string> = new Set(SPOKEN_LANGUAGE_CODES);
 

@@ -1,6 +1,6 @@
 import CheckIcon from '@mui/icons-material/Check';
 import SearchIcon from '@mui/icons-material/Search';
-import { SPOKEN_LANGUAGE_CODES, SPOKEN_LANGUAGE_NAMES, type SpokenLanguageCode } from '@devtrends/contract';
+import { SPOKEN_LANGUAGE_CODES, type SpokenLanguageCode } from '@devtrends/contract';
 import { Box, ButtonBase, Dialog, Divider, InputAdornment, TextField, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -10,6 +10,7 @@ import { useOverlayBackHandler } from '../platform/navigation/host';
 import { useKeyboardInset, useScreenSize } from '../platform/viewport';
 import { noScrollBehaviour } from '../pages/utils/noScrollBehaviour';
 import { spokenName } from './spokenLanguage';
+import { SPOKEN_LANGUAGE_NAMES } from './spokenLanguageNames';
 import { spokenTexts as t } from './spokenTexts';
 
 /** One row of the picker: a code with its name in the user's language and GitHub's English one. */

@@ -1,4 +1,4 @@
-import { isSpokenLanguageCode, SPOKEN_LANGUAGE_CODES, SPOKEN_LANGUAGE_NAMES } from '@devtrends/contract';
+import { isSpokenLanguageCode, SPOKEN_LANGUAGE_CODES } from '@devtrends/contract';
 import { DomUtils, parseDocument } from 'htmlparser2';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
@@ -18,9 +18,7 @@ describe("GitHub's spoken languages", () => {
   it.each(['repositories-all-daily', 'repositories-all-weekly', 'repositories-alloy-daily-nothing-trending'])(
     'the table says what the menu of %s says (run scripts/generate-spoken-languages.mjs after saving a newer page)',
     (page) => {
-      const menu = menuOf(page);
-      expect(menu.map(([code]) => code)).toEqual([...SPOKEN_LANGUAGE_CODES]);
-      expect(Object.entries(SPOKEN_LANGUAGE_NAMES)).toEqual(menu);
+      expect(menuOf(page).map(([code]) => code)).toEqual([...SPOKEN_LANGUAGE_CODES]);
     },
   );
 
