@@ -78,7 +78,7 @@ const EMPTY = Buffer.from('[]');
  * The cache's and the shared lists' name for a list. Lists of any spoken language keep the
  * names they always had, so processes of an older version go on sharing them.
  */
-export const cacheKey = ({ kind, language, spoken, period }: ListKey): string => `${kind}/${language}/${period}${spoken === null ? '' : `/${spoken}`}`;
+const cacheKey = ({ kind, language, spoken, period }: ListKey): string => `${kind}/${language}/${period}${spoken === null ? '' : `/${spoken}`}`;
 
 export class TrendingService {
   private readonly cache: ListCache;
