@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import type { AuthService, User } from '../src/platform/auth';
 import type { TrendingService } from '../src/platform/api/trending';
 import { memoryDocuments } from './memoryDocuments';
+import { fakeConnectivity, memoryKept } from './memoryKept';
 import { AppFrame } from '../src/appFrame';
 import { NavigatorStore } from '../src/platform/navigation/stack';
 import type { Platform } from '../src/platform/platform';
@@ -50,6 +51,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     orientation: { setPortraitUp: vi.fn(async () => undefined) },
     systemNavigator: { pop: vi.fn(async () => undefined) },
     debugLog: vi.fn(),
+    kept: memoryKept(),
+    connectivity: fakeConnectivity(),
     files: { save: vi.fn(async () => true), pick: vi.fn(async () => null) },
     ...overrides,
   };

@@ -1,7 +1,8 @@
-import type { Period, TrendingRepo } from '@devtrends/contract';
+import { PERIODS, type Period, type TrendingRepo } from '@devtrends/contract';
 import { useState, type ReactNode } from 'react';
 import { DatabaseConnection } from '../cloudstore_function/DBOperation';
-import { ChainGate } from '../hooks/useTrendingChain';
+import type { KeptRecords } from '../hooks/keptLists';
+import { ChainGate, type PeriodLists } from '../hooks/useTrendingChain';
 import { firstScreenShown } from '../platform/idle';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { IconButton } from '@mui/material';
@@ -21,20 +22,27 @@ interface PeriodResult {
 
 const repositories: TrendingPageKind<PeriodResult> = {
   title: t.title,
-  publish(lists) {
-    repositoryTabs.publish({
-      dataDaily: lists.daily.records,
-      dataWeekly: lists.weekly.records,
-      dataMonthly: lists.monthly.records,
-      buttonDataDaily: lists.daily.flags,
-      buttonDataWeekly: lists.weekly.flags,
-      buttonDataMonthly: lists.monthly.flags,
-    });
-    // The first lists are what a signed-in start waits for.
+  publish(lists, listing) {
+    repositoryTabs.publish(
+      {
+        dataDaily: lists.daily.records,
+        dataWeekly: lists.weekly.records,
+        dataMonthly: lists.monthly.records,
+        buttonDataDaily: lists.daily.flags,
+        buttonDataWeekly: lists.weekly.flags,
+        buttonDataMonthly: lists.monthly.flags,
+      },
+      listing,
+    );
+    // The first lists, fetched or kept, are what a signed-in start waits for.
     firstScreenShown();
   },
   hide: () => repositoryTabs.hide(),
+  showsLists: () => repositoryTabs.fields.show,
   gate: new ChainGate(),
+  keptAs: 'repositories',
+  // The flags are the user's: they come from the bookmarks, never from kept lists.
+  toKept: (lists) => ({ daily: lists.daily.records, weekly: lists.weekly.records, monthly: lists.monthly.records }),
   eachChainFromLoadingView: true,
   logLanguage: true,
   // Over another screen it goes back to it.
@@ -46,8 +54,8 @@ const repositories: TrendingPageKind<PeriodResult> = {
  * is chosen, one spoken language, with their bookmark flags.
  */
 export function FirstPage(): ReactNode {
-  const { trending, documents, auth } = usePlatform();
-  const [connection] = useState(() => new DatabaseConnection(documents, auth));
+  const { trending, documents, auth, kept } = usePlatform();
+  const [connection] = useState(() => new DatabaseConnection(documents, auth, kept));
   const spoken = useSpokenFilter();
   const fetchPeriod = async (language: string, period: Period): Promise<PeriodResult> => {
     const records = await trending.getTrendingRepos(language, period, spoken.code);
@@ -55,11 +63,22 @@ export function FirstPage(): ReactNode {
     const flags = records.map(() => false);
     return { records, flags: await connection.checkIsBookmarked(records, flags) };
   };
+  // Kept lists take their flags from the bookmarks the device kept of the user signed in now.
+  const fromKept = async (lists: PeriodLists<KeptRecords>) => {
+    const result: Partial<PeriodLists<PeriodResult>> = {};
+    for (const period of PERIODS) {
+      // Kept as the service sent them: the records a list shows, whatever their keys.
+      const records = lists[period] as unknown as TrendingRepo[];
+      result[period] = { records, flags: await connection.checkIsKeptBookmarked(records, records.map(() => false)) };
+    }
+    return result as PeriodLists<PeriodResult>;
+  };
   return (
     <>
       <TrendingPage
         kind={repositories}
         fetchPeriod={fetchPeriod}
+        fromKept={fromKept}
         filter={spoken.code}
         holdFirstChain={!spoken.loaded}
         actions={

@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeAuth, fakePlatform, renderScreen } from '../../test/fakePlatform';
 import { fakeLayout } from '../../test/layout';
-import { scriptedTrending } from '../../test/trendingFakes';
+import { memoryKept } from '../../test/memoryKept';
+import { repo, scriptedTrending } from '../../test/trendingFakes';
+import { KEPT_LISTS_FORMAT } from '../hooks/keptLists';
 import { DevelopersPage } from '../pages/developers';
 import { languagePickerTexts } from '../pages/languagePickerTexts';
 import { FirstPage } from '../pages/trending';
@@ -21,12 +23,12 @@ beforeEach(() => {
 });
 afterEach(() => undoLayout());
 
-async function setup(stored: Record<string, string> = {}) {
+async function setup(stored: Record<string, string> = {}, kept = memoryKept()) {
   const user = userEvent.setup();
   const trending = scriptedTrending();
   const preferences = memoryPreferences(stored);
   const store = await preferences.getInstance();
-  renderScreen(() => <FirstPage />, fakePlatform({ auth: fakeAuth({ uid: 'u1', email: 'a@b.c' }), trending: trending.service, preferences }));
+  renderScreen(() => <FirstPage />, fakePlatform({ auth: fakeAuth({ uid: 'u1', email: 'a@b.c' }), trending: trending.service, preferences, kept }));
   const chip = () => screen.queryByTestId('spoken-chip');
   const loading = () => screen.queryByRole('progressbar', { name: 'Loading...' });
   const pickSpoken = async (search: string, row: string) => {
@@ -106,6 +108,29 @@ describe('the spoken-language filter of the repositories page', () => {
     await s.trending.answerChain();
     expect(s.trending.sent().slice(3)).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
     expect(s.chip()).toBeNull();
+  });
+
+  it("keeps each spoken language's lists apart on the device, and shows those of the one chosen while they load", async () => {
+    const keptAs = (language: string, author: string) => ({
+      format: KEPT_LISTS_FORMAT,
+      kind: 'repositories',
+      language,
+      keptAt: Date.now() - 60_000,
+      lists: { daily: [repo(author, 'daily')], weekly: [], monthly: [] },
+    });
+    const kept = memoryKept({
+      'trending/repositories/Any': keptAs('Any', 'all'),
+      'trending/repositories/Any?spoken=fr': keptAs('Any?spoken=fr', 'french'),
+      'trending-languages/repositories': { format: KEPT_LISTS_FORMAT, languages: ['Any', 'Any?spoken=fr'] },
+    });
+    const s = await setup({ [SPOKEN_PREFERENCE_KEY]: 'fr' }, kept);
+    expect(await screen.findByRole('button', { name: 'french/daily' }, GUARD)).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'all/daily' })).toBeNull();
+
+    await s.trending.answerChain();
+    await waitFor(() => expect(kept.device.get('trending/repositories/Any?spoken=fr')).toMatchObject({ lists: { daily: [{ name: 'Any-daily-one' }, { name: 'Any-daily-two' }] } }), GUARD);
+    // The lists of all spoken languages are left as they were.
+    expect(kept.device.get('trending/repositories/Any')).toMatchObject({ lists: { daily: [{ author: 'all' }] } });
   });
 
   it('the developers page has no spoken filter', async () => {
