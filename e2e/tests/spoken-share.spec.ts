@@ -82,8 +82,9 @@ for (const viewport of [
 
     await clear.click();
     await expect(chip(page)).toHaveCount(0);
+    // The lists of all spoken languages, kept on the device, show while they are read again.
     await expect(dailyPanel(page).getByRole('button', { name: 'tinyhumansai/openhuman', exact: true })).toBeVisible();
-    expect(asked.at(-1)).toBe('/api/trending/repositories?language=&since=monthly');
+    await expect.poll(() => asked.at(-1)).toBe('/api/trending/repositories?language=&since=monthly');
 
     // The developers page has no such filter.
     await pagesBar(page).getByRole('button', { name: 'Developers' }).click();
