@@ -6,8 +6,10 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { firstScreens } from './build/firstScreens.ts';
 import { drawnSignIn } from './build/drawnSignIn.ts';
+import { webApp } from './build/webApp.ts';
 import { BROWSER_SESSION_KEY } from './src/platform/auth.ts';
 import { readTimeouts } from './src/settings.ts';
+import { SERVER_PATHS } from './src/start/serverPaths.ts';
 
 /** The contract workspace is bundled from its source, so the app never waits for its build. */
 export const contractAlias = { '@devtrends/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) };
@@ -27,16 +29,21 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
-        if (!entry.isFile() || !TEXT_FILES.test(entry.name)) continue;
-        const file = path.join(entry.parentPath, entry.name);
-        const bytes = readFileSync(file);
-        const brotli = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
-        const gzip = gzipSync(bytes, { level: 9 });
-        if (brotli.length < bytes.length) writeFileSync(`${file}.br`, brotli);
-        if (gzip.length < bytes.length) writeFileSync(`${file}.gz`, gzip);
-      }
+    // After the offline worker is written, so that it is compressed too.
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+          if (!entry.isFile() || !TEXT_FILES.test(entry.name)) continue;
+          const file = path.join(entry.parentPath, entry.name);
+          const bytes = readFileSync(file);
+          const brotli = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
+          const gzip = gzipSync(bytes, { level: 9 });
+          if (brotli.length < bytes.length) writeFileSync(`${file}.br`, brotli);
+          if (gzip.length < bytes.length) writeFileSync(`${file}.gz`, gzip);
+        }
+      },
     },
   };
 }
@@ -66,12 +73,13 @@ export default defineConfig(({ mode }) => {
         paths: ['/', '/signIn'],
         compile: { plugins: [react()], resolve: { alias: contractAlias } },
       }),
+      webApp(),
       precompress(),
     ],
     resolve: { alias: contractAlias },
     build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false },
     server: {
-      proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/reset': 'http://127.0.0.1:8080', '/about': 'http://127.0.0.1:8080' },
+      proxy: Object.fromEntries(SERVER_PATHS.map((at) => [at, { target: 'http://127.0.0.1:8080', ws: at === '/api' }])),
     },
   };
 });

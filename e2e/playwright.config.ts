@@ -46,6 +46,9 @@ export default defineConfig({
     isMobile: true,
     baseURL,
     trace: 'off',
+    // The app's offline worker would answer the page's requests itself, out of reach of a test's
+    // routes; the tests of the worker let it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -10,6 +10,7 @@ const tsx = path.join(root, 'node_modules/.bin/tsx');
 
 const benches = [
   { name: 'first screen', command: 'tsx', args: ['scripts/bench/firstScreen.mjs'] },
+  { name: 'repeat start', command: 'tsx', args: ['scripts/bench/repeatStart.mjs'] },
   { name: 'developers first entry', command: 'tsx', args: ['scripts/bench/developersFirstEntry.mjs'] },
   { name: 'repositories page', command: 'tsx', args: ['scripts/bench/repositories.mjs'] },
   { name: 'accounts', command: 'tsx', args: ['scripts/bench/accounts.mjs'] },

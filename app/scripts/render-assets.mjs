@@ -26,10 +26,18 @@ const outputs = {
     [path.join(assets, 'gitlogo.png'), 432],
     [path.join(assets, 'gitlogo-648.png'), 648],
   ],
-  // The installed app's icon, and the browser tab's.
+  // The installed app's icon in the sizes browsers ask a manifest for, and the browser tab's.
   'icon.svg': [
-    [path.join(publicDir, 'icon.png'), 192],
+    [path.join(publicDir, 'icon-192.png'), 192],
+    [path.join(publicDir, 'icon-512.png'), 512],
     [path.join(publicDir, 'icon-32.png'), 32],
+  ],
+  // Launchers that cut their own shape (Android's adaptive icons) and iOS's home screen, which
+  // rounds the corners itself and shows a transparent corner as black.
+  'icon-maskable.svg': [
+    [path.join(publicDir, 'icon-maskable-512.png'), 512],
+    [path.join(publicDir, 'icon-maskable-192.png'), 192],
+    [path.join(publicDir, 'apple-touch-icon.png'), 180],
   ],
   'giticon.svg': [[path.join(assets, 'giticon.png'), 66]],
   'empty.svg': [[path.join(assets, 'empty.png'), 200]],

@@ -10,9 +10,20 @@ import { theme } from './theme';
 
 /**
  * Theme, services, the screens destinations show, route stack and overlays: the frame every
- * screen runs in, in the app and in tests.
+ * screen runs in, in the app and in tests. `besideScreens` runs beside the routes, with the
+ * overlays (the offer of a new version).
  */
-export function AppFrame({ platform, navigator, children }: { platform: Platform; navigator: NavigatorStore; children?: ReactNode }): ReactNode {
+export function AppFrame({
+  platform,
+  navigator,
+  children,
+  besideScreens,
+}: {
+  platform: Platform;
+  navigator: NavigatorStore;
+  children?: ReactNode;
+  besideScreens?: ReactNode;
+}): ReactNode {
   return (
     <ThemeProvider theme={theme}>
       {children}
@@ -21,6 +32,7 @@ export function AppFrame({ platform, navigator, children }: { platform: Platform
           <NavigatorProvider store={navigator}>
             <OverlayHost>
               <NavigatorHost store={navigator} />
+              {besideScreens}
             </OverlayHost>
           </NavigatorProvider>
         </ScreenRegistryContext.Provider>

@@ -1,5 +1,6 @@
 import capacitorConfig from '../capacitor.config';
 import { readTimeouts } from './settings';
+import { WORKER_FILE } from './start/workerProtocol';
 
 /**
  * Build-time settings, read once here and nowhere else. The served app calls its own origin;
@@ -17,6 +18,8 @@ export const config = {
   storePageUrl: storePageUrl(capacitorConfig.appId ?? ''),
   /** The About page, served by our server beside the API and opened by "About Us". */
   aboutPageUrl: serverPageUrl('/about'),
+  /** The offline worker's script: only a build has one, beside its index.html. */
+  offlineWorkerUrl: import.meta.env.PROD ? `${import.meta.env.BASE_URL}${WORKER_FILE}` : null,
 } as const;
 
 export function storePageUrl(appId: string): string {

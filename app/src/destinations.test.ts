@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { topics } from './pages/quickReferenceTexts';
-import { addressOf, destinationAt, needsUser, withParents, type Destination } from './destinations';
+import { NavigatorStore } from './platform/navigation/stack';
+import { addressOf, destinationAt, navigationOf, needsUser, openAddress, withParents, type Destination, type ScreenRegistry } from './destinations';
 
 describe('the destinations', () => {
   // Every screen that has an address is opened by it again, its state and all.
@@ -51,5 +52,35 @@ describe('the destinations', () => {
   ])('%j opens over %j; needs a user: %s', (destination, chain, user) => {
     expect(withParents(destination)).toEqual(chain);
     expect(needsUser(destination)).toBe(user);
+  });
+});
+
+describe('a link opened while the app runs', () => {
+  const screen = { screen: () => null, preload: () => Promise.resolve() };
+  const registry = Object.fromEntries(['signIn', 'signUp', 'home', 'quickReference', 'referencePage', 'webView'].map((name) => [name, screen])) as unknown as ScreenRegistry;
+
+  /** A stack as someone reading a web page from home's repositories would have it. */
+  function runningApp() {
+    const store = new NavigatorStore(() => null, {}, { pop: vi.fn() }, { address: '/' });
+    const navigation = navigationOf(store, registry);
+    navigation.push({ screen: 'webView', selectedUrl: 'https://github.com/a/b' });
+    return { store, navigation };
+  }
+
+  it.each<[string, boolean, (string | undefined)[]]>([
+    ['/quickReference/glossary', true, ['/', '/quickReference', '/quickReference/glossary']],
+    ['/quickReference/glossary', false, ['/signIn?next=%2FquickReference%2Fglossary']],
+    ['/signUp', true, ['/']],
+    ['/signUp', false, ['/signIn', '/signUp']],
+  ])('to %s (signed in: %s) puts the screens a start there opens in place of every screen', async (address, signedIn, addresses) => {
+    const { store, navigation } = runningApp();
+    await expect(openAddress(navigation, address, signedIn)).resolves.toBe(true);
+    expect(store.routes.map((route) => route.address)).toEqual(addresses);
+  });
+
+  it('to an address of no screen changes nothing', async () => {
+    const { store, navigation } = runningApp();
+    await expect(openAddress(navigation, '/bookmarks/nowhere', true)).resolves.toBe(false);
+    expect(store.routes.map((route) => route.address)).toEqual(['/', undefined]);
   });
 });

@@ -154,6 +154,8 @@ export interface Navigation {
   /** Replaces the current screen by the first destination and pushes the rest over it. */
   pushReplacement(first: Destination, ...more: Destination[]): void;
   pop(): boolean;
+  /** In place of every screen there was: the first destination, with the rest pushed over it. */
+  replaceAll(first: Destination, ...more: Destination[]): void;
   /**
    * Where signing in or up leads: `next` (home unless another screen was asked for), with the
    * screens under it, in place of every screen there was. Back from there never shows a signed-in
@@ -173,6 +175,10 @@ export interface Navigation {
 }
 
 export function navigationOf(store: NavigatorStore, registry: ScreenRegistry): Navigation {
+  const replaceAll = (first: Destination, ...more: Destination[]) => {
+    store.replaceAll(...routeOf(first, registry));
+    for (const destination of more) store.push(...routeOf(destination, registry));
+  };
   return {
     push: (...to) => {
       for (const destination of to) store.push(...routeOf(destination, registry));
@@ -182,10 +188,10 @@ export function navigationOf(store: NavigatorStore, registry: ScreenRegistry): N
       for (const destination of more) store.push(...routeOf(destination, registry));
     },
     pop: () => store.pop(),
+    replaceAll,
     enterSignedIn: (next = HOME) => {
       const [root, ...above] = withParents(next);
-      store.replaceAll(...routeOf(root!, registry));
-      for (const destination of above) store.push(...routeOf(destination, registry));
+      replaceAll(root!, ...above);
     },
     leaveSignedIn: () => store.replaceAll(...routeOf(SIGN_IN, registry)),
     pushNamed: (name) => store.pushNamed(name),
@@ -194,6 +200,20 @@ export function navigationOf(store: NavigatorStore, registry: ScreenRegistry): N
       await Promise.all(to.map((destination) => screenOf(registry, destination).preload(destination)));
     },
   };
+}
+
+/**
+ * A link to one of the app's addresses, opened while it runs (the native shell's links): the
+ * screens a start at that address would open, in place of every screen there was. An address
+ * of no screen changes nothing. Resolves with whether it opened one.
+ */
+export async function openAddress(navigation: Navigation, address: string, signedIn: boolean): Promise<boolean> {
+  const to = destinationAt(address);
+  if (!to) return false;
+  const [first, ...more] = startScreens(to, signedIn);
+  await navigation.preload(first!, ...more);
+  navigation.replaceAll(first!, ...more);
+  return true;
 }
 
 /** The registry of screens the app's frame hands down, so that navigating needs no screen's import. */

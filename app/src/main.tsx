@@ -8,8 +8,10 @@ import { bindBrowserHistory, browserAddress } from './platform/navigation/histor
 import { NavigatorStore } from './platform/navigation/stack';
 import type { Platform } from './platform/platform';
 import { SplashScreen } from './pages/splash_screen';
-import { destinationAt } from './destinations';
-import { namedRoutes } from './screens';
+import { destinationAt, navigationOf, openAddress } from './destinations';
+import { startNativeShell } from './platform/nativeShell';
+import { namedRoutes, screenRegistry } from './screens';
+import { UpdateOffer } from './start/updateOffer';
 
 const reducedMotion = {
   '@media (prefers-reduced-motion: reduce)': {
@@ -33,19 +35,33 @@ export function MyApp({ platform, browserHistory = true }: { platform: Platform;
   useEffect(() => {
     const unbindHistory = browserHistory ? bindBrowserHistory(navigator) : () => undefined;
     let unbindBack: () => void = () => undefined;
+    let unbindShell: () => void = () => undefined;
     let live = true;
     void bindHardwareBack(navigator).then((undo) => {
       if (live) unbindBack = undo;
+      else undo();
+    });
+    // A link to one of the app's addresses opens its screen as a start there would.
+    const openLink = async (address: string) => {
+      const signedIn = await platform.auth.currentUser().then(
+        (user) => user !== null,
+        () => false,
+      );
+      await openAddress(navigationOf(navigator, screenRegistry), address, signedIn);
+    };
+    void startNativeShell((address) => void openLink(address)).then((undo) => {
+      if (live) unbindShell = undo;
       else undo();
     });
     return () => {
       live = false;
       unbindHistory();
       unbindBack();
+      unbindShell();
     };
-  }, [navigator, browserHistory]);
+  }, [navigator, browserHistory, platform]);
   return (
-    <AppFrame platform={platform} navigator={navigator}>
+    <AppFrame platform={platform} navigator={navigator} besideScreens={<UpdateOffer />}>
       <CssBaseline />
       <GlobalStyles styles={reducedMotion} />
       <GlobalStyles styles={noSidewaysOverscroll} />

@@ -62,10 +62,14 @@ test('a phone opening the server by its LAN name over plain HTTP gets the app, a
     });
     expect(signUp.status).toBe(201);
 
-    const context = await browser.newContext({ ...testInfo.project.use, baseURL: undefined });
+    const context = await browser.newContext({ ...testInfo.project.use, baseURL: undefined, serviceWorkers: 'allow' });
     const page = await context.newPage();
+    const failures: string[] = [];
+    page.on('pageerror', (err) => failures.push(err.message));
     await page.goto(`http://${LAN_HOST}:${port}/`);
     await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
+    // No secure context: the app runs as a page that needs the network, without its offline worker.
+    expect(await page.evaluate(() => window.isSecureContext || 'serviceWorker' in navigator)).toBe(false);
 
     await page.getByRole('button', { name: 'Forgot Password ?' }).click();
     const dialog = page.getByRole('dialog');
@@ -80,6 +84,7 @@ test('a phone opening the server by its LAN name over plain HTTP gets the app, a
     await page.getByLabel('New password again').fill('new password');
     await page.getByRole('button', { name: 'Save new password' }).click();
     await expect(page.getByRole('heading', { name: 'Your password has been changed' })).toBeVisible();
+    expect(failures).toEqual([]);
     await context.close();
   } finally {
     await browser.close();

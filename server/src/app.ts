@@ -68,6 +68,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         // The page's own inline start-up script, by its hash; nothing else inline runs.
         'script-src': ["'self'", ...inlineScriptHashes(appDist)],
         'connect-src': ["'self'"],
+        // The offline worker and the manifest come from the app's own files.
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
         'frame-ancestors': ["'none'"],
         'form-action': ["'self'"],
         // Only where the server is reached over https: a phone opening it by its plain-HTTP LAN

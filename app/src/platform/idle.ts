@@ -13,6 +13,7 @@ export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
 
 let firstScreenDone = false;
 const waiting: (() => void)[] = [];
+const atFirstScreen: (() => void)[] = [];
 
 /**
  * Code that is only likely to be needed (the screen after sign-in, a dialog, the language
@@ -24,9 +25,19 @@ export function afterFirstScreen(task: () => void): void {
   else waiting.push(task);
 }
 
+/**
+ * Runs the task the moment the first screen is complete (at once if it is already), for what
+ * must wait for it but not a moment longer: the native splash that covers it.
+ */
+export function whenFirstScreenShown(task: () => void): void {
+  if (firstScreenDone) task();
+  else atFirstScreen.push(task);
+}
+
 /** The first screen shows what it is for (the sign-in form, the first list); once is enough. */
 export function firstScreenShown(): void {
   if (firstScreenDone) return;
   firstScreenDone = true;
+  for (const task of atFirstScreen.splice(0)) task();
   for (const task of waiting.splice(0)) whenIdle(task);
 }

@@ -1,7 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { renderScreen } from '../../test/fakePlatform';
+import { AppFrame } from '../appFrame';
+import { fakePlatform, renderScreen } from '../../test/fakePlatform';
+import { NavigatorStore } from './navigation/stack';
 import { loadOverlayViews, useOverlays, useSnackBarInset, type Overlays } from './overlays';
 import { SNACK_BAR_MS, type SnackAction, type SnackTone } from './overlayState';
 
@@ -153,6 +155,29 @@ function behavesAsOverlays(drawnBy: 'views' | 'fallback') {
 
     act(() => navigator.push(() => <Grab />));
     act(() => overlays.showSnackBar('Something went wrong !', 'error'));
+    expect(getComputedStyle(snackRoot()).bottom).toBe('0px');
+  });
+
+  it('a snack bar of no screen (a new version) sits over the screen on top, clear of its bar, and goes with its action when that screen is left', () => {
+    function WithBar() {
+      useSnackBarInset('57px');
+      return <p>home</p>;
+    }
+    let beside: Overlays | undefined;
+    function Beside() {
+      const value = useOverlays();
+      useEffect(() => {
+        beside = value;
+      });
+      return null;
+    }
+    const navigator = new NavigatorStore(() => <WithBar />, {}, fakePlatform().systemNavigator);
+    render(<AppFrame platform={fakePlatform()} navigator={navigator} besideScreens={<Beside />} />);
+    act(() => void beside!.showActionSnackBar('A new version is available', 'success', { label: 'Reload', onAction: () => undefined }));
+    expect(getComputedStyle(snackRoot()).bottom).toBe('57px');
+    act(() => navigator.push(() => <p>page</p>));
+    expect(screen.queryByText('A new version is available')).toBeNull();
+    act(() => void beside!.showSnackBar('Something went wrong !', 'error'));
     expect(getComputedStyle(snackRoot()).bottom).toBe('0px');
   });
 }

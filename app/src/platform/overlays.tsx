@@ -111,7 +111,10 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
       },
       showSnack(request) {
         const id = nextId++;
-        setSnack({ ...request, id });
+        // One asked for by no screen (the offer of a new version) belongs to the screen on top:
+        // it keeps clear of that screen's bar, and goes with its action when the screen is left.
+        const routeKey = request.routeKey < 0 ? navigator.top.key : request.routeKey;
+        setSnack({ ...request, routeKey, id });
         return { dismiss: () => setSnack((current) => (current?.id === id ? null : current)) };
       },
       setBottomInset(routeKey, inset) {

@@ -14,6 +14,8 @@ export interface LaunchOptions {
   env?: Record<string, string>;
   /** Run the built server (server/dist) as `npm start` does, instead of the sources. */
   built?: boolean;
+  /** Serve this build of the app instead of app/dist (runs the sources). */
+  appDist?: string;
 }
 
 export interface LaunchedServer {
@@ -32,10 +34,12 @@ export interface LaunchedServer {
  * one process through tsx's hook: with the tsx wrapper a signal would reach only the wrapper and
  * leave the real server running on the same database.
  */
-export function launchServer({ dataDir, port = 0, env = {}, built = false }: LaunchOptions): LaunchedServer {
-  const args = built
-    ? [path.join(root, 'server/dist/server.js')]
-    : ['--conditions=source', '--import', 'tsx', path.join(root, 'server/src/server.ts')];
+export function launchServer({ dataDir, port = 0, env = {}, built = false, appDist }: LaunchOptions): LaunchedServer {
+  const args = appDist
+    ? ['--conditions=source', '--import', 'tsx', path.join(root, 'server/src/testing/servedApp.ts'), appDist]
+    : built
+      ? [path.join(root, 'server/dist/server.js')]
+      : ['--conditions=source', '--import', 'tsx', path.join(root, 'server/src/server.ts')];
   const child = spawn(process.execPath, args, {
     cwd: root,
     // Unless the test gives one, GitHub is a port fetch refuses to open (9): the start-up check never leaves the machine.

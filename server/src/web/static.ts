@@ -31,7 +31,9 @@ const PAGE_FILE = /\.(?:html?|svg)(?:\.br|\.gz)?$/i;
 
 /**
  * Serves the built app at / with a fallback to index.html for client-side routes.
- * Hashed assets may be cached for a year; index.html must always be revalidated. The build
+ * Hashed assets may be cached for a year; index.html and the offline worker (serviceWorker.js,
+ * whose scope is the whole app from where it lies, so it needs no Service-Worker-Allowed) must
+ * always be revalidated, or a browser would keep starting an old version. The build
  * writes brotli and gzip copies beside each text file; the one the client accepts is sent.
  * Only pages keep the page's security headers.
  */

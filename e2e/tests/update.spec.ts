@@ -1,0 +1,112 @@
+import { expect, test, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ServerProcess } from '@devtrends/server/testing';
+import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
+import { expectHome, openQuickReference, pagesBar } from './homeScreen.js';
+import { whenWorkerControls } from './offlineWorker.js';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app');
+// In the app's workspace or hoisted to the root.
+const vite = [path.join(appDir, 'node_modules/.bin/vite'), path.join(appDir, '../node_modules/.bin/vite')].find((bin) => existsSync(bin))!;
+
+/** Builds the app into `outDir`; `env` is the build's settings, so two builds can differ. */
+function buildApp(outDir: string, env: Record<string, string>): void {
+  const result = spawnSync(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: appDir, env: { ...process.env, ...env }, encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`the app's build failed:\n${result.stdout}${result.stderr}`);
+}
+
+const entryIn = (dist: string) => /<script type="module" crossorigin src="([^"]+)"/.exec(readFileSync(path.join(dist, 'index.html'), 'utf8'))?.[1];
+const chunksIn = (dist: string) => new Set(readdirSync(path.join(dist, 'assets')).filter((name) => name.endsWith('.js')));
+/** The version the page runs: its entry script. */
+const runningEntry = (page: Page) => page.evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src'));
+
+// Stopped after the test, also one that ran out of time.
+let server: ServerProcess | undefined;
+let work: string | undefined;
+test.afterEach(async () => {
+  await server?.dispose();
+  if (work) rmSync(work, { recursive: true, force: true });
+  server = work = undefined;
+});
+
+test('a new version goes on the server: the old one keeps running whole from the worker, and the new one comes only with Reload', async ({ browser }, testInfo) => {
+  // Two builds of the app take a while on a busy machine.
+  test.setTimeout(240_000);
+  const dir = (work = mkdtempSync(path.join(os.tmpdir(), 'devtrends-update-')));
+  const [one, two, served] = ['one', 'two', 'served'].map((name) => path.join(dir, name)) as [string, string, string];
+  buildApp(one, {});
+  // Any change gives the chunks new names; this one is a setting the entry holds.
+  buildApp(two, { VITE_TRENDING_TIMEOUT_MS: '19999' });
+  // The screens opened below load chunks that the second build no longer has.
+  const gone = [...chunksIn(one)].filter((chunk) => !chunksIn(two).has(chunk));
+  for (const screen of ['developers', 'bookmarks', 'quickReference', 'referenceFrame', 'glossary']) expect(gone.some((chunk) => chunk.startsWith(`${screen}-`)), screen).toBe(true);
+  expect(entryIn(one)).not.toBe(entryIn(two));
+  cpSync(one, served, { recursive: true });
+
+  // Trending lists from the recorded-GitHub stand-in the other browser tests use.
+  const standIn = new URL(testInfo.project.use.baseURL!);
+  standIn.port = String(Number(standIn.port) - 10000);
+  server = await ServerProcess.start({ appDist: served, env: { GITHUB_BASE_URL: standIn.origin } });
+  const context = await browser.newContext({ serviceWorkers: 'allow', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  try {
+    const session = await server.signUp(`update-${Date.now().toString(36)}@example.com`);
+    await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+      BROWSER_SESSION_KEY,
+      JSON.stringify({ token: session.token, user: { uid: session.uid, email: 'update@example.com' } }),
+    ] as const);
+    const page = await context.newPage();
+    const missing: string[] = [];
+    page.on('response', (answer) => answer.status() >= 400 && !answer.url().includes('/api/') && missing.push(answer.url()));
+    const failures: string[] = [];
+    page.on('pageerror', (err) => failures.push(err.message));
+
+    await page.goto(server.url);
+    await expectHome(page);
+    await whenWorkerControls(page);
+    expect(await runningEntry(page)).toBe(entryIn(one));
+
+    // The deploy: the second build's files in place of the first's, and the server started again.
+    rmSync(served, { recursive: true });
+    cpSync(two, served, { recursive: true });
+    await server.restart();
+
+    // The next start runs the version the worker kept, though the server has none of its
+    // chunks any more. The new version installs meanwhile, and waits to be taken.
+    await page.reload();
+    await expectHome(page);
+    expect(await runningEntry(page)).toBe(entryIn(one));
+    const offer = page.getByText('A new version is available');
+    await expect(offer).toBeVisible({ timeout: 30_000 });
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
+    // Every screen of the old version still opens, its chunks from what its worker kept. The
+    // offer keeps clear of home's bar, and goes once home is left.
+    await pagesBar(page).getByRole('button', { name: 'Developers' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Trending Developers' })).toBeVisible();
+    await pagesBar(page).getByRole('button', { name: 'Bookmarks' }).click();
+    await expect(page.getByRole('heading', { name: 'Bookmarked Repos' })).toBeVisible();
+    await openQuickReference(page);
+    await expect(offer).toHaveCount(0);
+    await page.getByRole('button', { name: 'Glossary' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Glossary' })).toBeVisible();
+    expect(await runningEntry(page)).toBe(entryIn(one));
+
+    // The next start offers the version that waits at once, and takes it on Reload.
+    await page.reload();
+    await expect(page.getByRole('heading', { level: 1, name: 'Glossary' })).toBeVisible();
+    expect(await runningEntry(page)).toBe(entryIn(one));
+    await expect(offer).toBeVisible({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await expect.poll(() => runningEntry(page).catch(() => null), { timeout: 30_000 }).toBe(entryIn(two));
+    await expect(page.getByRole('heading', { level: 1, name: 'Glossary' })).toBeVisible();
+    await expect(offer).toHaveCount(0);
+
+    expect(missing).toEqual([]);
+    expect(failures).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});

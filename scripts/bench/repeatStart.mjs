@@ -1,0 +1,83 @@
+// What the offline worker saves and what it costs, for a signed-in user on a throttled phone:
+// - the bytes of the app's own files (not API answers) a repeat start downloads, once the worker
+//   has kept them (goal 0);
+// - the bytes a cold start receives before the first "Daily" card, with the worker beside the
+//   same start with workers blocked (the worker registers after the first screen, so the ratio
+//   should stay at 1).
+/* global window -- these functions run inside the browser page */
+import { THROTTLED, markFirst, median, PHONE, startBrowserBench, throttle as onPhone } from './browserKit.mjs';
+import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const FIRST_DAILY_CARD = '[role="tabpanel"]:not([inert]) .MuiCard-root';
+
+const bench = await startBrowserBench('repeat-start');
+const { browser } = bench;
+const appUrl = bench.served.url;
+
+async function signedInContext(serviceWorkers) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers });
+  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [BROWSER_SESSION_KEY, bench.served.session]);
+  await context.addInitScript(markFirst, [FIRST_DAILY_CARD]);
+  return context;
+}
+
+/** Opens the app in the context on the throttled phone; the bytes received before the first card. */
+async function start(context) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const responses = new Map();
+  cdp.on('Network.requestWillBeSent', (event) => responses.set(event.requestId, { wall: event.wallTime * 1000, stamp: event.timestamp }));
+  cdp.on('Network.loadingFinished', (event) => {
+    const response = responses.get(event.requestId);
+    if (!response) return;
+    response.bytes = event.encodedDataLength;
+    response.finished = response.wall + (event.timestamp - response.stamp) * 1000;
+  });
+  await onPhone(cdp, THROTTLED);
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  await page.waitForFunction(() => typeof window.__shownEpoch === 'number', undefined, { timeout: 60_000 });
+  const epoch = await page.evaluate(() => window.__shownEpoch);
+  const bytes = [...responses.values()].filter((r) => r.finished !== undefined && r.finished <= epoch).reduce((total, r) => total + r.bytes, 0);
+  return { page, bytes };
+}
+
+const cold = { worker: [], blocked: [] };
+const repeatBytes = [];
+for (let run = 0; run < RUNS; run++) {
+  for (const mode of ['blocked', 'worker']) {
+    const context = await signedInContext(mode === 'worker' ? 'allow' : 'block');
+    const first = await start(context);
+    cold[mode].push(first.bytes);
+    if (mode === 'worker') {
+      await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+      await first.page.close();
+      // Every request of the repeat start, the page's and its worker's, that reached the server
+      // for one of the app's own files.
+      const fromNetwork = [];
+      context.on('requestfinished', (request) => {
+        const response = request.url().startsWith(appUrl) && !new URL(request.url()).pathname.startsWith('/api/') ? request : null;
+        if (response) fromNetwork.push(response);
+      });
+      const again = await start(context);
+      // Let whatever the start still asks for (later chunks, the worker's update check) arrive.
+      await again.page.waitForTimeout(3000);
+      let own = 0;
+      for (const request of fromNetwork) {
+        const answer = await request.response();
+        if (!answer || answer.fromServiceWorker()) continue;
+        const sizes = await request.sizes();
+        own += sizes.responseBodySize;
+      }
+      repeatBytes.push(own);
+    }
+    await context.close();
+  }
+}
+await bench.close();
+
+const kb = (bytes) => (bytes / 1024).toFixed(1);
+const ratio = median(cold.worker) / median(cold.blocked);
+console.log(`repeat start, app files downloaded (throttled phone): ${kb(median(repeatBytes))} KB (goal 0)`);
+console.log(`cold signed-in start to the first card, bytes with the offline worker: ${kb(median(cold.worker))} KB (${ratio.toFixed(2)}x the same start without it, ${kb(median(cold.blocked))} KB)`);

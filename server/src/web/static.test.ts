@@ -1,0 +1,58 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { build, type TestServer } from '../testing/build.js';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+/** A build as the app's leaves it: the page, a hashed chunk, the manifest and the offline worker. */
+function installableBuild(): string {
+  const dist = mkdtempSync(path.join(os.tmpdir(), 'devtrends-dist-'));
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><title>app</title><link rel="manifest" href="/manifest.webmanifest">',
+    'assets/entry-abc.js': 'console.log(1)',
+    'manifest.webmanifest': JSON.stringify({ name: 'DevTrends', display: 'standalone', icons: [] }),
+    'serviceWorker.js': `self.addEventListener('fetch', () => {});${' '.repeat(500)}`,
+  };
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(dist, name)), { recursive: true });
+    writeFileSync(path.join(dist, name), text);
+    writeFileSync(path.join(dist, `${name}.br`), brotliCompressSync(text));
+  }
+  return dist;
+}
+
+describe('the installable app’s files', () => {
+  it.each([
+    // A worker or a page kept by the browser's cache would start the old version after a deploy.
+    ['/serviceWorker.js', /javascript/, 'no-cache'],
+    ['/', /text\/html/, 'no-cache'],
+    ['/bookmarks', /text\/html/, 'no-cache'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
+    ['/assets/entry-abc.js', /javascript/, 'public, max-age=31536000, immutable'],
+  ])('%s is served as %s with Cache-Control %s, compressed or not', async (url, type, cacheControl) => {
+    server = await build({}, { appDist: installableBuild() });
+    for (const encoding of ['br', 'identity']) {
+      const res = await server.app.inject({ url, headers: { accept: 'text/html', 'accept-encoding': encoding } });
+      expect(res.statusCode, `${url} ${encoding}`).toBe(200);
+      expect(res.headers['content-type'], `${url} ${encoding}`).toMatch(type);
+      expect(res.headers['cache-control'], `${url} ${encoding}`).toBe(cacheControl);
+    }
+  });
+
+  it('lets the page run its worker from its own origin, with no scope beyond the worker’s own place', async () => {
+    server = await build({}, { appDist: installableBuild() });
+    const page = await server.app.inject({ url: '/', headers: { accept: 'text/html' } });
+    const policy = String(page.headers['content-security-policy']).split(';');
+    expect(policy).toContain("worker-src 'self'");
+    expect(policy).toContain("manifest-src 'self'");
+    const worker = await server.app.inject({ url: '/serviceWorker.js' });
+    expect(worker.headers['service-worker-allowed']).toBeUndefined();
+  });
+});
