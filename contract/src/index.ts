@@ -5,3 +5,4 @@ export * from './live.js';
 export * from './languages.js';
 export * from './wire.js';
 export * from './checks.js';
+export * from './digests.js';

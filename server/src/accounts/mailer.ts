@@ -10,6 +10,8 @@ export interface MailMessage {
   subject: string;
   text: string;
   html: string;
+  /** Headers of the mail's own (List-Unsubscribe for digests). */
+  headers?: Record<string, string>;
 }
 
 export interface Mailer {
@@ -43,12 +45,30 @@ export interface MailCount {
   mail(result: 'sent' | 'failed'): void;
 }
 
-export function createMailer(settings: MailerSettings, log?: MailLog, count?: MailCount): Mailer {
+/**
+ * For mail sent in bulk: connections kept open and shared, at most `connections` at once, and
+ * time-outs short enough that a mail server that stalls holds a send up for seconds, not minutes.
+ */
+export interface BulkDelivery {
+  connections: number;
+  timeoutMs: number;
+}
+
+/** The SMTP address with the bulk options as its query says them; options the operator wrote there win. */
+function bulkAddress(smtpUrl: string, bulk: BulkDelivery): string {
+  const address = new URL(smtpUrl);
+  const options = { pool: 'true', maxConnections: String(bulk.connections), connectionTimeout: String(bulk.timeoutMs), greetingTimeout: String(bulk.timeoutMs), socketTimeout: String(bulk.timeoutMs) };
+  for (const [name, value] of Object.entries(options)) if (!address.searchParams.has(name)) address.searchParams.set(name, value);
+  return address.href;
+}
+
+export function createMailer(settings: MailerSettings, log?: MailLog, count?: MailCount, bulk?: BulkDelivery): Mailer {
   const sender: Sender = {
     from: { name: 'DevTrends', address: settings.mailFrom ?? senderAddress(settings.publicUrl) },
     replyTo: settings.mailReplyTo,
   };
-  const mailer = settings.smtpUrl ? smtpMailer(settings.smtpUrl, sender) : outboxMailer(path.join(settings.dataDir, 'outbox'), sender);
+  const smtpUrl = settings.smtpUrl && bulk ? bulkAddress(settings.smtpUrl, bulk) : settings.smtpUrl;
+  const mailer = smtpUrl ? smtpMailer(smtpUrl, sender) : outboxMailer(path.join(settings.dataDir, 'outbox'), sender);
   if (!log && !count) return mailer;
   return {
     ...mailer,
@@ -101,6 +121,7 @@ function composed({ from, replyTo }: Sender, message: MailMessage): SendMailOpti
     to: { name: '', address: message.to },
     text: asWritten(message.text, 'text/plain'),
     html: asWritten(message.html, 'text/html'),
+    ...(message.headers ? { headers: message.headers } : {}),
   };
 }
 
