@@ -1,7 +1,7 @@
 import FilterListIcon from '@mui/icons-material/FilterList';
 import { Box, IconButton } from '@mui/material';
-import type { Period } from '@devtrends/contract';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { PERIODS, type Period } from '@devtrends/contract';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTrendingChain, type ChainGate, type PeriodLists } from '../../hooks/useTrendingChain';
 import { ANY_LANGUAGE } from '../../platform/api/trending';
 import { useBackHandler, useNavigator } from '../../platform/navigation/host';
@@ -45,7 +45,21 @@ interface TrendingPageProps<L> {
   fetchPeriod(language: string, period: Period): Promise<L>;
   /** The page's tabs, showing what the page hands over. */
   tabs: ReactNode;
+  /**
+   * Where the page starts in place of Any on Daily: a list a link named (a digest's). Told once
+   * the start is made, so the page made afresh later starts on Any again.
+   */
+  start?: TrendingPageStart | undefined;
 }
+
+export interface TrendingPageStart {
+  language: string;
+  period: Period;
+  onStarted(): void;
+}
+
+/** The period the tabs open on, when a link named one. */
+const StartPeriod = createContext<Period | undefined>(undefined);
 
 /**
  * A trending page: the app bar with the language filter, the drawer, and under a hairline the
@@ -53,7 +67,7 @@ interface TrendingPageProps<L> {
  * the other, and hands them to the tabs at once; a language chosen in the picker starts a new
  * chain behind the loading view. A failed chain says why on red and offers to try again.
  */
-export function TrendingPage<L>({ kind, fetchPeriod, tabs }: TrendingPageProps<L>): ReactNode {
+export function TrendingPage<L>({ kind, fetchPeriod, tabs, start: startAt }: TrendingPageProps<L>): ReactNode {
   const { debugLog, systemNavigator } = usePlatform();
   const navigator = useNavigator();
   const { showActionSnackBar } = useOverlays();
@@ -78,11 +92,13 @@ export function TrendingPage<L>({ kind, fetchPeriod, tabs }: TrendingPageProps<L
   );
 
   const started = useRef(false);
+  const [startPeriod] = useState(startAt?.period);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    getData(ANY_LANGUAGE);
-  }, [getData]);
+    getData(startAt?.language ?? ANY_LANGUAGE);
+    startAt?.onStarted();
+  }, [getData, startAt]);
 
   // A failed chain says why, as far as the server knows, with a way to try again for the same
   // language; the snack bar stays until then, until another chain starts, or the page is left.
@@ -122,7 +138,7 @@ export function TrendingPage<L>({ kind, fetchPeriod, tabs }: TrendingPageProps<L
         }
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, borderTop: '0.5px solid', borderColor: 'app.ink' }}>
-        {tabs}
+        <StartPeriod.Provider value={startPeriod}>{tabs}</StartPeriod.Provider>
       </Box>
       {/* The menu button opens it; no edge swipe here. */}
       <SideDrawer open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)} />
@@ -134,11 +150,13 @@ export function TrendingPage<L>({ kind, fetchPeriod, tabs }: TrendingPageProps<L
 /**
  * The body of a trending page: the loading view until the page has handed over its lists, then
  * the period tabs over one page per period. The selected tab lives here, so it survives a return
- * to the loading view after a language choice; a page made afresh starts on "Daily".
+ * to the loading view after a language choice; a page made afresh starts on "Daily", or on the
+ * period a link named.
  */
 export function TrendingTabs<S extends Slots>({ slots, page }: { slots: TabSlots<S>; page(period: Period, slots: S): ReactNode }): ReactNode {
   const shown = useTabSlots(slots);
-  const [selected, setSelected] = useState(0);
+  const startPeriod = useContext(StartPeriod);
+  const [selected, setSelected] = useState(() => (startPeriod ? PERIODS.indexOf(startPeriod) : 0));
   if (!shown.show) return <ProgressIndi />;
   return (
     <PeriodTabs selected={selected} onSelect={setSelected} page={(period) => page(period, shown)} />
