@@ -15,9 +15,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
           setupFiles: ['./test/setup.ts'],
-          // Screen tests type into fields and load screens on demand as the app does; beside the
-          // server suites' password hashing on every core, 5 seconds is sometimes not enough.
-          testTimeout: 15000,
+          // Screen tests type into fields and load screens on demand as the app does. A guard only:
+          // on a machine with every core busy a test that takes 6 s alone has taken over 15 s.
+          testTimeout: 60000,
         },
       },
       {
@@ -37,8 +37,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           // Finds the PostgreSQL cluster of this run, or says why those suites are skipped.
           globalSetup: ['./src/testing/postgresSetup.ts'],
-          testTimeout: 20000,
-          hookTimeout: 30000,
+          // Guards only (suites with real processes take 15 s on a busy machine); speed is npm run bench's.
+          testTimeout: 60000,
+          hookTimeout: 60000,
         },
       },
     ],

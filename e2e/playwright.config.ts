@@ -38,6 +38,8 @@ export default defineConfig({
   retries: 0,
   // A guard, not a budget: CI machines are busy, and a slow run must not fail.
   timeout: 60_000,
+  // Likewise for each expectation's wait (5 s by default).
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],

@@ -64,7 +64,7 @@ describePostgres('one trending cache for every process on a database', () => {
     expect(stale.map((a) => a.headers['x-trending-stale-age'])).toEqual(['601', '601']);
     await vi.waitFor(async () => {
       for (const s of [one, other]) expect((await s.app.inject({ url: daily })).headers['x-trending-stale-age']).toBeUndefined();
-    });
+    }, { timeout: 10_000, interval: 50 });
     expect(github.requests).toHaveLength(2);
   });
 
