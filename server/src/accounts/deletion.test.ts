@@ -51,8 +51,8 @@ async function busyAccount(server: TestServer, email: string) {
   const device = { endpoint: 'https://push.example.org/send/ada', keys: { p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'), auth: Buffer.alloc(16, 1).toString('base64url') } };
   expect((await app.inject({ method: 'POST', url: '/api/digests/push', headers: bearer(tablet.token), payload: device })).statusCode).toBe(201);
   const digests = openDigestStore(app.storage);
-  expect(await digests.claim(user.uid, 'daily', '2026-05-04', Date.now())).toBe(true);
-  await digests.tell(user.uid, ['octo/tool'], 20_000);
+  expect(await digests.claim([user.uid], 'daily', '2026-05-04', Date.now())).toEqual(new Set([user.uid]));
+  await digests.finish([{ uid: user.uid, state: 'sent', rows: 1, attempts: 1, failure: null, told: { names: ['octo/tool'], day: 20_000 } }], 'daily', '2026-05-04', Date.now());
   const streams = [await stream(server, user), await stream(server, tablet)];
   return { user, tablet, streams };
 }

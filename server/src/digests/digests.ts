@@ -36,6 +36,9 @@ declare module 'fastify' {
   }
 }
 
+/** Connections to the mail server a round keeps at most; most providers allow ten or more at once. */
+const BULK_CONNECTIONS = 8;
+
 export function openDigestStore(storage: Storage): DigestStore {
   return storage.kind === 'postgres' ? postgresDigestStore(storage.postgres) : sqliteDigestStore(storage.sqlite);
 }
@@ -56,7 +59,7 @@ export async function registerDigests(app: FastifyInstance, lists: ListSource, o
 
   const timeoutMs = options.deliveryTimeoutMs ?? 15_000;
   // A pool of its own: a round's mails never queue the reset mails of people waiting for them.
-  const mailer = createMailer(settings, app.log, app.metrics, { connections: 4, timeoutMs });
+  const mailer = createMailer(settings, app.log, app.metrics, { connections: BULK_CONNECTIONS, timeoutMs });
   const push = new PushSender({ vapid: keys.vapid, subject: settings.vapidSubject ?? `mailto:${settings.mailFrom ?? senderAddress(settings.publicUrl)}`, testPushOrigin: settings.testPushOrigin, timeoutMs });
   const round = new DigestRound({ store, lists, mailer, push, keys, publicUrl: settings.publicUrl, now, log: app.log, ...options.round });
   const stopping = new AbortController();

@@ -1,6 +1,6 @@
 import type { DigestPeriod } from '@devtrends/contract';
 import { statement, type PostgresDatabase } from '../storage/postgres.js';
-import { languagesOf, languagesText, NoSuchUser, type DigestStore, type DigestSubscription, type Follower, type NewRow, type PushDevice } from './store.js';
+import { languagesOf, languagesText, NoSuchUser, type DigestStore, type DigestSubscription, type FinishedSend, type Follower, type NewRow, type PushDevice } from './store.js';
 
 type SubscriptionRow = { uid: string; id: string; languages: string; period: DigestPeriod; email: number };
 
@@ -46,12 +46,20 @@ const statements = {
   ),
   claim: statement(
     'digest_claim',
-    `INSERT INTO digest_sends (uid, period, period_key, state, rows, attempts, claimed_at) SELECT uid, $1, $2, 'sending', 0, 0, $3 FROM users WHERE uid = $4
-     ON CONFLICT DO NOTHING`,
+    `INSERT INTO digest_sends (uid, period, period_key, state, rows, attempts, claimed_at) SELECT uid, $1, $2, 'sending', 0, 0, $3 FROM users WHERE uid = ANY($4)
+     ON CONFLICT DO NOTHING RETURNING uid`,
   ),
   finish: statement(
     'digest_finish',
-    'UPDATE digest_sends SET state = $1, rows = $2, attempts = $3, failure = $4, finished_at = $5 WHERE uid = $6 AND period = $7 AND period_key = $8',
+    `UPDATE digest_sends s SET state = f.state, rows = f.rows, attempts = f.attempts, failure = f.failure, finished_at = $1
+     FROM unnest($2::text[], $3::text[], $4::int[], $5::int[], $6::text[]) AS f (uid, state, rows, attempts, failure)
+     WHERE s.uid = f.uid AND s.period = $7 AND s.period_key = $8`,
+  ),
+  release: statement('digest_release', `DELETE FROM digest_sends WHERE period = $1 AND period_key = $2 AND state = 'sending' AND uid = ANY($3)`),
+  tellMany: statement(
+    'digest_tell_many',
+    `INSERT INTO digest_told (uid, name, day) SELECT * FROM unnest($1::text[], $2::text[], $3::int[])
+     ON CONFLICT (uid, name) DO UPDATE SET day = excluded.day`,
   ),
   toldOf: statement('digest_told_of', 'SELECT name FROM digest_told WHERE uid = $1 AND name = ANY($2)'),
   tell: statement(
@@ -125,11 +133,20 @@ export function postgresDigestStore(db: PostgresDatabase): DigestStore {
       }
       return rows.map((row): Follower => ({ ...subscription(row), address: row.address, devices: devices.get(row.uid) ?? [] }));
     },
-    async claim(uid, period, periodKey, at) {
-      return (await db.run(statements.claim, [period, periodKey, at, uid])).rowCount === 1;
+    async claim(uids, period, periodKey, at) {
+      if (uids.length === 0) return new Set();
+      return new Set((await db.run<{ uid: string }>(statements.claim, [period, periodKey, at, uids])).rows.map((row) => row.uid));
     },
-    async finish(uid, period, periodKey, outcome, at) {
-      await db.run(statements.finish, [outcome.state, outcome.rows, outcome.attempts, outcome.failure, at, uid, period, periodKey]);
+    async release(uids, period, periodKey) {
+      if (uids.length > 0) await db.run(statements.release, [period, periodKey, uids]);
+    },
+    async finish(sends: readonly FinishedSend[], period, periodKey, at) {
+      if (sends.length === 0) return;
+      const told = sends.flatMap((send) => (send.told?.names ?? []).map((name) => [send.uid, name, send.told!.day] as const));
+      await db.transaction(async (tx) => {
+        await tx.run(statements.finish, [at, sends.map((s) => s.uid), sends.map((s) => s.state), sends.map((s) => s.rows), sends.map((s) => s.attempts), sends.map((s) => s.failure), period, periodKey]);
+        if (told.length > 0) await tx.run(statements.tellMany, [told.map((t) => t[0]), told.map((t) => t[1]), told.map((t) => t[2])]);
+      });
     },
     async toldOf(uid, names) {
       if (names.length === 0) return new Set();

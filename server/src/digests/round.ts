@@ -6,7 +6,7 @@ import type { DigestKeys } from './keys.js';
 import { followedSlug } from './languages.js';
 import { unsubscribeToken } from './links.js';
 import type { PushOutcome } from './push.js';
-import type { DigestStore, Follower, NewRow, PushDevice, SendState } from './store.js';
+import type { DigestStore, FinishedSend, Follower, NewRow, PushDevice } from './store.js';
 
 export interface RoundLog {
   warn(details: object, message: string): void;
@@ -164,42 +164,56 @@ export class DigestRound {
       const page = await this.options.store.followers(period, after, FOLLOWERS_PAGE);
       if (page.length === 0) break;
       after = page.at(-1)!.uid;
+      // The page's claims in one commit, and its outcomes in another: a send waits on no write
+      // of its own, and SQLite's writes (synchronous) hold up requests twice a page, not twice a user.
+      const won = await this.options.store.claim(
+        page.map((follower) => follower.uid),
+        period,
+        key,
+        this.options.now(),
+      );
+      report.claimedElsewhere += page.length - won.size;
+      const mine = page.filter((follower) => won.has(follower.uid));
+      const finished: FinishedSend[] = [];
       let next = 0;
       const worker = async () => {
-        while (next < page.length && !stopping?.aborted) {
-          const follower = page[next++]!;
+        while (next < mine.length && !stopping?.aborted) {
+          const follower = mine[next++]!;
           await nextTurn();
+          let outcome: FinishedSend;
           try {
-            const state = await this.serve(follower, period, key, day, newsOf);
-            if (state === null) report.claimedElsewhere += 1;
-            else report[state] += 1;
+            outcome = await this.serve(follower, period, day, newsOf);
           } catch (err) {
-            report.failed += 1;
             this.options.log.warn({ reason: (err as Error).message, period }, 'digests: a digest could not be sent');
+            outcome = { uid: follower.uid, state: 'failed', rows: 0, attempts: 0, failure: (err as Error).message.slice(0, 500) };
           }
+          finished.push(outcome);
+          report[outcome.state] += 1;
         }
       };
-      await Promise.all(Array.from({ length: Math.min(this.concurrency, page.length) }, worker));
+      await Promise.all(Array.from({ length: Math.min(this.concurrency, mine.length) }, worker));
+      await this.options.store.finish(finished, period, key, this.options.now());
+      // Stopped half-way: the claims of digests not begun go back, for the next round to send.
+      const begun = new Set(finished.map((send) => send.uid));
+      await this.options.store.release(
+        mine.filter((follower) => !begun.has(follower.uid)).map((follower) => follower.uid),
+        period,
+        key,
+      );
     }
     this.options.log.info({ ...report }, 'digests: a round of sending ended');
     return report;
   }
 
-  /** One follower's digest of the period; null when it was claimed before. */
-  private async serve(follower: Follower, period: DigestPeriod, key: string, day: number, newsOf: (slug: string) => Promise<Candidate[]>): Promise<SendState | null> {
-    const { store } = this.options;
-    if (!(await store.claim(follower.uid, period, key, this.options.now()))) return null;
+  /** One claimed follower's digest of the period: built, delivered, and what came of it. */
+  private async serve(follower: Follower, period: DigestPeriod, day: number, newsOf: (slug: string) => Promise<Candidate[]>): Promise<FinishedSend> {
     const digest = await this.digestOf(follower, period, newsOf);
     const rows = digest.sections.reduce((sum, section) => sum + section.rows.length, 0);
-    if (rows === 0) {
-      await store.finish(follower.uid, period, key, { state: 'empty', rows: 0, attempts: 0, failure: null }, this.options.now());
-      return 'empty';
-    }
+    if (rows === 0) return { uid: follower.uid, state: 'empty', rows: 0, attempts: 0, failure: null };
     const { delivered, attempts, failure } = await this.deliver(follower, digest);
-    const state: SendState = delivered ? 'sent' : 'failed';
-    if (delivered) await store.tell(follower.uid, digest.sections.flatMap((section) => section.rows.map((row) => `${row.author}/${row.name}`.toLowerCase())), day);
-    await store.finish(follower.uid, period, key, { state, rows, attempts, failure }, this.options.now());
-    return state;
+    // What was delivered is told of, in the commit that records the send: never told again.
+    const told = delivered ? { names: digest.sections.flatMap((section) => section.rows.map((row) => `${row.author}/${row.name}`.toLowerCase())), day } : undefined;
+    return { uid: follower.uid, state: delivered ? 'sent' : 'failed', rows, attempts, failure, ...(told ? { told } : {}) };
   }
 
   private async digestOf(follower: Follower, period: DigestPeriod, newsOf: (slug: string) => Promise<Candidate[]>): Promise<Digest> {

@@ -1,6 +1,6 @@
 import type { DigestPeriod } from '@devtrends/contract';
 import type { SqliteDatabase } from '../storage/sqlite.js';
-import { languagesOf, languagesText, NoSuchUser, type DigestStore, type DigestSubscription, type Follower, type PushDevice } from './store.js';
+import { languagesOf, languagesText, NoSuchUser, type DigestStore, type DigestSubscription, type FinishedSend, type Follower, type PushDevice } from './store.js';
 
 type SubscriptionRow = { uid: string; id: string; languages: string; period: DigestPeriod; email: number };
 type DeviceRow = PushDevice & { uid: string };
@@ -64,6 +64,17 @@ export function sqliteDigestStore(db: SqliteDatabase): DigestStore {
   const tell = db.transaction((uid: string, names: readonly string[], day: number) => {
     for (const name of names) statements.tell.run(uid, name, day);
   });
+  const claim = db.transaction((uids: readonly string[], period: DigestPeriod, periodKey: string, at: number) => {
+    const won = new Set<string>();
+    for (const uid of uids) if (statements.claim.run(period, periodKey, at, uid).changes === 1) won.add(uid);
+    return won;
+  });
+  const finish = db.transaction((sends: readonly FinishedSend[], period: DigestPeriod, periodKey: string, at: number) => {
+    for (const send of sends) {
+      statements.finish.run(send.state, send.rows, send.attempts, send.failure, at, send.uid, period, periodKey);
+      for (const name of send.told?.names ?? []) statements.tell.run(send.uid, name, send.told!.day);
+    }
+  });
   const keepNews = db.transaction((language: string, period: DigestPeriod, rows: Parameters<DigestStore['keepNews']>[2]) => {
     for (const row of rows) statements.keepNews.run(language, period, row.day, row.name, row.rank, row.record);
   });
@@ -126,11 +137,17 @@ export function sqliteDigestStore(db: SqliteDatabase): DigestStore {
       const devices = devicesByUser(rows.map((row) => row.uid));
       return rows.map((row): Follower => ({ ...subscription(row), address: row.address, devices: devices.get(row.uid) ?? [] }));
     },
-    async claim(uid, period, periodKey, at) {
-      return statements.claim.run(period, periodKey, at, uid).changes === 1;
+    async claim(uids, period, periodKey, at) {
+      return uids.length === 0 ? new Set() : claim(uids, period, periodKey, at);
     },
-    async finish(uid, period, periodKey, outcome, at) {
-      statements.finish.run(outcome.state, outcome.rows, outcome.attempts, outcome.failure, at, uid, period, periodKey);
+    async release(uids, period, periodKey) {
+      const release = db.prepare(`DELETE FROM digest_sends WHERE period = ? AND period_key = ? AND state = 'sending' AND uid = ?`);
+      db.transaction(() => {
+        for (const uid of uids) release.run(period, periodKey, uid);
+      })();
+    },
+    async finish(sends, period, periodKey, at) {
+      if (sends.length > 0) finish(sends, period, periodKey, at);
     },
     async toldOf(uid, names) {
       if (names.length === 0) return new Set();

@@ -27,6 +27,16 @@ export interface Follower extends DigestSubscription {
 /** How a digest of one user and period ended. */
 export type SendState = 'sent' | 'empty' | 'failed';
 
+/** How one claimed digest ended, and the repositories it told of (when it was delivered). */
+export interface FinishedSend {
+  uid: string;
+  state: SendState;
+  rows: number;
+  attempts: number;
+  failure: string | null;
+  told?: { names: readonly string[]; day: number };
+}
+
 /** A repository found new on a followed list on one day, with the record GitHub showed then. */
 export interface NewRow {
   day: number;
@@ -74,9 +84,15 @@ export interface DigestStore {
   /** Followers of `period` who are told somewhere, by uid, after `afterUid`, at most `limit`. */
   followers(period: DigestPeriod, afterUid: string, limit: number): Promise<Follower[]>;
 
-  /** Claims the digest of (uid, period, periodKey); false when it was claimed before, by any process. */
-  claim(uid: string, period: DigestPeriod, periodKey: string, at: number): Promise<boolean>;
-  finish(uid: string, period: DigestPeriod, periodKey: string, outcome: { state: SendState; rows: number; attempts: number; failure: string | null }, at: number): Promise<void>;
+  /**
+   * Claims the digests of (uid, period, periodKey) for each of `uids`, in one commit; the uids
+   * whose claim this was. A digest claimed before, by any process, or of an account gone is not.
+   */
+  claim(uids: readonly string[], period: DigestPeriod, periodKey: string, at: number): Promise<Set<string>>;
+  /** Gives back claims of digests not begun (a round stopped), so that a later round sends them. */
+  release(uids: readonly string[], period: DigestPeriod, periodKey: string): Promise<void>;
+  /** Records how claimed digests ended and, in the same commit, the names each told of. */
+  finish(sends: readonly FinishedSend[], period: DigestPeriod, periodKey: string, at: number): Promise<void>;
   /** Which of `names` the user was told of before. */
   toldOf(uid: string, names: readonly string[]): Promise<Set<string>>;
   tell(uid: string, names: readonly string[], day: number): Promise<void>;

@@ -52,7 +52,7 @@ export function digestStoreContract(engine: string, factory: DigestStoreFactory)
       const { store, deleteUser } = await open();
       await expect(store.save('u-nobody', { languages: ['Go'], period: 'daily', email: true }, 'sub-x', 1)).rejects.toBeInstanceOf(NoSuchUser);
       await expect(store.addDevice('u-nobody', device('dx'), 1)).rejects.toBeInstanceOf(NoSuchUser);
-      expect(await store.claim('u-nobody', 'daily', '2026-05-04', 1)).toBe(false);
+      expect(await store.claim(['u-nobody'], 'daily', '2026-05-04', 1)).toEqual(new Set());
       await store.save('u-ada', { languages: ['Go'], period: 'daily', email: true }, 'sub-a', 1);
       await store.addDevice('u-ada', device('da'), 1);
       await store.tell('u-ada', ['a/b'], 1);
@@ -102,15 +102,30 @@ export function digestStoreContract(engine: string, factory: DigestStoreFactory)
       expect(lists).toEqual(['daily Go', 'daily Rust', 'weekly Any', 'weekly Rust']);
     });
 
-    it('grants each claim once over every connection, also to claims made at the same moment', async () => {
-      const { store, other } = await open();
-      const claims = await Promise.all([store, other, store, other].map((s) => s.claim('u-ada', 'daily', '2026-05-04', 1)));
-      expect(claims.filter(Boolean)).toHaveLength(1);
-      expect(await other.claim('u-ada', 'daily', '2026-05-04', 2)).toBe(false);
-      expect(await other.claim('u-ada', 'weekly', '2026-05-04', 2)).toBe(true);
-      expect(await store.claim('u-ada', 'daily', '2026-05-05', 2)).toBe(true);
-      await store.finish('u-ada', 'daily', '2026-05-04', { state: 'failed', rows: 3, attempts: 3, failure: 'ECONNREFUSED' }, 5);
-      expect(await store.claim('u-ada', 'daily', '2026-05-04', 6)).toBe(false);
+    it('grants each claim once over every connection, also to claims made at the same moment, and gives back what was not begun', async () => {
+      const item = await open();
+      const { store, other } = item;
+      await item.addUser('u-cy', 'cy@example.com');
+      const key = ['daily', '2026-05-04'] as const;
+      const claims = await Promise.all([store, other, store, other].map((s) => s.claim(['u-ada', 'u-bob', 'u-gone'], ...key, 1)));
+      // Each digest went to one of the four claims, never to two.
+      expect(claims.flatMap((won) => [...won]).sort()).toEqual(['u-ada', 'u-bob']);
+      expect(await other.claim(['u-ada', 'u-cy'], ...key, 2)).toEqual(new Set(['u-cy']));
+      expect(await other.claim(['u-ada'], 'weekly', '2026-05-04', 2)).toEqual(new Set(['u-ada']));
+      expect(await store.claim(['u-ada'], 'daily', '2026-05-05', 2)).toEqual(new Set(['u-ada']));
+      await store.finish(
+        [
+          { uid: 'u-ada', state: 'failed', rows: 3, attempts: 3, failure: 'ECONNREFUSED' },
+          { uid: 'u-bob', state: 'sent', rows: 2, attempts: 1, failure: null, told: { names: ['a/x', 'a/y'], day: 3 } },
+        ],
+        ...key,
+        5,
+      );
+      expect(await store.toldOf('u-bob', ['a/x', 'a/y', 'a/z'])).toEqual(new Set(['a/x', 'a/y']));
+      expect(await store.toldOf('u-ada', ['a/x'])).toEqual(new Set());
+      // Given back: Cy's claim (not begun) can be made again; finished ones cannot.
+      await other.release(['u-ada', 'u-bob', 'u-cy'], ...key);
+      expect(await store.claim(['u-ada', 'u-bob', 'u-cy'], ...key, 6)).toEqual(new Set(['u-cy']));
     });
 
     it('remembers what each user was told, and the news of each list by day then rank, the first kept of a day staying', async () => {
