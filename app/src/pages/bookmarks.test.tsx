@@ -2,10 +2,12 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeLayout } from '../../test/layout';
+import { FakeSocket, FakeWebSocket } from '../../test/fakeSocket';
 import { memoryDocuments } from '../../test/memoryDocuments';
 import { deferred, fakeAuth, fakePlatform, renderScreen } from '../../test/fakePlatform';
 import { storedRepo as repo } from '../../test/trendingFakes';
-import { ApiError } from '../platform/api/request';
+import { createDocumentsClient } from '../platform/api/documents';
+import { ApiError, createRequestCore } from '../platform/api/request';
 import { UID_PREFERENCE, type User } from '../platform/auth';
 import type { Platform } from '../platform/platform';
 import { memoryPreferences } from '../platform/preferences';
@@ -78,6 +80,26 @@ describe('SecondPage', () => {
       { operation: 'delete', path: ada.uid, id: 'zed(app)' },
       { operation: 'delete', path: ada.uid, id: 'octo(tool)' },
     ]);
+  });
+
+  it('shows OopsMsg after the last delete through the live stream itself, as the server sends it', async () => {
+    FakeSocket.made = [];
+    const fetchFn = vi.fn<typeof fetch>(async () => new Response(null, { status: 204 }));
+    const core = createRequestCore({ apiBaseUrl: 'https://api.test', session: { sessionToken: async () => 'token-ada', sessionRejected: async () => undefined }, fetchFn });
+    const documents = createDocumentsClient({ core, WebSocketImpl: FakeWebSocket });
+    const user = userEvent.setup();
+    renderScreen(() => <SecondPage />, fakePlatform({ auth: fakeAuth(ada), documents }));
+    await waitFor(() => expect(FakeSocket.made).toHaveLength(1));
+    const socket = FakeSocket.made[0]!;
+    socket.accept();
+    act(() => socket.push({ type: 'snapshot', version: 3, documents: [{ id: 'octo(tool)', data: repo('octo', 'tool') }] }));
+    expect(titles()).toEqual(['octo/tool']);
+
+    await user.click(screen.getByRole('button', { name: t.deleteLabel('octo/tool') }));
+    await waitFor(() => expect(fetchFn).toHaveBeenCalledWith('https://api.test/api/collections/uid-ada/documents/octo(tool)', expect.objectContaining({ method: 'DELETE' })));
+    act(() => socket.push({ type: 'delete', version: 4, id: 'octo(tool)' }));
+    expect(await screen.findByText("Oops, nothing's here.")).toBeVisible();
+    expect(cards()).toEqual([]);
   });
 
   it('a deletion that fails keeps the card and says so', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressKey } from './rateLimit.js';
+import { addressKey, RateLimits, type RateCounters } from './rateLimit.js';
 
 describe('addressKey: which addresses count as one client', () => {
   it.each([
@@ -33,5 +33,59 @@ describe('addressKey: which addresses count as one client', () => {
     ['two IPv4 addresses of one /24', '192.0.2.1', '192.0.2.2', false],
   ])('two clients %s count together: %s', (_case, a, b, together) => {
     expect(addressKey(a) === addressKey(b)).toBe(together);
+  });
+});
+
+describe('addressKey: IPv4 mapped into IPv6', () => {
+  it('is the IPv4 client for every value of each octet, dotted or in hexadecimal', () => {
+    const wrong: string[] = [];
+    for (let n = 0; n < 256; n++) {
+      // The varied octet in each place in turn, beside octets of two and three digits.
+      for (const octets of [[203, 0, 113, n], [198, 51, n, 100], [10, n, 255, 7], [n, 99, 0, 254]]) {
+        const ipv4 = octets.join('.');
+        const hex = `${((octets[0]! << 8) | octets[1]!).toString(16)}:${((octets[2]! << 8) | octets[3]!).toString(16)}`;
+        for (const mapped of [`::ffff:${ipv4}`, `::ffff:${hex}`, `0:0:0:0:0:FFFF:${hex.toUpperCase()}`]) {
+          if (addressKey(mapped) !== ipv4) wrong.push(`${mapped} → ${addressKey(mapped)}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+});
+
+describe('the table of rate-limit windows with its production settings', () => {
+  /** Counters that always grant, and note each prune they are asked for. */
+  function recording(failPrune = false): RateCounters & { prunes: [number, number][] } {
+    const prunes: [number, number][] = [];
+    return {
+      prunes,
+      take: async () => ({ taken: true }),
+      giveBack: async () => undefined,
+      prune: async (now, maxKeys) => {
+        prunes.push([now, maxKeys]);
+        if (failPrune) throw new Error('the database went away');
+      },
+      size: async () => 0,
+    };
+  }
+
+  it('is pruned to 100,000 open windows once every 1,000 takes, over all limiters', async () => {
+    const counters = recording();
+    const limits = new RateLimits(counters, () => 42);
+    const [one, other] = [limits.limiter('signIn', { max: 5, windowMs: 60_000 }), limits.limiter('reset', { max: 5, windowMs: 60_000 })];
+    for (let i = 1; i < 1_000; i++) await (i % 2 ? one : other).take(`k${i}`);
+    expect(counters.prunes).toEqual([]);
+    await one.take('k1000');
+    expect(counters.prunes).toEqual([[42, 100_000]]);
+    for (let i = 0; i < 1_000; i++) await other.take(`again${i}`);
+    expect(counters.prunes).toEqual([[42, 100_000], [42, 100_000]]);
+    // The sweep holds the same ceiling.
+    await limits.prune();
+    expect(counters.prunes.at(-1)).toEqual([42, 100_000]);
+  });
+
+  it('lets the take a failed prune follows through', async () => {
+    const limits = new RateLimits(recording(true), () => 0, { pruneEvery: 1 });
+    await expect(limits.limiter('signIn', { max: 5, windowMs: 60_000 }).take('k')).resolves.toEqual({ taken: true });
   });
 });

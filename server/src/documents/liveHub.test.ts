@@ -5,7 +5,7 @@ import { WebSocketServer } from 'ws';
 import { openStream, type LiveStream } from '../testing/liveStream.js';
 import { defaultLiveOptions, LiveHub } from './live.js';
 import type { ChangeListener, DocumentStore, SnapshotBatch, StoredDocument } from './store.js';
-import { localStreamSlots } from './streamSlots.js';
+import { localStreamSlots, type StreamSlots } from './streamSlots.js';
 
 /** A snapshot read that hands out each batch only when the test lets it. */
 class HeldRead {
@@ -88,7 +88,10 @@ afterEach(async () => {
 
 type SessionState = 'signed in' | 'signed out' | 'unknown: the database is away';
 
-async function hubOn(store: ScriptedStore): Promise<{ hub: LiveHub; open: () => Promise<LiveStream>; signOut: (state?: SessionState) => void }> {
+async function hubOn(
+  store: ScriptedStore,
+  slots: StreamSlots = localStreamSlots(20),
+): Promise<{ hub: LiveHub; wss: WebSocketServer; open: () => Promise<LiveStream>; signOut: (state?: SessionState) => void }> {
   // The hub logs only failures; the test looks at what the client gets instead.
   const log = { error: () => undefined, warn: () => undefined } as unknown as FastifyBaseLogger;
   let session: SessionState = 'signed in';
@@ -98,7 +101,7 @@ async function hubOn(store: ScriptedStore): Promise<{ hub: LiveHub; open: () => 
       return session === 'signed in' && token === 'ada-token' ? { uid: 'ada', email: 'ada@example.com' } : null;
     },
   };
-  const hub = new LiveHub(store.asStore(), () => sessions, localStreamSlots(20), { ...defaultLiveOptions, heartbeatMs: 60_000 }, log);
+  const hub = new LiveHub(store.asStore(), () => sessions, slots, { ...defaultLiveOptions, heartbeatMs: 60_000 }, log);
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   wss.on('connection', (socket) => hub.accept(socket, 'ada'));
   await new Promise((resolve) => wss.once('listening', resolve));
@@ -107,6 +110,7 @@ async function hubOn(store: ScriptedStore): Promise<{ hub: LiveHub; open: () => 
   const origin = `127.0.0.1:${(wss.address() as AddressInfo).port}`;
   return {
     hub,
+    wss,
     signOut: (state = 'signed out') => {
       session = state;
     },
@@ -200,5 +204,36 @@ describe('the news that every session of a user ended', () => {
     store.announce(2, 'after');
     expect(await stream.next()).toMatchObject({ type: 'set', version: 2, id: 'after' });
     expect(stream.socket.readyState).toBe(stream.socket.OPEN);
+  });
+});
+
+describe("a stream's place in the per-user limit", () => {
+  it.each(['the socket closes', 'the server shuts down'])('is given back when %s while it is being taken', async (what) => {
+    const limit = localStreamSlots(1);
+    let letTake!: () => void;
+    const taking = new Promise<void>((resolve) => (letTake = resolve));
+    const calls = { take: 0, release: 0 };
+    // The one slot, handed out only when the test lets it, as a slow database would.
+    const slow: StreamSlots = {
+      async take(uid) {
+        calls.take += 1;
+        await taking;
+        const slot = await limit.take(uid);
+        return slot && { release: () => ((calls.release += 1), slot.release()) };
+      },
+      close: () => limit.close(),
+    };
+    const { hub, wss, open } = await hubOn(new ScriptedStore(), slow);
+    const stream = await open();
+    await vi.waitFor(() => expect(calls.take).toBe(1));
+    if (what === 'the socket closes') {
+      stream.socket.terminate();
+      await vi.waitFor(() => expect(wss.clients.size).toBe(0));
+    } else {
+      await hub.close();
+    }
+    letTake();
+    await vi.waitFor(() => expect(calls.release).toBe(1));
+    expect(await limit.take('ada')).not.toBeNull();
   });
 });

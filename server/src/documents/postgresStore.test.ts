@@ -20,10 +20,10 @@ describePostgres('PostgreSQL', () => {
     let current = await open(database.url, dataDir, options);
     return {
       store: current.store,
-      async reopen() {
+      async reopen(reopened = options) {
         await current.store.close();
         await current.storage.close();
-        current = await open(database.url, dataDir, options);
+        current = await open(database.url, dataDir, reopened);
         return current.store;
       },
       async addUser(uid) {

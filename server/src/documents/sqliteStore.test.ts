@@ -12,11 +12,11 @@ documentStoreContract('SQLite', async (options) => {
   let store = createSqliteDocumentStore(sqliteOf(storage), options);
   return {
     store,
-    async reopen() {
+    async reopen(reopened = options) {
       await store.close();
       await storage.close();
       storage = await openStorage({ dataDir, databaseUrl: undefined });
-      store = createSqliteDocumentStore(sqliteOf(storage), options);
+      store = createSqliteDocumentStore(sqliteOf(storage), reopened);
       return store;
     },
     async addUser(uid) {

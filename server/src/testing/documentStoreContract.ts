@@ -3,8 +3,8 @@ import { CollectionFullError, NoOwnerError, type DocumentChange, type DocumentSt
 
 export interface OpenedStore {
   store: DocumentStore;
-  /** Closes this store and opens another over the same data, as a restarted server would. */
-  reopen(): Promise<DocumentStore>;
+  /** Closes this store and opens another over the same data, as a restarted server would (with other limits, if given). */
+  reopen(options?: Partial<DocumentStoreOptions>): Promise<DocumentStore>;
   /** Gives `uid` an account, as a sign-up does, so that a collection may be made for them. */
   addUser(uid: string): Promise<void>;
   close(): Promise<void>;
@@ -194,6 +194,24 @@ export function documentStoreContract(kind: string, factory: StoreFactory): void
         await again.set('u1', 'dd', sized(498));
         await expect(again.set('u1', 'ee', sized(10))).rejects.toBeInstanceOf(CollectionFullError);
         expect((await again.list('u1')).documents.map((d) => d.id)).toEqual(['aa', 'cc', 'dd']);
+      });
+
+      it('takes a write that gives bytes back, or keeps them, when the limit was lowered below what the collection holds', async () => {
+        const item = await open({ maxBytes: 1_000 });
+        await item.store.set('u1', 'aa', sized(498));
+        await item.store.set('u1', 'bb', sized(498));
+        const lowered = await item.reopen({ maxBytes: 400 });
+        await expect(lowered.set('u1', 'aa', sized(98))).resolves.toMatchObject({ changed: true });
+        await expect(lowered.set('u1', 'bb', sized(498))).resolves.toMatchObject({ changed: true });
+        // Still above the limit: anything that grows it is refused, by a byte or by a new id.
+        await expect(lowered.set('u1', 'aa', sized(100))).rejects.toBeInstanceOf(CollectionFullError);
+        await expect(lowered.set('u1', 'c', sized(10))).rejects.toBeInstanceOf(CollectionFullError);
+        await lowered.delete('u1', 'bb');
+        await expect(lowered.set('u1', 'c', sized(10))).resolves.toMatchObject({ changed: true });
+        expect((await lowered.list('u1')).documents.map((d) => [d.id, d.json])).toEqual([
+          ['aa', sized(98)],
+          ['c', sized(10)],
+        ]);
       });
     });
 

@@ -20,4 +20,13 @@ describe('the cold-fetch budget of each client', () => {
     expect(budget.take('a').taken).toBe(true);
     expect(budget.take('c').taken).toBe(false);
   });
+
+  it('keeps 10,000 clients by default before the oldest window goes', () => {
+    const budget = new ColdFetchBudget({ max: 1, windowMs: 60_000 }, () => 0);
+    budget.take('first');
+    for (let i = 1; i < 10_000; i++) budget.take(`client ${i}`);
+    expect(budget.take('first').taken).toBe(false);
+    budget.take('client 10000');
+    expect(budget.take('first').taken).toBe(true);
+  });
 });

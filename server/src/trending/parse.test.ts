@@ -272,3 +272,74 @@ describe('markup drift', () => {
     expect(() => parseDevelopers(html)).toThrow(MarkupError);
   });
 });
+
+describe('odd rows, in rows of a few lines', () => {
+  /** One repository row with the parts the parser reads; each case swaps one part. */
+  const repoRow = (parts: { heading?: string; description?: string; language?: string; stars?: string; forks?: string; builtBy?: string; period?: string } = {}) => `
+    <article class="Box-row">
+      <h2>${parts.heading ?? '<a href="/ada/engine">ada / engine</a>'}</h2>
+      <p>${parts.description ?? 'Counts things.'}</p>
+      <div>
+        ${parts.language ?? '<span class="repo-language-color" style="background-color: #dea584"></span><span itemprop="programmingLanguage">Rust</span>'}
+        <a href="/ada/engine/stargazers">${parts.stars ?? '4,097'}</a>
+        <a href="/ada/engine/forks">${parts.forks ?? '385'}</a>
+        <span>Built by ${parts.builtBy ?? '<a href="/ada"><img src="/ada.png" alt="@ada"></a>'}</span>
+        <span>${parts.period ?? '12 stars today'}</span>
+      </div>
+    </article>`;
+  const swatch = (style: string) => `<span class="repo-language-color" style="${style}"></span><span itemprop="programmingLanguage">Rust</span>`;
+
+  it('reads the plain row', () => {
+    expect(parseRepositories(repoRow())).toEqual([
+      {
+        author: 'ada',
+        name: 'engine',
+        avatar: 'https://github.com/ada.png',
+        url: 'https://github.com/ada/engine',
+        description: 'Counts things.',
+        language: 'Rust',
+        languageColor: '#dea584',
+        stars: 4097,
+        forks: 385,
+        currentPeriodStars: 12,
+        builtBy: [{ username: 'ada', href: 'https://github.com/ada', avatar: 'https://github.com/ada.png' }],
+      },
+    ]);
+  });
+
+  it.each([
+    ['counts without thousands separators', { stars: '4097', forks: '12345', period: '1048 stars today' }, { stars: 4097, forks: 12345, currentPeriodStars: 1048 }],
+    ['counts with several separators', { stars: '1,234,567', forks: '12,345,678', period: '1,001,000 stars this week' }, { stars: 1_234_567, forks: 12_345_678, currentPeriodStars: 1_001_000 }],
+    ['a contributor link without an avatar, among others', { builtBy: '<a href="/bob">bob</a><a href="/ada"><img src="/ada.png" alt="@ada"></a><a href="/eve"><img alt="@eve"></a>' }, { builtBy: [{ username: 'ada', href: 'https://github.com/ada', avatar: 'https://github.com/ada.png' }] }],
+    ['an avatar without alt: the name from its link', { builtBy: '<a href="/bob/"><img src="/bob.png"></a>' }, { builtBy: [{ username: 'bob', href: 'https://github.com/bob/', avatar: 'https://github.com/bob.png' }] }],
+    ['anchors without href in the heading and the Built by line', { heading: '<a name="top">ada</a><a href="/ada/engine">ada / engine</a>', builtBy: '<a name="x"><img src="/x.png"></a><a href="/ada"><img src="/ada.png" alt="@ada"></a>' }, { author: 'ada', name: 'engine', builtBy: [expect.objectContaining({ username: 'ada' })] }],
+    ['an svg title inside the star link', { stars: '<svg aria-label="star"><title>stars 9,999</title><text>1</text></svg> 4,097' }, { stars: 4097, currentPeriodStars: 12 }],
+    ['a script and a style inside the description', { description: 'Counts<script>var stars = "1 star today";</script> things.<style>p { color: red }</style>' }, { description: 'Counts things.', currentPeriodStars: 12 }],
+    ['a style inside the language name', { language: swatch('background-color: #dea584').replace('>Rust<', '><style>.x{}</style>Rust<') }, { language: 'Rust' }],
+    ['the background shorthand', { language: swatch('background:#DEA584') }, { languageColor: '#dea584' }],
+    ['the shorthand with more after the colour', { language: swatch('background: #dea584 no-repeat') }, { languageColor: '#dea584' }],
+    ['spaces around the colon, after other properties', { language: swatch('color: red ;background-color :  #dea584;') }, { languageColor: '#dea584' }],
+    ['a colour that is not hexadecimal', { language: swatch('background: red') }, { language: 'Rust', languageColor: null }],
+  ])('%s', (_what, parts, expected) => {
+    const [repo] = parseRepositories(repoRow(parts));
+    expect(repo).toMatchObject(expected);
+  });
+
+  it.each([
+    ['separators in the wrong places', { stars: '40,97' }],
+    ['a separator with too many digits after it', { forks: '1,2345' }],
+    ['only an svg in the star link', { stars: '<svg><text>4,097</text></svg>' }],
+  ])('%s: a markup failure, never a guessed count', (_what, parts) => {
+    expect(() => parseRepositories(repoRow(parts))).toThrow(MarkupError);
+  });
+
+  it('developers: an anchor without href in the heading or around the avatar is passed over', () => {
+    const html = `
+      <article class="Box-row">
+        <a name="top"><img src="/decoy.png"></a>
+        <a href="/ada"><img src="/ada-avatar.png"></a>
+        <h1><a name="anchor">#</a><a href="/ada">Ada Lovelace</a></h1>
+      </article>`;
+    expect(parseDevelopers(html)).toEqual([{ username: 'ada', name: 'Ada Lovelace', url: 'https://github.com/ada', avatar: 'https://github.com/ada-avatar.png', repo: null }]);
+  });
+});

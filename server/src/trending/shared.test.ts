@@ -90,6 +90,64 @@ describePostgres('one trending cache for every process on a database', () => {
   });
 });
 
+describePostgres('what one process leaves in the shared cache for the others', () => {
+  async function connect(database: TestDatabase): Promise<pg.Client> {
+    const db = new pg.Client({ connectionString: database.url });
+    await db.connect();
+    cleanups.push(() => db.end());
+    return db;
+  }
+
+  it("a failure of GitHub's stops counting on every process once its back-off is over", async () => {
+    const { github, one, other } = await setUp(() => ({ status: 503, body: 'down' }));
+    expect((await one.app.inject({ url: daily })).statusCode).toBe(502);
+    expect((await other.app.inject({ url: daily })).statusCode).toBe(502);
+    expect(github.requests).toHaveLength(1);
+    github.reply = () => ({ body: DAILY });
+    clock += 16_000;
+    expect((await other.app.inject({ url: daily })).statusCode).toBe(200);
+    expect((await one.app.inject({ url: daily })).statusCode).toBe(200);
+    expect(github.requests).toHaveLength(2);
+  });
+
+  it('a process that never asked serves the list another fetched at once, stale, while GitHub is down', async () => {
+    const { github, one, other } = await setUp(() => ({ body: DAILY }));
+    const fetched = await one.app.inject({ url: daily });
+    clock += 601_000;
+    github.reply = () => 'hang';
+    const stale = await other.app.inject({ url: daily });
+    expect([stale.statusCode, stale.headers['x-trending-stale-age'], stale.body]).toEqual([200, '601', fetched.body]);
+  });
+
+  it("the lease on a list lasts the fetching request's deadline and two seconds more", async () => {
+    const { database, one } = await setUp(() => 'hang');
+    const db = await connect(database);
+    const sent = Date.now();
+    const answer = one.app.inject({ url: daily });
+    let until: number | undefined;
+    await vi.waitFor(async () => {
+      const { rows } = await db.query<{ until: number }>("SELECT extract(epoch FROM lease_until) * 1000 AS until FROM trending_lists WHERE key = 'repositories//daily'");
+      until = Number(rows[0]?.until);
+      expect(until).toBeGreaterThan(0);
+    });
+    const seen = Date.now();
+    // The request's deadline is 3 s after it arrived, some time between sending it and seeing the lease.
+    expect(until).toBeGreaterThanOrEqual(sent + 5_000 - 5);
+    expect(until).toBeLessThanOrEqual(seen + 5_000 + 5);
+    expect((await answer).json().error.code).toBe('ERROR_UPSTREAM');
+  });
+
+  it("a process waiting on another's lease gives up at its own deadline, not at the lease's end", async () => {
+    const { github, database, one } = await setUp(() => ({ body: DAILY }));
+    const db = await connect(database);
+    // As a process that took the lease and then hung would leave it.
+    await db.query("INSERT INTO trending_lists (key, lease_holder, lease_until) VALUES ('repositories//daily', 'hung', now() + interval '1 minute')");
+    const answer = await one.app.inject({ url: daily });
+    expect([answer.statusCode, answer.json().error.code]).toEqual([503, 'ERROR_UPSTREAM_BUSY']);
+    expect(github.requests).toEqual([]);
+  });
+});
+
 describePostgres('the trending cache across two server processes', () => {
   it('concurrent first requests to both processes cause one fetch from GitHub', { timeout: 90_000 }, async () => {
     const github = await fakeGitHub(slowly(500, DAILY));

@@ -1,48 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDocumentsClient, type QuerySnapshot } from './documents';
+import { FakeSocket, FakeWebSocket } from '../../../test/fakeSocket';
 import { ApiError, createRequestCore } from './request';
-
-/** Stands in for the browser's WebSocket; the test plays the server's part. */
-class FakeSocket {
-  static made: FakeSocket[] = [];
-  sent: string[] = [];
-  closedWith: number | undefined;
-  onopen: (() => void) | null = null;
-  onmessage: ((event: { data: string }) => void) | null = null;
-  onclose: ((event: { code: number }) => void) | null = null;
-  constructor(readonly url: string) {
-    FakeSocket.made.push(this);
-  }
-  send(text: string) {
-    this.sent.push(text);
-  }
-  close(code: number) {
-    this.closedWith = code;
-  }
-  // what the server does:
-  accept() {
-    this.onopen?.();
-  }
-  push(message: unknown) {
-    this.onmessage?.({ data: typeof message === 'string' ? message : JSON.stringify(message) });
-  }
-  drop(code = 1006) {
-    this.onclose?.({ code });
-  }
-}
 
 const latest = () => FakeSocket.made.at(-1)!;
 let version = 0;
 const snapshotMessage = (...ids: string[]) => ({ type: 'snapshot', version: ++version, documents: ids.map((id) => ({ id, data: { id } })) });
 const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id);
 
-function client(token: string | null = 'tok-1', fetchFn = vi.fn<typeof fetch>()) {
+type LiveTiming = Pick<Parameters<typeof createDocumentsClient>[0], 'backoff' | 'random'>;
+
+function client(token: string | null = 'tok-1', fetchFn = vi.fn<typeof fetch>(), timing: LiveTiming = { backoff: { initialMs: 100, maxMs: 1_000 }, random: () => 1 }) {
   const auth = { sessionToken: vi.fn(async () => token), sessionRejected: vi.fn(async (_token: string) => undefined) };
   const database = createDocumentsClient({
     core: createRequestCore({ apiBaseUrl: 'https://api.example.test', session: auth, fetchFn }),
-    WebSocketImpl: FakeSocket as unknown as typeof WebSocket,
-    backoff: { initialMs: 100, maxMs: 1_000 },
-    random: () => 1,
+    WebSocketImpl: FakeWebSocket,
+    ...timing,
   });
   return { database, auth, fetchFn };
 }
@@ -222,6 +195,24 @@ describe('live snapshots', () => {
     expect(FakeSocket.made.length).toBe(before + 1);
   });
 
+  it.each([
+    ['at the top of each jittered range', () => 1, [250, 500, 1_000, 2_000, 4_000, 8_000, 10_000, 10_000]],
+    ['at the bottom of it', () => 0, [125, 250, 500, 1_000, 2_000, 4_000, 5_000, 5_000]],
+  ])('by default waits from 250 ms up to 10 s between tries at a server that is down, %s', async (_case, random, expected) => {
+    const { database } = client('tok-1', vi.fn<typeof fetch>(), { random });
+    database.collection('u').snapshots(() => undefined);
+    await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(1));
+    const waits: number[] = [];
+    for (const _ of expected) {
+      const before = FakeSocket.made.length;
+      const droppedAt = Date.now();
+      latest().drop(1006);
+      while (FakeSocket.made.length === before) await vi.advanceTimersByTimeAsync(5);
+      waits.push(Date.now() - droppedAt);
+    }
+    expect(waits).toEqual(expected);
+  });
+
   it('says when the stream is down and when it is back, once each time', async () => {
     const { database } = client();
     const states: boolean[] = [];
@@ -294,6 +285,19 @@ describe('live snapshots', () => {
     expect(auth.sessionRejected).not.toHaveBeenCalled();
   });
 
+  it('calls nothing when unsubscribed while the session is still being read, even once it turns out signed out', async () => {
+    const { database, auth } = client();
+    let signedOut!: () => void;
+    auth.sessionToken.mockReturnValueOnce(new Promise((resolve) => (signedOut = () => resolve(null))));
+    const onError = vi.fn();
+    const stop = database.collection('u').snapshots(() => undefined, onError);
+    stop();
+    signedOut();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(onError).not.toHaveBeenCalled();
+    expect(FakeSocket.made).toEqual([]);
+  });
+
   it('goes on at once with the newer session that replaced a refused one (a password changed here), without saying it was down', async () => {
     const { database, auth } = client();
     const snapshots: string[][] = [];
@@ -335,6 +339,12 @@ describe('live snapshots', () => {
     ['a snapshot without documents', { type: 'snapshot' }],
     ['a snapshot with a broken document', { type: 'snapshot', documents: [{ id: 7, data: {} }] }],
     ['a message of no known type', { type: 'hello' }],
+    ['null', 'null'],
+    ['a list', '[]'],
+    ['a change without a version', { type: 'set', id: 'a', data: {} }],
+    ['a snapshot whose documents are no list', { type: 'snapshot', version: 1, documents: { a: {} } }],
+    ['a snapshot with a null item', { type: 'snapshot', version: 1, documents: [null] }],
+    ['an error without a code', { type: 'error' }],
   ])('treats %s as a broken connection: closes, retries, never hands it on', async (_case, message) => {
     const { database } = client();
     const onNext = vi.fn();

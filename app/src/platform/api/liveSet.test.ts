@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { compareIds } from './documents';
 import { LiveSet, type Applied } from './liveSet';
@@ -5,6 +6,14 @@ import { LiveSet, type Applied } from './liveSet';
 const snapshot = (version: number, ...ids: string[]) => ({ type: 'snapshot', version, documents: ids.map((id) => ({ id, data: { id } })) });
 const set = (version: number, id: string, data: object = { id }) => ({ type: 'set', version, id, data });
 const del = (version: number, id: string) => ({ type: 'delete', version, id });
+
+const utf8 = new TextEncoder();
+/** The server's order: the ids' UTF-8 bytes. */
+function byBytes(a: string, b: string): number {
+  const [left, right] = [utf8.encode(a), utf8.encode(b)];
+  for (let i = 0; i < Math.min(left.length, right.length); i++) if (left[i] !== right[i]) return left[i]! - right[i]!;
+  return left.length - right.length;
+}
 
 /** Applies the messages in turn; returns what each did and the ids after each. */
 function run(...messages: unknown[]): { applied: Applied[]; ids: string[][]; live: LiveSet } {
@@ -36,6 +45,33 @@ describe('the live set', () => {
   it('orders ids by code point (UTF-8 byte order), as the server does', () => {
     const { live } = run(snapshot(0), set(1, '😀'), set(2, '\uFFFD'), set(3, 'é'), set(4, 'Z'), set(5, 'a'));
     expect(live.snapshot().docs.map((d) => d.id)).toEqual(['Z', 'a', 'é', '\uFFFD', '😀']);
+  });
+
+  it('puts ids in the order of their UTF-8 bytes, whatever they hold', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), fc.string({ unit: 'binary' }), (a, b) => {
+        expect(Math.sign(compareIds(a, b))).toBe(Math.sign(byBytes(a, b)));
+      }),
+    );
+  });
+
+  it('keeps each id where the server has it after any run of sets and deletes, among ids that share a start or hold one another, and knows when it is empty', () => {
+    const ids = ['a', 'ab', 'abc', 'abd', 'b', 'ba', 'Z', 'é', 'e\u0301', '\uFFFD', '😀', '😀a'];
+    fc.assert(
+      fc.property(fc.subarray(ids), fc.array(fc.tuple(fc.boolean(), fc.constantFrom(...ids)), { maxLength: 30 }), (initial, changes) => {
+        const live = new LiveSet(compareIds);
+        live.apply(snapshot(0, ...initial));
+        const kept = new Set(initial);
+        changes.forEach(([isSet, id], i) => {
+          expect(live.apply(isSet ? set(i + 1, id) : del(i + 1, id))).toBe('changed');
+          if (isSet) kept.add(id);
+          else kept.delete(id);
+          const now = live.snapshot();
+          expect(now.docs.map((d) => d.id)).toEqual([...kept].sort(byBytes));
+          expect([now.size, now.empty]).toEqual([kept.size, kept.size === 0]);
+        });
+      }),
+    );
   });
 
   it.each([

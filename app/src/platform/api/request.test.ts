@@ -75,6 +75,22 @@ describe('every failure becomes the one error', () => {
     expect([error.code, error.status, error.reason]).toEqual(['ERROR_UPSTREAM', 502, kept]);
   });
 
+  // A list call that reads its answer, as the trending client's does.
+  const listRead: Call = { ...list, read: (data) => (Array.isArray(data) ? data : null) };
+  it.each<[string, Call, () => Response]>([
+    ['an empty body under an error status', write, () => new Response(null, { status: 503 })],
+    ['an empty body under an error status, on a list call', listRead, () => new Response('', { status: 502 })],
+    ['an empty body under an error status, on an account call', signIn, () => new Response(null, { status: 500 })],
+    ['an error that is null', write, () => json(500, { error: null })],
+    ['an error that is null, on a list call', listRead, () => json(502, { error: null })],
+    ['an error that is text', signIn, () => json(400, { error: 'ERROR_INVALID_EMAIL' })],
+    ['an error whose code is null', write, () => json(409, { error: { code: null, message: 'full' } })],
+  ])('%s is the one error with its status, never a TypeError', async (_case, call, answer) => {
+    const { core: api } = core(async () => answer());
+    const error = await failure(api.send(call));
+    expect([error.code, error.status]).toEqual(['ERROR_INVALID_RESPONSE', answer().status]);
+  });
+
   it('a call that needs a session fails at once without one, and sends nothing', async () => {
     const fetchFn = vi.fn<typeof fetch>();
     const error = await failure(core(fetchFn, null).core.send(write));
@@ -124,5 +140,19 @@ describe('what is sent and what comes back', () => {
     ['', 'https://trends.example.org/', 'wss://trends.example.org/api/collections/u/live'],
   ])('a live stream of base %j on page %s goes to %s', (apiBaseUrl, baseHref, address) => {
     expect(createRequestCore({ apiBaseUrl, baseHref }).socketAddress('/api/collections/u/live')).toBe(address);
+  });
+
+  it.each([
+    ['', 'https://trends.example.org/bookmarks', 'wss://trends.example.org/api/collections/u/live'],
+    ['', 'http://192.168.1.20:8080/', 'ws://192.168.1.20:8080/api/collections/u/live'],
+    // A native build names its server: the page's own address (the shell's) plays no part.
+    ['https://api.example.org', 'capacitor://localhost/', 'wss://api.example.org/api/collections/u/live'],
+  ])('by default a live stream of base %j goes where the page %s came from: %s', (apiBaseUrl, page, address) => {
+    vi.stubGlobal('location', new URL(page));
+    try {
+      expect(createRequestCore({ apiBaseUrl }).socketAddress('/api/collections/u/live')).toBe(address);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

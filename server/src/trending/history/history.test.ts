@@ -52,11 +52,15 @@ async function readOn(day: number): Promise<Row[]> {
   clock = FIRST + (day - dayOf(FIRST)) * DAY_MS;
   // The list of the day before serves stale while that of this day is fetched.
   let answer = await get(daily);
-  await vi.waitFor(async () => {
-    answer = await get(daily);
-    expect(answer.headers['x-trending-stale-age']).toBeUndefined();
-  });
-  await vi.waitFor(() => expect(keptDays()).toContain(day));
+  // Guards only: on a machine with every core busy the refresh behind the stale answer takes its time.
+  await vi.waitFor(
+    async () => {
+      answer = await get(daily);
+      expect(answer.headers['x-trending-stale-age']).toBeUndefined();
+    },
+    { timeout: 15_000, interval: 50 },
+  );
+  await vi.waitFor(() => expect(keptDays()).toContain(day), { timeout: 15_000, interval: 50 });
   return answer.json() as Row[];
 }
 
