@@ -145,3 +145,18 @@ for (const viewport of [
     }
   });
 }
+
+test('the unsubscribe page of a link that is not valid says so in the server’s page style, and axe finds nothing', async ({ browser }, testInfo) => {
+  const context = await browser.newContext({ viewport: { width: 320, height: 568 }, isMobile: true, hasTouch: true, reducedMotion: 'reduce' });
+  try {
+    const page = await context.newPage();
+    const answer = await page.goto('/digests/unsubscribe?token=forged.token');
+    expect(answer?.status()).toBe(400);
+    await expect(page.getByRole('heading', { level: 1, name: 'This link is not valid' })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('unsubscribe-not-valid.png') });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
