@@ -124,7 +124,7 @@ export function declareSessionAndAddress(sessionKey: string, base: string): stri
 }
 
 /** The inline script, in plain old JavaScript so that it runs wherever the page opens. */
-export function preloadScript(
+function preloadScript(
   sessionKey: string,
   files: Readonly<Record<FirstScreen, readonly string[]>>,
   base = '/',

@@ -22,7 +22,7 @@ export const config = {
   offlineWorkerUrl: import.meta.env.PROD ? `${import.meta.env.BASE_URL}${WORKER_FILE}` : null,
 } as const;
 
-export function storePageUrl(appId: string): string {
+function storePageUrl(appId: string): string {
   return `https://play.google.com/store/apps/details?id=${encodeURIComponent(appId)}`;
 }
 

@@ -26,6 +26,8 @@ const noSidewaysOverscroll = { 'html, body': { overscrollBehaviorX: 'none' } } a
  * The application object: theme, first screen and routes; no state of its own. In a browser the
  * address bar follows the routes, and the address the app is opened at is the screen start-up
  * opens (after sign-in, for a screen that needs a user).
+ *
+ * @public The app's named root component, kept exported though only this module renders it.
  */
 export function MyApp({ platform, browserHistory = true }: { platform: Platform; browserHistory?: boolean }): ReactNode {
   const [navigator] = useState(() => {

@@ -1,7 +1,7 @@
 import type { CallKind, Timeouts } from './platform/api/request';
 
 /** The build-time setting that overrides each kind of call's time-out, in milliseconds. */
-export const TIMEOUT_SETTINGS: Readonly<Record<CallKind, string>> = {
+const TIMEOUT_SETTINGS: Readonly<Record<CallKind, string>> = {
   accounts: 'VITE_ACCOUNTS_TIMEOUT_MS',
   documents: 'VITE_DOCUMENTS_TIMEOUT_MS',
   trending: 'VITE_TRENDING_TIMEOUT_MS',

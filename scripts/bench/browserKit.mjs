@@ -65,7 +65,7 @@ function chromiumPath() {
 }
 
 /** Chromium with no background traffic, and no host but loopback: GitHub's CDN fails at once. */
-export function launchBrowser() {
+function launchBrowser() {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
@@ -73,7 +73,7 @@ export function launchBrowser() {
 }
 
 /** One of GitHub's saved pages at `route`, as a plain static server sends it. */
-export async function startSavedPage(fixture, route) {
+async function startSavedPage(fixture, route) {
   const page = readFileSync(path.join(root, 'server/fixtures/github-trending', fixture));
   const server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' }).end(page);
@@ -86,7 +86,7 @@ export async function startSavedPage(fixture, route) {
  * The built server and app on a fresh data directory, trending from the recorded pages, with one
  * user signed up: `session` is what the device keeps for them.
  */
-export async function startApp(name) {
+async function startApp(name) {
   const { buildApp } = await serverModule('app.js');
   const { loadSettings } = await serverModule('config/settings.js');
   const { startStandIn } = await serverModule('trending/standin/standIn.js');
@@ -111,7 +111,7 @@ export async function startApp(name) {
 }
 
 /** The phone every browser bench looks through, as the browser tests do. */
-export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 
 /** A fresh browser context on the phone (empty cache and storage), signed in when given the session the device keeps. */
 export async function phoneContext(browser, { session } = {}) {

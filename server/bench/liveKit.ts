@@ -7,6 +7,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import type { BenchCluster } from './cluster.js';
 
 export interface User {
   uid: string;
@@ -65,6 +66,34 @@ export async function start(script: string, execArgv: string[] = [], args: strin
   return { child, port, ask };
 }
 
+/** A bench's server processes and its cluster, stopped together once: at its end, or on Ctrl-C. */
+export interface BenchProcesses {
+  servers: BenchServer[];
+  cluster?: BenchCluster;
+  stop(): Promise<void>;
+}
+
+export function benchProcesses(): BenchProcesses {
+  let stopped = false;
+  const processes: BenchProcesses = {
+    servers: [],
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      const { servers } = processes;
+      for (const server of servers) server.child.send({ type: 'stop' });
+      await Promise.all(servers.map((server) => (server.child.exitCode === null ? new Promise((resolve) => server.child.once('exit', resolve)) : undefined)));
+      processes.cluster?.stop();
+    },
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void processes.stop().then(() => process.exit(1));
+    });
+  }
+  return processes;
+}
+
 export function connect(url: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url);
@@ -96,7 +125,7 @@ export function arrival(socket: WebSocket, matches: (message: unknown) => boolea
 
 export const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
-export function put(port: number, user: User, id: string, body: string): Promise<void> {
+function put(port: number, user: User, id: string, body: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -126,6 +155,24 @@ export async function measure(rounds: number, once: (seq: number) => Promise<num
     if (seq >= WARMUP) times.push(arrived - t0);
   }
   return times.sort((a, b) => a - b);
+}
+
+/**
+ * Writes through `writePort`, one at a time, and times each write to its arrival at a stream of the
+ * same user on `watchPort`, after storing up to 5 bookmarks first, as a user would have them.
+ */
+export async function writeToArrival(writePort: number, watchPort: number, writer: User, stored = 5): Promise<number[]> {
+  for (let i = 0; i < Math.min(stored, 5); i++) await put(writePort, writer, `octo-org(repo-${i})`, JSON.stringify({ ...record, name: `repo-${i}` }));
+  const watcher = await subscribe(watchPort, writer);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const times = await measure(ROUNDS, async (seq) => {
+    const seen = arrival(watcher, (m) => (m as { type: string; data?: { seq?: number } }).type === 'set' && (m as { data: { seq?: number } }).data.seq === seq);
+    // The writer's own answer is awaited too, so rounds never overlap, but the clock stops at arrival.
+    const [arrived] = await Promise.all([seen, put(writePort, writer, 'octo-org(hello-world)', JSON.stringify({ ...record, seq }))]);
+    return arrived;
+  });
+  watcher.close();
+  return times;
 }
 
 export const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;

@@ -7,24 +7,9 @@
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type WebSocket from 'ws';
-import { agent, arrival, connect, measure, percentile, put, record, ROUNDS, start, subscribe, type User } from './liveKit.js';
+import { agent, arrival, connect, measure, percentile, record, ROUNDS, start, subscribe, writeToArrival, type User } from './liveKit.js';
 
 const IDLE = 999;
-
-async function documentsSide(port: number, writer: User, stored = 5): Promise<number[]> {
-  // Bookmarks already stored, as a user would have; each write replaces one of them.
-  for (let i = 0; i < Math.min(stored, 5); i++) await put(port, writer, `octo-org(repo-${i})`, JSON.stringify({ ...record, name: `repo-${i}` }));
-  const watcher = await subscribe(port, writer);
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  const times = await measure(ROUNDS, async (seq) => {
-    const seen = arrival(watcher, (m) => (m as { type: string; data?: { seq?: number } }).type === 'set' && (m as { data: { seq?: number } }).data.seq === seq);
-    // The writer's own answer is awaited too, so rounds never overlap, but the clock stops at arrival.
-    const [arrived] = await Promise.all([seen, put(port, writer, 'octo-org(hello-world)', JSON.stringify({ ...record, seq }))]);
-    return arrived;
-  });
-  watcher.close();
-  return times;
-}
 
 async function relaySide(port: number, room: string): Promise<number[]> {
   const sender = await connect(`ws://127.0.0.1:${port}/${room}`);
@@ -48,7 +33,7 @@ const [writer, busyWriter, emptyWriter, fullWriter, reader] = users.slice(IDLE);
 const results: { subscribers: number; ours: number[]; bare: number[]; durable: number[] }[] = [];
 results.push({
   subscribers: 1,
-  ours: await documentsSide(documents.port, writer!),
+  ours: await writeToArrival(documents.port, documents.port, writer!),
   bare: await relaySide(relay.port, 'room-1'),
   durable: await relaySide(durableRelay.port, 'room-1'),
 });
@@ -56,8 +41,8 @@ results.push({
 // A write's cost to a subscriber must follow the change, not the collection.
 const kilobyte = JSON.stringify({ ...record, description: 'x'.repeat(1024 - JSON.stringify(record).length + record.description.length) });
 await documents.ask({ type: 'fill', user: fullWriter, count: 995, body: kilobyte }, 'filled');
-const withThousand = await documentsSide(documents.port, fullWriter!);
-const withNone = await documentsSide(documents.port, emptyWriter!, 0);
+const withThousand = await writeToArrival(documents.port, documents.port, fullWriter!);
+const withNone = await writeToArrival(documents.port, documents.port, emptyWriter!, 0);
 
 // 999 more users, one idle stream each, on every server.
 const before = await documents.ask<{ heap: number }>({ type: 'memory' }, 'memory');
@@ -73,7 +58,7 @@ for (const port of [relay.port, durableRelay.port]) {
 }
 results.push({
   subscribers: IDLE + 1,
-  ours: await documentsSide(documents.port, busyWriter!),
+  ours: await writeToArrival(documents.port, documents.port, busyWriter!),
   bare: await relaySide(relay.port, 'room-2'),
   durable: await relaySide(durableRelay.port, 'room-2'),
 });

@@ -2,29 +2,16 @@
 // throw-away cluster of its own), 100 users writing, each write committed before its answer.
 // The two sides alternate rounds, so a busy moment of the machine does not fall on one only.
 // Without PostgreSQL the SQLite line still prints and the other says why it was skipped.
-import { noPostgres, startCluster, type BenchCluster } from './cluster.js';
-import { putThroughput, start, type BenchServer, type User } from './liveKit.js';
+import { noPostgres, startCluster } from './cluster.js';
+import { benchProcesses, putThroughput, start, type BenchServer, type User } from './liveKit.js';
 
 const CONNECTIONS = 50;
 const SECONDS = 5;
 const ROUNDS = 2;
 const USERS = 100;
 
-const servers: BenchServer[] = [];
-let cluster: BenchCluster | undefined;
-let stopped = false;
-async function stopAll(): Promise<void> {
-  if (stopped) return;
-  stopped = true;
-  for (const server of servers) server.child.send({ type: 'stop' });
-  await Promise.all(servers.map((server) => (server.child.exitCode === null ? new Promise((resolve) => server.child.once('exit', resolve)) : undefined)));
-  cluster?.stop();
-}
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void stopAll().then(() => process.exit(1));
-  });
-}
+const processes = benchProcesses();
+const { servers } = processes;
 
 async function writers(server: BenchServer): Promise<User[]> {
   return (await server.ask<{ users: User[] }>({ type: 'users', count: USERS }, 'users')).users;
@@ -39,7 +26,7 @@ try {
   let skipped = noPostgres();
   if (!skipped) {
     try {
-      cluster = startCluster();
+      const cluster = (processes.cluster = startCluster());
       const server = await start('liveServer.ts', [], [], { BENCH_DATABASE_URL: cluster.url });
       servers.push(server);
       postgres = { server, users: await writers(server) };
@@ -63,5 +50,5 @@ try {
       : `${label} on postgresql: skipped (${skipped})`,
   );
 } finally {
-  await stopAll();
+  await processes.stop();
 }

@@ -3,8 +3,8 @@
 // time on one SQLite process in the same run; and document PUT throughput at 50 connections
 // spread over two processes against all 50 on one. Starts and stops a throw-away cluster of its
 // own (scripts/postgres-cluster.sh), and says it skipped when PostgreSQL is not installed.
-import { noPostgres, startCluster, type BenchCluster } from './cluster.js';
-import { agent, arrival, measure, percentile, put, putThroughput, record, ROUNDS, start, subscribe, type BenchServer, type User } from './liveKit.js';
+import { noPostgres, startCluster } from './cluster.js';
+import { agent, benchProcesses, percentile, putThroughput, start, writeToArrival, type User } from './liveKit.js';
 
 const CONNECTIONS = 50;
 const SECONDS = 5;
@@ -19,39 +19,11 @@ if (missing) {
   process.exit(0);
 }
 
-let cluster: BenchCluster | undefined;
-const servers: BenchServer[] = [];
-let stopped = false;
-async function stopAll(): Promise<void> {
-  if (stopped) return;
-  stopped = true;
-  for (const server of servers) server.child.send({ type: 'stop' });
-  await Promise.all(servers.map((server) => (server.child.exitCode === null ? new Promise((resolve) => server.child.once('exit', resolve)) : undefined)));
-  cluster?.stop();
-}
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void stopAll().then(() => process.exit(1));
-  });
-}
-
-/** Writes through `writePort`, one at a time, and times each to its arrival at a stream on `watchPort`. */
-async function writeToArrival(writePort: number, watchPort: number, writer: User): Promise<number[]> {
-  // Bookmarks already stored, as a user would have; each write replaces one of them.
-  for (let i = 0; i < 5; i++) await put(writePort, writer, `octo-org(repo-${i})`, JSON.stringify({ ...record, name: `repo-${i}` }));
-  const watcher = await subscribe(watchPort, writer);
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  const times = await measure(ROUNDS, async (seq) => {
-    const seen = arrival(watcher, (m) => (m as { type: string; data?: { seq?: number } }).type === 'set' && (m as { data: { seq?: number } }).data.seq === seq);
-    const [arrived] = await Promise.all([seen, put(writePort, writer, 'octo-org(hello-world)', JSON.stringify({ ...record, seq }))]);
-    return arrived;
-  });
-  watcher.close();
-  return times;
-}
+const processes = benchProcesses();
+const { servers } = processes;
 
 try {
-  cluster = startCluster();
+  const cluster = (processes.cluster = startCluster());
   const env = { BENCH_DATABASE_URL: cluster.url };
   const sqlite = await start('liveServer.ts');
   servers.push(sqlite);
@@ -89,5 +61,5 @@ try {
   console.log(`document put throughput at ${CONNECTIONS} connections on two processes: ${Math.round(two)} req/s (${(two / one).toFixed(2)} of one process at ${Math.round(one)} req/s)`);
 } finally {
   agent.destroy();
-  await stopAll();
+  await processes.stop();
 }

@@ -61,7 +61,7 @@ describe('useTrendingChain', () => {
     expect(published).toEqual([[{ daily: 'Rust/daily', weekly: 'Rust/weekly', monthly: 'Rust/monthly' }, 'Rust']]);
   });
 
-  it('reports a failure with its language and stops; retry asks again for that language', async () => {
+  it('reports a failure with its language and stops; a chain started again for it clears the failure', async () => {
     const { hook, sent, answerNext, failNext, published } = setup();
     act(() => hook.result.current.start('C#'));
     await answerNext();
@@ -71,7 +71,7 @@ describe('useTrendingChain', () => {
     expect(sent()).toEqual(['C#/daily', 'C#/weekly']);
     expect(published).toEqual([]);
 
-    act(() => hook.result.current.retry());
+    act(() => hook.result.current.start(hook.result.current.failure!.language));
     expect(hook.result.current.failure).toBeNull();
     expect(sent().at(-1)).toBe('C#/daily');
     await answerNext();

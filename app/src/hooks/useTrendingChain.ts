@@ -19,7 +19,7 @@ export class ChainGate {
 }
 
 export interface ChainFailure {
-  /** The language of the chain that failed, so that a retry asks for the same lists. */
+  /** The language of the chain that failed, so that trying again asks for the same lists. */
   language: string;
   error: ApiError | unknown;
 }
@@ -27,8 +27,6 @@ export interface ChainFailure {
 export interface TrendingChain {
   /** Starts a chain for the language; any chain still running is superseded. */
   start(language: string): void;
-  /** Starts the failed chain again, for its language. */
-  retry(): void;
   /** Why the latest chain stopped, until a new one starts. */
   failure: ChainFailure | null;
 }
@@ -77,9 +75,5 @@ export function useTrendingChain<T>({ fetchPeriod, publish, gate }: ChainOptions
     [gate],
   );
 
-  const retry = useCallback(() => {
-    if (failure) start(failure.language);
-  }, [failure, start]);
-
-  return { start, retry, failure };
+  return { start, failure };
 }

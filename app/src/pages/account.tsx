@@ -1,10 +1,9 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import DevicesIcon from '@mui/icons-material/Devices';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import FileUploadIcon from '@mui/icons-material/FileUpload';
 import PasswordIcon from '@mui/icons-material/Password';
-import { AppBar, Box, Card, Divider, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Typography } from '@mui/material';
+import { Box, Card, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import type { LiveDocument } from '@devtrends/contract';
 import { BOOKMARKS_FILE_ACCEPT, BOOKMARKS_FILE_TYPE, bookmarksFileName, bookmarksFileText, fileTooLarge, readBookmarksFile, type FileRefusal } from '../bookmarks/bookmarksFile';
@@ -16,6 +15,7 @@ import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
 import { ChangePasswordDialog, DeleteAccountDialog, ImportDialog, SignOutEverywhereDialog } from './accountDialogs';
 import { accountScreenTexts as t } from './accountTexts';
+import { BackAppBar } from './utils/backAppBar';
 
 type Open = null | { kind: 'password' } | { kind: 'signOutEverywhere' } | { kind: 'delete' } | { kind: 'import'; documents: LiveDocument[] };
 
@@ -205,16 +205,7 @@ export function AccountScreen(): ReactNode {
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: 'app.paper', color: 'app.ink', pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={t.back} onClick={() => navigation.pop()} sx={{ color: 'app.ink' }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ color: 'app.ink', fontSize: 20, fontWeight: 700, ml: 2 }}>
-            {t.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={t.title} backLabel={t.back} onBack={() => navigation.pop()} position="sticky" />
       <Box
         component="main"
         sx={{

@@ -1,10 +1,9 @@
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
-import { useModalFocusLoop } from '../platform/modalFocus';
-import { useOverlayBackHandler } from '../platform/navigation/host';
 import { accountScreenTexts as t } from './accountTexts';
 import { PasswordField } from './utils/accountFields';
+import { ModalDialog } from './utils/modalDialog';
 
 const actionSx = { bgcolor: 'app.ink', color: 'app.paper', borderRadius: '10px', textTransform: 'none', px: 3, '&:hover': { bgcolor: 'app.ink' } } as const;
 const cancelSx = { color: 'app.ink', textTransform: 'none', px: 2 } as const;
@@ -27,14 +26,8 @@ interface FrameProps {
  */
 function AccountDialog({ title, problem, action, onClose, onSubmit, children }: FrameProps): ReactNode {
   const ids = useId();
-  const focusLoop = useModalFocusLoop<HTMLDivElement>(true);
-  useOverlayBackHandler(() => {
-    onClose();
-    return true;
-  });
   return (
-    <Dialog
-      ref={focusLoop}
+    <ModalDialog
       open
       onClose={onClose}
       aria-labelledby={`${ids}-title`}
@@ -70,7 +63,7 @@ function AccountDialog({ title, problem, action, onClose, onSubmit, children }: 
           </Button>
         </DialogActions>
       </Box>
-    </Dialog>
+    </ModalDialog>
   );
 }
 

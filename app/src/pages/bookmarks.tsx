@@ -1,6 +1,5 @@
 import type { TrendingRepo } from '@devtrends/contract';
 import { Alert, Box } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { textForm } from '../bookmarks/bookmarkKey';
 import { bookmarksTexts as t } from '../bookmarks/bookmarksTexts';
@@ -9,7 +8,6 @@ import { DatabaseConnection } from '../cloudstore_function/DBOperation';
 import type { DocumentSnapshot } from '../platform/api/documents';
 import { useIsCurrentRoute } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
-import { useStoredListPlace } from '../platform/pageStorage';
 import { usePlatform } from '../platform/platform';
 import { SIGN_IN, useNavigation } from '../destinations';
 import { BookmarkCard } from './cards/bookmarkCard';
@@ -17,6 +15,7 @@ import { SideDrawer } from './drawer';
 import { ProgressIndi } from './pi';
 import { HomeAppBar } from './utils/homeAppBar';
 import { OopsMsg } from './utils/oopsMsg';
+import { useStoredVirtualList } from './utils/storedVirtualList';
 
 const LIST_PLACE = 'bookmarks';
 
@@ -83,20 +82,12 @@ interface ListProps {
 /** The cards, made only as they scroll into view; the scroll offset outlives the page. */
 function BookmarkList({ docs, onOpen, onDelete }: ListProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
-  // The measured card heights come back with the offset, so the same cards sit at the same place.
-  const place = useStoredListPlace(scroller, LIST_PLACE);
-  // The virtualizer renders the list again itself as it scrolls; nothing here is memoized.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
+  const virtualizer = useStoredVirtualList(scroller, LIST_PLACE, {
     count: docs.length,
-    getScrollElement: () => scroller.current,
     estimateSize: () => 260,
     overscan: 2,
-    initialOffset: place.initialOffset,
-    initialMeasurementsCache: place.initialMeasurementsCache,
     getItemKey: (index) => docs[index]!.id,
   });
-  useEffect(() => () => place.keepSizes(virtualizer.takeSnapshot()), [virtualizer, place]);
   return (
     <Box ref={scroller} data-testid="bookmark-list" data-scroller sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: '1px' }}>
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>

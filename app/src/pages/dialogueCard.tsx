@@ -1,13 +1,12 @@
 import SearchIcon from '@mui/icons-material/Search';
-import { Box, ButtonBase, Dialog, Divider, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, ButtonBase, Divider, InputAdornment, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useId, useRef, useState, type ReactNode } from 'react';
 import { styled } from '@mui/material/styles';
-import { useModalFocusLoop } from '../platform/modalFocus';
-import { useOverlayBackHandler } from '../platform/navigation/host';
 import { useKeyboardInset, useScreenSize } from '../platform/viewport';
 import { languagePickerTexts as t } from './languagePickerTexts';
 import { LANGUAGE_TABLE } from './languageTable';
+import { ModalDialog } from './utils/modalDialog';
 import { noScrollBehaviour } from './utils/noScrollBehaviour';
 
 
@@ -54,7 +53,6 @@ export function DialogueCard({ onResult }: DialogueCardProps): ReactNode {
   const screen = useScreenSize();
   const keyboard = useKeyboardInset();
   const ended = useRef(false);
-  const focusLoop = useModalFocusLoop<HTMLDivElement>(true);
 
   const end = useCallback(
     (result: string | undefined) => {
@@ -64,14 +62,9 @@ export function DialogueCard({ onResult }: DialogueCardProps): ReactNode {
     },
     [onResult],
   );
-  useOverlayBackHandler(() => {
-    end(undefined);
-    return true;
-  });
 
   return (
-    <Dialog
-      ref={focusLoop}
+    <ModalDialog
       open
       onClose={() => end(undefined)}
       aria-labelledby={titleId}
@@ -82,7 +75,7 @@ export function DialogueCard({ onResult }: DialogueCardProps): ReactNode {
       slotProps={{ paper: { sx: { borderRadius: '15px', p: '10px', m: 2, maxWidth: 'none' } } }}
     >
       <PickerBody titleId={titleId} width={screen.width / 2} height={pickerHeight(screen.height, keyboard)} onTap={end} />
-    </Dialog>
+    </ModalDialog>
   );
 }
 

@@ -1,10 +1,9 @@
 import VpnKeyIcon from '@mui/icons-material/VpnKey';
-import { Box, Button, Dialog, FormControl, OutlinedInput, Typography } from '@mui/material';
+import { Box, Button, FormControl, OutlinedInput, Typography } from '@mui/material';
 import { useId, type FormEvent, type ReactNode } from 'react';
-import { useModalFocusLoop } from '../platform/modalFocus';
-import { useOverlayBackHandler } from '../platform/navigation/host';
 import { signInTexts as t } from './accountTexts';
 import { accountFieldSx } from './utils/accountFields';
+import { ModalDialog } from './utils/modalDialog';
 
 const WHITNEY = 'Whitney, Roboto, Helvetica, Arial, sans-serif';
 
@@ -21,15 +20,9 @@ export interface ForgotPasswordDialogProps {
  */
 export function ForgotPasswordDialog({ open, onClose, onEmail, onSend }: ForgotPasswordDialogProps): ReactNode {
   const ids = useId();
-  const focusLoop = useModalFocusLoop<HTMLDivElement>(open);
-  useOverlayBackHandler(() => {
-    onClose();
-    return true;
-  }, open);
 
   return (
-    <Dialog
-      ref={focusLoop}
+    <ModalDialog
       open={open}
       onClose={onClose}
       aria-labelledby={`${ids}-title`}
@@ -74,6 +67,6 @@ export function ForgotPasswordDialog({ open, onClose, onEmail, onSend }: ForgotP
           {t.send}
         </Button>
       </Box>
-    </Dialog>
+    </ModalDialog>
   );
 }

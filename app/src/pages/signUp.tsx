@@ -1,11 +1,11 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Button, ButtonBase, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { useWithProgress } from '../hooks/withProgress';
 import { useNavigation, type SignedInDestination } from '../destinations';
 import { usePlatform } from '../platform/platform';
 import { signUpTexts as t } from './accountTexts';
 import { EmailField, PasswordField, dropFocusOutsideFields, signButtonSx, tappableText } from './utils/accountFields';
+import { BackAppBar } from './utils/backAppBar';
 
 /**
  * Create an account with email and password; success shows home in place of this screen and the
@@ -38,16 +38,7 @@ export function SignUp({ next }: { next?: SignedInDestination }): ReactNode {
 
   return (
     <Box onClick={dropFocusOutsideFields} sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 480 }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: 'app.paper', color: 'app.ink', pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={t.back} onClick={() => navigation.pop()} sx={{ color: 'app.ink' }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ color: 'app.ink', fontSize: 20, fontWeight: 700, ml: 2 }}>
-            {t.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={t.title} backLabel={t.back} onBack={() => navigation.pop()} position="static" />
       <Box
         component="main"
         sx={{

@@ -35,7 +35,7 @@ export function charsetOf(contentType: string | null | undefined): string | unde
   return undefined;
 }
 
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   let out = '';
   // Chunks keep String.fromCharCode's argument list within engine limits.
   for (let i = 0; i < bytes.length; i += 8192) {

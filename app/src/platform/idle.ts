@@ -2,7 +2,7 @@
  * Runs the task once the page has nothing else to do (or after `timeoutMs` at the latest).
  * Returns its undo.
  */
-export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
+function whenIdle(task: () => void, timeoutMs = 2000): () => void {
   if (typeof requestIdleCallback === 'function') {
     const handle = requestIdleCallback(task, { timeout: timeoutMs });
     return () => cancelIdleCallback(handle);

@@ -54,7 +54,7 @@ export function usePageStorage<T>(identifier: string): PageStorageSlot<T> {
 }
 
 /** The scroll offset of an element, kept in page storage while it scrolls. */
-export function useStoredScrollOffset(element: RefObject<HTMLElement | null>, identifier: string): number {
+function useStoredScrollOffset(element: RefObject<HTMLElement | null>, identifier: string): number {
   const slot = usePageStorage<number>(identifier);
   useEffect(() => {
     const el = element.current;

@@ -8,7 +8,7 @@ const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
 // Dots separate the parts and never occur inside them, so matching cannot backtrack badly.
 const EMAIL = new RegExp(`^${ATEXT}(?:\\.${ATEXT})*@(?:${LABEL}\\.)+${LABEL}$`);
 
-export const MAX_EMAIL_LENGTH = 254;
+const MAX_EMAIL_LENGTH = 254;
 
 export function isValidEmail(email: string): boolean {
   if (email.length === 0 || email.length > MAX_EMAIL_LENGTH) return false;

@@ -12,7 +12,7 @@ export interface EndedSessionsFeed {
   close(): void;
 }
 
-export const ENDED_SESSIONS_CHANNEL = 'sessions_ended';
+const ENDED_SESSIONS_CHANNEL = 'sessions_ended';
 
 const notify = statement('sessions_ended_notify', `SELECT pg_notify('${ENDED_SESSIONS_CHANNEL}', $1)`);
 

@@ -35,7 +35,7 @@ export interface RateLimitsOptions {
   pruneEvery: number;
 }
 
-export const defaultRateLimitsOptions: RateLimitsOptions = { maxKeys: 100_000, pruneEvery: 1_000 };
+const defaultRateLimitsOptions: RateLimitsOptions = { maxKeys: 100_000, pruneEvery: 1_000 };
 
 /**
  * The limiters of one service over shared counters. The table of windows has a ceiling, so a

@@ -27,7 +27,7 @@ export interface AccountLimits {
   resetPerAddress: Limit;
 }
 
-export const defaultLimits: AccountLimits = {
+const defaultLimits: AccountLimits = {
   signInFailuresPerEmailAndAddress: { max: 10, windowMs: 15 * MINUTE },
   signInFailuresPerEmail: { max: 100, windowMs: 15 * MINUTE },
   signInPerAddress: { max: 100, windowMs: 15 * MINUTE },
@@ -38,7 +38,7 @@ export const defaultLimits: AccountLimits = {
 
 export const SESSION_IDLE_MS = 60 * DAY;
 /** last_used_at is rewritten at most this often, so reads stay reads. */
-export const SESSION_TOUCH_MS = DAY;
+const SESSION_TOUCH_MS = DAY;
 export const RESET_VALID_MS = 60 * MINUTE;
 
 export interface AccountsServiceOptions {

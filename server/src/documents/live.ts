@@ -36,8 +36,6 @@ export const defaultLiveOptions: LiveOptions = {
 /** Pieces of a snapshot go out as frames of about this size (a small snapshot is one frame). */
 const FRAME_BYTES = 64 * 1024;
 
-export { CLOSE };
-
 interface Subscriber {
   socket: WebSocket;
   collection: string;

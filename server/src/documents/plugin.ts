@@ -25,7 +25,7 @@ export interface DocumentsOptions {
 type Log = { warn(details: object, message: string): void };
 
 /** The one place that picks the store for the configured storage. */
-export async function createDocumentStore(storage: Storage, options: Partial<DocumentStoreOptions> = {}, log?: Log): Promise<DocumentStore> {
+async function createDocumentStore(storage: Storage, options: Partial<DocumentStoreOptions> = {}, log?: Log): Promise<DocumentStore> {
   return storage.kind === 'postgres'
     ? createPostgresDocumentStore(storage.postgres, storage.notices, { ...options, log })
     : createSqliteDocumentStore(storage.sqlite, options);

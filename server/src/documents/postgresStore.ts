@@ -20,7 +20,7 @@ import {
 const idBytes = (id: string) => Buffer.from(id, 'utf8');
 
 /** Every committed change is announced on this channel to every process, its own included. */
-export const CHANGES_CHANNEL = 'document_changes';
+const CHANGES_CHANNEL = 'document_changes';
 
 /**
  * A notification names a change, "set|delete VERSION COLLECTION ID" with the names in base64

@@ -1,7 +1,7 @@
-import { bodyProblem, idProblem, MAX_BODY_BYTES, MAX_BODY_DEPTH, MAX_ID_BYTES } from '@devtrends/contract';
+import { bodyProblem, idProblem, MAX_BODY_BYTES, MAX_ID_BYTES } from '@devtrends/contract';
 import { AppError } from '../http/errors.js';
 
-export { MAX_BODY_BYTES, MAX_BODY_DEPTH, MAX_ID_BYTES };
+export { MAX_BODY_BYTES, MAX_ID_BYTES };
 
 export function checkDocumentId(id: string): void {
   const problem = idProblem(id);

@@ -161,7 +161,7 @@ export function checkGrowth(
 }
 
 /** The bytes a document takes up towards its collection's limit. */
-export function storedBytes(id: string, json: string): number {
+function storedBytes(id: string, json: string): number {
   return Buffer.byteLength(id, 'utf8') + Buffer.byteLength(json, 'utf8');
 }
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import { statement, type PostgresDatabase } from '../storage/postgres.js';
+import { connectOwnClient, statement, type PostgresDatabase } from '../storage/postgres.js';
 
 /** One open stream's place in its user's limit; give it back when the stream ends. */
 export interface StreamSlot {
@@ -107,19 +107,12 @@ class Presence {
     // Listeners from the start: an error with no one listening would end the process.
     client.on('error', (err) => this.lost(client, err));
     client.on('end', () => this.lost(client, new Error('the connection ended')));
-    try {
-      await client.connect();
+    const holdingTheLock = async () => {
       const { rows } = await client.query<{ held: boolean }>(`SELECT pg_try_advisory_lock(${PRESENCE_LOCK_CLASS}, hashtext($1)) AS held`, [this.processId]);
       // Only a process with an id of the same hash can hold it; its streams then count for ours.
       if (!rows[0]!.held) this.log?.warn({}, 'live streams: another process holds the lock that marks this one alive');
-    } catch (err) {
-      await client.end().catch(() => undefined);
-      throw err;
-    }
-    if (this.closed) {
-      await client.end().catch(() => undefined);
-      return;
-    }
+    };
+    if (!(await connectOwnClient(client, holdingTheLock, () => this.closed))) return;
     this.client = client;
     this.failures = 0;
   }

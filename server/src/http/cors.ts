@@ -1,3 +1,4 @@
+import { STALE_AGE_HEADER } from '@devtrends/contract';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -5,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
  * cross-origin. Only those origins are let in: the API authenticates with bearer tokens, never
  * cookies, but a web page elsewhere has no business reading it.
  */
-export const NATIVE_APP_ORIGINS: ReadonlySet<string> = new Set([
+const NATIVE_APP_ORIGINS: ReadonlySet<string> = new Set([
   'capacitor://localhost', // iOS
   'https://localhost', // Android
   'http://localhost', // Android with the http scheme
@@ -18,7 +19,7 @@ export function registerCors(app: FastifyInstance, origins: ReadonlySet<string> 
     if (origin && origins.has(origin) && request.url.startsWith('/api/')) {
       void reply
         .header('access-control-allow-origin', origin)
-        .header('access-control-expose-headers', 'x-trending-stale-age')
+        .header('access-control-expose-headers', STALE_AGE_HEADER)
         .header('vary', 'Origin');
     }
     done();

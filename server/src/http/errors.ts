@@ -47,8 +47,6 @@ function classify(err: FastifyError | AppError): { status: number; code: ErrorCo
       return { status: 400, code: 'ERROR_INVALID_ARGUMENT', message: 'The request body is empty.' };
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return { status: 400, code: 'ERROR_INVALID_ARGUMENT', message: 'The Content-Length does not match the body.' };
-    case 'FST_ERR_RATE_LIMIT_EXCEEDED':
-      return { status: 429, code: 'ERROR_TOO_MANY_REQUESTS', message: 'Too many requests. Try again later.' };
   }
   if (fe instanceof SyntaxError || fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
     return { status: 400, code: 'ERROR_INVALID_JSON', message: 'The request body is not valid JSON.' };

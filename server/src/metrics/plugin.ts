@@ -3,7 +3,7 @@ import type { FastifyInstance, onResponseHookHandler } from 'fastify';
 import type { ServerMetrics } from './metrics.js';
 
 /** The route label of requests that matched no route: their addresses are anyone's to make up. */
-export const UNMATCHED_ROUTE = '(unmatched)';
+const UNMATCHED_ROUTE = '(unmatched)';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 

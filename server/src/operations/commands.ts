@@ -10,7 +10,7 @@ export interface CommandOutput {
   err(line: string): void;
 }
 
-export const consoleOutput: CommandOutput = {
+const consoleOutput: CommandOutput = {
   out: (line) => process.stdout.write(`${line}\n`),
   err: (line) => process.stderr.write(`${line}\n`),
 };

@@ -10,7 +10,7 @@ import { OperationError } from './operationError.js';
  * SQLite keeps all of it in memory, so there is nothing to copy. Any other table must be on
  * both sides, or the copy refuses: a new table is never left behind unnoticed.
  */
-export const POSTGRES_ONLY_TABLES: ReadonlySet<string> = new Set(['document_changes', 'leases', 'live_processes', 'live_streams', 'trending_lists']);
+const POSTGRES_ONLY_TABLES: ReadonlySet<string> = new Set(['document_changes', 'leases', 'live_processes', 'live_streams', 'trending_lists']);
 
 /**
  * Keys a server makes at its first start (Web Push, unsubscribe links). A database a server was

@@ -113,6 +113,26 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
   };
 }
 
+/**
+ * Connects a client that a process keeps beside its pool, and readies it with `prepare`. A client
+ * that fails on the way is ended rather than left open, and so is one whose owner was closed
+ * meanwhile (`closed()`), which then gets null.
+ */
+export async function connectOwnClient(client: pg.Client, prepare: () => Promise<unknown>, closed: () => boolean): Promise<pg.Client | null> {
+  try {
+    await client.connect();
+    await prepare();
+  } catch (err) {
+    await client.end().catch(() => undefined);
+    throw err;
+  }
+  if (closed()) {
+    await client.end().catch(() => undefined);
+    return null;
+  }
+  return client;
+}
+
 /** Any fixed number works, as long as nothing else in the database takes the same advisory lock. */
 export const MIGRATION_LOCK = '48211906310001';
 

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { connectOwnClient } from './postgres.js';
 
 export type NoticeHandler = (payload: string) => void;
 
@@ -106,17 +107,10 @@ export class PostgresNotices {
     client.on('notification', (message) => this.dispatch(message.channel, message.payload ?? ''));
     client.on('error', (err) => this.lost(client, err));
     client.on('end', () => this.lost(client, new Error('the listening connection ended')));
-    try {
-      await client.connect();
+    const listening = async () => {
       for (const channel of this.handlers.keys()) await client.query(`LISTEN ${channel}`);
-    } catch (err) {
-      await client.end().catch(() => undefined);
-      throw err;
-    }
-    if (this.closed) {
-      await client.end().catch(() => undefined);
-      return;
-    }
+    };
+    if (!(await connectOwnClient(client, listening, () => this.closed))) return;
     this.client = client;
   }
 

@@ -16,7 +16,7 @@ export interface UserRows {
   only?: 'postgres';
 }
 
-export const USER_DATA: readonly UserRows[] = [
+const USER_DATA: readonly UserRows[] = [
   { table: 'users', column: 'uid' },
   { table: 'sessions', column: 'uid' },
   { table: 'password_resets', column: 'uid' },

@@ -1,4 +1,4 @@
-import { LANGUAGE_TABLE } from '@devtrends/contract';
+import { LANGUAGE_TABLE, percentEncode } from '@devtrends/contract';
 import { LANGUAGE_SLUGS } from './languageSlugs.js';
 
 /** Characters a path segment may carry as they are; everything else is percent-encoded. */
@@ -10,19 +10,9 @@ for (const [name, slug] of LANGUAGE_SLUGS) {
   if (!byLowerName.has(lower)) byLowerName.set(lower, slug);
 }
 
-/** UTF-8 percent-encoding of everything but letters, digits and - . _ ~ (so "#" is %23, "+" is %2B). */
-function encodeSegment(text: string): string {
-  let out = '';
-  for (const byte of new TextEncoder().encode(text)) {
-    const c = String.fromCharCode(byte);
-    out += /[A-Za-z0-9\-._~]/.test(c) ? c : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return out;
-}
-
 /** GitHub's own rule for names its menu does not list: lower case, blanks to hyphens. */
 function fallbackSlug(name: string): string {
-  return encodeSegment(name.toLowerCase().replace(/\s/g, '-'));
+  return percentEncode(name.toLowerCase().replace(/\s/g, '-'));
 }
 
 const pickerNames: ReadonlySet<string> = new Set(LANGUAGE_TABLE);

@@ -3,9 +3,8 @@ import type { AnyNode, Element } from 'domhandler';
 import { DomHandler, DomUtils, Parser, parseDocument } from 'htmlparser2';
 
 /** Where the scraped links point: GitHub itself, whatever address the pages were fetched from. */
-export const GITHUB_WEB = 'https://github.com';
+const GITHUB_WEB = 'https://github.com';
 
-export type { Contributor };
 export type RepositoryRecord = TrendingRepo;
 export type DeveloperRecord = TrendingDev;
 

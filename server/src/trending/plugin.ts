@@ -1,4 +1,4 @@
-import { TrendingDevList, TrendingHistory, TrendingRepoList } from '@devtrends/contract';
+import { STALE_AGE_HEADER, TrendingDevList, TrendingHistory, TrendingRepoList } from '@devtrends/contract';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { addressKey } from '../accounts/rateLimit.js';
@@ -136,7 +136,7 @@ export async function trendingPlugin(app: FastifyInstance, { checkAtStart = true
       if (answer.stale) app.metrics.trendingStaleAnswer();
       void reply.type('application/json; charset=utf-8');
       if (answer.stale) {
-        void reply.header('cache-control', 'no-cache').header('x-trending-stale-age', String(answer.ageSeconds));
+        void reply.header('cache-control', 'no-cache').header(STALE_AGE_HEADER, String(answer.ageSeconds));
       } else {
         void reply.header('cache-control', `public, max-age=${Math.min(CLIENT_MAX_AGE_SECONDS, answer.freshSeconds)}`);
       }

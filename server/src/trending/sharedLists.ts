@@ -118,7 +118,7 @@ function failureOf(row: Row): Error {
  * fetches, the others wait for its notification (or look again now and then). A lease runs out
  * a little after its holder's deadline, so a holder that died holds the others up that long.
  */
-export async function postgresSharedLists(
+async function postgresSharedLists(
   db: PostgresDatabase,
   notices: PostgresNotices,
   options: { now: () => number; log?: { warn(details: object, message: string): void } },

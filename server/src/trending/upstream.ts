@@ -28,7 +28,7 @@ export interface FetchOptions {
 
 export type PageFetcher = (url: URL, options: FetchOptions) => Promise<UpstreamPage>;
 
-export const USER_AGENT = `DevTrends/${version} (trending lists for the DevTrends app; polite, cached; +https://github.com/devtrends-app)`;
+const USER_AGENT = `DevTrends/${version} (trending lists for the DevTrends app; polite, cached; +https://github.com/devtrends-app)`;
 const MAX_BYTES = 8 * 1024 * 1024;
 const MAX_REDIRECTS = 3;
 

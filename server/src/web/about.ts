@@ -9,7 +9,7 @@ export interface AboutOptions {
 }
 
 /** The people behind the app, for questions and for deleting an account. */
-export const MAKER_PAGE = 'https://github.com/devtrends-app';
+const MAKER_PAGE = 'https://github.com/devtrends-app';
 
 /**
  * The About page the app's side drawer opens: what the app is, its version, the licences of the
@@ -53,7 +53,7 @@ whether it is new, and its rank over the last 90 days. The server also notes whi
 asked for and when (not by whom), so that it reads those again on its own for a day.</p>`;
 }
 
-export function aboutPage(appPackages: readonly PackageLicence[], serverPackages: readonly PackageLicence[], historyDays = 400): string {
+function aboutPage(appPackages: readonly PackageLicence[], serverPackages: readonly PackageLicence[], historyDays = 400): string {
   return `<!doctype html>
 <html lang="en">
 <head>

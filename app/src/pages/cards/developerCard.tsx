@@ -23,14 +23,14 @@ const LAUNCH_TARGET_PAD = 16;
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** A line feed in a repository name becomes a blank, so the name reads as one. */
-export const repoNameForDisplay = (name: unknown): string => text(name).replaceAll('\n', ' ');
+const repoNameForDisplay = (name: unknown): string => text(name).replaceAll('\n', ' ');
 
 /**
  * The popular repository as the card shows it, or null when there is none. GitHub shows no popular
  * repository for some developers and the service sends null for those; a record of any other shape
  * is treated the same, so a card never reads "null" and never fails.
  */
-export function popularRepo(dev: TrendingDev): { name: string; description: string; url: string } | null {
+function popularRepo(dev: TrendingDev): { name: string; description: string; url: string } | null {
   const repo: unknown = (dev as { repo?: unknown }).repo;
   if (typeof repo !== 'object' || repo === null || Array.isArray(repo)) return null;
   const { name, description, url } = repo as Record<string, unknown>;

@@ -1,14 +1,13 @@
-import { Box, Button, CircularProgress, Dialog, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import type { TrendingHistory, TrendingKind } from '@devtrends/contract';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { ApiError } from '../../platform/api/request';
-import { useModalFocusLoop } from '../../platform/modalFocus';
-import { useOverlayBackHandler } from '../../platform/navigation/host';
 import { usePlatform } from '../../platform/platform';
 import { appColors } from '../../theme';
 import { historyTexts as t } from './historyTexts';
 import { CHART, historyChart } from './historyChart';
+import { ModalDialog } from '../utils/modalDialog';
 
 export interface HistorySheetProps {
   open: boolean;
@@ -105,12 +104,7 @@ function Figures({ history }: { history: TrendingHistory }): ReactNode {
 export default function HistorySheet({ open, kind, name, title, onClose }: HistorySheetProps): ReactNode {
   const { trending } = usePlatform();
   const ids = useId();
-  const focusLoop = useModalFocusLoop<HTMLDivElement>(open);
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
-  useOverlayBackHandler(() => {
-    onClose();
-    return true;
-  }, open);
   useEffect(() => {
     if (!open) return;
     // Opened again, it shows what it had until the new answer comes.
@@ -125,8 +119,7 @@ export default function HistorySheet({ open, kind, name, title, onClose }: Histo
   }, [open, trending, kind, name]);
 
   return (
-    <Dialog
-      ref={focusLoop}
+    <ModalDialog
       open={open}
       onClose={onClose}
       aria-labelledby={`${ids}-title`}
@@ -153,6 +146,6 @@ export default function HistorySheet({ open, kind, name, title, onClose }: Histo
           {t.close}
         </Button>
       </Box>
-    </Dialog>
+    </ModalDialog>
   );
 }

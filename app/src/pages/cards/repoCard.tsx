@@ -15,10 +15,10 @@ import { shownText } from './shownText';
 import { HistoryLine, NewChip, rowHistory } from './trendingHistory';
 
 /** The period-stars badge is as wide as its longest label needs. */
-export const BADGE_WIDTH: Readonly<Record<Period, number>> = { daily: 170, weekly: 195, monthly: 206 };
+const BADGE_WIDTH: Readonly<Record<Period, number>> = { daily: 170, weekly: 195, monthly: 206 };
 
 /** The card's title: author/name, each as the card shows it. */
-export function repoTitle(record: TrendingRepo): string {
+function repoTitle(record: TrendingRepo): string {
   return `${shownText(record.author)}/${shownText(record.name)}`;
 }
 

@@ -1,13 +1,12 @@
 import { Box } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import type { Period, TrendingDev } from '@devtrends/contract';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { useStoredListPlace } from '../../platform/pageStorage';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { useNavigation } from '../../destinations';
 import { DeveloperCard, type DeveloperLook } from '../cards/developerCard';
 import { OopsMsg } from '../utils/oopsMsg';
 import { periodListPlace, periodListTouch } from '../utils/periodTabs';
+import { useStoredVirtualList } from '../utils/storedVirtualList';
 
 const ListRoot = styled('div')({ position: 'relative' });
 const Item = styled('div')({ position: 'absolute', top: 0, left: 0, width: '100%', padding: 4 });
@@ -21,18 +20,7 @@ export function DevList({ data, period, look }: { data: TrendingDev[]; period: P
   const open = useCallback((selectedUrl: string) => navigation.push({ screen: 'webView', selectedUrl }), [navigation]);
   const scroller = useRef<HTMLDivElement>(null);
   // Back on the page, the list is where it was left, the same cards at the same place.
-  const place = useStoredListPlace(scroller, periodListPlace(period));
-  // The virtualizer hands out functions React Compiler must not memoise; this component is small.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: data.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 140,
-    overscan: 3,
-    initialOffset: place.initialOffset,
-    initialMeasurementsCache: place.initialMeasurementsCache,
-  });
-  useEffect(() => () => place.keepSizes(virtualizer.takeSnapshot()), [virtualizer, place]);
+  const virtualizer = useStoredVirtualList(scroller, periodListPlace(period), { count: data.length, estimateSize: () => 140, overscan: 3 });
   if (data.length === 0) return <OopsMsg />;
   return (
     <Box ref={scroller} data-scroller sx={{ ...periodListTouch, height: '100%', overflowX: 'hidden', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>

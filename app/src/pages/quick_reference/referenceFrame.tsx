@@ -55,7 +55,7 @@ const EntryDivider = (): ReactNode => <FrameDivider thickness={2} indent={50} co
  * Heading, the page's content, then the closing divider. A flexible space holds the closing divider
  * at the foot of a short page; a page taller than the screen scrolls with its route layer.
  */
-export function ReferenceFrame({ heading, fill = true, children }: { heading: string; fill?: boolean; children: ReactNode }): ReactNode {
+function ReferenceFrame({ heading, fill = true, children }: { heading: string; fill?: boolean; children: ReactNode }): ReactNode {
   return (
     <Box
       component="main"

@@ -1,17 +1,16 @@
 import { Box } from '@mui/material';
 import type { Period, TrendingRepo } from '@devtrends/contract';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { DatabaseConnection } from '../../cloudstore_function/DBOperation';
 import { useWithProgress } from '../../hooks/withProgress';
 import { ApiError } from '../../platform/api/request';
-import { useStoredListPlace } from '../../platform/pageStorage';
 import { usePlatform } from '../../platform/platform';
 import { useNavigation } from '../../destinations';
 import { RepoCard } from '../cards/repoCard';
 import { OopsMsg } from '../utils/oopsMsg';
 import { noScrollBehaviour } from '../utils/noScrollBehaviour';
 import { periodListPlace, periodListTouch } from '../utils/periodTabs';
+import { useStoredVirtualList } from '../utils/storedVirtualList';
 import { reposTexts as t } from './reposTexts';
 
 export interface TrendingListProps {
@@ -92,20 +91,13 @@ interface CardListProps extends TrendingListProps {
 function CardList({ period, data, buttonData, onOpen, onBookmark }: CardListProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   // Back on the page, the list is where it was left, the same cards at the same place.
-  const place = useStoredListPlace(scroller, periodListPlace(period));
-  // The app does not run the React compiler; the virtualizer rebuilds this component itself.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const cards = useVirtualizer({
+  const cards = useStoredVirtualList(scroller, periodListPlace(period), {
     count: data.length,
-    getScrollElement: () => scroller.current,
     estimateSize: () => CARD_ESTIMATE,
     overscan: 2,
     paddingStart: 4,
     paddingEnd: 4,
-    initialOffset: place.initialOffset,
-    initialMeasurementsCache: place.initialMeasurementsCache,
   });
-  useEffect(() => () => place.keepSizes(cards.takeSnapshot()), [cards, place]);
   return (
     <Box ref={scroller} data-scroller data-testid={`cards-${period}`} sx={{ ...noScrollBehaviour, ...periodListTouch, height: '100%', overflowX: 'hidden' }}>
       <Box sx={{ height: cards.getTotalSize(), position: 'relative', width: '100%' }}>

@@ -82,13 +82,10 @@ function OutlinedField({ id, label, defaultValue, onChange, type, inputProps, st
 }
 
 /** Email: one line, the email keyboard, the text exactly as typed (no browser trimming). */
-export function EmailField({ id, label, defaultValue, onChange }: FieldProps): ReactNode {
+export function EmailField(field: FieldProps): ReactNode {
   return (
     <OutlinedField
-      id={id}
-      label={label}
-      defaultValue={defaultValue}
-      onChange={onChange}
+      {...field}
       inputProps={{ inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
       startAdornment={
         <InertIcon>
@@ -106,14 +103,11 @@ interface PasswordFieldProps extends FieldProps {
 }
 
 /** Password: obscured unless the eye is pressed; open eye while visible, struck-through while hidden. */
-export function PasswordField({ id, label, defaultValue, onChange, autoComplete, visible, onToggleVisible }: PasswordFieldProps): ReactNode {
+export function PasswordField({ autoComplete, visible, onToggleVisible, ...field }: PasswordFieldProps): ReactNode {
   const keepFocus = (event: SyntheticEvent) => event.preventDefault();
   return (
     <OutlinedField
-      id={id}
-      label={label}
-      defaultValue={defaultValue}
-      onChange={onChange}
+      {...field}
       type={visible ? 'text' : 'password'}
       inputProps={{ autoComplete, autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
       startAdornment={

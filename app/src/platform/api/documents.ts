@@ -86,7 +86,7 @@ export function compareIds(a: string, b: string): number {
 }
 
 /** A name that can travel as one path segment: "." and ".." would be resolved away by URL parsing. */
-export function pathSegment(kind: string, name: string): string {
+function pathSegment(kind: string, name: string): string {
   const problem = idProblem(name);
   if (problem) throw new ApiError('ERROR_INVALID_ARGUMENT', 0, `A ${kind} ${problem}.`);
   try {

@@ -24,8 +24,8 @@ export type CallKind = 'accounts' | 'documents' | 'trending';
 export type Timeouts = Readonly<Record<CallKind, number>>;
 
 /** Long enough for a phone on a poor network, short enough that no progress dialog waits forever. */
-export const DEFAULT_TIMEOUT_MS = 20_000;
-export const defaultTimeouts: Timeouts = { accounts: DEFAULT_TIMEOUT_MS, documents: DEFAULT_TIMEOUT_MS, trending: DEFAULT_TIMEOUT_MS };
+const DEFAULT_TIMEOUT_MS = 20_000;
+const defaultTimeouts: Timeouts = { accounts: DEFAULT_TIMEOUT_MS, documents: DEFAULT_TIMEOUT_MS, trending: DEFAULT_TIMEOUT_MS };
 
 /** Where the core finds the session to send, and where it reports one the server refused. */
 export interface SessionSource {

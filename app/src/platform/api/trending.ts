@@ -1,8 +1,7 @@
-import { isTrendingHistory, isTrendingRecords, type Period, type TrendingDev, type TrendingHistory, type TrendingKind, type TrendingRepo } from '@devtrends/contract';
+import { isTrendingHistory, isTrendingRecords, percentEncode, type Period, type TrendingDev, type TrendingHistory, type TrendingKind, type TrendingRepo } from '@devtrends/contract';
 import type { RequestCore } from './request';
 
 export type { Period, TrendingDev, TrendingHistory, TrendingRepo };
-export { PERIODS } from '@devtrends/contract';
 
 /** The picker's name for no filter; it travels as an empty value. */
 export const ANY_LANGUAGE = 'Any';
@@ -16,24 +15,14 @@ export interface TrendingService {
 }
 
 /** The history's path: `repo=owner/name` or `developer=login`, each part percent-encoded. */
-export function historyPath(kind: TrendingKind, name: string): string {
-  const value = name.split('/').map(encodeQueryValue).join('/');
+function historyPath(kind: TrendingKind, name: string): string {
+  const value = name.split('/').map(percentEncode).join('/');
   return `/api/trending/history?${kind === 'repositories' ? 'repo' : 'developer'}=${value}`;
-}
-
-/** RFC 3986 percent-encoding of the UTF-8 bytes: only letters, digits and - . _ ~ stay. */
-export function encodeQueryValue(value: string): string {
-  let out = '';
-  for (const byte of new TextEncoder().encode(value)) {
-    const c = String.fromCharCode(byte);
-    out += /[A-Za-z0-9\-._~]/.test(c) ? c : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return out;
 }
 
 /** The list's path below the API base, keys always in this order: language first, then since. */
 export function trendingPath(list: TrendingKind, language: string, period: Period): string {
-  const value = language === ANY_LANGUAGE ? '' : encodeQueryValue(language);
+  const value = language === ANY_LANGUAGE ? '' : percentEncode(language);
   return `/api/trending/${list}?language=${value}&since=${period}`;
 }
 

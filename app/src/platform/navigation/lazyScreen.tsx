@@ -1,5 +1,4 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
-import type { RouteBuilder } from './stack';
 
 /** A screen component whose code loads on first use; `preload` fetches the code ahead of time. */
 export type LazyScreen<P extends object> = ((props: P) => ReactNode) & {
@@ -47,10 +46,4 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         () => undefined,
       ),
   });
-}
-
-/** A route whose screen, without properties, loads on first use. */
-export function lazyRoute(load: () => Promise<ComponentType>): RouteBuilder {
-  const screen = lazyScreen<Record<string, never>>(load);
-  return () => screen({});
 }

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, routeFailureTexts, useBackHandler, useOverlayBackHandler } from './host';
-import { lazyRoute } from './lazyScreen';
+import { lazyScreen } from './lazyScreen';
 import { NavigatorStore } from './stack';
 
 function setup(routes: Record<string, () => React.ReactNode> = {}) {
@@ -99,7 +99,8 @@ describe('a screen whose code does not load', () => {
       .fn<() => Promise<() => React.ReactNode>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue(() => <p>loaded</p>);
-    const screenRoute = lazyRoute(load);
+    const lazy = lazyScreen<Record<string, never>>(load);
+    const screenRoute = () => lazy({});
     store.pushReplacement(() => <Counter label="below" />);
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     render(<NavigatorHost store={store} />);

@@ -33,12 +33,12 @@ export interface RowHistory {
 type TrendingRecord = RepositoryRecord | DeveloperRecord;
 
 /** The days a history answer's series covers, today included. */
-export const SERIES_DAYS = 90;
+const SERIES_DAYS = 90;
 
 const keyText = (key: ListKey) => `${key.kind}/${key.language}/${key.spoken ?? ''}/${key.period}`;
 
 /** The name a row is kept under: "owner/name" for a repository, the login for a developer, in lower case. */
-export function rowName(kind: TrendingKind, record: TrendingRecord): string {
+function rowName(kind: TrendingKind, record: TrendingRecord): string {
   const name = kind === 'repositories' ? `${(record as RepositoryRecord).author}/${(record as RepositoryRecord).name}` : (record as DeveloperRecord).username;
   return name.toLowerCase();
 }

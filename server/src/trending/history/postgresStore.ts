@@ -1,13 +1,5 @@
-import type { Period, TrendingKind } from '@devtrends/contract';
 import { statement, type PostgresDatabase } from '../../storage/postgres.js';
-import { historyOf, NEW_WINDOW_DAYS, type Appearance, type HistoryStore, type KeptRow, type ListKey, type Standing } from './store.js';
-
-interface KeyRow {
-  kind: TrendingKind;
-  language: string;
-  spoken: string | null;
-  period: Period;
-}
+import { historyOf, keyFields, NEW_WINDOW_DAYS, type Appearance, type HistoryStore, type KeptRow, type ListKey, type Standing } from './store.js';
 
 const statements = {
   // DO NOTHING waits for a process adding the same key, and the lookup after it then sees that key.
@@ -70,7 +62,6 @@ const statements = {
 };
 
 const keyValues = (key: ListKey) => [key.kind, key.language, key.spoken, key.period];
-const toKey = (row: KeyRow): ListKey => ({ kind: row.kind, language: row.language, spoken: row.spoken, period: row.period });
 
 /** The kept trending lists in PostgreSQL, shared by every process on the database. */
 export function postgresHistoryStore(db: PostgresDatabase): HistoryStore {
@@ -139,7 +130,7 @@ export function postgresHistoryStore(db: PostgresDatabase): HistoryStore {
       const { rows } = await db.run<{ key_id: number; day: number; rank: number }>(statements.appearances, [name]);
       const appearances = rows.map((row): Appearance => [row.key_id, row.day, row.rank]);
       if (appearances.some(([id]) => !keysById.has(id))) {
-        for (const row of (await db.run<KeyRow & { id: number }>(statements.keys)).rows) keysById.set(row.id, toKey(row));
+        for (const row of (await db.run<ListKey & { id: number }>(statements.keys)).rows) keysById.set(row.id, keyFields(row));
       }
       return historyOf(appearances, keysById, kind, seriesFrom);
     },
@@ -157,7 +148,7 @@ export function postgresHistoryStore(db: PostgresDatabase): HistoryStore {
     },
 
     async askedSince(at) {
-      return (await db.run<KeyRow>(statements.askedSince, [at])).rows.map(toKey);
+      return (await db.run<ListKey>(statements.askedSince, [at])).rows.map(keyFields);
     },
   };
 }

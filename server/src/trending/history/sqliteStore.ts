@@ -1,26 +1,18 @@
-import type { Period, TrendingKind } from '@devtrends/contract';
 import type { SqliteDatabase } from '../../storage/sqlite.js';
-import { historyOf, NEW_WINDOW_DAYS, type Appearance, type HistoryStore, type KeptRow, type ListKey, type Standing } from './store.js';
-
-interface KeyRow {
-  kind: TrendingKind;
-  language: string;
-  spoken: string | null;
-  period: Period;
-}
+import { historyOf, keyFields, NEW_WINDOW_DAYS, type Appearance, type HistoryStore, type KeptRow, type ListKey, type Standing } from './store.js';
 
 /** The kept trending lists in the SQLite file. */
 export function sqliteHistoryStore(db: SqliteDatabase): HistoryStore {
   const statements = {
-    key: db.prepare<[KeyRow], number>(
+    key: db.prepare<[ListKey], number>(
       `INSERT INTO trending_keys (kind, language, spoken, period) VALUES (@kind, @language, @spoken, @period)
        ON CONFLICT (kind, language, COALESCE(spoken, ''), period) DO UPDATE SET kind = excluded.kind
        RETURNING id`,
     ).pluck(),
-    findKey: db.prepare<[KeyRow], number>(
+    findKey: db.prepare<[ListKey], number>(
       `SELECT id FROM trending_keys WHERE kind = @kind AND language = @language AND COALESCE(spoken, '') = COALESCE(@spoken, '') AND period = @period`,
     ).pluck(),
-    keys: db.prepare<[], KeyRow & { id: number }>('SELECT id, kind, language, spoken, period FROM trending_keys'),
+    keys: db.prepare<[], ListKey & { id: number }>('SELECT id, kind, language, spoken, period FROM trending_keys'),
     // Only a list read later than the one kept replaces it.
     list: db.prepare<[{ key: number; day: number; fetchedAt: number }], number>(
       `INSERT INTO trending_history (key_id, day, fetched_at) VALUES (@key, @day, @fetchedAt)
@@ -56,16 +48,14 @@ export function sqliteHistoryStore(db: SqliteDatabase): HistoryStore {
       'DELETE FROM trending_names WHERE NOT EXISTS (SELECT 1 FROM trending_history_rows r WHERE r.name_id = trending_names.id)',
     ),
     asked: db.prepare<[number, number]>('UPDATE trending_keys SET asked_at = max(coalesce(asked_at, 0), ?) WHERE id = ?'),
-    askedSince: db.prepare<[number], KeyRow>('SELECT kind, language, spoken, period FROM trending_keys WHERE asked_at >= ? ORDER BY id'),
+    askedSince: db.prepare<[number], ListKey>('SELECT kind, language, spoken, period FROM trending_keys WHERE asked_at >= ? ORDER BY id'),
   };
 
-  const keyRow = (key: ListKey): KeyRow => ({ kind: key.kind, language: key.language, spoken: key.spoken, period: key.period });
-  const toKey = (row: KeyRow): ListKey => ({ kind: row.kind, language: row.language, spoken: row.spoken, period: row.period });
-  const keyId = (key: ListKey) => statements.key.get(keyRow(key))!;
+  const keyId = (key: ListKey) => statements.key.get(keyFields(key))!;
   // Keys are few and never change: read them all again only when one is new here.
   const keysById = new Map<number, ListKey>();
   const keysOf = (appearances: Appearance[]) => {
-    if (appearances.some(([id]) => !keysById.has(id))) for (const row of statements.keys.all()) keysById.set(row.id, toKey(row));
+    if (appearances.some(([id]) => !keysById.has(id))) for (const row of statements.keys.all()) keysById.set(row.id, keyFields(row));
     return keysById;
   };
 
@@ -96,13 +86,13 @@ export function sqliteHistoryStore(db: SqliteDatabase): HistoryStore {
     },
 
     async listOn(key, day) {
-      const id = statements.findKey.get(keyRow(key));
+      const id = statements.findKey.get(keyFields(key));
       if (id === undefined || statements.listExists.get(id, day) === undefined) return null;
       return statements.rowsOn.all(id, day);
     },
 
     async standings(key, day, names) {
-      const id = statements.findKey.get(keyRow(key));
+      const id = statements.findKey.get(keyFields(key));
       if (id === undefined) return { weekCovered: false, names: new Map() };
       const from = day - NEW_WINDOW_DAYS;
       const weekCovered = statements.covered.get({ key: id, from, day }) === NEW_WINDOW_DAYS;
@@ -127,7 +117,7 @@ export function sqliteHistoryStore(db: SqliteDatabase): HistoryStore {
     },
 
     async askedSince(at) {
-      return statements.askedSince.all(at).map(toKey);
+      return statements.askedSince.all(at).map(keyFields);
     },
   };
 }

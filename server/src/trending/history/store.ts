@@ -11,6 +11,9 @@ export interface ListKey {
   period: Period;
 }
 
+/** A key's four fields alone: what a statement is handed, and a row read back without its id. */
+export const keyFields = (key: ListKey): ListKey => ({ kind: key.kind, language: key.language, spoken: key.spoken, period: key.period });
+
 /** One row of a kept list: a repository ("owner/name") or a developer (login), in lower case. */
 export interface KeptRow {
   name: string;
