@@ -58,21 +58,9 @@ async function seed(dataDir: string, now: number): Promise<void> {
   db.close();
 }
 
-/**
- * An SMTP server that takes every mail and keeps only the count, in a process of its own, as a
- * mail server is: its work never shares the event loop of the server measured.
- */
-const SINK = `
-import smtp from 'smtp-server';
-const { SMTPServer } = smtp;
-let taken = 0;
-const server = new SMTPServer({ authOptional: true, disabledCommands: ['STARTTLS', 'AUTH'], logger: false, onData(stream, _s, done) { stream.resume(); stream.on('end', () => { taken += 1; done(); }); } });
-server.listen(0, '127.0.0.1', () => process.send({ port: server.server.address().port }));
-process.on('message', () => process.send({ taken }));
-`;
-
+/** The bench's mail server (smtpSink.ts) in a process of its own. */
 async function smtpSink(): Promise<{ port: number; taken: () => Promise<number>; close(): void }> {
-  const child = spawn(process.execPath, ['--input-type=module', '--eval', SINK], { cwd: path.dirname(fileURLToPath(import.meta.url)), stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./smtpSink.ts', import.meta.url))], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (message) => resolve((message as { port: number }).port));
     child.once('exit', (code) => reject(new Error(`the SMTP sink ended (${code})`)));

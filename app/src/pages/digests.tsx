@@ -1,8 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -13,7 +11,6 @@ import {
   RadioGroup,
   Stack,
   Switch,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { ANY_LANGUAGE, MAX_DIGEST_LANGUAGES, type DigestPeriod, type DigestSettings } from '@devtrends/contract';
@@ -24,6 +21,7 @@ import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
 import { useDialogueCard } from './dialogueCardOpener';
 import { digestsTexts as t } from './digestsTexts';
+import { BackAppBar } from './utils/backAppBar';
 
 type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; settings: DigestSettings };
 
@@ -256,16 +254,7 @@ export function DigestsScreen(): ReactNode {
 function Frame({ onBack, children }: { onBack(): void; children: ReactNode }): ReactNode {
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: 'app.paper', color: 'app.ink', pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={t.back} onClick={onBack} sx={{ color: 'app.ink' }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ color: 'app.ink', fontSize: 20, fontWeight: 700, ml: 2 }}>
-            {t.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={t.title} backLabel={t.back} onBack={onBack} position="sticky" />
       <Box
         component="main"
         sx={{

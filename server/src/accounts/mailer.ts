@@ -32,7 +32,7 @@ export interface MailerSettings {
 }
 
 /** The sender address: no-reply at the public host, or at localhost when that is a bare address. */
-function senderAddress(publicUrl: string): string {
+export function senderAddress(publicUrl: string): string {
   const host = new URL(publicUrl).hostname;
   const isName = /^[a-z0-9-]+(\.[a-z0-9-]+)+$/i.test(host) && !/^[\d.]+$/.test(host);
   return `no-reply@${isName ? host : 'localhost'}`;

@@ -32,7 +32,7 @@ function joined(names: string[]): string {
 }
 
 /** "5 new trending Rust repositories", or for several languages, "7 new trending repositories in Rust and Go". */
-export function headline(digest: Digest): string {
+function headline(digest: Digest): string {
   const n = count(digest);
   const things = n === 1 ? 'repository' : 'repositories';
   const languages = digest.sections.map((section) => section.language);

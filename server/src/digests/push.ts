@@ -15,7 +15,7 @@ export interface PushSettings {
 export type PushOutcome = 'delivered' | 'gone';
 
 /** A push service that answered with an error, or could not be reached. */
-export class PushError extends Error {
+class PushError extends Error {
   constructor(
     message: string,
     readonly status: number | null,

@@ -58,7 +58,7 @@ const TOLD_DAYS = 366;
 export const mondayOf = (day: number): number => day - ((day + 3) % 7);
 
 /** The key of the period a day falls in: the day itself, or the Monday that begins its week. */
-export const periodKey = (period: DigestPeriod, day: number): string => dayText(period === 'daily' ? day : mondayOf(day));
+const periodKey = (period: DigestPeriod, day: number): string => dayText(period === 'daily' ? day : mondayOf(day));
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));

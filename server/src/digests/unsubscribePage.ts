@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { APP_FONT, escapeHtml } from '../accounts/html.js';
+import { escapeHtml, pageLayout as layout } from '../accounts/html.js';
 import type { DigestsService } from './service.js';
 
 const UNSUBSCRIBE_PATH = '/digests/unsubscribe';
@@ -37,26 +37,6 @@ export async function registerUnsubscribePage(app: FastifyInstance, service: Dig
 function sendPage(reply: FastifyReply, status: number, html: string) {
   // The address holds the token: it must not reach another site.
   return reply.status(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer').send(html);
-}
-
-function layout(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
-  body { font-family: ${APP_FONT}; margin: 0; padding: 32px 20px; color: #000; background: #fff; }
-  main { max-width: 380px; margin: 0 auto; }
-  h1 { font-size: 22px; margin: 0 0 16px; }
-  button, .action { box-sizing: border-box; display: block; margin-top: 24px; width: 100%; min-height: 48px; padding: 12px; font: inherit; font-size: 18px; line-height: 24px; text-align: center; text-decoration: none; color: #fff; background: #000; border: 0; border-radius: 50px; }
-</style>
-</head>
-<body><main>
-${body}
-</main></body>
-</html>`;
 }
 
 function confirmPage(token: string): string {

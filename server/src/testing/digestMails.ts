@@ -10,7 +10,7 @@ export interface ReadMail {
 }
 
 /** The head of a mail, its folded lines joined, by lower-case name. */
-export function mailHeaders(raw: string): Record<string, string> {
+function mailHeaders(raw: string): Record<string, string> {
   const head = raw.replace(/\r\n/g, '\n').split('\n\n')[0]!.replace(/\n[ \t]+/g, ' ');
   const headers: Record<string, string> = {};
   for (const line of head.split('\n')) {

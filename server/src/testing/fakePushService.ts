@@ -27,7 +27,7 @@ const hmac = (key: Buffer, data: Buffer) => createHmac('sha256', key).update(dat
  * device's private key and auth secret: the test's own reading of the standard, apart from the
  * library that seals it.
  */
-export function openPushMessage(body: Buffer, device: { privateKey: Buffer; publicKey: Buffer; auth: Buffer }): string {
+function openPushMessage(body: Buffer, device: { privateKey: Buffer; publicKey: Buffer; auth: Buffer }): string {
   const salt = body.subarray(0, 16);
   const idLength = body[20]!;
   const serverKey = body.subarray(21, 21 + idLength);
