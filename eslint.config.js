@@ -11,7 +11,7 @@ const screenNames = [
   'splash_screen',
   ...[...readFileSync(new URL('./app/src/screens.tsx', import.meta.url), 'utf8').matchAll(/import\('\.\/([\w/]+)'\)/g)].map((m) => m[1].split('/').pop()),
 ];
-const capacitorImports = { group: ['@capacitor/*'], message: 'Import platform services from app/src/platform instead.' };
+const capacitorImports = { group: ['@capacitor/*', 'idb-keyval'], message: 'Import platform services from app/src/platform instead.' };
 // The registry knows every screen, so a module that imports it would close a circle through them.
 const registryImports = {
   regex: '^(.*/)?screens$',
@@ -46,12 +46,12 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [capacitorImports, screenImports, registryImports] }],
       'no-restricted-globals': [
         'error',
-        ...['fetch', 'WebSocket', 'localStorage', 'sessionStorage', 'open'].map((name) => ({ name, message: 'Use the platform layer (app/src/platform) instead.' })),
+        ...['fetch', 'WebSocket', 'localStorage', 'sessionStorage', 'indexedDB', 'open'].map((name) => ({ name, message: 'Use the platform layer (app/src/platform) instead.' })),
       ],
       'no-restricted-properties': [
         'error',
         ...['window', 'globalThis', 'self'].flatMap((object) =>
-          ['fetch', 'WebSocket', 'localStorage', 'sessionStorage', 'open'].map((property) => ({ object, property, message: 'Use the platform layer (app/src/platform) instead.' })),
+          ['fetch', 'WebSocket', 'localStorage', 'sessionStorage', 'indexedDB', 'open'].map((property) => ({ object, property, message: 'Use the platform layer (app/src/platform) instead.' })),
         ),
       ],
     },

@@ -6,6 +6,7 @@ import type { TrendingService } from '../src/platform/api/trending';
 import type { DigestSettings, DigestSettingsUpdate, DigestsService, PushSubscriptionBody } from '../src/platform/api/digests';
 import type { PushAvailability, WebPushService } from '../src/platform/webPush';
 import { memoryDocuments } from './memoryDocuments';
+import { fakeConnectivity, memoryKept } from './memoryKept';
 import { AppFrame } from '../src/appFrame';
 import { NavigatorStore } from '../src/platform/navigation/stack';
 import type { Platform } from '../src/platform/platform';
@@ -105,6 +106,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     orientation: { setPortraitUp: vi.fn(async () => undefined) },
     systemNavigator: { pop: vi.fn(async () => undefined) },
     debugLog: vi.fn(),
+    kept: memoryKept(),
+    connectivity: fakeConnectivity(),
     files: { save: vi.fn(async () => true), pick: vi.fn(async () => null) },
     digests: fakeDigests(),
     webPush: fakeWebPush(),

@@ -90,10 +90,21 @@ test('a bookmark stays filled after the page is made again', async ({ page, requ
   await control.click();
   await expect(control).toHaveAttribute('aria-pressed', 'true');
 
-  // Away to another page and back: the page is made again.
+  // Away to another page and back: the page is made again, and shows at once the lists the
+  // device kept, with the flag of the bookmark just made, while its chain runs.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/trending/**', async (route) => {
+    await released;
+    await route.fallback();
+  });
   await pagesBar(page).getByRole('button', { name: 'Developers' }).click();
   await pagesBar(page).getByRole('button', { name: 'Repos' }).click();
-  await expect(page.getByRole('progressbar', { name: 'Loading...' })).toBeVisible();
+  await expect(page.getByTestId('listing-line')).toHaveText('Updated just now');
+  await expect(page.getByRole('progressbar', { name: 'Loading...' })).toHaveCount(0);
+  await expect(dailyPanel(page).getByRole('button', { name: 'Bookmark tinyhumansai/openhuman' })).toHaveAttribute('aria-pressed', 'true');
+  release();
+  await expect(page.getByTestId('listing-line')).toHaveCount(0);
   await expect(dailyPanel(page).getByRole('button', { name: 'Bookmark tinyhumansai/openhuman' })).toHaveAttribute('aria-pressed', 'true');
   await expect(dailyPanel(page).getByRole('button', { name: 'Bookmark rohitg00/agentmemory' })).toHaveAttribute('aria-pressed', 'false');
 });

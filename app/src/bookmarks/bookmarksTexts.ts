@@ -7,4 +7,5 @@ export const bookmarksTexts = {
   offline: 'You are offline. Reconnecting...',
   streamFailed: 'Your bookmarks could not be loaded.',
   deleteFailed: 'The bookmark could not be deleted.',
+  deleteOffline: 'No connection: the bookmark was not deleted.',
 } as const;

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeLayout } from '../../test/layout';
 import { FakeSocket, FakeWebSocket } from '../../test/fakeSocket';
 import { memoryDocuments } from '../../test/memoryDocuments';
+import { fakeConnectivity, memoryKept } from '../../test/memoryKept';
+import { KEPT_BOOKMARKS_FORMAT } from '../bookmarks/keptBookmarks';
 import { deferred, fakeAuth, fakePlatform, renderScreen } from '../../test/fakePlatform';
 import { storedRepo as repo } from '../../test/trendingFakes';
 import { createDocumentsClient } from '../platform/api/documents';
@@ -124,6 +126,80 @@ describe('SecondPage', () => {
     await flush();
     expect(screen.queryByText(t.offline)).toBeNull();
     expect(titles()).toEqual(['octo/tool', 'zed/app']);
+  });
+
+  /** A database whose live streams deliver nothing until the test lets them, as a slow or absent server. */
+  function heldStreams(inner: ReturnType<typeof memoryDocuments>) {
+    const opened = deferred<void>();
+    const database: typeof inner = Object.assign(Object.create(inner) as typeof inner, {
+      collection(path: string) {
+        const collection = inner.collection(path);
+        return {
+          ...collection,
+          snapshots: (...args: Parameters<typeof collection.snapshots>) => {
+            let stop: (() => void) | undefined;
+            let stopped = false;
+            void opened.promise.then(() => {
+              if (!stopped) stop = collection.snapshots(...args);
+            });
+            return () => {
+              stopped = true;
+              stop?.();
+            };
+          },
+        };
+      },
+    });
+    return { database, release: () => act(async () => opened.resolve()) };
+  }
+
+  const keptRecord = (uid: string, ...ids: [string, string][]) => ({
+    format: KEPT_BOOKMARKS_FORMAT,
+    uid,
+    keptAt: Date.now() - 60_000,
+    documents: ids.map(([author, name]) => ({ id: `${author}(${name})`, data: repo(author, name) })),
+  });
+
+  it("shows the snapshot the device kept for this user until the stream's first, then keeps the stream's", async () => {
+    const kept = memoryKept({ 'user/bookmarks': keptRecord(ada.uid, ['old', 'one']) });
+    const held = heldStreams(memoryDocuments({ [ada.uid]: { 'octo(tool)': repo('octo', 'tool') } }));
+    setup({ documents: held.database, kept });
+    await waitFor(() => expect(titles()).toEqual(['old/one']));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // Online, and the stream not yet up: no offline line.
+    expect(screen.queryByRole('status')).toBeNull();
+
+    await held.release();
+    await waitFor(() => expect(titles()).toEqual(['octo/tool']));
+    await waitFor(() => expect(kept.device.get('user/bookmarks')).toMatchObject({ uid: ada.uid, documents: [{ id: 'octo(tool)' }] }));
+  });
+
+  it("never shows another user's kept bookmarks: the loading view until the stream comes", async () => {
+    const kept = memoryKept({ 'user/bookmarks': keptRecord('uid-grace', ['grace', 'secret']) });
+    const held = heldStreams(memoryDocuments());
+    setup({ documents: held.database, kept });
+    await flush();
+    await flush();
+    expect(screen.getByRole('progressbar', { name: 'Loading...' })).toBeVisible();
+    expect(titles()).toEqual([]);
+    await held.release();
+    expect(await screen.findByText("Oops, nothing's here.")).toBeVisible();
+  });
+
+  it('offline, shows the kept snapshot with the offline line, and a delete says at once that it needs a connection and changes nothing', async () => {
+    const kept = memoryKept({ 'user/bookmarks': keptRecord(ada.uid, ['old', 'one']) });
+    const documents = memoryDocuments({ [ada.uid]: { 'old(one)': repo('old', 'one') } });
+    const held = heldStreams(documents);
+    const connectivity = fakeConnectivity();
+    connectivity.goOffline();
+    const { user } = setup({ documents: held.database, kept, connectivity });
+    await waitFor(() => expect(titles()).toEqual(['old/one']));
+    expect(screen.getByRole('status')).toHaveTextContent(t.offline);
+
+    await user.click(screen.getByRole('button', { name: t.deleteLabel('old/one') }));
+    expect(screen.getByRole('alert')).toHaveTextContent(t.deleteOffline);
+    expect(documents.calls.filter((c) => c.operation === 'delete')).toEqual([]);
+    expect(titles()).toEqual(['old/one']);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { useLiveBookmarks } from '../bookmarks/useLiveBookmarks';
 import { DatabaseConnection } from '../cloudstore_function/DBOperation';
 import type { DocumentSnapshot } from '../platform/api/documents';
 import { useIsCurrentRoute } from '../platform/navigation/host';
+import { useNetworkState } from '../platform/networkState';
 import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
 import { SIGN_IN, useNavigation } from '../destinations';
@@ -21,13 +22,14 @@ const LIST_PLACE = 'bookmarks';
 
 /** The user's bookmarks, live: a change made anywhere shows without a reload. */
 export function SecondPage(): ReactNode {
-  const { auth, documents } = usePlatform();
+  const { auth, documents, kept: keptStore, connectivity } = usePlatform();
   const navigation = useNavigation();
   const current = useIsCurrentRoute();
   const { showSnackBar } = useOverlays();
-  const [db] = useState(() => new DatabaseConnection(documents, auth));
+  const network = useNetworkState();
+  const [db] = useState(() => new DatabaseConnection(documents, auth, keptStore));
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const { uid: userId, live, sessionEnded } = useLiveBookmarks();
+  const { uid: userId, live, kept, sessionEnded } = useLiveBookmarks();
 
   // Signed out elsewhere (the server refused the session): back to the sign-in screen, once this
   // page is on top again if something covers it.
@@ -36,6 +38,11 @@ export function SecondPage(): ReactNode {
   }, [sessionEnded, current, navigation]);
 
   const remove = (data: TrendingRepo) => {
+    // Offline it would only fail after a time-out: say so now, and change nothing.
+    if (!connectivity.online()) {
+      showSnackBar(t.deleteOffline, 'error');
+      return;
+    }
     // The card goes when the stream delivers the collection without it.
     db.delBookMarkedRepo(data).catch(() => showSnackBar(t.deleteFailed, 'error'));
   };
@@ -44,8 +51,9 @@ export function SecondPage(): ReactNode {
   const body = () => {
     if (userId === null) return <ProgressIndi />;
     const failure = live.error && !sessionEnded ? t.streamFailed : null;
-    const notice = failure ?? (live.offline ? t.offline : null);
-    const { snapshot } = live;
+    // Until the stream's first snapshot, the one the device kept.
+    const snapshot = live.snapshot ?? kept;
+    const notice = failure ?? (live.offline || (!network.online && snapshot) ? t.offline : null);
     let content: ReactNode;
     if (!snapshot) content = failure ? null : <ProgressIndi />;
     else if (snapshot.empty) content = <OopsMsg />;

@@ -77,7 +77,8 @@ describe('DevelopersPage: the fetch chain', () => {
     const publish = vi.spyOn(developerTabs, 'publish');
     const { sent, answer } = setup();
     expect(screen.getByRole('heading', { level: 1, name: t.title })).toBeVisible();
-    expect(loading()).toBeInTheDocument();
+    // Once the device has said it kept nothing.
+    expect(await screen.findByRole('progressbar', { name: 'Loading...' })).toBeInTheDocument();
     expect(sent()).toEqual(['Any/daily']);
 
     await answer([dev('Ada Lovelace')]);

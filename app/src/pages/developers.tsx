@@ -1,6 +1,7 @@
 import type { TrendingDev } from '@devtrends/contract';
 import type { ReactNode } from 'react';
-import { ChainGate } from '../hooks/useTrendingChain';
+import type { KeptRecords } from '../hooks/keptLists';
+import { ChainGate, type PeriodLists } from '../hooks/useTrendingChain';
 import { usePlatform } from '../platform/platform';
 import { developersTexts as t } from './devs/devsTexts';
 import { NestedTabBarDev, developerTabs } from './devs/nestedTabBarDev';
@@ -8,9 +9,12 @@ import { TrendingPage, type TrendingPageKind } from './utils/trendingPage';
 
 const developers: TrendingPageKind<TrendingDev[]> = {
   title: t.title,
-  publish: (lists) => developerTabs.publish({ dataDaily: lists.daily, dataWeekly: lists.weekly, dataMonthly: lists.monthly }),
+  publish: (lists, listing) => developerTabs.publish({ dataDaily: lists.daily, dataWeekly: lists.weekly, dataMonthly: lists.monthly }, listing),
   hide: () => developerTabs.hide(),
+  showsLists: () => developerTabs.fields.show,
   gate: new ChainGate(),
+  keptAs: 'developers',
+  toKept: (lists) => lists as PeriodLists<KeptRecords>,
   // Coming back shows the lists published before at once, until the new chain's are in.
   eachChainFromLoadingView: false,
   logLanguage: false,
@@ -24,5 +28,13 @@ const developers: TrendingPageKind<TrendingDev[]> = {
  */
 export function DevelopersPage(): ReactNode {
   const { trending } = usePlatform();
-  return <TrendingPage kind={developers} fetchPeriod={(language, period) => trending.getTrendingDevs(language, period)} tabs={<NestedTabBarDev />} />;
+  return (
+    <TrendingPage
+      kind={developers}
+      fetchPeriod={(language, period) => trending.getTrendingDevs(language, period)}
+      // Kept as the service sent them, like the lists fetched now.
+      fromKept={async (lists) => lists as unknown as PeriodLists<TrendingDev[]>}
+      tabs={<NestedTabBarDev />}
+    />
+  );
 }

@@ -13,7 +13,7 @@ import { HomeScreen } from './home';
 import { homeTexts as t } from './homeTexts';
 import { languagePickerTexts } from './languagePickerTexts';
 import { reposTexts } from './repos/reposTexts';
-import { trendingPageLabels, trendingPageTexts } from './trendingTexts';
+import { keptListTexts, trendingPageLabels, trendingPageTexts } from './trendingTexts';
 
 const ada: User = { uid: 'uid-ada', email: 'ada@example.com' };
 
@@ -64,8 +64,9 @@ describe('HomeScreen', () => {
     expect(screen.queryByRole('heading', { name: developersTexts.title })).toBeNull();
 
     await s.user.click(s.item(t.repos));
-    // Made afresh: the loading view, and the chain again for no language.
-    expect(screen.getByRole('progressbar', { name: 'Loading...' })).toBeVisible();
+    // Made afresh: the "Any" lists kept from the first chain while it runs again for no language.
+    expect(await screen.findByText(keptListTexts.updated('just now'))).toBeVisible();
+    expect(screen.queryByRole('progressbar', { name: 'Loading...' })).toBeNull();
     await waitFor(() => expect(s.trending.sent()).toHaveLength(7));
     expect(s.trending.sent()[6]).toBe('Any/daily');
   });

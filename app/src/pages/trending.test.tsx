@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeAuth, fakePlatform, renderScreen } from '../../test/fakePlatform';
 import { fakeLayout } from '../../test/layout';
 import { memoryDocuments } from '../../test/memoryDocuments';
+import { fakeConnectivity, memoryKept } from '../../test/memoryKept';
+import { KEPT_BOOKMARKS_FORMAT } from '../bookmarks/keptBookmarks';
+import { KEPT_LISTS_FORMAT } from '../hooks/keptLists';
 import { listFor, repo, scriptedTrending } from '../../test/trendingFakes';
 import { bookmarkKey } from '../bookmarks/bookmarkKey';
 import { ApiError } from '../platform/api/request';
@@ -12,7 +15,7 @@ import { languagePickerTexts } from './languagePickerTexts';
 import { NestedTabBarTrendingState } from './repos/nestedTabBarTrending';
 import { reposLabels, reposTexts as t } from './repos/reposTexts';
 import { FirstPage } from './trending';
-import { trendingFailureTexts as failed, trendingPageLabels as pageLabels, trendingPageTexts as pageTexts } from './trendingTexts';
+import { keptListTexts, trendingFailureTexts as failed, trendingPageLabels as pageLabels, trendingPageTexts as pageTexts } from './trendingTexts';
 
 const ada: User = { uid: 'uid-ada', email: 'ada@example.com' };
 
@@ -89,11 +92,14 @@ describe('FirstPage: the fetch chain', () => {
     expect(s.trending.sent().slice(3)).toEqual(['Haskell/daily', 'Haskell/weekly', 'Haskell/monthly']);
     await waitFor(() => expect(s.titles()).toEqual(['alice/Haskell-daily-one', 'bob/Haskell-daily-two']));
 
+    // Chosen again, its lists kept from the last time show while all three are fetched anew.
     await s.pickLanguage('Haskell');
-    expect(s.loading()).toBeVisible();
+    expect(await screen.findByText(keptListTexts.updated('just now'))).toBeVisible();
+    expect(s.titles()).toEqual(['alice/Haskell-daily-one', 'bob/Haskell-daily-two']);
     await s.trending.answerChain();
     expect(s.trending.sent().slice(6)).toEqual(['Haskell/daily', 'Haskell/weekly', 'Haskell/monthly']);
     expect(s.platform.debugLog).toHaveBeenLastCalledWith('Haskell');
+    await waitFor(() => expect(screen.queryByText(keptListTexts.updated('just now'))).toBeNull());
   });
 
   it('keeps the selected tab across a language change', async () => {
@@ -221,8 +227,9 @@ describe('FirstPage: leaving and coming back', () => {
     await first.trending.answerChain();
     first.unmount();
 
+    // Another device: nothing kept.
     const again = setup();
-    expect(again.loading()).toBeVisible();
+    expect(await screen.findByRole('progressbar', { name: 'Loading...' })).toBeVisible();
     expect(again.trending.sent()).toEqual(['Any/daily']);
     await again.trending.answerChain();
     await waitFor(() => expect(again.titles()).toEqual(['alice/Any-daily-one', 'bob/Any-daily-two']));
@@ -246,5 +253,127 @@ describe('FirstPage: leaving and coming back', () => {
     const s = setup();
     act(() => s.navigator.handleBack());
     expect(s.platform.systemNavigator.pop).toHaveBeenCalled();
+  });
+});
+
+describe('FirstPage: lists kept on the device', () => {
+  const keptLists = (language = 'Any', keptAt = Date.now() - 12 * 60_000) => ({
+    format: KEPT_LISTS_FORMAT,
+    kind: 'repositories',
+    language,
+    keptAt,
+    lists: { daily: [repo('kept', 'daily-one'), repo('kept', 'daily-two')], weekly: [repo('kept', 'weekly')], monthly: [] },
+  });
+  const keptBookmarks = (uid: string) => ({
+    format: KEPT_BOOKMARKS_FORMAT,
+    uid,
+    keptAt: Date.now(),
+    documents: [{ id: bookmarkKey(repo('kept', 'daily-two')), data: repo('kept', 'daily-two') }],
+  });
+
+  function keptSetup(device: Record<string, unknown>) {
+    const user = userEvent.setup();
+    const trending = scriptedTrending();
+    const documents = memoryDocuments({ [ada.uid]: { [bookmarkKey(repo('alice', 'Any-daily-one'))]: repo('alice', 'Any-daily-one') as never } });
+    const kept = memoryKept(device);
+    const connectivity = fakeConnectivity();
+    const platform = fakePlatform({ auth: fakeAuth(ada), trending: trending.service, documents, kept, connectivity });
+    const view = renderScreen(() => <FirstPage />, platform);
+    const panel = () => screen.getByRole('tabpanel', { name: pageTexts.tabs.daily });
+    const flag = (title: string) => within(panel()).getByRole('button', { name: reposLabels.bookmark(title) }).getAttribute('aria-pressed');
+    const line = () => screen.queryByTestId('listing-line');
+    return { ...view, user, trending, kept, connectivity, panel, flag, line };
+  }
+
+  it('shows them at once with how old they are and the flags of the kept bookmarks, until the chain publishes its own', async () => {
+    const s = keptSetup({ 'trending/repositories/Any': keptLists(), 'user/bookmarks': keptBookmarks(ada.uid) });
+    await waitFor(() => expect(s.line()).toHaveTextContent(keptListTexts.updated('12 minutes ago')));
+    expect(screen.queryByRole('progressbar', { name: 'Loading...' })).toBeNull();
+    expect([s.flag('kept/daily-one'), s.flag('kept/daily-two')]).toEqual(['false', 'true']);
+    await s.user.click(screen.getByRole('tab', { name: pageTexts.tabs.weekly }));
+
+    await s.trending.answerChain();
+    await waitFor(() => expect(s.line()).toBeNull());
+    // Under the tab chosen meanwhile, with the flags the server gave.
+    expect(screen.getByRole('tab', { name: pageTexts.tabs.weekly })).toHaveAttribute('aria-selected', 'true');
+    await s.user.click(screen.getByRole('tab', { name: pageTexts.tabs.daily }));
+    await waitFor(() => expect(s.flag('alice/Any-daily-one')).toBe('true'));
+    // The chain's lists are kept in turn, without their flags.
+    await waitFor(() => expect(s.kept.device.get('trending/repositories/Any')).toMatchObject({ lists: { daily: [{ name: 'Any-daily-one' }, { name: 'Any-daily-two' }] } }));
+    expect(JSON.stringify(s.kept.device.get('trending/repositories/Any'))).not.toContain('flags');
+  });
+
+  it('says how old the lists are afresh while they are shown', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
+    try {
+      const s = keptSetup({ 'trending/repositories/Any': keptLists('Any', Date.now() - 50_000) });
+      await waitFor(() => expect(s.line()).toHaveTextContent(keptListTexts.updated('just now')));
+      act(() => vi.advanceTimersByTime(10_000));
+      expect(s.line()).toHaveTextContent(keptListTexts.updated('1 minute ago'));
+      act(() => vi.advanceTimersByTime(60_000));
+      expect(s.line()).toHaveTextContent(keptListTexts.updated('2 minutes ago'));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["another user's", { 'trending/repositories/Any': keptLists(), 'user/bookmarks': keptBookmarks('uid-grace') }],
+    ['no', { 'trending/repositories/Any': keptLists() }],
+  ])('with %s kept bookmarks, the kept lists show no flag', async (_case, device) => {
+    const s = keptSetup(device);
+    await waitFor(() => expect(s.line()).not.toBeNull());
+    expect([s.flag('kept/daily-one'), s.flag('kept/daily-two')]).toEqual(['false', 'false']);
+  });
+
+  it.each([
+    ['a record of an older version', { ...keptLists(), format: 0 }],
+    ["another language's lists", keptLists('Go')],
+    ['plain nonsense', 'daily weekly monthly'],
+  ])('with %s kept, shows the loading view as if nothing was kept, and drops it', async (_case, record) => {
+    const s = keptSetup({ 'trending/repositories/Any': record });
+    expect(await screen.findByRole('progressbar', { name: 'Loading...' })).toBeVisible();
+    expect(s.line()).toBeNull();
+    await waitFor(() => expect(s.kept.device.has('trending/repositories/Any')).toBe(false));
+    await s.trending.answerChain();
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading...' })).toBeNull());
+  });
+
+  it('with a device that keeps nothing (full, blocked, a private window), starts as it always did', async () => {
+    const kept = memoryKept({ 'trending/repositories/Any': keptLists() });
+    kept.failing = true;
+    const trending = scriptedTrending();
+    renderScreen(() => <FirstPage />, fakePlatform({ auth: fakeAuth(ada), trending: trending.service, kept }));
+    expect(await screen.findByRole('progressbar', { name: 'Loading...' })).toBeVisible();
+    await trending.answerChain();
+    await waitFor(() => expect(screen.getByRole('tab', { name: pageTexts.tabs.daily })).toBeVisible());
+  });
+
+  it('offline, says so over the kept lists instead of a red snack bar, and runs the chain again once the network is back', async () => {
+    const s = keptSetup({ 'trending/repositories/Any': keptLists() });
+    await waitFor(() => expect(s.line()).not.toBeNull());
+    act(() => s.connectivity.goOffline());
+    await s.trending.fail(new ApiError('ERROR_NETWORK_REQUEST_FAILED'));
+    expect(s.line()).toHaveTextContent(keptListTexts.offline('12 minutes ago'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(s.trending.sent()).toEqual(['Any/daily']);
+
+    act(() => s.connectivity.goOnline());
+    await waitFor(() => expect(s.trending.sent()).toEqual(['Any/daily', 'Any/daily']));
+    await s.trending.answerChain();
+    await waitFor(() => expect(s.line()).toBeNull());
+    expect(within(s.panel()).getAllByRole('button', { name: /\// })[0]).toHaveAccessibleName('alice/Any-daily-one');
+  });
+
+  it('with the browser online but the server out of reach, says so on the line and offers to try again', async () => {
+    const s = keptSetup({ 'trending/repositories/Any': keptLists() });
+    await waitFor(() => expect(s.line()).not.toBeNull());
+    act(() => s.connectivity.unreachable());
+    await s.trending.fail(new ApiError('ERROR_NETWORK_REQUEST_FAILED'));
+    expect(s.line()).toHaveTextContent(keptListTexts.offline('12 minutes ago'));
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(failed.offline);
+    await s.user.click(within(alert).getByRole('button', { name: pageTexts.retry }));
+    await waitFor(() => expect(s.trending.sent()).toEqual(['Any/daily', 'Any/daily']));
   });
 });

@@ -1,7 +1,8 @@
-import type { Period, TrendingRepo } from '@devtrends/contract';
+import { PERIODS, type Period, type TrendingRepo } from '@devtrends/contract';
 import { useState, type ReactNode } from 'react';
 import { DatabaseConnection } from '../cloudstore_function/DBOperation';
-import { ChainGate } from '../hooks/useTrendingChain';
+import type { KeptRecords } from '../hooks/keptLists';
+import { ChainGate, type PeriodLists } from '../hooks/useTrendingChain';
 import { firstScreenShown } from '../platform/idle';
 import { usePlatform } from '../platform/platform';
 import { NestedTabBarTrending, repositoryTabs } from './repos/nestedTabBarTrending';
@@ -16,20 +17,27 @@ interface PeriodResult {
 
 const repositories: TrendingPageKind<PeriodResult> = {
   title: t.title,
-  publish(lists) {
-    repositoryTabs.publish({
-      dataDaily: lists.daily.records,
-      dataWeekly: lists.weekly.records,
-      dataMonthly: lists.monthly.records,
-      buttonDataDaily: lists.daily.flags,
-      buttonDataWeekly: lists.weekly.flags,
-      buttonDataMonthly: lists.monthly.flags,
-    });
-    // The first lists are what a signed-in start waits for.
+  publish(lists, listing) {
+    repositoryTabs.publish(
+      {
+        dataDaily: lists.daily.records,
+        dataWeekly: lists.weekly.records,
+        dataMonthly: lists.monthly.records,
+        buttonDataDaily: lists.daily.flags,
+        buttonDataWeekly: lists.weekly.flags,
+        buttonDataMonthly: lists.monthly.flags,
+      },
+      listing,
+    );
+    // The first lists, fetched or kept, are what a signed-in start waits for.
     firstScreenShown();
   },
   hide: () => repositoryTabs.hide(),
+  showsLists: () => repositoryTabs.fields.show,
   gate: new ChainGate(),
+  keptAs: 'repositories',
+  // The flags are the user's: they come from the bookmarks, never from kept lists.
+  toKept: (lists) => ({ daily: lists.daily.records, weekly: lists.weekly.records, monthly: lists.monthly.records }),
   eachChainFromLoadingView: true,
   logLanguage: true,
   // Over another screen it goes back to it.
@@ -41,13 +49,23 @@ const repositories: TrendingPageKind<PeriodResult> = {
  * bookmark flags. It starts on Any, or on the list a link named (`start`).
  */
 export function FirstPage({ start }: { start?: TrendingPageStart | undefined } = {}): ReactNode {
-  const { trending, documents, auth } = usePlatform();
-  const [connection] = useState(() => new DatabaseConnection(documents, auth));
+  const { trending, documents, auth, kept } = usePlatform();
+  const [connection] = useState(() => new DatabaseConnection(documents, auth, kept));
   const fetchPeriod = async (language: string, period: Period): Promise<PeriodResult> => {
     const records = await trending.getTrendingRepos(language, period);
     // Made anew for every fetch: no flag of an earlier list is carried over.
     const flags = records.map(() => false);
     return { records, flags: await connection.checkIsBookmarked(records, flags) };
   };
-  return <TrendingPage kind={repositories} fetchPeriod={fetchPeriod} tabs={<NestedTabBarTrending />} start={start} />;
+  // Kept lists take their flags from the bookmarks the device kept of the user signed in now.
+  const fromKept = async (lists: PeriodLists<KeptRecords>) => {
+    const result: Partial<PeriodLists<PeriodResult>> = {};
+    for (const period of PERIODS) {
+      // Kept as the service sent them: the records a list shows, whatever their keys.
+      const records = lists[period] as unknown as TrendingRepo[];
+      result[period] = { records, flags: await connection.checkIsKeptBookmarked(records, records.map(() => false)) };
+    }
+    return result as PeriodLists<PeriodResult>;
+  };
+  return <TrendingPage kind={repositories} fetchPeriod={fetchPeriod} fromKept={fromKept} tabs={<NestedTabBarTrending />} start={start} />;
 }

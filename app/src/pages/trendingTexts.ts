@@ -52,3 +52,31 @@ export function trendingFailureText(error: unknown): string {
       return t.failed;
   }
 }
+
+/** The line under the tabs while they show lists kept on the device, or while the device is offline. */
+export const keptListTexts = {
+  updated: (age: string) => `Updated ${age}`,
+  offline: (age: string) => `You are offline · updated ${age}`,
+} as const;
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+const count = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'} ago`;
+
+/** How old something fetched `ms` milliseconds ago is, in words: "just now", "12 minutes ago", "3 days ago". */
+export function ageText(ms: number): string {
+  // A clock set back since counts as now.
+  if (ms < MINUTE) return 'just now';
+  if (ms < HOUR) return count(Math.floor(ms / MINUTE), 'minute');
+  if (ms < DAY) return count(Math.floor(ms / HOUR), 'hour');
+  return count(Math.floor(ms / DAY), 'day');
+}
+
+/** How long until `ageText` of this age reads differently. */
+export function untilAgeChanges(ms: number): number {
+  if (ms < MINUTE) return MINUTE - ms;
+  const unit = ms < HOUR ? MINUTE : ms < DAY ? HOUR : DAY;
+  return unit - (ms % unit);
+}

@@ -92,7 +92,15 @@ export interface SessionStore {
   settled(): Promise<void>;
 }
 
-export function createSessionStore(preferences: PreferencesService): SessionStore {
+export interface SessionStoreOptions {
+  /**
+   * Called once a saved session names another user than the one before (a sign-out, a session
+   * the server refused, someone else signing in): what the device kept of that user must go.
+   */
+  userChanged?(): void;
+}
+
+export function createSessionStore(preferences: PreferencesService, { userChanged }: SessionStoreOptions = {}): SessionStore {
   let session: StoredSession | null | undefined;
 
   async function current(): Promise<StoredSession | null> {
@@ -104,10 +112,13 @@ export function createSessionStore(preferences: PreferencesService): SessionStor
   }
 
   async function save(next: StoredSession | null): Promise<void> {
+    const previous = await current().catch(() => null);
     const store = await preferences.getInstance();
     if (next) await store.setString(SESSION_KEY, JSON.stringify(next));
     else await store.remove(SESSION_KEY);
     session = next;
+    // In the same step as the change, so that nothing read for the old user lands after it.
+    if (previous?.user.uid !== next?.user.uid) userChanged?.();
   }
 
   let change: { from: string | null; refused: boolean; done?: Promise<void> } | null = null;

@@ -6,6 +6,8 @@ import { pageEarlyAnswers, withEarlyAnswers } from './api/earlyAnswers';
 import { createRequestCore } from './api/request';
 import { createTrendingClient } from './api/trending';
 import { createSessionStore } from './auth';
+import { deviceConnectivity } from './connectivity';
+import { USER_DATA_PREFIX, deviceKept } from './kept';
 import { deviceFiles } from './files';
 import { deviceOrientation } from './orientation';
 import type { Platform } from './platform';
@@ -21,22 +23,28 @@ let shared: Platform | undefined;
 export function devicePlatform(): Platform {
   if (shared) return shared;
   const preferences = devicePreferences();
-  const sessions = createSessionStore(preferences);
+  const kept = deviceKept();
+  const connectivity = deviceConnectivity();
+  // Another user, or nobody: the bookmarks kept for the one before must not be shown to anyone.
+  const sessions = createSessionStore(preferences, { userChanged: () => kept.removeAll(USER_DATA_PREFIX) });
   const core = createRequestCore({
     apiBaseUrl: config.apiBaseUrl,
     session: sessions,
     timeouts: config.timeouts,
     fetchFn: withEarlyAnswers((...args) => fetch(...args), pageEarlyAnswers),
+    reachability: connectivity,
   });
   shared = {
     auth: createAccountsClient({ core, sessions }),
-    documents: createDocumentsClient({ core }),
+    documents: createDocumentsClient({ core, connectivity }),
     trending: createTrendingClient({ core }),
     preferences,
     webView: deviceWebView,
     urlLauncher: deviceUrlLauncher,
     orientation: deviceOrientation,
     systemNavigator: deviceSystemNavigator,
+    kept,
+    connectivity,
     debugLog: (message) => console.debug(message),
     files: deviceFiles,
     digests: createDigestsClient({ core }),

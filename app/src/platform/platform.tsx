@@ -2,6 +2,8 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthService } from './auth';
 import type { DigestsService } from './api/digests';
 import type { DocumentDatabase } from './api/documents';
+import type { Connectivity } from './connectivity';
+import type { KeptStore } from './kept';
 import type { FileService } from './files';
 import type { TrendingService } from './api/trending';
 import type { OrientationService } from './orientation';
@@ -23,6 +25,10 @@ export interface Platform {
   urlLauncher: UrlLauncherService;
   orientation: OrientationService;
   systemNavigator: SystemNavigatorService;
+  /** What the device keeps between runs: the last lists and bookmarks, to start and read offline. */
+  kept: KeptStore;
+  /** Whether the server can be reached, as far as the device can tell. */
+  connectivity: Connectivity;
   /** The debug console: the one log line the app writes. */
   debugLog(message: string): void;
   /** Files the user keeps and chooses: a bookmarks export, and one to import. */

@@ -79,9 +79,13 @@ describe('registering the offline worker', () => {
     expect(container.register).not.toHaveBeenCalled();
   });
 
-  it('leaves the app working online when the browser refuses the worker', async () => {
+  it.each([
+    ['refuses the worker', (c: { register: ReturnType<typeof vi.fn> }) => c.register.mockRejectedValueOnce(new DOMException('blocked', 'SecurityError'))],
+    // Automation's blocked workers answer with no registration at all.
+    ['answers no registration', (c: { register: ReturnType<typeof vi.fn> }) => c.register.mockResolvedValueOnce(undefined)],
+  ])('leaves the app working online when the browser %s', async (_case, refuse) => {
     const { container, register, offers } = setUp();
-    container.register.mockRejectedValueOnce(new DOMException('blocked', 'SecurityError'));
+    refuse(container);
     await expect(register()).resolves.toBe(false);
     expect(offers).toHaveLength(0);
   });

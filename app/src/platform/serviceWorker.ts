@@ -50,12 +50,14 @@ function browserHost(): WorkerHost {
 export async function registerOfflineWorker(scriptUrl: string | null, offer: OfferUpdate, host: WorkerHost = browserHost()): Promise<boolean> {
   const { container } = host;
   if (!scriptUrl || host.native || !host.secure || !container) return false;
-  let registration: ServiceWorkerRegistration;
+  let registration: ServiceWorkerRegistration | undefined;
   try {
     registration = await container.register(scriptUrl, { updateViaCache: 'none' });
   } catch {
     return false;
   }
+  // A browser that blocks workers by policy (automation does) may answer with no registration.
+  if (!registration) return false;
 
   let controlled = container.controller !== null;
   let taken = false;

@@ -1,13 +1,12 @@
 import type { TrendingDev } from '@devtrends/contract';
 import type { ReactNode } from 'react';
-import { tabSlots } from '../utils/tabSlots';
+import { tabSlots, type Slots } from '../utils/tabSlots';
 import { TrendingTabs } from '../utils/trendingPage';
 import { DevsDaily } from './devsDaily';
 import { DevsMonthly } from './devsMonthly';
 import { DevsWeekly } from './devsWeekly';
 
-interface DeveloperSlots {
-  show: boolean;
+interface DeveloperSlots extends Slots {
   dataDaily: TrendingDev[] | null;
   dataWeekly: TrendingDev[] | null;
   dataMonthly: TrendingDev[] | null;
@@ -17,7 +16,7 @@ interface DeveloperSlots {
  * What the developers page last handed to its tabs: one set for the whole app, outliving the tab
  * view and the page, so that coming back to the page shows the lists published before at once.
  */
-export const developerTabs = tabSlots<DeveloperSlots>({ show: false, dataDaily: null, dataWeekly: null, dataMonthly: null });
+export const developerTabs = tabSlots<DeveloperSlots>({ show: false, listedAt: null, fromDevice: false, dataDaily: null, dataWeekly: null, dataMonthly: null });
 
 /** The slots as fields, by the names the page and the tabs know them by. */
 export const NestedTabBarDevState = developerTabs.fields;

@@ -1,13 +1,12 @@
 import type { TrendingRepo } from '@devtrends/contract';
 import type { ReactNode } from 'react';
-import { tabSlots } from '../utils/tabSlots';
+import { tabSlots, type Slots } from '../utils/tabSlots';
 import { TrendingTabs } from '../utils/trendingPage';
 import { TrendingDaily } from './trendingDaily';
 import { TrendingMonthly } from './trendingMonthly';
 import { TrendingWeekly } from './trendingWeekly';
 
-interface RepositorySlots {
-  show: boolean;
+interface RepositorySlots extends Slots {
   dataDaily: TrendingRepo[] | null;
   dataWeekly: TrendingRepo[] | null;
   dataMonthly: TrendingRepo[] | null;
@@ -23,6 +22,8 @@ interface RepositorySlots {
  */
 export const repositoryTabs = tabSlots<RepositorySlots>({
   show: false,
+  listedAt: null,
+  fromDevice: false,
   dataDaily: null,
   dataWeekly: null,
   dataMonthly: null,

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeAuth, fakePlatform, renderScreen } from '../../../test/fakePlatform';
 import { fakeLayout } from '../../../test/layout';
 import { memoryDocuments } from '../../../test/memoryDocuments';
+import { fakeConnectivity } from '../../../test/memoryKept';
 import { repo } from '../../../test/trendingFakes';
 import type { DocumentDatabase } from '../../platform/api/documents';
 import { ApiError } from '../../platform/api/request';
@@ -111,6 +112,23 @@ describe('TrendingDaily, TrendingWeekly, TrendingMonthly', () => {
     expect(s.progress()).toBeNull();
     expect(flags).toEqual([false]);
     expect(s.control('alice/tool')).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it.each([
+    ['the browser has no network', (c: ReturnType<typeof fakeConnectivity>) => c.goOffline()],
+    ['the last request got no answer', (c: ReturnType<typeof fakeConnectivity>) => c.unreachable()],
+  ])('while %s, a tap says at once that it needs a connection, with no dialog, and changes nothing', async (_case, goOffline) => {
+    const documents = memoryDocuments();
+    const connectivity = fakeConnectivity();
+    const flags = [false];
+    const user = userEvent.setup();
+    renderScreen(() => <TrendingDaily data={[repo('alice', 'tool')]} buttonData={flags} />, fakePlatform({ auth: fakeAuth(ada), documents, connectivity }));
+    goOffline(connectivity);
+    await user.click(screen.getByRole('button', { name: reposLabels.bookmark('alice/tool'), hidden: true }));
+    expect(screen.getByRole('alert')).toHaveTextContent(t.bookmarkOffline);
+    expect(screen.queryByRole('dialog', { name: t.bookmarking })).toBeNull();
+    expect(documents.calls).toEqual([]);
+    expect(flags).toEqual([false]);
   });
 
   it('a write that completes after its list has gone leaves the gone list alone', async () => {

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } 
 import { DatabaseConnection } from '../../cloudstore_function/DBOperation';
 import { useWithProgress } from '../../hooks/withProgress';
 import { ApiError } from '../../platform/api/request';
+import { useOverlays } from '../../platform/overlays';
 import { usePlatform } from '../../platform/platform';
 import { useNavigation } from '../../destinations';
 import { RepoCard } from '../cards/repoCard';
@@ -36,10 +37,11 @@ const CARD_ESTIMATE = 250;
  * and kept for its life; new lists come with a new view.
  */
 export function TrendingList({ period, data: givenData, buttonData: givenFlags }: TrendingListProps & { period: Period }): ReactNode {
-  const { documents, auth } = usePlatform();
+  const { documents, auth, kept, connectivity } = usePlatform();
   const withProgress = useWithProgress();
+  const { showSnackBar } = useOverlays();
   const navigation = useNavigation();
-  const [connection] = useState(() => new DatabaseConnection(documents, auth));
+  const [connection] = useState(() => new DatabaseConnection(documents, auth, kept));
   const [{ data, buttonData }] = useState(() => ({ data: givenData, buttonData: givenFlags }));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(false);
@@ -60,6 +62,11 @@ export function TrendingList({ period, data: givenData, buttonData: givenFlags }
 
   const bookmark = useCallback(
     (index: number) => {
+      // Offline the write would only fail after a time-out: say so now, and change nothing.
+      if (!connectivity.online()) {
+        showSnackBar(t.bookmarkOffline, 'error');
+        return;
+      }
       // The dialog comes down whatever the write does: a failed or timed-out write keeps the
       // flag as it was and says the bookmark was not saved.
       void withProgress(t.bookmarking, () => connection.bookmarkRepo(data[index]!), {
@@ -75,7 +82,7 @@ export function TrendingList({ period, data: givenData, buttonData: givenFlags }
         },
       });
     },
-    [withProgress, connection, data, buttonData],
+    [withProgress, connection, data, buttonData, connectivity, showSnackBar],
   );
 
   if (data.length === 0) return <OopsMsg />;

@@ -8,6 +8,8 @@ import { trendingPageLabels, trendingPageTexts } from '../trendingTexts';
 interface PeriodTabsProps {
   selected: number;
   onSelect(index: number): void;
+  /** A line under the tabs, above the pages. */
+  notice?: ReactNode;
   /** One period's page. */
   page(period: Period): ReactNode;
 }
@@ -18,7 +20,7 @@ interface PeriodTabsProps {
  * moves between pages, and the page that comes to rest selects its tab. Up and down, the lists
  * scroll as usual.
  */
-export function PeriodTabs({ selected, onSelect, page }: PeriodTabsProps): ReactNode {
+export function PeriodTabs({ selected, onSelect, notice, page }: PeriodTabsProps): ReactNode {
   const base = useId();
   const ids = PERIODS.map((period) => `${base}-${period}`);
   return (
@@ -42,6 +44,7 @@ export function PeriodTabs({ selected, onSelect, page }: PeriodTabsProps): React
           />
         ))}
       </Tabs>
+      {notice}
       <Box sx={{ flex: 'none', height: 10 }} />
       <PeriodPages selected={selected} onSettle={onSelect} ids={ids} page={page} />
     </Box>

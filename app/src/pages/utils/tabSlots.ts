@@ -1,9 +1,18 @@
 import { useSyncExternalStore } from 'react';
 
-/** What a trending page hands to its tabs: the lists, and whether the tabs show them yet. */
+/** What a trending page hands to its tabs: the lists, whether the tabs show them yet, and how old they are. */
 export interface Slots {
   show: boolean;
+  /** When the lists in the slots were fetched (milliseconds since the epoch); null before any. */
+  listedAt: number | null;
+  /** The lists were kept on the device by an earlier visit or run, and a chain is to replace them. */
+  fromDevice: boolean;
 }
+
+/** Where handed-over lists come from. */
+export type Listing = Pick<Slots, 'listedAt' | 'fromDevice'>;
+
+type Lists<S extends Slots> = Omit<S, keyof Slots>;
 
 /**
  * The slots a trending page shares with its tabs: one set for the whole app, outliving the tabs
@@ -17,8 +26,8 @@ export interface TabSlots<S extends Slots> {
   subscribe(listener: () => void): () => void;
   /** Counts the changes, so that the tabs know when to read the slots again. */
   version(): number;
-  /** The lists of one chain, all at once, and the tabs in place of the loading view. */
-  publish(lists: Omit<S, 'show'>): void;
+  /** The lists of one chain (or kept on the device), all at once, and the tabs in place of the loading view. */
+  publish(lists: Lists<S>, listing: Listing): void;
   /** The loading view again; the lists stay in their slots. */
   hide(): void;
   /** Back to the state of a fresh start, for tests. */
@@ -40,8 +49,8 @@ export function tabSlots<S extends Slots>(empty: S): TabSlots<S> {
       return () => listeners.delete(listener);
     },
     version: () => version,
-    publish(lists) {
-      Object.assign(fields, lists, { show: true });
+    publish(lists, listing) {
+      Object.assign(fields, lists, listing, { show: true });
       changed();
     },
     hide() {

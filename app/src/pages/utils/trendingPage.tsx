@@ -1,29 +1,38 @@
 import FilterListIcon from '@mui/icons-material/FilterList';
-import { Box, IconButton } from '@mui/material';
-import { PERIODS, type Period } from '@devtrends/contract';
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useTrendingChain, type ChainGate, type PeriodLists } from '../../hooks/useTrendingChain';
+import { Box, IconButton, Typography } from '@mui/material';
+import { PERIODS, type Period, type TrendingKind } from '@devtrends/contract';
+import { Fragment, createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { keepLists, readKeptLists, type KeptRecords } from '../../hooks/keptLists';
+import { ChainGate, useTrendingChain, type PeriodLists } from '../../hooks/useTrendingChain';
+import { ApiError } from '../../platform/api/request';
 import { ANY_LANGUAGE } from '../../platform/api/trending';
 import { useBackHandler, useNavigator } from '../../platform/navigation/host';
+import { useNetworkState } from '../../platform/networkState';
 import { useOverlays } from '../../platform/overlays';
 import { usePlatform } from '../../platform/platform';
 import { useDialogueCard } from '../dialogueCardOpener';
 import { SideDrawer } from '../drawer';
 import { ProgressIndi } from '../pi';
-import { trendingFailureText, trendingPageLabels, trendingPageTexts } from '../trendingTexts';
+import { ageText, keptListTexts, trendingFailureText, trendingPageLabels, trendingPageTexts, untilAgeChanges } from '../trendingTexts';
 import { HomeAppBar } from './homeAppBar';
 import { PeriodTabs, useForgetPeriodListPlaces } from './periodTabs';
-import { useTabSlots, type Slots, type TabSlots } from './tabSlots';
+import { useTabSlots, type Listing, type Slots, type TabSlots } from './tabSlots';
 
 /** What one trending page is: its lists, where it hands them over, and how it differs from the other. */
 export interface TrendingPageKind<L> {
   title: string;
-  /** Hands one chain's three lists to the tabs, all at once. */
-  publish(lists: PeriodLists<L>): void;
+  /** Hands three lists to the tabs, all at once: one chain's, or those the device kept. */
+  publish(lists: PeriodLists<L>, listing: Listing): void;
   /** The loading view in place of the tabs. */
   hide(): void;
+  /** The tabs show lists rather than the loading view. */
+  showsLists(): boolean;
   /** The page's chains across its visits: only the latest one publishes. */
   gate: ChainGate;
+  /** Under which name the device keeps the page's lists. */
+  keptAs: TrendingKind;
+  /** What of a chain's lists the device keeps: the records alone, never a user's flags. */
+  toKept(lists: PeriodLists<L>): PeriodLists<KeptRecords>;
   /**
    * Every chain starts behind the loading view, so a page made afresh shows it first. Otherwise a
    * new chain leaves the tabs as they are until it publishes, and coming back shows at once the
@@ -43,6 +52,8 @@ interface TrendingPageProps<L> {
   kind: TrendingPageKind<L>;
   /** Fetches one period's list (and whatever goes with it); the periods go one after the other. */
   fetchPeriod(language: string, period: Period): Promise<L>;
+  /** The page's lists made of lists the device kept (the repositories add the flags of the kept bookmarks). */
+  fromKept(lists: PeriodLists<KeptRecords>): Promise<PeriodLists<L>>;
   /** The page's tabs, showing what the page hands over. */
   tabs: ReactNode;
   /**
@@ -62,19 +73,83 @@ export interface TrendingPageStart {
 const StartPeriod = createContext<Period | undefined>(undefined);
 
 /**
+ * A page's showings of kept lists: the latest one alone may hand its lists over, and a chain's
+ * publish supersedes any still reading. Kept across visits, like the page's gate.
+ */
+const keptShowings = new WeakMap<object, ChainGate>();
+function keptShowingsOf(kind: object): ChainGate {
+  let gate = keptShowings.get(kind);
+  if (!gate) keptShowings.set(kind, (gate = new ChainGate()));
+  return gate;
+}
+
+/**
+ * How long the body may stay empty while the device is asked for kept lists, before the loading
+ * view comes: long enough for a device that answers at once never to flash it.
+ */
+const KEPT_LOOKUP_MS = 300;
+
+/** The device is being asked for kept lists: the tabs wait, briefly, before they show the loading view. */
+const LookingUpKept = createContext(false);
+
+const isNoConnection = (error: unknown) => error instanceof ApiError && error.code === 'ERROR_NETWORK_REQUEST_FAILED';
+
+/**
  * A trending page: the app bar with the language filter, the drawer, and under a hairline the
  * tabs. On creation it fetches the daily, weekly and monthly lists for any language, one after
  * the other, and hands them to the tabs at once; a language chosen in the picker starts a new
- * chain behind the loading view. A failed chain says why on red and offers to try again.
+ * chain behind the loading view. Meanwhile the tabs show the lists the device kept of the
+ * language's last chain, if any, saying how old they are. A failed chain says why on red and
+ * offers to try again; one that failed for want of a connection runs again once the device is
+ * back online.
  */
-export function TrendingPage<L>({ kind, fetchPeriod, tabs, start: startAt }: TrendingPageProps<L>): ReactNode {
-  const { debugLog, systemNavigator } = usePlatform();
+export function TrendingPage<L>({ kind, fetchPeriod, fromKept, tabs, start: startAt }: TrendingPageProps<L>): ReactNode {
+  const { debugLog, systemNavigator, kept } = usePlatform();
   const navigator = useNavigator();
+  const network = useNetworkState();
   const { showActionSnackBar } = useOverlays();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [lookingUp, setLookingUp] = useState(false);
   const { dialogueCard, showDialogueCard } = useDialogueCard();
   const forgetListPlaces = useForgetPeriodListPlaces();
-  const { start, failure } = useTrendingChain({ fetchPeriod, publish: kind.publish, gate: kind.gate });
+
+  const publish = useCallback(
+    (lists: PeriodLists<L>, language: string) => {
+      const now = Date.now();
+      // Lists still being read from the device are older than these.
+      keptShowingsOf(kind).begin();
+      setLookingUp(false);
+      kind.publish(lists, { listedAt: now, fromDevice: false });
+      keepLists(kept, kind.keptAs, language, kind.toKept(lists), now);
+    },
+    [kind, kept],
+  );
+  const { start, failure } = useTrendingChain({ fetchPeriod, publish, gate: kind.gate });
+
+  const latestFromKept = useRef(fromKept);
+  useEffect(() => {
+    latestFromKept.current = fromKept;
+  });
+
+  // What the device kept of the language's lists shows until the chain publishes.
+  const showKept = useCallback(
+    (language: string) => {
+      const isLatest = keptShowingsOf(kind).begin();
+      setLookingUp(true);
+      const guard = setTimeout(() => {
+        if (isLatest()) setLookingUp(false);
+      }, KEPT_LOOKUP_MS);
+      void (async () => {
+        const found = await readKeptLists(kept, kind.keptAs, language);
+        const lists = found && isLatest() ? await latestFromKept.current(found.lists).catch(() => null) : null;
+        if (!isLatest()) return;
+        if (found && lists) kind.publish(lists, { listedAt: found.keptAt, fromDevice: true });
+        clearTimeout(guard);
+        setLookingUp(false);
+      })();
+    },
+    [kind, kept],
+  );
 
   // The chain started below hides the tabs too; doing it here already shows the loading view on
   // the first build, whatever an earlier visit left.
@@ -87,9 +162,20 @@ export function TrendingPage<L>({ kind, fetchPeriod, tabs, start: startAt }: Tre
       if (kind.eachChainFromLoadingView) kind.hide();
       if (kind.logLanguage) debugLog(language);
       start(language);
+      showKept(language);
     },
-    [kind, debugLog, start],
+    [kind, debugLog, start, showKept],
   );
+
+  // Back online after a chain failed: it runs again by itself, in front of whatever is shown.
+  const wasOnline = useRef(network.online);
+  useEffect(() => {
+    const back = network.online && !wasOnline.current;
+    wasOnline.current = network.online;
+    if (!back || !failure) return;
+    if (kind.logLanguage) debugLog(failure.language);
+    start(failure.language);
+  }, [network.online, failure, kind, debugLog, start]);
 
   const started = useRef(false);
   const [startPeriod] = useState(startAt?.period);
@@ -103,13 +189,16 @@ export function TrendingPage<L>({ kind, fetchPeriod, tabs, start: startAt }: Tre
   // A failed chain says why, as far as the server knows, with a way to try again for the same
   // language; the snack bar stays until then, until another chain starts, or the page is left.
   useEffect(() => {
-    if (!failure) return;
+    if (!failure || lookingUp) return;
+    // With no network at all and lists on screen, the line under the tabs says it, and the
+    // lists come again by themselves when the network does.
+    if (network.browserOffline && isNoConnection(failure.error) && kind.showsLists()) return;
     const snack = showActionSnackBar(trendingFailureText(failure.error), 'error', {
       label: trendingPageTexts.retry,
       onAction: () => getData(failure.language),
     });
     return () => snack.dismiss();
-  }, [failure, showActionSnackBar, getData]);
+  }, [failure, lookingUp, network.browserOffline, kind, showActionSnackBar, getData]);
 
   const chooseLanguage = async () => {
     const language = await showDialogueCard();
@@ -138,7 +227,9 @@ export function TrendingPage<L>({ kind, fetchPeriod, tabs, start: startAt }: Tre
         }
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, borderTop: '0.5px solid', borderColor: 'app.ink' }}>
-        <StartPeriod.Provider value={startPeriod}>{tabs}</StartPeriod.Provider>
+        <StartPeriod.Provider value={startPeriod}>
+          <LookingUpKept.Provider value={lookingUp}>{tabs}</LookingUpKept.Provider>
+        </StartPeriod.Provider>
       </Box>
       {/* The menu button opens it; no edge swipe here. */}
       <SideDrawer open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)} />
@@ -151,14 +242,49 @@ export function TrendingPage<L>({ kind, fetchPeriod, tabs, start: startAt }: Tre
  * The body of a trending page: the loading view until the page has handed over its lists, then
  * the period tabs over one page per period. The selected tab lives here, so it survives a return
  * to the loading view after a language choice; a page made afresh starts on "Daily", or on the
- * period a link named.
+ * period a link named. Lists handed over while others show replace them in place, under the same tab.
  */
 export function TrendingTabs<S extends Slots>({ slots, page }: { slots: TabSlots<S>; page(period: Period, slots: S): ReactNode }): ReactNode {
   const shown = useTabSlots(slots);
+  const lookingUp = useContext(LookingUpKept);
   const startPeriod = useContext(StartPeriod);
   const [selected, setSelected] = useState(() => (startPeriod ? PERIODS.indexOf(startPeriod) : 0));
-  if (!shown.show) return <ProgressIndi />;
+  if (!shown.show) return lookingUp ? <Box sx={{ height: '100%' }} /> : <ProgressIndi />;
+  // A list takes its records when it is made: new lists come with new lists.
+  const handedOver = slots.version();
   return (
-    <PeriodTabs selected={selected} onSelect={setSelected} page={(period) => page(period, shown)} />
+    <PeriodTabs
+      selected={selected}
+      onSelect={setSelected}
+      notice={<ListingLine key={shown.listedAt} listedAt={shown.listedAt} fromDevice={shown.fromDevice} />}
+      page={(period) => <Fragment key={handedOver}>{page(period, shown)}</Fragment>}
+    />
+  );
+}
+
+/** Now, read again whenever the age of `since` would read differently. */
+function useNow(since: number | null): number {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    if (since === null) return undefined;
+    const timer = setTimeout(() => setNow(Date.now()), untilAgeChanges(Date.now() - since));
+    return () => clearTimeout(timer);
+  }, [since, now]);
+  return now;
+}
+
+/**
+ * How old the lists are, under the tabs: while they are the ones the device kept, and whenever
+ * the device is offline. Lists fetched now, online, need no line.
+ */
+function ListingLine({ listedAt, fromDevice }: Listing): ReactNode {
+  const { online } = useNetworkState();
+  const now = useNow(listedAt);
+  if (listedAt === null || (online && !fromDevice)) return null;
+  const age = ageText(Math.max(0, now - listedAt));
+  return (
+    <Typography data-testid="listing-line" sx={{ px: 2, pt: '6px', fontSize: 13, lineHeight: '18px', color: 'app.quiet' }}>
+      {online ? keptListTexts.updated(age) : keptListTexts.offline(age)}
+    </Typography>
   );
 }

@@ -85,6 +85,25 @@ describe('accounts client', () => {
     expect((await preferences.getInstance()).getString(SESSION_KEY)).toBeNull();
   });
 
+  it('says when the user on the device changes, so that what was kept of the one before goes, and only then', async () => {
+    const grace = { uid: 'uid-grace', email: 'grace@example.com' };
+    const userChanged = vi.fn();
+    const preferences = memoryPreferences({ [SESSION_KEY]: JSON.stringify({ token: 'tok-1', user: ada }) });
+    const sessions = createSessionStore(preferences, { userChanged });
+    const steps: [string, () => Promise<void>, number][] = [
+      ['the same user signing in again', () => sessions.save({ token: 'tok-2', user: ada }), 0],
+      ['another user signing in', () => sessions.save({ token: 'tok-3', user: grace }), 1],
+      ['a session the server refused', () => sessions.sessionRejected('tok-3'), 2],
+      ['signing out with nobody signed in', () => sessions.save(null), 2],
+      ['a sign-in after nobody', () => sessions.save({ token: 'tok-4', user: ada }), 3],
+      ['a sign-out', () => sessions.save(null), 4],
+    ];
+    for (const [step, run, calls] of steps) {
+      await run();
+      expect(userChanged, step).toHaveBeenCalledTimes(calls);
+    }
+  });
+
   it('treats a damaged stored session as signed out', async () => {
     const { auth } = client(vi.fn(), memoryPreferences({ [SESSION_KEY]: '{"token":' }));
     expect(await auth.currentUser()).toBeNull();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDocumentsClient, type QuerySnapshot } from './documents';
+import { fakeConnectivity } from '../../../test/memoryKept';
 import { FakeSocket, FakeWebSocket } from '../../../test/fakeSocket';
 import { ApiError, createRequestCore } from './request';
 
@@ -193,6 +194,38 @@ describe('live snapshots', () => {
     latest().drop();
     await vi.advanceTimersByTimeAsync(100);
     expect(FakeSocket.made.length).toBe(before + 1);
+  });
+
+  it('tells connectivity whether the server was reached, and once back online connects at once instead of waiting', async () => {
+    const connectivity = fakeConnectivity();
+    const auth = { sessionToken: vi.fn(async () => 'tok-1'), sessionRejected: vi.fn(async (_token: string) => undefined) };
+    const database = createDocumentsClient({
+      core: createRequestCore({ apiBaseUrl: 'https://api.example.test', session: auth, fetchFn: vi.fn<typeof fetch>() }),
+      WebSocketImpl: FakeSocket as unknown as typeof WebSocket,
+      backoff: { initialMs: 60_000, maxMs: 60_000 },
+      random: () => 1,
+      connectivity,
+    });
+    const stop = database.collection('u').snapshots(() => undefined);
+    await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(1));
+    // No server: the socket never opened.
+    latest().drop(1006);
+    expect(connectivity.online()).toBe(false);
+    connectivity.goOffline();
+    connectivity.goOnline();
+    await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(2));
+    latest().accept();
+    latest().push(snapshotMessage('a'));
+    expect(connectivity.online()).toBe(true);
+
+    // A drop of an open socket is no evidence against the server; once stopped, nothing reconnects.
+    latest().drop(1001);
+    expect(connectivity.online()).toBe(true);
+    stop();
+    connectivity.goOffline();
+    connectivity.goOnline();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(FakeSocket.made).toHaveLength(2);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import {
   type LiveDocument,
   type LiveSnapshotRequest,
 } from '@devtrends/contract';
+import type { Connectivity } from '../connectivity';
 import type { LiveSet } from './liveSet';
 import { ApiError, type RequestCore } from './request';
 
@@ -109,6 +110,8 @@ interface Options {
   WebSocketImpl?: typeof WebSocket;
   backoff?: Backoff;
   random?: () => number;
+  /** Told whether a stream could connect; a stream waiting to retry tries at once when the device is back online. */
+  connectivity?: Pick<Connectivity, 'online' | 'subscribe' | 'answered' | 'unreachable'>;
 }
 
 /** A stream message as parsed, or undefined for text that is not JSON (treated like a broken connection). */
@@ -147,6 +150,7 @@ export function createDocumentsClient({
   WebSocketImpl = globalThis.WebSocket,
   backoff = { initialMs: 250, maxMs: 10_000 },
   random = Math.random,
+  connectivity,
 }: Options): DocumentDatabase {
   const send = (method: 'PUT' | 'DELETE', path: string, options: CallOptions | undefined, body?: string) =>
     core.send({ kind: 'documents', method, path, body, session: options?.session ?? 'signed-in' });
@@ -212,6 +216,8 @@ export function createDocumentsClient({
         const stop = () => {
           ended = true;
           clearTimeout(retry);
+          retry = undefined;
+          unwatch?.();
           const open = socket;
           socket = null;
           open?.close(1000);
@@ -223,8 +229,19 @@ export function createDocumentsClient({
           // Bounded exponential backoff with jitter, so many devices do not return in step.
           const ceiling = Math.min(backoff.maxMs, backoff.initialMs * 2 ** failures);
           failures += 1;
-          retry = setTimeout(() => void connect(), ceiling / 2 + random() * (ceiling / 2));
+          retry = setTimeout(() => {
+            retry = undefined;
+            void connect();
+          }, ceiling / 2 + random() * (ceiling / 2));
         };
+        // Back online, a stream waiting out its backoff need not wait any longer.
+        const unwatch = connectivity?.subscribe(() => {
+          if (ended || retry === undefined || !connectivity.online()) return;
+          clearTimeout(retry);
+          retry = undefined;
+          failures = 0;
+          void connect();
+        });
 
         /**
          * After the server refused the stream's session: a newer one took its place (a password
@@ -265,7 +282,11 @@ export function createDocumentsClient({
           // Each connection starts from the snapshot the server sends first.
           const live = new Live(compareIds);
           let finalError: ApiError | null = null;
-          ws.onopen = () => ws.send(JSON.stringify({ type: 'auth', token: session } satisfies LiveAuthMessage));
+          let opened = false;
+          ws.onopen = () => {
+            opened = true;
+            ws.send(JSON.stringify({ type: 'auth', token: session } satisfies LiveAuthMessage));
+          };
           // A close event always follows; that is where retrying is decided.
           ws.onerror = () => undefined;
           ws.onmessage = (event: MessageEvent) => {
@@ -278,6 +299,7 @@ export function createDocumentsClient({
             const applied = live.apply(message);
             if (applied === 'changed') {
               failures = 0;
+              connectivity?.answered();
               report(true);
               onNext(live.snapshot());
             } else if (applied === 'gap') {
@@ -291,6 +313,8 @@ export function createDocumentsClient({
             socket = null;
             const closeCode = FINAL_CLOSES[event.code];
             const error = finalError ?? (closeCode ? new ApiError(closeCode) : null);
+            // A socket that never opened found no server.
+            if (!opened) connectivity?.unreachable();
             if (error?.code === 'ERROR_INVALID_SESSION') void goOnOrEnd(session, error);
             else if (error) end(error);
             else reconnect();

@@ -75,6 +75,21 @@ describe('every failure becomes the one error', () => {
     expect([error.code, error.status, error.reason]).toEqual(['ERROR_UPSTREAM', 502, kept]);
   });
 
+  it.each<[string, typeof fetch, 'answered' | 'unreachable']>([
+    ['a success', async () => json(200, { id: 'k' }), 'answered'],
+    ["the server's refusal", async () => json(403, { error: { code: 'ERROR_PERMISSION_DENIED', message: 'no' } }), 'answered'],
+    ["a proxy's error page", async () => json(502, '<html>Bad gateway</html>', 'text/html'), 'answered'],
+    ['the network down', async () => Promise.reject(new TypeError('Failed to fetch')), 'unreachable'],
+    ['a time-out', hanging, 'unreachable'],
+    ['a body that stalls half-way', stalledBody, 'unreachable'],
+  ])('after %s the server counts as %s', async (_case, fetchFn, found) => {
+    const reachability = { answered: vi.fn(), unreachable: vi.fn() };
+    const session = { sessionToken: vi.fn(async () => 'tok-1'), sessionRejected: vi.fn(async (_token: string) => undefined) };
+    const api = createRequestCore({ apiBaseUrl: 'https://api.test', session, fetchFn, timeouts: { documents: 30, accounts: 30, trending: 30 }, reachability });
+    await api.send(write).catch(() => undefined);
+    expect([reachability.answered.mock.calls.length, reachability.unreachable.mock.calls.length]).toEqual(found === 'answered' ? [1, 0] : [0, 1]);
+  });
+
   // A list call that reads its answer, as the trending client's does.
   const listRead: Call = { ...list, read: (data) => (Array.isArray(data) ? data : null) };
   it.each<[string, Call, () => Response]>([

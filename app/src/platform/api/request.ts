@@ -83,6 +83,14 @@ export interface RequestCoreOptions {
   timeouts?: Partial<Timeouts>;
   /** Where a relative base is resolved; the page's own address in the browser. */
   baseHref?: string;
+  /** Told whether each request reached the server. */
+  reachability?: Reachability;
+}
+
+/** What the core reports of every request: an answer came (whatever its status), or none did. */
+export interface Reachability {
+  answered(): void;
+  unreachable(): void;
 }
 
 const NOT_JSON = Symbol('not JSON');
@@ -115,6 +123,7 @@ export function createRequestCore({
   fetchFn = (...args) => fetch(...args),
   timeouts = {},
   baseHref = globalThis.location?.href ?? 'http://localhost/',
+  reachability,
 }: RequestCoreOptions): RequestCore {
   const limits: Timeouts = { ...defaultTimeouts, ...timeouts };
 
@@ -152,7 +161,9 @@ export function createRequestCore({
       // Reading the body can fail or stall half-way too: that is the connection's fault, not an answer.
       const bytes = new Uint8Array(await response.arrayBuffer());
       payload = status === 204 ? null : parse(decodeBody(bytes, response.headers.get('content-type')));
+      reachability?.answered();
     } catch (err) {
+      reachability?.unreachable();
       const timedOut = err instanceof DOMException && err.name === 'TimeoutError';
       throw new ApiError(
         'ERROR_NETWORK_REQUEST_FAILED',
