@@ -8,13 +8,26 @@ interface Session {
   user: { uid: string; email: string };
 }
 
-let counter = 0;
-const newEmail = () => `digests-${Date.now().toString(36)}-${process.pid}-${counter++}@example.com`;
+const newEmail = () => `digests-${Date.now().toString(36)}-${process.pid}@example.com`;
 
+let shared: Session | undefined;
+
+/**
+ * The one account these tests share, its digests as a new account has them: one address may sign
+ * up only 50 times in 15 minutes, and the whole browser run shares that allowance.
+ */
 async function newAccount(request: APIRequestContext): Promise<Session> {
-  const answer = await request.post('/api/auth/signup', { data: { email: newEmail(), password: 'digest password' } });
-  expect(answer.status()).toBe(201);
-  return (await answer.json()) as Session;
+  if (!shared) {
+    const answer = await request.post('/api/auth/signup', { data: { email: newEmail(), password: 'digest password' } });
+    expect(answer.status()).toBe(201);
+    shared = (await answer.json()) as Session;
+  }
+  const headers = { authorization: `Bearer ${shared.token}` };
+  expect((await request.put('/api/digests', { headers, data: { languages: [], period: 'daily', email: true } })).ok()).toBe(true);
+  for (const { id } of ((await (await request.get('/api/digests', { headers })).json()) as { push: { id: string }[] }).push) {
+    await request.delete(`/api/digests/push/${id}`, { headers });
+  }
+  return shared;
 }
 
 const digestsOf = async (request: APIRequestContext, session: Session) =>
