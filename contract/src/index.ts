@@ -6,3 +6,4 @@ export * from './languages.js';
 export * from './percentEncoding.js';
 export * from './wire.js';
 export * from './checks.js';
+export * from './digests.js';

@@ -7,7 +7,7 @@ import { firstScreenShown } from '../platform/idle';
 import { usePlatform } from '../platform/platform';
 import { NestedTabBarTrending, repositoryTabs } from './repos/nestedTabBarTrending';
 import { reposTexts as t } from './repos/reposTexts';
-import { TrendingPage, type TrendingPageKind } from './utils/trendingPage';
+import { TrendingPage, type TrendingPageKind, type TrendingPageStart } from './utils/trendingPage';
 
 /** One period as the page keeps it: the records and, in their order, their bookmark flags. */
 interface PeriodResult {
@@ -44,8 +44,11 @@ const repositories: TrendingPageKind<PeriodResult> = {
   backOverAnotherScreen: 'goBack',
 };
 
-/** The trending repositories: daily, weekly and monthly, for one language at a time, with their bookmark flags. */
-export function FirstPage(): ReactNode {
+/**
+ * The trending repositories: daily, weekly and monthly, for one language at a time, with their
+ * bookmark flags. It starts on Any, or on the list a link named (`start`).
+ */
+export function FirstPage({ start }: { start?: TrendingPageStart | undefined } = {}): ReactNode {
   const { trending, documents, auth, kept } = usePlatform();
   const [connection] = useState(() => new DatabaseConnection(documents, auth, kept));
   const fetchPeriod = async (language: string, period: Period): Promise<PeriodResult> => {
@@ -64,5 +67,5 @@ export function FirstPage(): ReactNode {
     }
     return result as PeriodLists<PeriodResult>;
   };
-  return <TrendingPage kind={repositories} fetchPeriod={fetchPeriod} fromKept={fromKept} tabs={<NestedTabBarTrending />} />;
+  return <TrendingPage kind={repositories} fetchPeriod={fetchPeriod} fromKept={fromKept} tabs={<NestedTabBarTrending />} start={start} />;
 }

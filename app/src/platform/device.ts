@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { createAccountsClient } from './api/accounts';
+import { createDigestsClient } from './api/digests';
 import { createDocumentsClient } from './api/documents';
 import { pageEarlyAnswers, withEarlyAnswers } from './api/earlyAnswers';
 import { createRequestCore } from './api/request';
@@ -14,6 +15,7 @@ import { devicePreferences } from './preferences';
 import { deviceSystemNavigator } from './systemNavigator';
 import { deviceUrlLauncher } from './urlLauncher';
 import { deviceWebView } from './webView';
+import { deviceWebPush } from './webPush';
 
 let shared: Platform | undefined;
 
@@ -45,6 +47,8 @@ export function devicePlatform(): Platform {
     connectivity,
     debugLog: (message) => console.debug(message),
     files: deviceFiles,
+    digests: createDigestsClient({ core }),
+    webPush: deviceWebPush,
   };
   return shared;
 }
