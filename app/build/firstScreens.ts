@@ -130,9 +130,10 @@ function preloadScript(
   base = '/',
   answers?: FirstScreensOptions['signedInAnswers'],
 ): string {
-  // Each answer's promise gets a handler at once, so one that nobody takes fails quietly.
+  // Each answer's promise gets a handler at once, so one that nobody takes fails quietly. A link
+  // that names a list (a digest's) starts elsewhere than the lists asked for here.
   const early = answers
-    ? `if(s&&window.fetch&&window.AbortController&&${JSON.stringify(answers.at)}.indexOf(p)>=0){var e=window.__earlyAnswers={},u=${JSON.stringify(answers.urls)};` +
+    ? `if(s&&window.fetch&&window.AbortController&&${JSON.stringify(answers.at)}.indexOf(p)>=0&&!/[?&]language=/.test(location.search)){var e=window.__earlyAnswers={},u=${JSON.stringify(answers.urls)};` +
       'u.forEach(function(a){var c=new AbortController(),r=fetch(a,{credentials:"omit",cache:"no-store",signal:c.signal});r.catch(function(){});' +
       'e[a]={at:Date.now(),answer:r,abort:function(x){c.abort(x)}}})}'
     : '';

@@ -136,11 +136,11 @@ test('the keyboard goes from the menu button through each card, its share button
   await page.getByRole('button', { name: 'Open the menu' }).press('Enter');
   await expect(drawer(page).getByTestId('drawer-email')).toHaveText(account.email);
   const inDrawer: string[] = [];
-  for (let i = 0; i < 6; i++) {
+  for (let i = 0; i < 7; i++) {
     await page.keyboard.press('Tab');
     inDrawer.push(await focused());
   }
-  expect(inDrawer).toEqual(['Git Quick Reference', 'Rate Us', 'About Us', 'Account', 'Logout', 'Git Quick Reference']);
+  expect(inDrawer).toEqual(['Git Quick Reference', 'Rate Us', 'About Us', 'Digests', 'Account', 'Logout', 'Git Quick Reference']);
   await page.keyboard.press('Escape');
   await expect(drawer(page)).toBeHidden();
   expect(await focused()).toBe('Open the menu');

@@ -12,7 +12,7 @@ import { spokenLabels } from '../spoken/spokenTexts';
 import { useSpokenFilter } from '../spoken/useSpokenFilter';
 import { NestedTabBarTrending, repositoryTabs } from './repos/nestedTabBarTrending';
 import { reposTexts as t } from './repos/reposTexts';
-import { TrendingPage, type TrendingPageKind } from './utils/trendingPage';
+import { TrendingPage, type TrendingPageKind, type TrendingPageStart } from './utils/trendingPage';
 
 /** One period as the page keeps it: the records and, in their order, their bookmark flags. */
 interface PeriodResult {
@@ -51,9 +51,10 @@ const repositories: TrendingPageKind<PeriodResult> = {
 
 /**
  * The trending repositories: daily, weekly and monthly, for one language at a time and, when one
- * is chosen, one spoken language, with their bookmark flags.
+ * is chosen, one spoken language, with their bookmark flags. It starts on Any, or on the list a
+ * link named (`start`).
  */
-export function FirstPage(): ReactNode {
+export function FirstPage({ start }: { start?: TrendingPageStart | undefined } = {}): ReactNode {
   const { trending, documents, auth, kept } = usePlatform();
   const [connection] = useState(() => new DatabaseConnection(documents, auth, kept));
   const spoken = useSpokenFilter();
@@ -79,6 +80,7 @@ export function FirstPage(): ReactNode {
         kind={repositories}
         fetchPeriod={fetchPeriod}
         fromKept={fromKept}
+        start={start}
         filter={spoken.code}
         holdFirstChain={!spoken.loaded}
         actions={

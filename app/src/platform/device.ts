@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { createAccountsClient } from './api/accounts';
+import { createDigestsClient } from './api/digests';
 import { createDocumentsClient } from './api/documents';
 import { pageEarlyAnswers, withEarlyAnswers } from './api/earlyAnswers';
 import { createRequestCore } from './api/request';
@@ -15,6 +16,7 @@ import { deviceSystemNavigator } from './systemNavigator';
 import { deviceUrlLauncher } from './urlLauncher';
 import { deviceShare } from './share';
 import { deviceWebView } from './webView';
+import { deviceWebPush } from './webPush';
 
 let shared: Platform | undefined;
 
@@ -47,6 +49,8 @@ export function devicePlatform(): Platform {
     connectivity,
     debugLog: (message) => console.debug(message),
     files: deviceFiles,
+    digests: createDigestsClient({ core }),
+    webPush: deviceWebPush,
   };
   return shared;
 }

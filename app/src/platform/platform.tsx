@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthService } from './auth';
+import type { DigestsService } from './api/digests';
 import type { DocumentDatabase } from './api/documents';
 import type { Connectivity } from './connectivity';
 import type { KeptStore } from './kept';
@@ -11,6 +12,7 @@ import type { ShareService } from './share';
 import type { SystemNavigatorService } from './systemNavigator';
 import type { UrlLauncherService } from './urlLauncher';
 import type { WebViewService } from './webView';
+import type { WebPushService } from './webPush';
 
 /** Every device and network service a screen may use; tests hand in doubles of the same shape. */
 export interface Platform {
@@ -34,6 +36,10 @@ export interface Platform {
   debugLog(message: string): void;
   /** Files the user keeps and chooses: a bookmarks export, and one to import. */
   files: FileService;
+  /** What the user follows for digests of new trending repositories. */
+  digests: DigestsService;
+  /** Notifications on this device, where the platform has Web Push. */
+  webPush: WebPushService;
 }
 
 const PlatformContext = createContext<Platform | null>(null);

@@ -202,6 +202,20 @@ export class TrendingService {
     await this.refresh(listKey, Date.now() + this.timeoutMs, youngerThanMs);
   }
 
+  /**
+   * A list as last read, with its records as the API answers them (what the kept lists say of
+   * each row included), for readers in the background: read from GitHub first unless it was read
+   * less than `youngerThanMs` ago. Null when none could be read.
+   */
+  async current(kind: Kind, slug: string, period: Period, youngerThanMs: number): Promise<{ records: unknown[]; fetchedAt: number } | null> {
+    // Digests follow lists of any spoken language.
+    const listKey: ListKey = { kind, language: slug, spoken: null, period };
+    await this.refreshAhead(listKey, youngerThanMs).catch(() => undefined);
+    const key = cacheKey(listKey);
+    const list = this.cache.get(key) ?? (await this.adopt(key));
+    return list ? { records: JSON.parse(list.body.identity.toString('utf8')) as unknown[], fetchedAt: list.fetchedAt } : null;
+  }
+
   /** Answers every request still waiting on GitHub (stale where a list is cached) so none is cut off. */
   stop(): void {
     const err = new BusyError('the server is shutting down');

@@ -1,6 +1,6 @@
 import FilterListIcon from '@mui/icons-material/FilterList';
 import { Box, IconButton, Typography } from '@mui/material';
-import type { Period, TrendingKind } from '@devtrends/contract';
+import { PERIODS, type Period, type TrendingKind } from '@devtrends/contract';
 import { Fragment, createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { keepLists, keptListName, readKeptLists, type KeptRecords } from '../../hooks/keptLists';
 import { ChainGate, useTrendingChain, type PeriodLists } from '../../hooks/useTrendingChain';
@@ -66,7 +66,21 @@ interface TrendingPageProps<L> {
   filter?: string | null;
   /** While true, the first chain waits (for a remembered filter to be read). */
   holdFirstChain?: boolean;
+  /**
+   * Where the page starts in place of Any on Daily: a list a link named (a digest's). Told once
+   * the start is made, so the page made afresh later starts on Any again.
+   */
+  start?: TrendingPageStart | undefined;
 }
+
+export interface TrendingPageStart {
+  language: string;
+  period: Period;
+  onStarted(): void;
+}
+
+/** The period the tabs open on, when a link named one. */
+const StartPeriod = createContext<Period | undefined>(undefined);
 
 /**
  * A page's showings of kept lists: the latest one alone may hand its lists over, and a chain's
@@ -99,7 +113,7 @@ const isNoConnection = (error: unknown) => error instanceof ApiError && error.co
  * offers to try again; one that failed for want of a connection runs again once the device is
  * back online.
  */
-export function TrendingPage<L>({ kind, fetchPeriod, fromKept, tabs, actions, filter = null, holdFirstChain = false }: TrendingPageProps<L>): ReactNode {
+export function TrendingPage<L>({ kind, fetchPeriod, fromKept, tabs, actions, filter = null, holdFirstChain = false, start: startAt }: TrendingPageProps<L>): ReactNode {
   const { debugLog, systemNavigator, kept } = usePlatform();
   const navigator = useNavigator();
   const network = useNetworkState();
@@ -182,12 +196,14 @@ export function TrendingPage<L>({ kind, fetchPeriod, fromKept, tabs, actions, fi
 
   const started = useRef(false);
   const startedWith = useRef(filter);
+  const [startPeriod] = useState(startAt?.period);
   useEffect(() => {
     if (started.current || holdFirstChain) return;
     started.current = true;
     startedWith.current = filter;
-    getData(ANY_LANGUAGE);
-  }, [getData, holdFirstChain, filter]);
+    getData(startAt?.language ?? ANY_LANGUAGE);
+    startAt?.onStarted();
+  }, [getData, holdFirstChain, filter, startAt]);
 
   useEffect(() => {
     if (!started.current || startedWith.current === filter) return;
@@ -241,7 +257,9 @@ export function TrendingPage<L>({ kind, fetchPeriod, fromKept, tabs, actions, fi
         }
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, borderTop: '0.5px solid', borderColor: 'app.ink' }}>
-        <LookingUpKept.Provider value={lookingUp}>{tabs}</LookingUpKept.Provider>
+        <StartPeriod.Provider value={startPeriod}>
+          <LookingUpKept.Provider value={lookingUp}>{tabs}</LookingUpKept.Provider>
+        </StartPeriod.Provider>
       </Box>
       {/* The menu button opens it; no edge swipe here. */}
       <SideDrawer open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)} />
@@ -253,13 +271,14 @@ export function TrendingPage<L>({ kind, fetchPeriod, fromKept, tabs, actions, fi
 /**
  * The body of a trending page: the loading view until the page has handed over its lists, then
  * the period tabs over one page per period. The selected tab lives here, so it survives a return
- * to the loading view after a language choice; a page made afresh starts on "Daily". Lists
- * handed over while others show replace them in place, under the same tab.
+ * to the loading view after a language choice; a page made afresh starts on "Daily", or on the
+ * period a link named. Lists handed over while others show replace them in place, under the same tab.
  */
 export function TrendingTabs<S extends Slots>({ slots, page, under }: { slots: TabSlots<S>; page(period: Period, slots: S): ReactNode; under?: ReactNode }): ReactNode {
   const shown = useTabSlots(slots);
   const lookingUp = useContext(LookingUpKept);
-  const [selected, setSelected] = useState(0);
+  const startPeriod = useContext(StartPeriod);
+  const [selected, setSelected] = useState(() => (startPeriod ? PERIODS.indexOf(startPeriod) : 0));
   if (!shown.show) {
     const waiting = lookingUp ? <Box sx={{ height: '100%' }} /> : <ProgressIndi />;
     if (!under) return waiting;
