@@ -111,7 +111,7 @@ async function startApp(name) {
 }
 
 /** The phone every browser bench looks through, as the browser tests do. */
-const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 
 /** A fresh browser context on the phone (empty cache and storage), signed in when given the session the device keeps. */
 export async function phoneContext(browser, { session } = {}) {
