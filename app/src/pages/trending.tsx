@@ -1,8 +1,8 @@
-import { PERIODS, type Period, type TrendingRepo } from '@devtrends/contract';
+import { PERIODS, type TrendingRepo } from '@devtrends/contract';
 import { useState, type ReactNode } from 'react';
 import { DatabaseConnection } from '../cloudstore_function/DBOperation';
 import type { KeptRecords } from '../hooks/keptLists';
-import { ChainGate, type PeriodLists } from '../hooks/useTrendingChain';
+import { ChainGate, eachPeriod, type PeriodLists } from '../hooks/useTrendingChain';
 import { firstScreenShown } from '../platform/idle';
 import { usePlatform } from '../platform/platform';
 import { NestedTabBarTrending, repositoryTabs } from './repos/nestedTabBarTrending';
@@ -51,11 +51,14 @@ const repositories: TrendingPageKind<PeriodResult> = {
 export function FirstPage({ start }: { start?: TrendingPageStart | undefined } = {}): ReactNode {
   const { trending, documents, auth, kept } = usePlatform();
   const [connection] = useState(() => new DatabaseConnection(documents, auth, kept));
-  const fetchPeriod = async (language: string, period: Period): Promise<PeriodResult> => {
-    const records = await trending.getTrendingRepos(language, period);
-    // Made anew for every fetch: no flag of an earlier list is carried over.
-    const flags = records.map(() => false);
-    return { records, flags: await connection.checkIsBookmarked(records, flags) };
+  const fetchLists = (language: string): PeriodLists<Promise<PeriodResult>> => {
+    // One read of the bookmarks, sent beside the three lists, gives each of them its flags.
+    const stored = connection.readBookmarks();
+    return eachPeriod(async (period) => {
+      const [records, bookmarks] = await Promise.all([trending.getTrendingRepos(language, period), stored]);
+      // Made anew for every fetch: no flag of an earlier list is carried over.
+      return { records, flags: bookmarks.mark(records, records.map(() => false)) };
+    });
   };
   // Kept lists take their flags from the bookmarks the device kept of the user signed in now.
   const fromKept = async (lists: PeriodLists<KeptRecords>) => {
@@ -67,5 +70,5 @@ export function FirstPage({ start }: { start?: TrendingPageStart | undefined } =
     }
     return result as PeriodLists<PeriodResult>;
   };
-  return <TrendingPage kind={repositories} fetchPeriod={fetchPeriod} fromKept={fromKept} tabs={<NestedTabBarTrending />} start={start} />;
+  return <TrendingPage kind={repositories} fetchLists={fetchLists} fromKept={fromKept} tabs={<NestedTabBarTrending />} start={start} />;
 }
