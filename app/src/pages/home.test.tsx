@@ -80,8 +80,8 @@ describe('HomeScreen', () => {
     await s.user.click(s.item(t.developers));
     expect(await screen.findByRole('heading', { name: developersTexts.title })).toBeVisible();
     await s.user.click(s.item(t.repos));
-    await waitFor(() => expect(s.trending.sent()).toHaveLength(4), { timeout: 10_000 });
-    expect(s.trending.sent()[3]).toBe('Any/daily');
+    await waitFor(() => expect(s.trending.sent()).toHaveLength(6), { timeout: 10_000 });
+    expect(s.trending.sent().slice(3)).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
     await s.trending.answerChain();
     await waitFor(() => expect(screen.getByRole('tab', { name: trendingPageTexts.tabs.daily })).toHaveAttribute('aria-selected', 'true'), { timeout: 10_000 });
   });
