@@ -75,6 +75,11 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitorImports, screenImports] }] },
   },
   {
+    // The page's start-up code runs before the app and its platform layer: it reads the device itself.
+    files: ['app/src/start/boot.ts', 'app/src/start/startPage.test.ts'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-globals': 'off',

@@ -4,10 +4,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { firstScreens } from './build/firstScreens.ts';
 import { drawnSignIn } from './build/drawnSignIn.ts';
+import { startPage } from './build/startPage.ts';
 import { webApp } from './build/webApp.ts';
-import { BROWSER_SESSION_KEY } from './src/platform/auth.ts';
 import { readTimeouts } from './src/settings.ts';
 import { SERVER_PATHS } from './src/start/serverPaths.ts';
 
@@ -58,21 +57,17 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
-      firstScreens({
+      startPage({
         signedOut: ['src/pages/signIn.tsx'],
         // Home opens on its repositories page.
         signedIn: ['src/pages/home.tsx', 'src/pages/trending.tsx'],
-        sessionKey: BROWSER_SESSION_KEY,
-        // Home's repositories page starts with the daily list for any language.
-        signedInAnswers: { at: ['/'], urls: [`${apiBase}/api/trending/repositories?language=&since=daily`] },
-      }),
-      drawnSignIn({
-        module: 'build/drawnSignInMarkup.tsx',
-        sessionKey: BROWSER_SESSION_KEY,
         // Home and sign-in both open the sign-in screen without a session.
-        paths: ['/', '/signIn'],
-        compile: { plugins: [react()], resolve: { alias: contractAlias } },
+        signInAt: ['/', '/signIn'],
+        homeAt: ['/'],
+        apiBase,
+        compile: { resolve: { alias: contractAlias } },
       }),
+      drawnSignIn({ module: 'build/drawnSignInMarkup.tsx', compile: { plugins: [react()], resolve: { alias: contractAlias } } }),
       webApp(),
       precompress(),
     ],

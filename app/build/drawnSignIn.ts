@@ -1,60 +1,62 @@
+import { buttonBaseClasses, outlinedInputClasses } from '@mui/material';
 import path from 'node:path';
 import { runnerImport, type InlineConfig, type Plugin, type Rolldown } from 'vite';
-import { DRAWN_SIGN_IN_ID, DRAWN_SIGN_IN_NOTES, DRAWN_SIGN_IN_SHOWN_CLASS, DRAWN_SIGN_IN_STYLE_ID } from '../src/platform/drawnSignIn.ts';
-import { declareSessionAndAddress } from './firstScreens.ts';
+import { DRAWN_SIGN_IN_ID, DRAWN_SIGN_IN_SHOWN_CLASS, DRAWN_SIGN_IN_STYLE_ID } from '../src/start/startNames.ts';
 
 export interface DrawnSignInOptions {
-  /** The module, relative to the app's root, whose `renderDrawnSignIn()` gives the screen's markup. */
+  /** The module, relative to the app's root, whose `renderDrawnSignIn()` gives the screen's markup and styles. */
   module: string;
-  /** The localStorage key whose presence means a session is kept on the device. */
-  sessionKey: string;
-  /** The addresses (below the base) that open the sign-in screen for a visitor without a session. */
-  paths: readonly string[];
   /** How the module is compiled: the app's own plugins and aliases. */
   compile: Pick<InlineConfig, 'plugins' | 'resolve'>;
 }
 
+interface Drawing {
+  html: string;
+  css: string;
+}
+
 /**
- * Draws the sign-in screen into index.html, so a new visitor sees it as soon as the page is
- * here, before a byte of script: on a phone's network the scripts take most of a second more.
- * An inline script shows the drawing only in a browser, for a visitor without a session at a sign-in address,
- * keeps its form from being sent the old way, and notes its taps for the app to take over.
+ * Draws the sign-in screen into index.html, in the development server and the build alike, so
+ * a new visitor sees it as soon as the page is here, before a byte of script: on a phone's
+ * network the scripts take most of a second more. It stays hidden unless the page's start-up
+ * code (src/start/startPage.ts) shows it, for a visitor without a session at a sign-in address.
  */
 export function drawnSignIn(options: DrawnSignInOptions): Plugin {
   let root = '';
   let base = '/';
+  let drawing: Promise<Drawing> | undefined;
+  const render = async (): Promise<Drawing> => {
+    const { module } = await runnerImport<{ renderDrawnSignIn(): Drawing }>(path.resolve(root, options.module), {
+      configFile: false,
+      root,
+      logLevel: 'error',
+      ...options.compile,
+    });
+    return module.renderDrawnSignIn();
+  };
   return {
     name: 'drawn-sign-in',
-    apply: 'build',
     configResolved(config) {
       root = config.root;
       base = config.base;
     },
+    // In development the screen is drawn again once a file changed, so the drawing follows it.
+    handleHotUpdate() {
+      drawing = undefined;
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
-        if (!ctx.bundle) return;
-        const { module } = await runnerImport<{ renderDrawnSignIn(): string }>(path.resolve(root, options.module), {
-          configFile: false,
-          root,
-          logLevel: 'error',
-          ...options.compile,
-        });
-        // The drawing's styles go into one sheet in the head, read before the body: the page is
-        // laid out once, instead of again after each of the dozens of sheets inside the markup.
-        const styles: string[] = [];
-        const markup = withBuiltAssets(module.renderDrawnSignIn(), root, base, ctx.bundle).replace(/<style data-emotion="[^"]*">([^<]*)<\/style>/g, (_tag, css: string) => {
-          styles.push(css);
-          return '';
-        });
+        drawing ??= render();
+        const { html: markup, css } = await drawing;
         const marker = '<div id="root"></div>';
         if (!html.includes(marker)) throw new Error(`drawn sign-in: index.html has no ${marker}`);
+        // The development server serves the sources at their own addresses.
+        const drawn = ctx.bundle ? withBuiltAssets(markup, root, base, ctx.bundle) : markup;
         return {
-          html: html.replace(marker, `<div id="${DRAWN_SIGN_IN_ID}">${markup}</div>${marker}`),
-          tags: [
-            { tag: 'style', attrs: { id: DRAWN_SIGN_IN_STYLE_ID }, children: drawnSignInStyle() + styles.join(''), injectTo: 'head' },
-            { tag: 'script', children: drawnSignInScript(options.sessionKey, base, options.paths), injectTo: 'head' },
-          ],
+          html: html.replace(marker, `<div id="${DRAWN_SIGN_IN_ID}">${drawn}</div>${marker}`),
+          // One sheet in the head, read before the body: the page is laid out once.
+          tags: [{ tag: 'style', attrs: { id: DRAWN_SIGN_IN_STYLE_ID }, children: drawnSignInStyle() + css, injectTo: 'head' }],
         };
       },
     },
@@ -77,30 +79,17 @@ function withBuiltAssets(markup: string, root: string, base: string, bundle: Rol
 }
 
 /**
- * Hidden unless the start-up script shows it; over the splash screen while both are there. What
- * MUI does with script (the focused field's ring, the focused button's ring) done in CSS.
+ * Hidden unless the start-up code shows it; over the splash screen while both are there. What
+ * MUI does with script (the focused field's ring, the focused button's ring) done in CSS, on
+ * MUI's own class names.
  */
 function drawnSignInStyle(): string {
   const [root, shownClass] = [DRAWN_SIGN_IN_ID, DRAWN_SIGN_IN_SHOWN_CLASS];
+  const field = `.${outlinedInputClasses.root}:focus-within .${outlinedInputClasses.notchedOutline}`;
   return (
     `#${root}{display:none}` +
     `html.${shownClass} #${root}{display:block;position:fixed;inset:0;z-index:1;overflow:auto;background:#fff}` +
-    `#${root} .MuiOutlinedInput-root:focus-within .MuiOutlinedInput-notchedOutline{border-color:#000;border-width:2px}` +
-    `#${root} .MuiButtonBase-root:focus-visible{outline:2px solid #000;outline-offset:2px}`
-  );
-}
-
-/** In plain old JavaScript, as the start-up script beside it. */
-function drawnSignInScript(sessionKey: string, base: string, paths: readonly string[]): string {
-  const [root, shownClass, notes] = [DRAWN_SIGN_IN_ID, DRAWN_SIGN_IN_SHOWN_CLASS, DRAWN_SIGN_IN_NOTES];
-  return (
-    `(function(){${declareSessionAndAddress(sessionKey, base)}` +
-    // Inside the native shell the session is kept natively, out of this script's sight.
-    'var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;' +
-    `if(s||${JSON.stringify(paths)}.indexOf(p)<0)return;` +
-    `var d=document.documentElement;d.classList.add(${JSON.stringify(shownClass)});var n=window[${JSON.stringify(notes)}]={actions:[]};` +
-    `function on(t){var e=document.getElementById(${JSON.stringify(root)});return e&&t&&t.nodeType===1&&e.contains(t)}` +
-    'document.addEventListener("submit",function(e){if(on(e.target)){e.preventDefault();n.actions.push("signIn")}},true);' +
-    'document.addEventListener("click",function(e){var a=on(e.target)&&e.target.closest("[data-action]");if(a)n.actions.push(a.getAttribute("data-action"))},true)})()'
+    `#${root} ${field}{border-color:#000;border-width:2px}` +
+    `#${root} .${buttonBaseClasses.root}:focus-visible{outline:2px solid #000;outline-offset:2px}`
   );
 }

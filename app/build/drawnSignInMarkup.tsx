@@ -1,37 +1,41 @@
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
+import createEmotionServer from '@emotion/server/create-instance';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { renderToString } from 'react-dom/server';
 import { SignInView } from '../src/pages/signIn';
-import { DRAWN_SIGN_IN_FIELDS, DRAWN_SIGN_IN_STYLE_KEY } from '../src/platform/drawnSignIn';
+import { DRAWN_SIGN_IN_FIELDS, DRAWN_SIGN_IN_STYLE_KEY } from '../src/start/startNames';
 import { theme } from '../src/theme';
 
 const nothing = () => undefined;
 
 /**
- * The sign-in screen as markup, with its styles inline under their own key: the app's style
+ * The sign-in screen as markup, and the styles it uses under their own key: the app's style
  * cache leaves them alone, and they go with the drawing.
  */
-export function renderDrawnSignIn(): string {
+export function renderDrawnSignIn(): { html: string; css: string } {
   const cache = createCache({ key: DRAWN_SIGN_IN_STYLE_KEY });
-  return renderToString(
-    <CacheProvider value={cache}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <SignInView
-          ids={DRAWN_SIGN_IN_FIELDS}
-          logoWidth="50vw"
-          // Hidden for a signed-in start, when its bytes would only slow the scripts down.
-          logoLoading="lazy"
-          passwordVisible={false}
-          onEmail={nothing}
-          onPassword={nothing}
-          onTogglePassword={nothing}
-          onSubmit={nothing}
-          onForgotPassword={nothing}
-          onSignUp={nothing}
-        />
-      </ThemeProvider>
-    </CacheProvider>,
+  const { extractCritical } = createEmotionServer(cache);
+  return extractCritical(
+    renderToString(
+      <CacheProvider value={cache}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <SignInView
+            ids={DRAWN_SIGN_IN_FIELDS}
+            logoWidth="50vw"
+            // Hidden for a signed-in start, when its bytes would only slow the scripts down.
+            logoLoading="lazy"
+            passwordVisible={false}
+            onEmail={nothing}
+            onPassword={nothing}
+            onTogglePassword={nothing}
+            onSubmit={nothing}
+            onForgotPassword={nothing}
+            onSignUp={nothing}
+          />
+        </ThemeProvider>
+      </CacheProvider>,
+    ),
   );
 }

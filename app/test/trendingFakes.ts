@@ -1,4 +1,4 @@
-import type { Period, TrendingDev, TrendingRepo } from '@devtrends/contract';
+import { PERIODS, type Period, type TrendingDev, type TrendingRepo } from '@devtrends/contract';
 import { act, waitFor } from '@testing-library/react';
 import type { DocumentData } from '../src/platform/api/documents';
 import type { TrendingService } from '../src/platform/api/trending';
@@ -65,29 +65,35 @@ export function scriptedTrending() {
     getHistory: async () => ({ firstSeen: null, lastSeen: null, best: null, lists: [], series: [] }),
   };
   const open = () => pending.filter((p) => !p.settled);
-  /** The oldest open request, once one is open: the page sends the next one after a bookmark read. */
-  const next = async () => {
+  /** The oldest open request, or the open one sent as `which` ("Go/weekly"), once it is open. */
+  const opened = async (which?: string) => {
+    // By name, the newest such request: the one of the latest chain, not of one it superseded.
+    const find = () => (which === undefined ? open()[0] : open().findLast((p) => `${p.language}/${p.period}` === which));
     await waitFor(() => {
-      if (!open()[0]) throw new Error(`no open request; sent so far: ${sent().join(', ')}`);
+      if (!find()) throw new Error(`no open request ${which ?? ''}; sent so far: ${sent().join(', ')}`);
     });
-    const request = open()[0]!;
+    return find()!;
+  };
+  const next = async (which?: string) => {
+    const request = await opened(which);
     request.settled = true;
     return request;
   };
   const sent = () => pending.map((p) => `${p.language}/${p.period}${p.spoken ? `/${p.spoken}` : ''}`);
   /** Answers the oldest open request, by default with a list made from its language and period. */
-  const answer = async (records?: TrendingRepo[] | ((language: string, period: Period) => TrendingRepo[])) => {
-    const request = await next();
+  const answer = async (records?: TrendingRepo[] | ((language: string, period: Period) => TrendingRepo[]), which?: string) => {
+    const request = await next(which);
     const list = typeof records === 'function' ? records(request.language, request.period) : (records ?? listFor(request.language, request.period));
     await act(async () => request.answer.resolve(list));
   };
-  const fail = async (error: unknown) => {
-    const request = await next();
+  const fail = async (error: unknown, which?: string) => {
+    const request = await next(which);
     await act(async () => request.answer.reject(error));
   };
-  /** Answers the three requests of a chain, each once it has been sent. */
-  const answerChain = async (records?: (language: string, period: Period) => TrendingRepo[]) => {
-    for (let i = 0; i < 3; i++) await answer(records);
+  /** Answers the three requests of a chain (by default the oldest open one's), daily first. */
+  const answerChain = async (records?: (language: string, period: Period) => TrendingRepo[], language?: string) => {
+    const of = language ?? (await opened()).language;
+    for (const period of PERIODS) await answer(records, `${of}/${period}`);
   };
   return { service, sent, answer, fail, answerChain };
 }

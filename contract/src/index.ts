@@ -8,3 +8,4 @@ export * from './percentEncoding.js';
 export * from './wire.js';
 export * from './checks.js';
 export * from './digests.js';
+export * from './pagePolicy.js';

@@ -83,24 +83,62 @@ test.describe('the first screen’s scripts', () => {
   });
 });
 
-test('a signed-in start asks for its first list beside the scripts, and only once', async ({ page, request }) => {
-  await signedIn(page, request);
+/**
+ * The network log of the page's calls to the API on a network where every round trip takes
+ * 100 ms: each call's path and query, when it was sent and when its answer came (the browser's
+ * own times, in seconds), and when the app's entry script had arrived.
+ */
+async function apiLog(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: -1, uploadThroughput: -1 });
-  const events: string[] = [];
-  page.on('request', (asked) => {
-    const url = new URL(asked.url());
-    if (url.pathname === '/api/trending/repositories') events.push(`asked ${url.search}`);
+  const calls = new Map<string, { call: string; sent: number; answered: number }>();
+  let entryArrived = Infinity;
+  const entries = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    const url = new URL(event.request.url);
+    if (url.pathname.startsWith('/api/')) calls.set(event.requestId, { call: url.pathname + url.search, sent: event.timestamp, answered: Infinity });
+    if (/\/assets\/index-[^/]+\.js$/.test(url.pathname)) entries.set(event.requestId, event.timestamp);
   });
-  page.on('requestfinished', (done) => {
-    if (/\/assets\/index-[^/]+\.js$/.test(done.url())) events.push('entry arrived');
+  cdp.on('Network.responseReceived', (event) => {
+    const call = calls.get(event.requestId);
+    if (call) call.answered = event.timestamp;
   });
+  cdp.on('Network.loadingFinished', (event) => {
+    if (entries.has(event.requestId)) entryArrived = Math.min(entryArrived, event.timestamp);
+  });
+  return { calls: () => [...calls.values()], entryArrived: () => entryArrived };
+}
+
+const FIRST_CARD = '[role="tabpanel"]:not([inert]) .MuiCard-root';
+
+test('a signed-in start sends the first card’s lists and the bookmark read together, beside the scripts, each once', async ({ page, request }) => {
+  await signedIn(page, request);
+  const log = await apiLog(page);
   await page.goto('/');
-  await expect(page.locator('[role="tabpanel"]:not([inert]) .MuiCard-root').first()).toBeVisible();
-  const daily = 'asked ?language=&since=daily';
-  expect(events.filter((event) => event === daily)).toHaveLength(1);
-  expect(events.indexOf(daily)).toBeLessThan(events.indexOf('entry arrived'));
-  // The rest of the lists still come one after the other, after the app took the first.
-  expect(events.filter((event) => event.startsWith('asked '))).toEqual([daily, 'asked ?language=&since=weekly', 'asked ?language=&since=monthly']);
+  await expect(page.locator(FIRST_CARD).first()).toBeVisible();
+  const calls = log.calls();
+  const firstCard = calls.filter(({ call }) => call.startsWith('/api/trending/repositories') || /^\/api\/collections\/[^/]+\/documents$/.test(call));
+  expect(firstCard.map(({ call }) => call.replace(/collections\/[^/]+/, 'collections/<uid>'))).toEqual([
+    '/api/trending/repositories?language=&since=daily',
+    '/api/trending/repositories?language=&since=weekly',
+    '/api/trending/repositories?language=&since=monthly',
+    '/api/collections/<uid>/documents',
+  ]);
+  // One round trip: every one of them left before the first answer came, and before the app's code.
+  const firstAnswer = Math.min(...firstCard.map(({ answered }) => answered));
+  expect(firstCard.every(({ sent }) => sent < firstAnswer && sent < log.entryArrived())).toBe(true);
+});
+
+test('the developers page sends its three lists together', async ({ page, request }) => {
+  await signedIn(page, request);
+  await page.goto('/');
+  await expect(page.locator(FIRST_CARD).first()).toBeVisible();
+  const log = await apiLog(page);
+  await page.getByRole('button', { name: 'Developers' }).click();
+  await expect(page.locator('[role="tabpanel"]:not([inert]) [role="listitem"]').first()).toBeVisible();
+  const lists = log.calls().filter(({ call }) => call.startsWith('/api/trending/developers'));
+  expect(lists.map(({ call }) => call)).toEqual(['daily', 'weekly', 'monthly'].map((since) => `/api/trending/developers?language=&since=${since}`));
+  const firstAnswer = Math.min(...lists.map(({ answered }) => answered));
+  expect(lists.every(({ sent }) => sent < firstAnswer)).toBe(true);
 });

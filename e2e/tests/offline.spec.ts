@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type BrowserContext } from '@play
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
+import { BROWSER_SESSION_KEY, PAGE_POLICY_FILE } from '@devtrends/app/testing';
 import { expectHome, pagesBar } from './homeScreen.js';
 import { cutNetwork, whenWorkerControls } from './offlineWorker.js';
 
@@ -106,7 +106,7 @@ test('after a signed-in session the worker’s caches hold the app’s own files
   });
   const built = new Set(
     readdirSync(dist, { recursive: true, withFileTypes: true })
-      .filter((entry) => entry.isFile() && !/\.(?:br|gz)$|^\.|^serviceWorker\.js$/.test(entry.name))
+      .filter((entry) => entry.isFile() && !/\.(?:br|gz)$|^\.|^serviceWorker\.js$/.test(entry.name) && entry.name !== PAGE_POLICY_FILE)
       .map((entry) => `/${path.relative(dist, path.join(entry.parentPath, entry.name))}`),
   );
   const paths = kept.map((entry) => entry.path);

@@ -3,15 +3,19 @@
 //   has kept them (goal 0);
 // - the bytes a cold start receives before the first "Daily" card, with the worker beside the
 //   same start with workers blocked (the worker registers after the first screen, so the ratio
-//   should stay at 1).
+//   should stay at 1);
+// - a repeat start to the first "Daily" card, online and with the network cut (the page offline
+//   and every API call refused, the worker's too), plain and throttled, against GitHub's saved
+//   daily page showing its first row in the same Chromium under the same conditions.
 /* global window -- these functions run inside the browser page */
-import { THROTTLED, markFirst, median, PHONE, startBrowserBench, throttle as onPhone } from './browserKit.mjs';
+import { THROTTLED, markFirst, median, PHONE, phoneContext, startBrowserBench, throttle as onPhone } from './browserKit.mjs';
 import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const FIRST_DAILY_CARD = '[role="tabpanel"]:not([inert]) .MuiCard-root';
+const GITHUB_FIRST_ROW = 'article.Box-row';
 
-const bench = await startBrowserBench('repeat-start');
+const bench = await startBrowserBench('repeat-start', { savedPage: { fixture: 'repositories-all-daily.html', route: '/trending' } });
 const { browser } = bench;
 const appUrl = bench.served.url;
 
@@ -22,8 +26,8 @@ async function signedInContext(serviceWorkers) {
   return context;
 }
 
-/** Opens the app in the context on the throttled phone; the bytes received before the first card. */
-async function start(context) {
+/** Opens the app in the context (on the throttled phone unless told otherwise); the bytes received before the first card. */
+async function start(context, { throttle = THROTTLED, url = appUrl, timeout = 60_000 } = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -35,12 +39,47 @@ async function start(context) {
     response.bytes = event.encodedDataLength;
     response.finished = response.wall + (event.timestamp - response.stamp) * 1000;
   });
-  await onPhone(cdp, THROTTLED);
-  await page.goto(appUrl, { waitUntil: 'commit' });
-  await page.waitForFunction(() => typeof window.__shownEpoch === 'number', undefined, { timeout: 60_000 });
-  const epoch = await page.evaluate(() => window.__shownEpoch);
+  if (throttle) await onPhone(cdp, throttle);
+  await page.goto(url, { waitUntil: 'commit' });
+  const shown = await page.waitForFunction(() => typeof window.__shownEpoch === 'number', undefined, { timeout }).then(
+    () => true,
+    () => false,
+  );
+  if (!shown) return { page, bytes: NaN, ms: NaN };
+  const { epoch, ms } = await page.evaluate(() => ({ epoch: window.__shownEpoch, ms: window.__shownAt }));
   const bytes = [...responses.values()].filter((r) => r.finished !== undefined && r.finished <= epoch).reduce((total, r) => total + r.bytes, 0);
-  return { page, bytes };
+  return { page, bytes, ms };
+}
+
+/** GitHub's saved page, cold, to its first row. */
+async function github(throttle) {
+  const context = await phoneContext(browser);
+  await context.addInitScript(markFirst, [GITHUB_FIRST_ROW]);
+  const { page, ms } = await start(context, { throttle, url: bench.githubUrl });
+  await page.close();
+  await context.close();
+  return ms;
+}
+
+/**
+ * Repeat starts of a signed-in user whose worker keeps the app's files (and whose device keeps
+ * the lists it last showed), online and with the network cut: milliseconds to the first card.
+ */
+async function repeatStarts(throttle) {
+  const context = await signedInContext('allow');
+  const first = await start(context, { throttle });
+  await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+  // What the first start keeps on the device is written once its lists are shown.
+  await first.page.waitForTimeout(1000);
+  await first.page.close();
+  const online = await start(context, { throttle });
+  await online.page.close();
+  await context.route(`${appUrl}/api/**`, (route) => route.abort('internetdisconnected'));
+  await context.setOffline(true);
+  const offline = await start(context, { throttle, timeout: 15_000 });
+  await offline.page.close();
+  await context.close();
+  return { online: online.ms, offline: offline.ms };
 }
 
 const cold = { worker: [], blocked: [] };
@@ -75,9 +114,28 @@ for (let run = 0; run < RUNS; run++) {
     await context.close();
   }
 }
+const repeat = {};
+for (const [name, throttle] of [['plain', null], ['throttled phone', THROTTLED]]) {
+  const runs = { online: [], offline: [], github: [] };
+  for (let run = 0; run < RUNS; run++) {
+    const { online, offline } = await repeatStarts(throttle);
+    runs.online.push(online);
+    runs.offline.push(offline);
+    runs.github.push(await github(throttle));
+  }
+  repeat[name] = runs;
+}
 await bench.close();
 
 const kb = (bytes) => (bytes / 1024).toFixed(1);
+for (const [name, runs] of Object.entries(repeat)) {
+  const theirs = median(runs.github);
+  for (const mode of ['online', 'offline']) {
+    const ours = median(runs[mode]);
+    const figure = Number.isNaN(ours) ? 'no card within 15 s' : `${ours.toFixed(0)} ms (${(ours / theirs).toFixed(2)} of github's saved daily page, ${theirs.toFixed(0)} ms; goal 0.25)`;
+    console.log(`repeat signed-in start to first daily card, ${mode}, ${name}: ${figure}`);
+  }
+}
 const ratio = median(cold.worker) / median(cold.blocked);
 console.log(`repeat start, app files downloaded (throttled phone): ${kb(median(repeatBytes))} KB (goal 0)`);
 console.log(`cold signed-in start to the first card, bytes with the offline worker: ${kb(median(cold.worker))} KB (${ratio.toFixed(2)}x the same start without it, ${kb(median(cold.blocked))} KB)`);

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { PAGE_POLICY_FILE } from '@devtrends/contract';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { connect, type AddressInfo } from 'node:net';
@@ -91,27 +92,31 @@ describe('compressed app files', () => {
   });
 });
 
-describe('the inline start-up script of the app page', () => {
+describe('the inline start-up code of the app page', () => {
   const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
-  const distWith = (html: string) => {
+  const distWith = (policy: string | null) => {
     const dist = path.join(process.env.TMPDIR ?? '/tmp', `dist-${process.pid}-${Date.now()}-csp`);
     mkdirSync(dist, { recursive: true });
-    writeFileSync(path.join(dist, 'index.html'), html);
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><head><script>start()</script><script>evil()</script></head>');
+    if (policy !== null) writeFileSync(path.join(dist, PAGE_POLICY_FILE), policy);
     return dist;
   };
   const scriptSources = (policy: string | undefined) => policy?.split(';').find((d) => d.startsWith('script-src '))?.split(' ').slice(1);
 
-  it('is allowed by the hash of its exact text, and nothing else inline is', async () => {
-    const inline = '(function(){var l=document.createElement("link");l.rel="modulepreload";})()';
-    server = await build({}, { appDist: distWith(`<!doctype html><head><script type="module" src="/assets/entry.js"></script><script>${inline}</script></head>`) });
+  it('is allowed by the hash its build wrote, and nothing else inline is', async () => {
+    server = await build({}, { appDist: distWith(JSON.stringify({ scriptSources: [hashOf('start()')] })) });
     for (const url of ['/', '/api/health']) {
       const res = await server.app.inject({ url });
-      expect(scriptSources(res.headers['content-security-policy'] as string), url).toEqual(["'self'", hashOf(inline)]);
+      expect(scriptSources(res.headers['content-security-policy'] as string), url).toEqual(["'self'", hashOf('start()')]);
     }
   });
 
-  it('without one, only the app’s own files run', async () => {
-    server = await build({}, { appDist: distWith('<!doctype html><script type="module" src="/assets/entry.js"></script>') });
+  it.each([
+    ['no policy file', null],
+    ['a policy file that does not read', '{"scriptSources":"all"}'],
+    ['a source that is no hash', JSON.stringify({ scriptSources: ["'unsafe-inline'"] })],
+  ])('with %s, only the app’s own files run', async (_case, policy) => {
+    server = await build({}, { appDist: distWith(policy) });
     const res = await server.app.inject({ url: '/' });
     expect(scriptSources(res.headers['content-security-policy'] as string)).toEqual(["'self'"]);
   });

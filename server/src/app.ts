@@ -20,7 +20,7 @@ import { registerDigests, type DigestsOptions } from './digests/digests.js';
 import { DEFAULT_TIMEOUT_MS as TRENDING_DEFAULT_TIMEOUT_MS } from './trending/service.js';
 import { version } from './version.js';
 import { registerAboutPage, type AboutOptions } from './web/about.js';
-import { defaultAppDist, inlineScriptHashes, registerAppFiles } from './web/static.js';
+import { defaultAppDist, pageScriptSources, registerAppFiles } from './web/static.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,15 +61,16 @@ export const SHUTDOWN_GRACE_MS = TRENDING_DEFAULT_TIMEOUT_MS + 1_000;
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const requestTimeoutMs = options.requestTimeoutMs ?? 60_000;
   const appDist = options.appDist ?? defaultAppDist;
-  // Worked out before the server exists: answers written before any hook runs carry them too.
-  const pageHeaders = securityHeaders({
+  // The page's inline start-up code, by the hash its build wrote; nothing else inline runs. A
+  // new build brings a new hash, which the next answers carry without a restart.
+  const scriptSources = pageScriptSources(appDist);
+  const headersFor = (inlineScripts: readonly string[]) => securityHeaders({
     contentSecurityPolicy: {
       directives: {
         'default-src': ["'self'"],
         'img-src': ["'self'", 'data:', 'https:'],
         'style-src': ["'self'", "'unsafe-inline'"],
-        // The page's own inline start-up script, by its hash; nothing else inline runs.
-        'script-src': ["'self'", ...inlineScriptHashes(appDist)],
+        'script-src': ["'self'", ...inlineScripts],
         'connect-src': ["'self'"],
         // The offline worker and the manifest come from the app's own files.
         'worker-src': ["'self'"],
@@ -83,6 +84,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     crossOriginEmbedderPolicy: false,
   });
+  // Worked out before the server exists: answers written before any hook runs carry them too.
+  const pageHeaders = headersFor(scriptSources());
+  let current = { sources: scriptSources(), headers: pageHeaders };
+  const currentHeaders = () => {
+    const sources = scriptSources();
+    if (sources !== current.sources) current = { sources, headers: headersFor(sources) };
+    return current.headers;
+  };
   const app = Fastify({
     logger:
       options.logger === false
@@ -127,7 +136,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     done();
   });
 
-  const security = registerSecurityHeaders(app, pageHeaders);
+  const security = registerSecurityHeaders(app, currentHeaders);
   // A request that still reaches a stopping server (on a connection kept alive) is told to go
   // elsewhere; after the headers hook, so the refusal carries them.
   let closing = false;

@@ -38,6 +38,12 @@ export async function deleteBookmark(database: DocumentDatabase, auth: BookmarkS
   if (kept) void keepBookmarkChange(kept, uid, id, null, since!);
 }
 
+/** What the signed-in user has bookmarked, as one read of their collection found it. */
+export interface StoredBookmarks {
+  /** Sets flags[i] for each record whose key matches a stored body's; never clears a flag. */
+  mark(records: readonly object[], flags: boolean[]): boolean[];
+}
+
 /** Sets flags[i] for each record whose key matches a stored body's; never clears a flag. */
 function markFrom(bodies: readonly DocumentData[], records: readonly object[], flags: boolean[]): boolean[] {
   // Keys are rebuilt from the stored bodies, not read from the ids.
@@ -48,6 +54,20 @@ function markFrom(bodies: readonly DocumentData[], records: readonly object[], f
   return flags;
 }
 
+/**
+ * Reads the signed-in user's whole collection once. One read can mark any number of lists: a
+ * trending page sends it beside its three lists and marks each from it.
+ */
+export async function readStoredBookmarks(database: DocumentDatabase, auth: BookmarkSession, kept?: KeptStore): Promise<StoredBookmarks> {
+  const since = kept?.mark();
+  const { uid, bookmarks, options } = await signedIn(database, auth);
+  const snapshot = await bookmarks.get(options);
+  // The whole collection was read anyway: the device keeps it for a start without the network.
+  if (kept) keepBookmarks(kept, uid, snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() })), since!);
+  const bodies = snapshot.docs.map((doc) => doc.data());
+  return { mark: (records, flags) => markFrom(bodies, records, flags) };
+}
+
 /** Sets flags[i] for each record whose key matches a stored body's; never clears a flag. */
 export async function markBookmarked(
   database: DocumentDatabase,
@@ -56,12 +76,7 @@ export async function markBookmarked(
   flags: boolean[],
   kept?: KeptStore,
 ): Promise<boolean[]> {
-  const since = kept?.mark();
-  const { uid, bookmarks, options } = await signedIn(database, auth);
-  const snapshot = await bookmarks.get(options);
-  // The whole collection was read anyway: the device keeps it for a start without the network.
-  if (kept) keepBookmarks(kept, uid, snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() })), since!);
-  return markFrom(snapshot.docs.map((doc) => doc.data()), records, flags);
+  return (await readStoredBookmarks(database, auth, kept)).mark(records, flags);
 }
 
 /**

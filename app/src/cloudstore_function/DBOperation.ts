@@ -1,6 +1,14 @@
 import type { DocumentDatabase } from '../platform/api/documents';
 import type { KeptStore } from '../platform/kept';
-import { deleteBookmark, markBookmarked, markKeptBookmarked, writeBookmark, type BookmarkSession } from '../bookmarks/bookmarkStore';
+import {
+  deleteBookmark,
+  markBookmarked,
+  markKeptBookmarked,
+  readStoredBookmarks,
+  writeBookmark,
+  type BookmarkSession,
+  type StoredBookmarks,
+} from '../bookmarks/bookmarkStore';
 
 /**
  * Writes, deletes and matches the signed-in user's bookmarks: one collection per user, named by
@@ -35,5 +43,10 @@ export class DatabaseConnection {
   /** The same from the bookmarks the device kept, without the network; nothing kept leaves the flags as they are. */
   async checkIsKeptBookmarked(records: readonly object[], flags: boolean[]): Promise<boolean[]> {
     return this._kept ? markKeptBookmarked(this._kept, this._auth, records, flags) : flags;
+  }
+
+  /** One read of the user's bookmarks, to mark several lists from; fails as `checkIsBookmarked` does. */
+  readBookmarks(): Promise<StoredBookmarks> {
+    return readStoredBookmarks(this._database, this._auth, this._kept);
   }
 }

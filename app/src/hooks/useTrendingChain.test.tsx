@@ -1,91 +1,103 @@
 import { act, renderHook } from '@testing-library/react';
+import type { Period } from '@devtrends/contract';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../test/fakePlatform';
 import { ApiError } from '../platform/api/request';
-import { ChainGate, useTrendingChain, type PeriodLists } from './useTrendingChain';
+import { ChainGate, eachPeriod, useTrendingChain, type PeriodLists } from './useTrendingChain';
 
-/** A fetch whose every request the test answers by hand, in the order they were sent. */
+/** A fetch whose every request the test answers by hand, in whatever order it likes. */
 function scriptedFetch() {
-  const pending: { language: string; period: string; answer: ReturnType<typeof deferred<string>> }[] = [];
-  const fetchPeriod = vi.fn((language: string, period: string) => {
-    const answer = deferred<string>();
-    pending.push({ language, period, answer });
-    return answer.promise;
-  });
+  const pending: { language: string; period: Period; answer: ReturnType<typeof deferred<string>>; done: boolean }[] = [];
+  const fetchLists = vi.fn((language: string) =>
+    eachPeriod((period) => {
+      const answer = deferred<string>();
+      pending.push({ language, period, answer, done: false });
+      return answer.promise;
+    }),
+  );
   const sent = () => pending.map(({ language, period }) => `${language}/${period}`);
-  /** Answers the oldest open request with "language/period". */
-  const answerNext = async () => {
-    const next = pending.find((p) => !('done' in p));
-    if (!next) throw new Error('no open request');
-    Object.assign(next, { done: true });
-    await act(async () => next.answer.resolve(`${next.language}/${next.period}`));
+  const open = (language: string, period: Period) => {
+    const request = pending.find((p) => !p.done && p.language === language && p.period === period);
+    if (!request) throw new Error(`no open request for ${language}/${period}`);
+    request.done = true;
+    return request;
   };
-  const failNext = async (error: unknown) => {
-    const next = pending.find((p) => !('done' in p))!;
-    Object.assign(next, { done: true });
-    await act(async () => next.answer.reject(error));
+  /** Answers the open request of this language and period with "language/period". */
+  const answer = async (language: string, period: Period) => {
+    const request = open(language, period);
+    await act(async () => request.answer.resolve(`${language}/${period}`));
   };
-  return { fetchPeriod, sent, answerNext, failNext };
+  const fail = async (language: string, period: Period, error: unknown) => {
+    const request = open(language, period);
+    await act(async () => request.answer.reject(error));
+  };
+  return { fetchLists, sent, answer, fail };
 }
 
 function setup(gate = new ChainGate()) {
   const fetch = scriptedFetch();
   const published: [PeriodLists<string>, string][] = [];
-  const hook = renderHook(() => useTrendingChain({ fetchPeriod: fetch.fetchPeriod, publish: (lists, language) => published.push([lists, language]), gate }));
+  const hook = renderHook(() => useTrendingChain({ fetchLists: fetch.fetchLists, publish: (lists, language) => published.push([lists, language]), gate }));
   return { ...fetch, published, hook, gate };
 }
 
+const lists = (language: string) => ({ daily: `${language}/daily`, weekly: `${language}/weekly`, monthly: `${language}/monthly` });
+
 describe('useTrendingChain', () => {
-  it('asks for daily, weekly and monthly one after the other and publishes once, at the end', async () => {
-    const { hook, sent, answerNext, published } = setup();
+  it.each<Period[]>([
+    ['daily', 'weekly', 'monthly'],
+    ['monthly', 'weekly', 'daily'],
+    ['weekly', 'monthly', 'daily'],
+  ])('every request leaves before any answer is used; answered %s, %s, %s, the lists are published in their order, once', async (...order) => {
+    const { hook, sent, answer, published } = setup();
     act(() => hook.result.current.start('Any'));
-    expect(sent()).toEqual(['Any/daily']);
-    await answerNext();
-    expect(sent()).toEqual(['Any/daily', 'Any/weekly']);
-    await answerNext();
-    expect(published).toEqual([]);
-    await answerNext();
     expect(sent()).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
-    expect(published).toEqual([[{ daily: 'Any/daily', weekly: 'Any/weekly', monthly: 'Any/monthly' }, 'Any']]);
+    for (const period of order.slice(0, -1)) {
+      await answer('Any', period);
+      expect(published).toEqual([]);
+    }
+    await answer('Any', order.at(-1)!);
+    expect(published).toEqual([[lists('Any'), 'Any']]);
+    expect(sent()).toHaveLength(3);
   });
 
-  it('lets only the latest chain reach the view; a superseded one sends nothing more', async () => {
-    const { hook, sent, answerNext, published } = setup();
+  it.each([
+    ['after the newer chain is in', ['Rust', 'Go']],
+    ['before the newer chain is in', ['Go', 'Rust']],
+  ])('lets only the latest chain reach the view, the superseded one answered %s', async (_when, languages) => {
+    const { hook, sent, answer, published } = setup();
     act(() => hook.result.current.start('Go'));
     act(() => hook.result.current.start('Rust'));
-    await answerNext(); // Go/daily arrives after Rust was chosen
-    await answerNext();
-    await answerNext();
-    await answerNext();
-    expect(sent()).toEqual(['Go/daily', 'Rust/daily', 'Rust/weekly', 'Rust/monthly']);
-    expect(published).toEqual([[{ daily: 'Rust/daily', weekly: 'Rust/weekly', monthly: 'Rust/monthly' }, 'Rust']]);
+    expect(sent()).toEqual(['Go/daily', 'Go/weekly', 'Go/monthly', 'Rust/daily', 'Rust/weekly', 'Rust/monthly']);
+    for (const language of languages) for (const period of ['daily', 'weekly', 'monthly'] as const) await answer(language, period);
+    expect(published).toEqual([[lists('Rust'), 'Rust']]);
   });
 
-  it('reports a failure with its language and stops; a chain started again for it clears the failure', async () => {
-    const { hook, sent, answerNext, failNext, published } = setup();
+  it('reports the first failure at once with its language, publishes nothing after it; a chain started again for it asks for all three again', async () => {
+    const { hook, sent, answer, fail, published } = setup();
     act(() => hook.result.current.start('C#'));
-    await answerNext();
     const offline = new ApiError('ERROR_NETWORK_REQUEST_FAILED');
-    await failNext(offline);
+    // The weekly list fails while the daily one is still on its way.
+    await fail('C#', 'weekly', offline);
     expect(hook.result.current.failure).toEqual({ language: 'C#', error: offline });
-    expect(sent()).toEqual(['C#/daily', 'C#/weekly']);
+    await fail('C#', 'monthly', new Error('later'));
+    await answer('C#', 'daily');
+    expect(hook.result.current.failure).toEqual({ language: 'C#', error: offline });
     expect(published).toEqual([]);
 
     act(() => hook.result.current.start(hook.result.current.failure!.language));
     expect(hook.result.current.failure).toBeNull();
-    expect(sent().at(-1)).toBe('C#/daily');
-    await answerNext();
-    await answerNext();
-    await answerNext();
-    expect(published.map(([, language]) => language)).toEqual(['C#']);
+    expect(sent().slice(3)).toEqual(['C#/daily', 'C#/weekly', 'C#/monthly']);
+    for (const period of ['monthly', 'daily', 'weekly'] as const) await answer('C#', period);
+    expect(published).toEqual([[lists('C#'), 'C#']]);
   });
 
   it('a failure of a superseded chain is not reported', async () => {
-    const { hook, answerNext, failNext } = setup();
+    const { hook, answer, fail } = setup();
     act(() => hook.result.current.start('Go'));
     act(() => hook.result.current.start('Rust'));
-    await failNext(new Error('Go failed'));
-    await answerNext();
+    await fail('Go', 'daily', new Error('Go failed'));
+    await answer('Rust', 'daily');
     expect(hook.result.current.failure).toBeNull();
   });
 
@@ -94,9 +106,7 @@ describe('useTrendingChain', () => {
     const first = setup(gate);
     act(() => first.hook.result.current.start('Any'));
     first.hook.unmount();
-    await first.answerNext();
-    await first.answerNext();
-    await first.answerNext();
+    for (const period of ['daily', 'weekly', 'monthly'] as const) await first.answer('Any', period);
     expect(first.published).toHaveLength(1);
 
     const again = setup(gate);
@@ -104,8 +114,7 @@ describe('useTrendingChain', () => {
     again.hook.unmount();
     const newest = setup(gate);
     act(() => newest.hook.result.current.start('Any'));
-    await again.answerNext();
-    expect(again.sent()).toEqual(['Go/daily']);
+    for (const period of ['daily', 'weekly', 'monthly'] as const) await again.answer('Go', period);
     expect(again.published).toEqual([]);
   });
 });

@@ -4,6 +4,11 @@ import type { ApiError } from '../platform/api/request';
 
 export type PeriodLists<T> = Record<Period, T>;
 
+/** One of each period, in the chain's order. */
+export function eachPeriod<T>(make: (period: Period) => T): PeriodLists<T> {
+  return Object.fromEntries(PERIODS.map((period) => [period, make(period)])) as PeriodLists<T>;
+}
+
 /**
  * Which chain of a page is the latest. Kept at module level by a page, beside the lists it
  * publishes, so that a chain still running from an earlier visit of the page can never
@@ -32,8 +37,11 @@ export interface TrendingChain {
 }
 
 interface ChainOptions<T> {
-  /** Fetches one period's list (and whatever goes with it); periods go strictly one at a time. */
-  fetchPeriod(language: string, period: Period): Promise<T>;
+  /**
+   * Asks for the three periods' lists (and whatever goes with them) at once, before any answer
+   * is in: one round trip, not one per period.
+   */
+  fetchLists(language: string): PeriodLists<Promise<T>>;
   /**
    * Receives the three lists once the monthly one is in, only from the latest chain. Also after
    * the page is gone: module-level lists outlive it, and a later visit shows them at once.
@@ -43,34 +51,32 @@ interface ChainOptions<T> {
 }
 
 /**
- * The daily → weekly → monthly chain of a trending page. Only the latest chain reaches the view;
- * a superseded one stops before its next request, which spares a phone's data. A failure ends
- * the chain and is reported, not swallowed.
+ * The daily → weekly → monthly chain of a trending page. Its requests all leave together; the
+ * answers are taken in the chain's order and published once, all three at a time. Only the
+ * latest chain reaches the view: a superseded one publishes nothing and reports nothing. The
+ * first failure ends the chain and is reported, not swallowed.
  */
-export function useTrendingChain<T>({ fetchPeriod, publish, gate }: ChainOptions<T>): TrendingChain {
+export function useTrendingChain<T>({ fetchLists, publish, gate }: ChainOptions<T>): TrendingChain {
   const [failure, setFailure] = useState<ChainFailure | null>(null);
-  const latest = useRef({ fetchPeriod, publish });
+  const latest = useRef({ fetchLists, publish });
   useEffect(() => {
-    latest.current = { fetchPeriod, publish };
+    latest.current = { fetchLists, publish };
   });
 
   const start = useCallback(
     (language: string) => {
       const isLatest = gate.begin();
       setFailure(null);
-      void (async () => {
-        const lists: Partial<PeriodLists<T>> = {};
-        try {
-          for (const period of PERIODS) {
-            lists[period] = await latest.current.fetchPeriod(language, period);
-            if (!isLatest()) return;
-          }
-        } catch (error) {
+      const asked = latest.current.fetchLists(language);
+      // Waits for all three, failing at the first that fails; every answer has its handler.
+      void Promise.all(PERIODS.map((period) => asked[period])).then(
+        (answers) => {
+          if (isLatest()) latest.current.publish(eachPeriod((period) => answers[PERIODS.indexOf(period)]!), language);
+        },
+        (error: unknown) => {
           if (isLatest()) setFailure({ language, error });
-          return;
-        }
-        latest.current.publish(lists as PeriodLists<T>, language);
-      })();
+        },
+      );
     },
     [gate],
   );

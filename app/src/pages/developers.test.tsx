@@ -21,9 +21,9 @@ const dev = (name: string, extra: Partial<TrendingDev> = {}): TrendingDev => ({
   ...extra,
 });
 
-/** A trending service whose every developers request the test answers by hand, in order. */
+/** A trending service whose every developers request the test answers by hand. */
 function scriptedDevs() {
-  const requests: { language: string; period: Period; answer: ReturnType<typeof deferred<TrendingDev[]>> }[] = [];
+  const requests: { language: string; period: Period; answer: ReturnType<typeof deferred<TrendingDev[]>>; done?: boolean }[] = [];
   const trending: TrendingService = {
     getTrendingRepos: vi.fn(async () => []),
     getTrendingDevs: vi.fn((language: string, period: Period) => {
@@ -33,15 +33,20 @@ function scriptedDevs() {
     }),
     getHistory: vi.fn(async () => ({ firstSeen: null, lastSeen: null, best: null, lists: [], series: [] })),
   };
-  let answered = 0;
   const sent = () => requests.map(({ language, period }) => `${language}/${period}`);
-  const answer = async (list: TrendingDev[]) => {
-    const next = requests[answered++];
-    if (!next) throw new Error(`no open request (sent: ${sent().join(', ')})`);
+  /** The oldest open request, or the open one sent as `which` ("Go/weekly"). */
+  const take = (which?: string) => {
+    const next = requests.find((r) => !r.done && (which === undefined || `${r.language}/${r.period}` === which));
+    if (!next) throw new Error(`no open request ${which ?? ''} (sent: ${sent().join(', ')})`);
+    next.done = true;
+    return next;
+  };
+  const answer = async (list: TrendingDev[], which?: string) => {
+    const next = take(which);
     await act(async () => next.answer.resolve(list));
   };
-  const fail = async (error: unknown) => {
-    const next = requests[answered++]!;
+  const fail = async (error: unknown, which?: string) => {
+    const next = take(which);
     await act(async () => next.answer.reject(error));
   };
   /** Answers daily, weekly and monthly of one chain. */
@@ -73,22 +78,22 @@ beforeEach(() => {
 afterEach(() => undoLayout());
 
 describe('DevelopersPage: the fetch chain', () => {
-  it('shows the loading view while it asks for daily, weekly and monthly one after the other, then the tabs once', async () => {
+  it('asks for daily, weekly and monthly together behind the loading view, then shows the tabs once, each list in its own', async () => {
     const publish = vi.spyOn(developerTabs, 'publish');
     const { sent, answer } = setup();
     expect(screen.getByRole('heading', { level: 1, name: t.title })).toBeVisible();
     // Once the device has said it kept nothing.
     expect(await screen.findByRole('progressbar', { name: 'Loading...' })).toBeInTheDocument();
-    expect(sent()).toEqual(['Any/daily']);
-
-    await answer([dev('Ada Lovelace')]);
-    expect(sent()).toEqual(['Any/daily', 'Any/weekly']);
-    await answer([dev('Grace Hopper')]);
     expect(sent()).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
+
+    // Answered out of order: nothing shows before the last one is in.
+    await answer([dev('Alan Turing')], 'Any/monthly');
+    await answer([dev('Ada Lovelace')], 'Any/daily');
     expect(loading()).toBeInTheDocument();
     expect(screen.queryByRole('tab')).toBeNull();
 
-    await answer([dev('Alan Turing')]);
+    await answer([dev('Grace Hopper')], 'Any/weekly');
+    expect(sent()).toHaveLength(3);
     expect(loading()).toBeNull();
     expect(publish).toHaveBeenCalledTimes(1);
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Daily', 'Weekly', 'Monthly']);
@@ -107,7 +112,7 @@ describe('DevelopersPage: the fetch chain', () => {
     const again = setup();
     expect(loading()).toBeNull();
     expect(within(panel('Daily')).getByText('Old Daily')).toBeInTheDocument();
-    expect(again.sent()).toEqual(['Any/daily']);
+    expect(again.sent()).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
     await again.answer([dev('New Daily')]);
     await again.answer([dev('New Weekly')]);
     expect(within(panel('Daily')).getByText('Old Daily')).toBeInTheDocument();
@@ -159,9 +164,9 @@ describe('DevelopersPage: the language filter', () => {
     await view.user.click(screen.getByRole('tab', { name: 'Weekly' }));
     await choose(view, 'Elixir');
     expect(loading()).toBeInTheDocument();
-    expect(view.sent().slice(3)).toEqual(['Elixir/daily']);
-    await view.answerChain([dev('Elixir Daily')], [dev('Elixir Weekly')]);
     expect(view.sent().slice(3)).toEqual(['Elixir/daily', 'Elixir/weekly', 'Elixir/monthly']);
+    await view.answerChain([dev('Elixir Daily')], [dev('Elixir Weekly')]);
+    expect(view.sent()).toHaveLength(6);
     expect(screen.getByRole('tab', { name: 'Weekly' })).toHaveAttribute('aria-selected', 'true');
     expect(within(panel('Weekly')).getByText('Elixir Weekly')).toBeInTheDocument();
   });
@@ -171,9 +176,12 @@ describe('DevelopersPage: the language filter', () => {
     await view.answerChain([dev('Any Daily')]);
     await choose(view, 'Go');
     await choose(view, 'Rust');
-    await view.answer([dev('Go Daily')]);
-    await view.answerChain([dev('Rust Daily')]);
-    expect(view.sent().slice(3)).toEqual(['Go/daily', 'Rust/daily', 'Rust/weekly', 'Rust/monthly']);
+    expect(view.sent().slice(3)).toEqual(['Go/daily', 'Go/weekly', 'Go/monthly', 'Rust/daily', 'Rust/weekly', 'Rust/monthly']);
+    // Go's lists come in around Rust's, the last of them after Rust's are shown.
+    await view.answer([dev('Go Daily')], 'Go/daily');
+    await view.answer([dev('Go Weekly')], 'Go/weekly');
+    for (const period of ['daily', 'weekly', 'monthly']) await view.answer([dev('Rust Daily')], `Rust/${period}`);
+    await view.answer([dev('Go Monthly')], 'Go/monthly');
     expect(within(panel('Daily')).getByText('Rust Daily')).toBeInTheDocument();
     expect(screen.queryByText('Go Daily')).toBeNull();
   });
@@ -185,11 +193,15 @@ describe('DevelopersPage: a chain that fails', () => {
     ['GitHub out of reach of the server', new ApiError('ERROR_UPSTREAM', 502, 'GitHub failed.', 'unreachable'), failed.upstream.unreachable],
     ["GitHub's markup changed", new ApiError('ERROR_UPSTREAM_MARKUP', 502), failed.markup],
     ['an answer that is no list', new ApiError('ERROR_INVALID_RESPONSE'), failed.failed],
-  ])('on %s keeps the loading view, asks for nothing more, and says why on red', async (_what, error, message) => {
-    const { sent, fail } = setup();
+  ])('on %s keeps the loading view, shows none of the lists that come after, and says why on red', async (_what, error, message) => {
+    const { sent, fail, answer } = setup();
     await fail(error);
     expect(loading()).toBeInTheDocument();
-    expect(sent()).toEqual(['Any/daily']);
+    expect(sent()).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
+    await answer([dev('Too Late')]);
+    await answer([dev('Too Late')]);
+    expect(loading()).toBeInTheDocument();
+    expect(screen.queryByText('Too Late')).toBeNull();
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent(message);
     expect(getComputedStyle(alert).backgroundColor).toBe('rgb(244, 67, 54)');
@@ -225,7 +237,8 @@ describe('DevelopersPage: a chain that fails', () => {
 
     await view.user.click(within(alert).getByRole('button', { name: pageTexts.retry }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
-    expect(view.sent().slice(3)).toEqual(['Elixir/daily', 'Elixir/weekly', 'Elixir/daily']);
+    expect(view.sent().slice(3)).toEqual(['Elixir/daily', 'Elixir/weekly', 'Elixir/monthly', 'Elixir/daily', 'Elixir/weekly', 'Elixir/monthly']);
+    await view.answer([], 'Elixir/monthly');
     await view.answerChain([dev('Elixir Again')]);
     expect(within(panel('Daily')).getByText('Elixir Again')).toBeInTheDocument();
   });

@@ -1,7 +1,7 @@
 import type { TrendingDev } from '@devtrends/contract';
 import type { ReactNode } from 'react';
 import type { KeptRecords } from '../hooks/keptLists';
-import { ChainGate, type PeriodLists } from '../hooks/useTrendingChain';
+import { ChainGate, eachPeriod, type PeriodLists } from '../hooks/useTrendingChain';
 import { usePlatform } from '../platform/platform';
 import { developersTexts as t } from './devs/devsTexts';
 import { NestedTabBarDev, developerTabs } from './devs/nestedTabBarDev';
@@ -23,7 +23,7 @@ const developers: TrendingPageKind<TrendingDev[]> = {
 };
 
 /**
- * The trending developers: the daily, weekly and monthly lists fetched one after the other for a
+ * The trending developers: the daily, weekly and monthly lists asked for together for a
  * language, handed to the tabs all at once; a failed chain keeps what is on screen.
  */
 export function DevelopersPage(): ReactNode {
@@ -31,7 +31,7 @@ export function DevelopersPage(): ReactNode {
   return (
     <TrendingPage
       kind={developers}
-      fetchPeriod={(language, period) => trending.getTrendingDevs(language, period)}
+      fetchLists={(language) => eachPeriod((period) => trending.getTrendingDevs(language, period))}
       // Kept as the service sent them, like the lists fetched now.
       fromKept={async (lists) => lists as unknown as PeriodLists<TrendingDev[]>}
       tabs={<NestedTabBarDev />}

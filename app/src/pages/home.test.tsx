@@ -39,7 +39,7 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('heading', { name: reposTexts.title })).toBeVisible();
     expect(within(s.bar()).getAllByRole('button').map((b) => b.textContent)).toEqual([t.repos, t.developers, t.bookmarks]);
     expect(s.item(t.repos)).toHaveAttribute('aria-current', 'page');
-    expect(s.trending.sent()).toEqual(['Any/daily']);
+    expect(s.trending.sent()).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
   });
 
   it('shows only the chosen page, and a page switched back to starts afresh with "Any"', async () => {
@@ -67,8 +67,8 @@ describe('HomeScreen', () => {
     // Made afresh: the "Any" lists kept from the first chain while it runs again for no language.
     expect(await screen.findByText(keptListTexts.updated('just now'))).toBeVisible();
     expect(screen.queryByRole('progressbar', { name: 'Loading...' })).toBeNull();
-    await waitFor(() => expect(s.trending.sent()).toHaveLength(7));
-    expect(s.trending.sent()[6]).toBe('Any/daily');
+    await waitFor(() => expect(s.trending.sent()).toHaveLength(9));
+    expect(s.trending.sent().slice(6)).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
   });
 
   it('opened from a list link, starts the repositories page on its language and period once, then on "Any" again', async () => {
@@ -80,8 +80,8 @@ describe('HomeScreen', () => {
     await s.user.click(s.item(t.developers));
     expect(await screen.findByRole('heading', { name: developersTexts.title })).toBeVisible();
     await s.user.click(s.item(t.repos));
-    await waitFor(() => expect(s.trending.sent()).toHaveLength(4), { timeout: 10_000 });
-    expect(s.trending.sent()[3]).toBe('Any/daily');
+    await waitFor(() => expect(s.trending.sent()).toHaveLength(6), { timeout: 10_000 });
+    expect(s.trending.sent().slice(3)).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
     await s.trending.answerChain();
     await waitFor(() => expect(screen.getByRole('tab', { name: trendingPageTexts.tabs.daily })).toHaveAttribute('aria-selected', 'true'), { timeout: 10_000 });
   });

@@ -12,7 +12,8 @@ import { useBackHandler } from '../platform/navigation/host';
 import { lazyScreen } from '../platform/navigation/lazyScreen';
 import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
-import { focusField, readDrawnSignIn } from '../platform/drawnSignIn';
+import { dropDrawnSignIn, focusField, readDrawnSignIn } from '../platform/drawnSignIn';
+import { actionAttribute, fieldId } from '../start/startNames';
 import { HOME, withParents, useNavigation, type SignedInDestination } from '../destinations';
 import { signInTexts as t } from './accountTexts';
 import type { ForgotPasswordDialogProps } from './forgotPasswordDialog';
@@ -59,13 +60,16 @@ export function SignInPage({ next }: { next?: SignedInDestination }): ReactNode 
     firstScreenShown();
   }, []);
 
-  // The drawing goes in this same frame (the splash screen takes it away as it leaves); the focus
+  // This screen is in place of the drawing now: the drawing goes in this same frame, the focus
   // stays where it was, and a tap made on the drawing is done now.
   const tookOver = useRef(false);
   useLayoutEffect(() => {
-    if (!handoff || tookOver.current) return;
+    if (tookOver.current) return;
     tookOver.current = true;
-    if (handoff.focused) focusField(`${ids}-${handoff.focused}`);
+    if (handoff?.focused) focusField(fieldId(ids, handoff.focused));
+    // Hidden or shown, the drawing has no use any more.
+    dropDrawnSignIn();
+    if (!handoff) return;
     if (handoff.action === 'signIn') void signIn(handoff.email, handoff.password);
     else if (handoff.action === 'forgotPassword') _showDialog();
     else if (handoff.action === 'signUp') signUp();
@@ -160,8 +164,8 @@ export interface SignInViewProps {
 
 /**
  * What the sign-in screen shows, without its state: the screen uses it, and so does the build,
- * which draws it into index.html for a new visitor's first moment (`data-action` names the taps
- * the page notes until the screen's code is here).
+ * which draws it into index.html for a new visitor's first moment (`actionAttribute` names the
+ * taps the page notes until the screen's code is here).
  */
 export function SignInView(props: SignInViewProps): ReactNode {
   const { ids, logoWidth, logoLoading, passwordVisible, initial } = props;
@@ -190,12 +194,12 @@ export function SignInView(props: SignInViewProps): ReactNode {
           style={{ width: logoWidth, height: 'auto', flex: 'none' }}
         />
         <Box sx={{ width: '100%', px: '40px', boxSizing: 'border-box' }}>
-          <EmailField id={`${ids}-email`} label={t.emailLabel} defaultValue={initial?.email ?? undefined} onChange={props.onEmail} />
+          <EmailField id={fieldId(ids, 'email')} label={t.emailLabel} defaultValue={initial?.email ?? undefined} onChange={props.onEmail} />
         </Box>
         <Box sx={{ flex: 1 }} />
         <Box sx={{ width: '100%', px: '40px', boxSizing: 'border-box' }}>
           <PasswordField
-            id={`${ids}-password`}
+            id={fieldId(ids, 'password')}
             label={t.passwordLabel}
             autoComplete="current-password"
             defaultValue={initial?.password ?? undefined}
@@ -211,12 +215,12 @@ export function SignInView(props: SignInViewProps): ReactNode {
           </Button>
         </Box>
         <Box sx={{ flex: 1 }} />
-        <ButtonBase onClick={props.onForgotPassword} sx={tappableText} data-action="forgotPassword">
+        <ButtonBase onClick={props.onForgotPassword} sx={tappableText} {...actionAttribute('forgotPassword')}>
           <Typography sx={{ fontSize: 15, color: 'inherit' }}>{t.forgotPassword}</Typography>
         </ButtonBase>
         <Box sx={{ flex: 5 }} />
         <Divider sx={{ width: '100%', borderBottomWidth: 1 }} />
-        <ButtonBase onClick={props.onSignUp} sx={tappableText} data-action="signUp">
+        <ButtonBase onClick={props.onSignUp} sx={tappableText} {...actionAttribute('signUp')}>
           <Typography sx={{ fontSize: 20, fontWeight: 600, color: 'inherit', whiteSpace: 'pre' }}>{t.newUser}</Typography>
         </ButtonBase>
         <Box sx={{ height: 10, flex: 'none' }} />

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { firstScreenShown } from '../platform/idle';
 import { readMediaQuery } from '../platform/mediaQuery';
 import { dropDrawnSignIn } from '../platform/drawnSignIn';
@@ -22,10 +22,6 @@ export function SplashScreen({ requested = null }: { requested?: Destination | n
   // On every build, so the metrics are there before any other screen is built.
   new SizeConfig().init(readMediaQuery());
 
-  // The sign-in screen drawn into the page goes as this screen leaves, in the frame in which the
-  // first real screen (which has taken over from it) comes.
-  useLayoutEffect(() => dropDrawnSignIn, []);
-
   useEffect(() => {
     if (started.current) return;
     started.current = true;
@@ -40,6 +36,8 @@ export function SplashScreen({ requested = null }: { requested?: Destination | n
       // Pushed once their code is here, so they show at once instead of after a suspended frame.
       await navigation.preload(first!, ...more);
       navigation.pushReplacement(first!, ...more);
+      // The sign-in screen takes the drawing over itself; any other first screen has no use for it.
+      if (first!.screen !== 'signIn') dropDrawnSignIn();
       // A first screen that does not say when it is complete lets the rest come a little later.
       setTimeout(firstScreenShown, LATEST_REST_MS);
     };

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeAuth, fakePlatform, renderScreen } from '../../test/fakePlatform';
+import { deferred, fakeAuth, fakePlatform, renderScreen } from '../../test/fakePlatform';
 import { fakeLayout } from '../../test/layout';
 import { memoryDocuments } from '../../test/memoryDocuments';
 import { fakeConnectivity, memoryKept } from '../../test/memoryKept';
@@ -9,6 +9,7 @@ import { KEPT_BOOKMARKS_FORMAT } from '../bookmarks/keptBookmarks';
 import { KEPT_LISTS_FORMAT } from '../hooks/keptLists';
 import { listFor, repo, scriptedTrending } from '../../test/trendingFakes';
 import { bookmarkKey } from '../bookmarks/bookmarkKey';
+import type { DocumentDatabase } from '../platform/api/documents';
 import { ApiError } from '../platform/api/request';
 import type { User } from '../platform/auth';
 import { shareTexts } from './cards/shareTexts';
@@ -53,28 +54,24 @@ beforeEach(() => {
 afterEach(() => undoLayout());
 
 describe('FirstPage: the fetch chain', () => {
-  it('asks for daily, weekly, monthly with no language, one bookmark read after each, and shows the tabs once', async () => {
+  it('asks for daily, weekly, monthly with no language and for the bookmarks, all before any answer, and shows the tabs once', async () => {
     const s = setup();
     expect(screen.getByRole('heading', { name: t.title })).toBeVisible();
-    expect(s.trending.sent()).toEqual(['Any/daily']);
+    expect(s.trending.sent()).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
     expect(s.platform.debugLog).toHaveBeenCalledWith('Any');
+    // One read of the bookmarks gives all three lists their flags.
+    await waitFor(() => expect(s.bookmarkGets()).toBe(1));
 
-    await s.trending.answer();
-    await waitFor(() => expect(s.trending.sent()).toHaveLength(2));
-    expect(s.bookmarkGets()).toBe(1);
-    expect(s.loading()).toBeVisible();
-
-    await s.trending.answer();
-    await waitFor(() => expect(s.trending.sent()).toHaveLength(3));
-    expect(s.bookmarkGets()).toBe(2);
-    // No period shows before the others.
+    // No period shows before the others, whatever order they come in.
+    await s.trending.answer(undefined, 'Any/monthly');
+    await s.trending.answer(undefined, 'Any/daily');
     expect(s.loading()).toBeVisible();
     expect(screen.queryByRole('tab')).toBeNull();
 
-    await s.trending.answer();
+    await s.trending.answer(undefined, 'Any/weekly');
     await waitFor(() => expect(s.loading()).toBeNull());
-    expect(s.trending.sent()).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
-    expect(s.bookmarkGets()).toBe(3);
+    expect(s.trending.sent()).toHaveLength(3);
+    expect(s.bookmarkGets()).toBe(1);
     expect(s.tab(pageTexts.tabs.daily)).toHaveAttribute('aria-selected', 'true');
     expect(s.titles()).toEqual(['alice/Any-daily-one', 'bob/Any-daily-two']);
     // The pages beside the selected one follow a frame later.
@@ -132,11 +129,14 @@ describe('FirstPage: the fetch chain', () => {
     const s = setup();
     // The filter works while the loading view shows.
     await s.pickLanguage('Rust');
-    expect(s.trending.sent()).toEqual(['Any/daily', 'Rust/daily']);
-    await s.trending.answer(); // Any/daily, superseded: it asks for nothing more
-    await s.trending.answerChain();
-    expect(s.trending.sent()).toEqual(['Any/daily', 'Rust/daily', 'Rust/weekly', 'Rust/monthly']);
+    expect(s.trending.sent()).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly', 'Rust/daily', 'Rust/weekly', 'Rust/monthly']);
+    await s.trending.answer(undefined, 'Any/daily'); // superseded
+    await s.trending.answerChain(undefined, 'Rust');
     await waitFor(() => expect(s.titles()).toEqual(['alice/Rust-daily-one', 'bob/Rust-daily-two']));
+    // The rest of the superseded chain, in after the newer one, changes nothing.
+    await s.trending.answer(undefined, 'Any/weekly');
+    await s.trending.answer(undefined, 'Any/monthly');
+    expect(s.titles()).toEqual(['alice/Rust-daily-one', 'bob/Rust-daily-two']);
   });
 
   it('marks as bookmarked only the entries of the new lists whose key is stored', async () => {
@@ -171,17 +171,19 @@ describe('FirstPage: a failed chain', () => {
     const s = setup();
     await s.trending.answerChain();
     await s.pickLanguage('Go');
-    await s.trending.answer(); // Go/daily
-    await s.trending.fail(error); // Go/weekly
+    await s.trending.answer(undefined, 'Go/daily');
+    await s.trending.fail(error, 'Go/weekly');
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(getComputedStyle(alert()!).backgroundColor).toBe('rgb(244, 67, 54)');
     expect(s.loading()).toBeVisible();
-    // The chain ends there: monthly is never asked for.
-    expect(s.trending.sent().slice(3)).toEqual(['Go/daily', 'Go/weekly']);
+    // The chain ends there: the monthly list, in after the failure, shows nothing.
+    await s.trending.answer(undefined, 'Go/monthly');
+    expect(s.loading()).toBeVisible();
+    expect(s.trending.sent().slice(3)).toEqual(['Go/daily', 'Go/weekly', 'Go/monthly']);
 
     await s.user.click(retry());
     expect(alert()).toBeNull();
-    expect(s.trending.sent().slice(5)).toEqual(['Go/daily']);
+    expect(s.trending.sent().slice(6)).toEqual(['Go/daily', 'Go/weekly', 'Go/monthly']);
     expect(s.platform.debugLog).toHaveBeenLastCalledWith('Go');
     await s.trending.answerChain();
     await waitFor(() => expect(s.titles()).toEqual(['alice/Go-daily-one', 'bob/Go-daily-two']));
@@ -194,24 +196,26 @@ describe('FirstPage: a failed chain', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(failed.offline);
     await s.pickLanguage('Rust');
     await waitFor(() => expect(alert()).toBeNull());
-    await s.trending.answerChain();
-    expect(s.trending.sent()).toEqual(['Any/daily', 'Rust/daily', 'Rust/weekly', 'Rust/monthly']);
+    await s.trending.answerChain(undefined, 'Rust');
+    expect(s.trending.sent().slice(3)).toEqual(['Rust/daily', 'Rust/weekly', 'Rust/monthly']);
     await waitFor(() => expect(s.titles()).toEqual(['alice/Rust-daily-one', 'bob/Rust-daily-two']));
   });
 
   it('a failed bookmark read fails the chain like a failed request', async () => {
     const s = setup();
     s.documents.failNext('get', new ApiError('ERROR_NETWORK_REQUEST_FAILED'));
-    await s.trending.answer();
+    // Before any list is in.
     expect(await screen.findByRole('alert')).toHaveTextContent(failed.offline);
-    expect(s.trending.sent()).toEqual(['Any/daily']);
+    await s.trending.answerChain();
+    expect(s.loading()).toBeVisible();
+    expect(s.bookmarkGets()).toBe(1);
   });
 
   it('a failure of a chain that was superseded says nothing', async () => {
     const s = setup();
     await s.pickLanguage('Rust');
-    await s.trending.fail(new ApiError('ERROR_UPSTREAM', 502)); // Any/daily, no longer wanted
-    await s.trending.answerChain();
+    await s.trending.fail(new ApiError('ERROR_UPSTREAM', 502), 'Any/daily'); // no longer wanted
+    await s.trending.answerChain(undefined, 'Rust');
     await waitFor(() => expect(s.titles()).toEqual(['alice/Rust-daily-one', 'bob/Rust-daily-two']));
     expect(alert()).toBeNull();
   });
@@ -236,7 +240,7 @@ describe('FirstPage: leaving and coming back', () => {
     // Another device: nothing kept.
     const again = setup();
     expect(await screen.findByRole('progressbar', { name: 'Loading...' })).toBeVisible();
-    expect(again.trending.sent()).toEqual(['Any/daily']);
+    expect(again.trending.sent()).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
     await again.trending.answerChain();
     await waitFor(() => expect(again.titles()).toEqual(['alice/Any-daily-one', 'bob/Any-daily-two']));
     expect(again.tab(pageTexts.tabs.daily)).toHaveAttribute('aria-selected', 'true');
@@ -277,10 +281,19 @@ describe('FirstPage: lists kept on the device', () => {
     documents: [{ id: bookmarkKey(repo('kept', 'daily-two')), data: repo('kept', 'daily-two') }],
   });
 
-  function keptSetup(device: Record<string, unknown>) {
+  function keptSetup(device: Record<string, unknown>, { holdBookmarkRead = false } = {}) {
     const user = userEvent.setup();
     const trending = scriptedTrending();
-    const documents = memoryDocuments({ [ada.uid]: { [bookmarkKey(repo('alice', 'Any-daily-one'))]: repo('alice', 'Any-daily-one') as never } });
+    const stored = memoryDocuments({ [ada.uid]: { [bookmarkKey(repo('alice', 'Any-daily-one'))]: repo('alice', 'Any-daily-one') as never } });
+    // Held, the server's read of the bookmarks answers when the test says, as the network would.
+    const bookmarkRead = deferred<void>();
+    if (!holdBookmarkRead) bookmarkRead.resolve();
+    const documents: DocumentDatabase = {
+      collection(path) {
+        const collection = stored.collection(path);
+        return { ...collection, get: async (options) => (await bookmarkRead.promise, collection.get(options)) };
+      },
+    };
     const kept = memoryKept(device);
     const connectivity = fakeConnectivity();
     const platform = fakePlatform({ auth: fakeAuth(ada), trending: trending.service, documents, kept, connectivity });
@@ -288,16 +301,17 @@ describe('FirstPage: lists kept on the device', () => {
     const panel = () => screen.getByRole('tabpanel', { name: pageTexts.tabs.daily });
     const flag = (title: string) => within(panel()).getByRole('button', { name: reposLabels.bookmark(title) }).getAttribute('aria-pressed');
     const line = () => screen.queryByTestId('listing-line');
-    return { ...view, user, trending, kept, connectivity, panel, flag, line };
+    return { ...view, user, trending, kept, connectivity, panel, flag, line, answerBookmarkRead: () => act(async () => bookmarkRead.resolve()) };
   }
 
   it('shows them at once with how old they are and the flags of the kept bookmarks, until the chain publishes its own', async () => {
-    const s = keptSetup({ 'trending/repositories/Any': keptLists(), 'user/bookmarks': keptBookmarks(ada.uid) });
+    const s = keptSetup({ 'trending/repositories/Any': keptLists(), 'user/bookmarks': keptBookmarks(ada.uid) }, { holdBookmarkRead: true });
     await waitFor(() => expect(s.line()).toHaveTextContent(keptListTexts.updated('12 minutes ago')));
     expect(screen.queryByRole('progressbar', { name: 'Loading...' })).toBeNull();
     expect([s.flag('kept/daily-one'), s.flag('kept/daily-two')]).toEqual(['false', 'true']);
     await s.user.click(screen.getByRole('tab', { name: pageTexts.tabs.weekly }));
 
+    await s.answerBookmarkRead();
     await s.trending.answerChain();
     await waitFor(() => expect(s.line()).toBeNull());
     // Under the tab chosen meanwhile, with the flags the server gave.
@@ -362,13 +376,30 @@ describe('FirstPage: lists kept on the device', () => {
     await s.trending.fail(new ApiError('ERROR_NETWORK_REQUEST_FAILED'));
     expect(s.line()).toHaveTextContent(keptListTexts.offline('12 minutes ago'));
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(s.trending.sent()).toEqual(['Any/daily']);
+    expect(s.trending.sent()).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
 
     act(() => s.connectivity.goOnline());
-    await waitFor(() => expect(s.trending.sent()).toEqual(['Any/daily', 'Any/daily']));
-    await s.trending.answerChain();
+    await waitFor(() => expect(s.trending.sent()).toHaveLength(6));
+    expect(s.trending.sent().slice(3)).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
+    await s.trending.answerChain(undefined, 'Any');
     await waitFor(() => expect(s.line()).toBeNull());
     expect(within(s.panel()).getAllByRole('button', { name: /\// })[0]).toHaveAccessibleName('alice/Any-daily-one');
+  });
+
+  it('runs a chain again by itself once when the server answers after it failed, not again while its lists keep failing', async () => {
+    const s = keptSetup({ 'trending/repositories/Any': keptLists() });
+    await waitFor(() => expect(s.line()).not.toBeNull());
+    const failWithNoAnswer = async () => {
+      act(() => s.connectivity.unreachable());
+      await s.trending.fail(new ApiError('ERROR_NETWORK_REQUEST_FAILED'), 'Any/daily');
+      // The chain's bookmark read, sent beside its lists, got its answer.
+      act(() => s.connectivity.answered());
+    };
+    await failWithNoAnswer();
+    await waitFor(() => expect(s.trending.sent()).toHaveLength(6));
+    await failWithNoAnswer();
+    expect(await screen.findByRole('alert')).toHaveTextContent(failed.offline);
+    expect(s.trending.sent()).toHaveLength(6);
   });
 
   it('with the browser online but the server out of reach, says so on the line and offers to try again', async () => {
@@ -380,6 +411,7 @@ describe('FirstPage: lists kept on the device', () => {
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent(failed.offline);
     await s.user.click(within(alert).getByRole('button', { name: pageTexts.retry }));
-    await waitFor(() => expect(s.trending.sent()).toEqual(['Any/daily', 'Any/daily']));
+    await waitFor(() => expect(s.trending.sent()).toHaveLength(6));
+    expect(s.trending.sent().slice(3)).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
   });
 });

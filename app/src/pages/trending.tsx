@@ -1,8 +1,8 @@
-import { PERIODS, type Period, type TrendingRepo } from '@devtrends/contract';
+import { PERIODS, type TrendingRepo } from '@devtrends/contract';
 import { useState, type ReactNode } from 'react';
 import { DatabaseConnection } from '../cloudstore_function/DBOperation';
 import type { KeptRecords } from '../hooks/keptLists';
-import { ChainGate, type PeriodLists } from '../hooks/useTrendingChain';
+import { ChainGate, eachPeriod, type PeriodLists } from '../hooks/useTrendingChain';
 import { firstScreenShown } from '../platform/idle';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { IconButton } from '@mui/material';
@@ -58,11 +58,14 @@ export function FirstPage({ start }: { start?: TrendingPageStart | undefined } =
   const { trending, documents, auth, kept } = usePlatform();
   const [connection] = useState(() => new DatabaseConnection(documents, auth, kept));
   const spoken = useSpokenFilter();
-  const fetchPeriod = async (language: string, period: Period): Promise<PeriodResult> => {
-    const records = await trending.getTrendingRepos(language, period, spoken.code);
-    // Made anew for every fetch: no flag of an earlier list is carried over.
-    const flags = records.map(() => false);
-    return { records, flags: await connection.checkIsBookmarked(records, flags) };
+  const fetchLists = (language: string): PeriodLists<Promise<PeriodResult>> => {
+    // One read of the bookmarks, sent beside the three lists, gives each of them its flags.
+    const stored = connection.readBookmarks();
+    return eachPeriod(async (period) => {
+      const [records, bookmarks] = await Promise.all([trending.getTrendingRepos(language, period, spoken.code), stored]);
+      // Made anew for every fetch: no flag of an earlier list is carried over.
+      return { records, flags: bookmarks.mark(records, records.map(() => false)) };
+    });
   };
   // Kept lists take their flags from the bookmarks the device kept of the user signed in now.
   const fromKept = async (lists: PeriodLists<KeptRecords>) => {
@@ -78,7 +81,7 @@ export function FirstPage({ start }: { start?: TrendingPageStart | undefined } =
     <>
       <TrendingPage
         kind={repositories}
-        fetchPeriod={fetchPeriod}
+        fetchLists={fetchLists}
         fromKept={fromKept}
         start={start}
         filter={spoken.code}

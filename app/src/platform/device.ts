@@ -12,6 +12,7 @@ import { deviceFiles } from './files';
 import { deviceOrientation } from './orientation';
 import type { Platform } from './platform';
 import { devicePreferences } from './preferences';
+import { noteSignedIn } from './startHints';
 import { deviceSystemNavigator } from './systemNavigator';
 import { deviceUrlLauncher } from './urlLauncher';
 import { deviceShare } from './share';
@@ -27,7 +28,7 @@ export function devicePlatform(): Platform {
   const kept = deviceKept();
   const connectivity = deviceConnectivity();
   // Another user, or nobody: the bookmarks kept for the one before must not be shown to anyone.
-  const sessions = createSessionStore(preferences, { userChanged: () => kept.removeAll(USER_DATA_PREFIX) });
+  const sessions = noteSignedIn(createSessionStore(preferences, { userChanged: () => kept.removeAll(USER_DATA_PREFIX) }));
   const core = createRequestCore({
     apiBaseUrl: config.apiBaseUrl,
     session: sessions,

@@ -1,14 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  DRAWN_SIGN_IN_FIELDS as fields,
-  DRAWN_SIGN_IN_ID,
-  DRAWN_SIGN_IN_NOTES,
-  DRAWN_SIGN_IN_SHOWN_CLASS,
-  DRAWN_SIGN_IN_STYLE_ID,
-  dropDrawnSignIn,
-  readDrawnSignIn,
-  type DrawnSignInAction,
-} from './drawnSignIn';
+import { DRAWN_SIGN_IN_FIELDS as fields, DRAWN_SIGN_IN_ID, DRAWN_SIGN_IN_SHOWN_CLASS, DRAWN_SIGN_IN_STYLE_ID, START_NOTES, type DrawnSignInAction } from '../start/startNames';
+import { dropDrawnSignIn, readDrawnSignIn } from './drawnSignIn';
 
 /** The drawing as index.html holds it, with what the visitor typed and did on it. */
 function draw({ shown = true, email = '', password = '', focus, actions = [] }: { shown?: boolean; email?: string; password?: string; focus?: 'email' | 'password'; actions?: DrawnSignInAction[] }) {
@@ -18,7 +10,7 @@ function draw({ shown = true, email = '', password = '', focus, actions = [] }: 
   (document.getElementById(`${fields}-email`) as HTMLInputElement).value = email;
   (document.getElementById(`${fields}-password`) as HTMLInputElement).value = password;
   if (focus) document.getElementById(`${fields}-${focus}`)!.focus();
-  window[DRAWN_SIGN_IN_NOTES] = { actions };
+  window[START_NOTES] = { early: {}, drawnActions: actions };
 }
 
 afterEach(() => {

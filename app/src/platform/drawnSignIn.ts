@@ -1,50 +1,32 @@
 /**
  * The sign-in screen drawn into index.html at build time: a new visitor sees it as soon as the
- * page arrives, before any script. The page's start-up script shows it only when the device keeps
+ * page arrives, before any script. The page's start-up code (start/startPage.ts) shows it only when the device keeps
  * no session and the address is one that opens sign-in, and notes what the visitor does on it
  * meanwhile. When the app's own sign-in screen comes, it takes over what was typed and done, and
  * the drawing goes in the same frame, so nothing typed or tapped is lost.
  */
 
-/** The one name the drawing's ids and class derive from, read alike by the build and the app. */
-const DRAWN_SIGN_IN = 'drawn-sign-in';
-/** The element that holds the drawing. */
-export const DRAWN_SIGN_IN_ID = DRAWN_SIGN_IN;
-/** On the root element while the drawing shows. */
-export const DRAWN_SIGN_IN_SHOWN_CLASS = `${DRAWN_SIGN_IN}-shown`;
-/** The drawing's style sheet in the head. */
-export const DRAWN_SIGN_IN_STYLE_ID = `${DRAWN_SIGN_IN}-style`;
-/** Before each field's id (`drawn-sign-in-email`): the same on every build, as the start-up script knows them. */
-export const DRAWN_SIGN_IN_FIELDS = DRAWN_SIGN_IN;
-/** The key of the drawing's styles, apart from the app's own. */
-export const DRAWN_SIGN_IN_STYLE_KEY = DRAWN_SIGN_IN;
-/** Where on `window` the start-up script notes what the visitor does on the drawing. */
-export const DRAWN_SIGN_IN_NOTES = '__drawnSignIn';
-
-/** What the visitor can do on the drawing, as its elements name it in `data-action`. */
-export type DrawnSignInAction = 'signIn' | 'forgotPassword' | 'signUp' | 'togglePassword';
+import {
+  DRAWN_SIGN_IN_FIELDS,
+  DRAWN_SIGN_IN_ID,
+  DRAWN_SIGN_IN_SHOWN_CLASS,
+  DRAWN_SIGN_IN_STYLE_ID,
+  START_NOTES,
+  fieldId,
+  type DrawnSignInAction,
+  type SignInField,
+} from '../start/startNames';
 
 export interface DrawnSignInHandoff {
   /** What was typed, or none for a field left empty (it counts as never edited). */
   email: string | null;
   password: string | null;
   /** Which field had the focus. */
-  focused: 'email' | 'password' | null;
+  focused: SignInField | null;
   /** The eye was pressed an odd number of times. */
   passwordVisible: boolean;
   /** The last tap that leads somewhere (the eye aside), to be done now. */
   action: Exclude<DrawnSignInAction, 'togglePassword'> | null;
-}
-
-/** What the start-up script keeps on `window` while the drawing shows. */
-interface DrawnSignInNotes {
-  actions: DrawnSignInAction[];
-}
-
-declare global {
-  interface Window {
-    [DRAWN_SIGN_IN_NOTES]?: DrawnSignInNotes;
-  }
 }
 
 function shownDrawing(): HTMLElement | null {
@@ -53,8 +35,8 @@ function shownDrawing(): HTMLElement | null {
   return drawing && document.documentElement.classList.contains(DRAWN_SIGN_IN_SHOWN_CLASS) ? drawing : null;
 }
 
-function fieldValue(drawing: HTMLElement, name: 'email' | 'password'): string | null {
-  const field = drawing.querySelector<HTMLInputElement>(`#${DRAWN_SIGN_IN_FIELDS}-${name}`);
+function fieldValue(drawing: HTMLElement, name: SignInField): string | null {
+  const field = drawing.querySelector<HTMLInputElement>(`#${fieldId(DRAWN_SIGN_IN_FIELDS, name)}`);
   return field && field.value !== '' ? field.value : null;
 }
 
@@ -62,14 +44,14 @@ function fieldValue(drawing: HTMLElement, name: 'email' | 'password'): string | 
 export function readDrawnSignIn(): DrawnSignInHandoff | null {
   const drawing = shownDrawing();
   if (!drawing) return null;
-  const actions = window[DRAWN_SIGN_IN_NOTES]?.actions ?? [];
+  const actions = window[START_NOTES]?.drawnActions ?? [];
   const active = document.activeElement;
-  const focused = active && drawing.contains(active) ? active.id.replace(`${DRAWN_SIGN_IN_FIELDS}-`, '') : '';
+  const focused = active && drawing.contains(active) ? (['email', 'password'] as const).find((field) => active.id === fieldId(DRAWN_SIGN_IN_FIELDS, field)) : undefined;
   const last = actions.filter((action) => action !== 'togglePassword').at(-1) ?? null;
   return {
     email: fieldValue(drawing, 'email'),
     password: fieldValue(drawing, 'password'),
-    focused: focused === 'email' || focused === 'password' ? focused : null,
+    focused: focused ?? null,
     passwordVisible: actions.filter((action) => action === 'togglePassword').length % 2 === 1,
     action: last === 'signIn' || last === 'forgotPassword' || last === 'signUp' ? last : null,
   };
@@ -82,7 +64,8 @@ export function dropDrawnSignIn(): void {
   document.getElementById(DRAWN_SIGN_IN_ID)?.remove();
   // Its styles (the page-wide ones among them) go with it; the app has its own.
   document.getElementById(DRAWN_SIGN_IN_STYLE_ID)?.remove();
-  delete window[DRAWN_SIGN_IN_NOTES];
+  const notes = window[START_NOTES];
+  if (notes) notes.drawnActions = [];
 }
 
 /** Gives the focus to the field that had it on the drawing, with the caret after what was typed. */

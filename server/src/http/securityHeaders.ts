@@ -31,14 +31,15 @@ export interface SecurityHeaders {
 }
 
 /**
- * Sets helmet's headers (from `securityHeaders`) on every answer, worked out once at start:
- * building helmet's middleware for each request (as its Fastify plugin does) took a third of a
- * cached answer's time.
+ * Sets helmet's headers (from `securityHeaders`) on every answer, worked out ahead (`headers`
+ * gives the same object until they change): building helmet's middleware for each request (as its
+ * Fastify plugin does) took a third of a cached answer's time.
  */
-export function registerSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): SecurityHeaders {
-  const pageOnly = Object.keys(headers).filter((name) => !FILE_HEADERS.has(name));
+export function registerSecurityHeaders(app: FastifyInstance, headers: Record<string, string> | (() => Record<string, string>)): SecurityHeaders {
+  const current = typeof headers === 'function' ? headers : () => headers;
+  const pageOnly = Object.keys(current()).filter((name) => !FILE_HEADERS.has(name));
   app.addHook('onRequest', (_request, reply, done) => {
-    void reply.headers(headers);
+    void reply.headers(current());
     done();
   });
   return {

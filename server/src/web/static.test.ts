@@ -1,9 +1,11 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { PAGE_POLICY_FILE } from '@devtrends/contract';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build, type TestServer } from '../testing/build.js';
+import { PAGE_POLICY_CHECK_MS, pageScriptSources } from './static.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -54,5 +56,29 @@ describe('the installable app’s files', () => {
     expect(policy).toContain("manifest-src 'self'");
     const worker = await server.app.inject({ url: '/serviceWorker.js' });
     expect(worker.headers['service-worker-allowed']).toBeUndefined();
+  });
+});
+
+describe('pageScriptSources', () => {
+  it('follows a new build’s policy file without a restart, looking at most once a second', () => {
+    const dist = mkdtempSync(path.join(os.tmpdir(), 'devtrends-policy-'));
+    let now = 0;
+    const sources = pageScriptSources(dist, () => now);
+    expect(sources()).toEqual([]);
+    const write = (hash: string) => writeFileSync(path.join(dist, PAGE_POLICY_FILE), JSON.stringify({ scriptSources: [hash] }));
+    write("'sha256-first='");
+    expect(sources()).toEqual([]);
+    now += PAGE_POLICY_CHECK_MS;
+    const first = sources();
+    expect(first).toEqual(["'sha256-first='"]);
+    now += PAGE_POLICY_CHECK_MS;
+    // Unchanged: the same sources, so the headers made from them are reused.
+    expect(sources()).toBe(first);
+    write("'sha256-second+build='");
+    now += PAGE_POLICY_CHECK_MS;
+    expect(sources()).toEqual(["'sha256-second+build='"]);
+    rmSync(path.join(dist, PAGE_POLICY_FILE));
+    now += PAGE_POLICY_CHECK_MS;
+    expect(sources()).toEqual([]);
   });
 });

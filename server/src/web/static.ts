@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { PAGE_POLICY_FILE, readPagePolicy } from '@devtrends/contract';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { errorBody } from '../http/errors.js';
@@ -10,20 +10,41 @@ import type { SecurityHeaders } from '../http/securityHeaders.js';
 // Same relative place from src/web (tests) and dist/web (production).
 export const defaultAppDist = fileURLToPath(new URL('../../../app/dist', import.meta.url));
 
+/** How often at most the build's policy file is looked at again. */
+export const PAGE_POLICY_CHECK_MS = 1000;
+
 /**
- * The Content-Security-Policy sources that allow the inline scripts of the built index.html (the
- * one that asks for the first screen's code early), each by the hash of its exact text.
+ * The Content-Security-Policy sources that allow the inline scripts of the built index.html (its
+ * start-up code), as the build wrote them beside it. The file is read again once it changed, so
+ * a new build is allowed without a restart; the same array comes back until then. None without
+ * a build, or with a file that does not read.
  */
-export function inlineScriptHashes(distDir: string): string[] {
-  const page = path.join(distDir, 'index.html');
-  if (!existsSync(page)) return [];
-  const html = readFileSync(page, 'utf8');
-  const hashes = new Set<string>();
-  for (const [, attributes = '', text = ''] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
-    if (/\bsrc\s*=/i.test(attributes) || text.trim() === '') continue;
-    hashes.add(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
-  }
-  return [...hashes];
+export function pageScriptSources(distDir: string, now: () => number = Date.now): () => readonly string[] {
+  const file = path.join(distDir, PAGE_POLICY_FILE);
+  let sources: readonly string[] = [];
+  let stamp: string | null = null;
+  let checkedAt = -Infinity;
+  return () => {
+    if (now() - checkedAt < PAGE_POLICY_CHECK_MS) return sources;
+    checkedAt = now();
+    let seen = 'none';
+    try {
+      const stat = statSync(file);
+      seen = `${stat.mtimeMs}:${stat.size}`;
+    } catch {
+      // No build yet, or none any more.
+    }
+    if (seen === stamp) return sources;
+    stamp = seen;
+    let text: string | null;
+    try {
+      text = seen === 'none' ? null : readFileSync(file, 'utf8');
+    } catch {
+      text = null;
+    }
+    sources = (text === null ? null : readPagePolicy(text))?.scriptSources ?? [];
+    return sources;
+  };
 }
 
 /** Files a browser may open as a page of their own (an SVG runs its scripts when opened so), with their compressed copies. */

@@ -4,6 +4,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import { FormControl, IconButton, InputAdornment, InputLabel, OutlinedInput, type InputBaseComponentProps } from '@mui/material';
 import type { ReactNode, SyntheticEvent } from 'react';
+import { actionAttribute } from '../../start/startNames';
 import { passwordToggleTexts } from '../accountTexts';
 
 /** The outlined look of the account fields: corner radius 10, a black line of width 1. */
@@ -124,7 +125,7 @@ export function PasswordField({ autoComplete, visible, onToggleVisible, ...field
             aria-pressed={visible}
             onMouseDown={keepFocus}
             onClick={onToggleVisible}
-            data-action="togglePassword"
+            {...actionAttribute('togglePassword')}
           >
             {visible ? <VisibilityIcon /> : <VisibilityOffIcon />}
           </IconButton>

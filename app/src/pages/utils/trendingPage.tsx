@@ -50,8 +50,8 @@ export interface TrendingPageKind<L> {
 
 interface TrendingPageProps<L> {
   kind: TrendingPageKind<L>;
-  /** Fetches one period's list (and whatever goes with it); the periods go one after the other. */
-  fetchPeriod(language: string, period: Period): Promise<L>;
+  /** Asks for the three periods' lists (and whatever goes with them), all at once. */
+  fetchLists(language: string): PeriodLists<Promise<L>>;
   /** The page's lists made of lists the device kept (the repositories add the flags of the kept bookmarks). */
   fromKept(lists: PeriodLists<KeptRecords>): Promise<PeriodLists<L>>;
   /** The page's tabs, showing what the page hands over. */
@@ -106,14 +106,14 @@ const isNoConnection = (error: unknown) => error instanceof ApiError && error.co
 
 /**
  * A trending page: the app bar with the language filter, the drawer, and under a hairline the
- * tabs. On creation it fetches the daily, weekly and monthly lists for any language, one after
- * the other, and hands them to the tabs at once; a language chosen in the picker starts a new
+ * tabs. On creation it asks for the daily, weekly and monthly lists for any language together,
+ * and hands them to the tabs at once, in that order; a language chosen in the picker starts a new
  * chain behind the loading view. Meanwhile the tabs show the lists the device kept of the
  * language's last chain, if any, saying how old they are. A failed chain says why on red and
  * offers to try again; one that failed for want of a connection runs again once the device is
  * back online.
  */
-export function TrendingPage<L>({ kind, fetchPeriod, fromKept, tabs, actions, filter = null, holdFirstChain = false, start: startAt }: TrendingPageProps<L>): ReactNode {
+export function TrendingPage<L>({ kind, fetchLists, fromKept, tabs, actions, filter = null, holdFirstChain = false, start: startAt }: TrendingPageProps<L>): ReactNode {
   const { debugLog, systemNavigator, kept } = usePlatform();
   const navigator = useNavigator();
   const network = useNetworkState();
@@ -123,12 +123,17 @@ export function TrendingPage<L>({ kind, fetchPeriod, fromKept, tabs, actions, fi
   const { dialogueCard, showDialogueCard } = useDialogueCard();
   const forgetListPlaces = useForgetPeriodListPlaces();
 
+  // A chain run again by itself, since the last one the user asked for, the last that published,
+  // or the browser's last offline: the chain's own bookmark read answering while its lists fail must not start another.
+  const ranAgain = useRef(false);
+
   // The name the latest chain's lists are kept under on the device: its language, and the
   // page's own filter it ran with (lists of one spoken language are lists of their own).
   const keptName = useRef(keptListName(ANY_LANGUAGE, filter));
   const publish = useCallback(
     (lists: PeriodLists<L>) => {
       const now = Date.now();
+      ranAgain.current = false;
       // Lists still being read from the device are older than these.
       keptShowingsOf(kind).begin();
       setLookingUp(false);
@@ -137,7 +142,7 @@ export function TrendingPage<L>({ kind, fetchPeriod, fromKept, tabs, actions, fi
     },
     [kind, kept],
   );
-  const { start, failure } = useTrendingChain({ fetchPeriod, publish, gate: kind.gate });
+  const { start, failure } = useTrendingChain({ fetchLists, publish, gate: kind.gate });
 
   const latestFromKept = useRef(fromKept);
   useEffect(() => {
@@ -174,6 +179,7 @@ export function TrendingPage<L>({ kind, fetchPeriod, fromKept, tabs, actions, fi
   const language = useRef(ANY_LANGUAGE);
   const getData = useCallback(
     (chosen: string) => {
+      ranAgain.current = false;
       language.current = chosen;
       if (kind.eachChainFromLoadingView) kind.hide();
       keptName.current = keptListName(chosen, filter);
@@ -184,12 +190,17 @@ export function TrendingPage<L>({ kind, fetchPeriod, fromKept, tabs, actions, fi
     [kind, debugLog, start, showKept, filter],
   );
 
-  // Back online after a chain failed: it runs again by itself, in front of whatever is shown.
+  // Back online after a chain failed: it runs again by itself, in front of whatever is shown,
+  // once; again only after the user asks or the browser has been offline meanwhile.
   const wasOnline = useRef(network.online);
+  useEffect(() => {
+    if (network.browserOffline) ranAgain.current = false;
+  }, [network.browserOffline]);
   useEffect(() => {
     const back = network.online && !wasOnline.current;
     wasOnline.current = network.online;
-    if (!back || !failure) return;
+    if (!back || !failure || ranAgain.current) return;
+    ranAgain.current = true;
     if (kind.logLanguage) debugLog(failure.language);
     start(failure.language);
   }, [network.online, failure, kind, debugLog, start]);

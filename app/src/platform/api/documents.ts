@@ -1,7 +1,6 @@
 import {
   FINAL_CLOSES,
   FINAL_STREAM_ERRORS,
-  idProblem,
   isDocumentData,
   isDocumentList,
   isImportAnswer,
@@ -13,6 +12,7 @@ import {
 } from '@devtrends/contract';
 import type { Connectivity } from '../connectivity';
 import type { LiveSet } from './liveSet';
+import { collectionDocumentsPath, pathSegment } from './collectionPaths';
 import { ApiError, type RequestCore } from './request';
 
 export { isDocumentData, type DocumentData };
@@ -86,17 +86,6 @@ export function compareIds(a: string, b: string): number {
   return left.length - right.length;
 }
 
-/** A name that can travel as one path segment: "." and ".." would be resolved away by URL parsing. */
-function pathSegment(kind: string, name: string): string {
-  const problem = idProblem(name);
-  if (problem) throw new ApiError('ERROR_INVALID_ARGUMENT', 0, `A ${kind} ${problem}.`);
-  try {
-    return encodeURIComponent(name);
-  } catch {
-    throw new ApiError('ERROR_INVALID_ARGUMENT', 0, `A ${kind} must be well-formed text.`);
-  }
-}
-
 export interface Backoff {
   /** Longest wait before the first retry, doubled after each failed one... */
   initialMs: number;
@@ -157,7 +146,7 @@ export function createDocumentsClient({
 
   function collection(path: string): CollectionReference {
     const segment = pathSegment('collection path', path);
-    const base = `/api/collections/${segment}/documents`;
+    const base = collectionDocumentsPath(path);
 
     return {
       path,

@@ -2,10 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { EARLY_ANSWER_MAX_AGE_MS, withEarlyAnswers, type EarlyAnswer } from './earlyAnswers';
 
 const URL_DAILY = '/api/trending/repositories?language=&since=daily';
+const URL_BOOKMARKS = '/api/collections/uid-ada/documents';
 
 function setUp({ answer = Promise.resolve(new Response('"early"')), at = 1_000 }: { answer?: Promise<Response>; at?: number } = {}) {
   const abort = vi.fn();
-  const answers: Record<string, EarlyAnswer> = { [URL_DAILY]: { at, answer, abort } };
+  const answers: Record<string, EarlyAnswer> = {
+    [URL_DAILY]: { at, token: null, answer, abort },
+    [URL_BOOKMARKS]: { at, token: 'token-ada', answer: Promise.resolve(new Response('"ada\'s bookmarks"')), abort },
+  };
   const network = vi.fn(async () => new Response('"network"'));
   const fetchFn = withEarlyAnswers(network, () => answers, () => 2_000);
   return { fetchFn, network, abort, answers };
@@ -21,15 +25,23 @@ describe('answers the start-up script sent early', () => {
     expect(await text(fetchFn(URL_DAILY, { method: 'GET' }))).toBe('"network"');
   });
 
+  it('sent with a session go to a read with the same session', async () => {
+    const { fetchFn, network } = setUp();
+    expect(await text(fetchFn(URL_BOOKMARKS, { method: 'GET', headers: { Authorization: 'Bearer token-ada' } }))).toBe('"ada\'s bookmarks"');
+    expect(network).not.toHaveBeenCalled();
+  });
+
   it.each([
-    ['another address', '/api/trending/repositories?language=&since=weekly', { method: 'GET' }],
-    ['a call with a session', URL_DAILY, { method: 'GET', headers: { Authorization: 'Bearer t' } }],
-    ['a write', URL_DAILY, { method: 'PUT', body: '{}' }],
-  ])('are not taken by %s', async (_name, url, init) => {
+    ['another address', '/api/trending/repositories?language=&since=weekly', { method: 'GET' }, URL_DAILY],
+    ['a call with a session', URL_DAILY, { method: 'GET', headers: { Authorization: 'Bearer t' } }, URL_DAILY],
+    ['a write', URL_DAILY, { method: 'PUT', body: '{}' }, URL_DAILY],
+    ['a read with another user’s session', URL_BOOKMARKS, { method: 'GET', headers: { Authorization: 'Bearer token-bob' } }, URL_BOOKMARKS],
+    ['a read with no session', URL_BOOKMARKS, { method: 'GET' }, URL_BOOKMARKS],
+  ])('are not taken by %s', async (_name, url, init, kept) => {
     const { fetchFn, network, answers } = setUp();
     expect(await text(fetchFn(url, init))).toBe('"network"');
     expect(network).toHaveBeenCalledOnce();
-    expect(answers[URL_DAILY]).toBeDefined();
+    expect(answers[kept]).toBeDefined();
   });
 
   it('are dropped when too old to count as fresh', async () => {

@@ -1,34 +1,32 @@
+import { START_NOTES, type EarlyAnswer } from '../../start/startNames';
+
 /**
- * GETs the page's start-up script sent before the app's code had come (a signed-in start asks
- * for the first list at once, so the answer travels while the scripts do). The first fetch of
- * the same address takes the answer; every later one goes to the network as usual.
+ * GETs the page's start-up code sent before the app's code had come (a signed-in start asks for
+ * home's lists and the bookmark read at once, so the answers travel while the scripts do). The
+ * first fetch of the same address with the same session takes the answer; every later one goes
+ * to the network as usual.
  */
 
-/** What the start-up script keeps per address. */
-export interface EarlyAnswer {
-  /** When it was sent, in epoch milliseconds. */
-  at: number;
-  answer: Promise<Response>;
-  abort(reason?: unknown): void;
-}
-
-declare global {
-  interface Window {
-    __earlyAnswers?: Record<string, EarlyAnswer>;
-  }
-}
+export type { EarlyAnswer };
 
 /** Older than this, an answer is no longer what the user expects to see as fresh. */
 export const EARLY_ANSWER_MAX_AGE_MS = 10_000;
 
-/** `fetchFn`, except that the first plain GET of an address the start-up script sent takes that answer. */
+/** The session token a call carries, or none. */
+function tokenOf(headers: HeadersInit | undefined): string | null {
+  const authorization = new Headers(headers).get('Authorization');
+  return authorization?.startsWith('Bearer ') ? authorization.slice('Bearer '.length) : authorization;
+}
+
+/** `fetchFn`, except that the first GET of an address the start-up code sent, with its session, takes that answer. */
 export function withEarlyAnswers(fetchFn: typeof fetch, answers: () => Record<string, EarlyAnswer> | undefined, now: () => number = Date.now): typeof fetch {
   return (input, init) => {
     const waiting = answers();
     const key = typeof input === 'string' ? input : null;
     const entry = key === null ? undefined : waiting?.[key];
-    // The start-up script sends no session and no body: only a call like that may take its answer.
-    if (!entry || (init?.method ?? 'GET') !== 'GET' || new Headers(init?.headers).has('Authorization')) return fetchFn(input, init);
+    // Only a call that asks exactly what the early one asked may take its answer: no body, and
+    // the same session (another user's bookmarks must never answer this one's read).
+    if (!entry || (init?.method ?? 'GET') !== 'GET' || tokenOf(init?.headers) !== entry.token) return fetchFn(input, init);
     delete waiting![key!];
     if (now() - entry.at > EARLY_ANSWER_MAX_AGE_MS) {
       entry.abort();
@@ -42,5 +40,5 @@ export function withEarlyAnswers(fetchFn: typeof fetch, answers: () => Record<st
   };
 }
 
-/** The answers the page's start-up script left, in the browser. */
-export const pageEarlyAnswers = (): Record<string, EarlyAnswer> | undefined => (typeof window === 'undefined' ? undefined : window.__earlyAnswers);
+/** The answers the page's start-up code left, in the browser. */
+export const pageEarlyAnswers = (): Record<string, EarlyAnswer> | undefined => (typeof window === 'undefined' ? undefined : window[START_NOTES]?.early);

@@ -1,0 +1,14 @@
+import { isNative } from '../platform/native';
+import { startPage } from './startPage';
+
+// The page's start-up code: the build compiles this file into one script inside index.html's head.
+startPage({
+  document,
+  notes: window,
+  pathname: location.pathname,
+  search: location.search,
+  storage: () => window.localStorage,
+  fetch: typeof window.fetch === 'function' ? window.fetch.bind(window) : null,
+  native: isNative(),
+  now: Date.now,
+});
