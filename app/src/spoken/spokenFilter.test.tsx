@@ -90,11 +90,11 @@ describe('the spoken-language filter of the repositories page', () => {
   });
 
   it.each([
-    ['a remembered code', 'pt', ['Any/daily/pt'], true],
-    ['a code GitHub does not offer', 'xx', ['Any/daily'], false],
-    ['a code in another case', 'PT', ['Any/daily'], false],
-    ['a locale', 'pt-BR', ['Any/daily'], false],
-    ['nothing remembered', null, ['Any/daily'], false],
+    ['a remembered code', 'pt', ['Any/daily/pt', 'Any/weekly/pt', 'Any/monthly/pt'], true],
+    ['a code GitHub does not offer', 'xx', ['Any/daily', 'Any/weekly', 'Any/monthly'], false],
+    ['a code in another case', 'PT', ['Any/daily', 'Any/weekly', 'Any/monthly'], false],
+    ['a locale', 'pt-BR', ['Any/daily', 'Any/weekly', 'Any/monthly'], false],
+    ['nothing remembered', null, ['Any/daily', 'Any/weekly', 'Any/monthly'], false],
   ])('%s (%j): the first lists ask for %j', async (_what, stored, first, chip) => {
     const s = await setup(stored === null ? {} : { [SPOKEN_PREFERENCE_KEY]: stored });
     await waitFor(() => expect(s.trending.sent()).toEqual(first), GUARD);
