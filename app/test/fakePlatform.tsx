@@ -103,6 +103,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     trending,
     webView: { embedded: false, open: vi.fn(async () => 'new-tab' as const) },
     urlLauncher: { canLaunch: vi.fn(async () => true), launch: vi.fn(async () => undefined) },
+    share: { share: vi.fn(async () => 'shared' as const) },
     orientation: { setPortraitUp: vi.fn(async () => undefined) },
     systemNavigator: { pop: vi.fn(async () => undefined) },
     debugLog: vi.fn(),

@@ -3,6 +3,7 @@ export * from './trending.js';
 export * from './documents.js';
 export * from './live.js';
 export * from './languages.js';
+export * from './spoken.js';
 export * from './percentEncoding.js';
 export * from './wire.js';
 export * from './checks.js';

@@ -187,7 +187,8 @@ const HistoryListName = {
 export const TrendingHistory = Type.Object({
   firstSeen: Nullable(Day),
   lastSeen: Nullable(Day),
-  best: Nullable(Type.Object({ rank: Rank, day: Day, ...HistoryListName })),
+  // The spoken language of the list the best rank was had on; an older server names none.
+  best: Nullable(Type.Object({ rank: Rank, day: Day, ...HistoryListName, spoken: Type.Optional(Nullable(Type.String())) })),
   lists: Type.Array(Type.Object({ ...HistoryListName, spoken: Nullable(Type.String()), days: Type.Integer({ minimum: 1 }) })),
   series: Type.Array(Type.Object({ day: Day, rank: Rank })),
 });

@@ -15,6 +15,7 @@ import { devicePreferences } from './preferences';
 import { noteSignedIn } from './startHints';
 import { deviceSystemNavigator } from './systemNavigator';
 import { deviceUrlLauncher } from './urlLauncher';
+import { deviceShare } from './share';
 import { deviceWebView } from './webView';
 import { deviceWebPush } from './webPush';
 
@@ -42,6 +43,7 @@ export function devicePlatform(): Platform {
     preferences,
     webView: deviceWebView,
     urlLauncher: deviceUrlLauncher,
+    share: deviceShare(),
     orientation: deviceOrientation,
     systemNavigator: deviceSystemNavigator,
     kept,

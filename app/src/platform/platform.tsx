@@ -8,6 +8,7 @@ import type { FileService } from './files';
 import type { TrendingService } from './api/trending';
 import type { OrientationService } from './orientation';
 import type { PreferencesService } from './preferences';
+import type { ShareService } from './share';
 import type { SystemNavigatorService } from './systemNavigator';
 import type { UrlLauncherService } from './urlLauncher';
 import type { WebViewService } from './webView';
@@ -23,6 +24,8 @@ export interface Platform {
   trending: TrendingService;
   webView: WebViewService;
   urlLauncher: UrlLauncherService;
+  /** The system's share sheet, or the clipboard where there is none. */
+  share: ShareService;
   orientation: OrientationService;
   systemNavigator: SystemNavigatorService;
   /** What the device keeps between runs: the last lists and bookmarks, to start and read offline. */

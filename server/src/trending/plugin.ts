@@ -36,6 +36,8 @@ const query = Type.Object({
   // Empty means all languages; the picker's names are short, so a long value is not a language.
   language: Type.Optional(Type.String({ maxLength: 100 })),
   since: Type.Union(PERIODS.map((p) => Type.Literal(p))),
+  // GitHub's codes are two or three letters; the service checks it against them.
+  spoken: Type.Optional(Type.String({ maxLength: 10 })),
 });
 
 export type TrendingPluginOptions = Partial<Omit<TrendingOptions, 'baseUrl' | 'ttlSeconds'>> & {
@@ -132,7 +134,7 @@ export async function trendingPlugin(app: FastifyInstance, { checkAtStart = true
     // rather than writing it.
     const response = { 200: kind === 'repositories' ? TrendingRepoList : TrendingDevList };
     typed.get(`/api/trending/${kind}`, { schema: { querystring: query, response } }, async (request, reply) => {
-      const answer = await service.list(kind, request.query.language ?? '', request.query.since, addressKey(request.ip));
+      const answer = await service.list(kind, request.query.language ?? '', request.query.since, addressKey(request.ip), request.query.spoken);
       if (answer.stale) app.metrics.trendingStaleAnswer();
       void reply.type('application/json; charset=utf-8');
       if (answer.stale) {
