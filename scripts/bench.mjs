@@ -26,6 +26,7 @@ const benches = [
   { name: 'trending cold list', command: 'tsx', args: ['server/bench/trendingCold.ts'] },
   { name: 'trending history', command: 'tsx', args: ['server/bench/trendingHistory.ts'] },
   { name: 'operations', command: 'tsx', args: ['server/bench/operations.ts'] },
+  { name: 'digest round', command: 'tsx', args: ['server/bench/digestRound.ts'] },
 ];
 
 const build = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });

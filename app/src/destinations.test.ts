@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { topics } from './pages/quickReferenceTexts';
 import { NavigatorStore } from './platform/navigation/stack';
-import { addressOf, destinationAt, navigationOf, needsUser, openAddress, withParents, type Destination, type ScreenRegistry } from './destinations';
+import { addressOf, destinationAt, navigationOf, needsUser, openAddress, startScreens, withParents, type Destination, type ScreenRegistry } from './destinations';
 
 describe('the destinations', () => {
   // Every screen that has an address is opened by it again, its state and all.
@@ -13,6 +13,10 @@ describe('the destinations', () => {
     ...topics.map((topic): [Destination, string] => [{ screen: 'referencePage', topic: topic.slug }, `/quickReference/${topic.slug}`]),
     [{ screen: 'signIn', next: { screen: 'referencePage', topic: 'gitignore' } }, '/signIn?next=%2FquickReference%2Fgitignore'],
     [{ screen: 'signUp', next: { screen: 'home' } }, '/signUp?next=%2F'],
+    [{ screen: 'digests' }, '/digestSettings'],
+    [{ screen: 'home', list: { language: 'C++', period: 'weekly' } }, '/?language=C%2B%2B&since=weekly'],
+    [{ screen: 'home', list: { language: 'Any', period: 'monthly' } }, '/?language=Any&since=monthly'],
+    [{ screen: 'signIn', next: { screen: 'home', list: { language: 'Rust', period: 'daily' } } }, '/signIn?next=%2F%3Flanguage%3DRust%26since%3Ddaily'],
   ])('%j has the address %s, which leads back to it', (destination, address) => {
     expect(addressOf(destination)).toBe(address);
     expect(destinationAt(address)).toEqual(destination);
@@ -33,6 +37,13 @@ describe('the destinations', () => {
     ['/signIn?next=%2F%2Fevil.example%2FquickReference', { screen: 'signIn' }],
     ['/signIn?next=%2FsignUp', { screen: 'signIn' }],
     ['/signIn?next=%2Fnowhere', { screen: 'signIn' }],
+    // A list link names both a language and a period of the page; anything less is the plain home.
+    ['/?language=Rust', { screen: 'home' }],
+    ['/?since=daily', { screen: 'home' }],
+    ['/?language=&since=daily', { screen: 'home' }],
+    ['/?language=Rust&since=yearly', { screen: 'home' }],
+    [`/?language=${'x'.repeat(101)}&since=daily`, { screen: 'home' }],
+    ['/?since=daily&language=Visual+Basic&utm=mail', { screen: 'home', list: { language: 'Visual Basic', period: 'daily' } }],
   ])('%s names %j', (address, destination) => {
     expect(destinationAt(address)).toEqual(destination);
   });
@@ -52,6 +63,14 @@ describe('the destinations', () => {
   ])('%j opens over %j; needs a user: %s', (destination, chain, user) => {
     expect(withParents(destination)).toEqual(chain);
     expect(needsUser(destination)).toBe(user);
+  });
+
+  it('a list link opened before sign-in is carried through it, the plain home is not', () => {
+    const list = { screen: 'home', list: { language: 'Rust', period: 'weekly' } } as const;
+    expect(startScreens(list, false)).toEqual([{ screen: 'signIn', next: list }]);
+    expect(startScreens(list, true)).toEqual([list]);
+    expect(startScreens({ screen: 'home' }, false)).toEqual([{ screen: 'signIn' }]);
+    expect(startScreens({ screen: 'digests' }, true)).toEqual([{ screen: 'home' }, { screen: 'digests' }]);
   });
 });
 

@@ -2,6 +2,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useNavigator } from './platform/navigation/host';
 import type { NavigatorStore, RouteBuilder, RouteMeta } from './platform/navigation/stack';
 import type { TopicSlug } from './pages/quickReferenceTexts';
+import { LIST_LINK_PARAMS, PERIODS, type Period } from '@devtrends/contract';
 
 /**
  * Where a screen can lead: every destination, the address it has in the browser and the screens
@@ -11,8 +12,10 @@ import type { TopicSlug } from './pages/quickReferenceTexts';
 
 /** Screens only a signed-in user sees: opened from an address they wait for sign-in first. */
 export type SignedInDestination =
-  | { readonly screen: 'home' }
+  /** `list`: the repositories page starts on this language and period (a digest's link), not on Any. */
+  | { readonly screen: 'home'; readonly list?: TrendingListLink }
   | { readonly screen: 'account' }
+  | { readonly screen: 'digests' }
   | { readonly screen: 'quickReference' }
   | { readonly screen: 'referencePage'; readonly topic: TopicSlug };
 
@@ -31,6 +34,32 @@ export const SIGN_IN: Destination = { screen: 'signIn' };
 
 export const ACCOUNT: SignedInDestination = { screen: 'account' };
 const ACCOUNT_ADDRESS = '/account';
+
+export const DIGESTS: SignedInDestination = { screen: 'digests' };
+// Not "/digests": that is the server's own (the unsubscribe page).
+const DIGESTS_ADDRESS = '/digestSettings';
+
+/** One trending list of repositories as a link names it: a language as the picker has it, and a period. */
+export interface TrendingListLink {
+  readonly language: string;
+  readonly period: Period;
+}
+
+function listLinkAddress(list: TrendingListLink | undefined): string {
+  return list ? `/?${new URLSearchParams({ [LIST_LINK_PARAMS.language]: list.language, [LIST_LINK_PARAMS.since]: list.period }).toString()}` : '/';
+}
+
+/**
+ * The list a home address names, when it names a language and one of the page's periods. The
+ * language is not looked up here (the picker's table stays out of the first screen's code): a
+ * name the server does not know fails as a chosen one would, with its way to try again.
+ */
+function listLinkOf(query: URLSearchParams): TrendingListLink | undefined {
+  const language = query.get(LIST_LINK_PARAMS.language);
+  const since = query.get(LIST_LINK_PARAMS.since);
+  if (!language || language.length > 100 || since === null || !(PERIODS as readonly string[]).includes(since)) return undefined;
+  return { language, period: since as Period };
+}
 
 /** The one named route of the app; the side drawer opens it by name. */
 export const QUICK_REFERENCE = '/quickReference';
@@ -51,8 +80,9 @@ const withNext = (path: string, next: SignedInDestination | undefined) =>
 const places: { readonly [S in ScreenName]: Place<DestinationOf<S>> } = {
   signIn: { address: (to) => withNext('/signIn', to.next) },
   signUp: { address: (to) => withNext('/signUp', to.next), parent: (to) => (to.next ? { screen: 'signIn', next: to.next } : SIGN_IN) },
-  home: { address: () => '/', signedIn: true },
+  home: { address: (to) => listLinkAddress(to.list), signedIn: true },
   account: { address: () => ACCOUNT_ADDRESS, parent: () => HOME, signedIn: true },
+  digests: { address: () => DIGESTS_ADDRESS, parent: () => HOME, signedIn: true },
   quickReference: { address: () => QUICK_REFERENCE, parent: () => HOME, signedIn: true },
   referencePage: { address: (to) => `${QUICK_REFERENCE}/${to.topic}`, parent: () => ({ screen: 'quickReference' }), signedIn: true },
   // The address it shows is an outside one: a reload gives the screen it was opened from.
@@ -102,11 +132,15 @@ export function destinationAt(address: string): Destination | null {
   const nextAddress = url.searchParams.get('next');
   const nextTo = nextAddress === null ? null : destinationAt(nextAddress);
   const next = nextTo && needsUser(nextTo) ? nextTo : undefined;
-  if (path === '/') return HOME;
+  if (path === '/') {
+    const list = listLinkOf(url.searchParams);
+    return list ? { screen: 'home', list } : HOME;
+  }
   if (path === '/signIn') return next ? { screen: 'signIn', next } : SIGN_IN;
   if (path === '/signUp') return next ? { screen: 'signUp', next } : { screen: 'signUp' };
   if (path === QUICK_REFERENCE) return { screen: 'quickReference' };
   if (path === ACCOUNT_ADDRESS) return ACCOUNT;
+  if (path === DIGESTS_ADDRESS) return DIGESTS;
   const topic = path.startsWith(`${QUICK_REFERENCE}/`) ? path.slice(QUICK_REFERENCE.length + 1) : null;
   if (topic !== null && Object.hasOwn(referenceTopics, topic)) return { screen: 'referencePage', topic: topic as TopicSlug };
   return null;
@@ -122,8 +156,8 @@ export function startScreens(requested: Destination | null, signedIn: boolean): 
     if (requested?.screen === 'signIn' || requested?.screen === 'signUp') return withParents(requested.next ?? HOME);
     return withParents(requested ?? HOME);
   }
-  // Home is where sign-in leads anyway: it needs no `next`.
-  if (requested && needsUser(requested)) return [requested.screen === 'home' ? SIGN_IN : { screen: 'signIn', next: requested }];
+  // Home is where sign-in leads anyway: it needs no `next`, unless it names a list to start on.
+  if (requested && needsUser(requested)) return [requested.screen === 'home' && !requested.list ? SIGN_IN : { screen: 'signIn', next: requested }];
   return requested ? withParents(requested) : [SIGN_IN];
 }
 

@@ -32,8 +32,9 @@ const referencePages: Readonly<Record<TopicSlug, LazyScreen<Record<string, never
 export const screenRegistry: ScreenRegistry = {
   signIn: lazyRow(() => import('./pages/signIn').then((module) => module.SignInPage), (to) => ({ next: to.next })),
   signUp: lazyRow(() => import('./pages/signUp').then((module) => module.SignUp), (to) => ({ next: to.next })),
-  home: lazyRow(() => import('./pages/home').then((module) => module.HomeScreen), none),
+  home: lazyRow(() => import('./pages/home').then((module) => module.HomeScreen), (to) => ({ list: to.list })),
   account: lazyRow(() => import('./pages/account').then((module) => module.AccountScreen), none),
+  digests: lazyRow(() => import('./pages/digests').then((module) => module.DigestsScreen), none),
   quickReference: lazyRow(async () => {
     const menu = (await import('./pages/quickReference')).QuickReference;
     // The pages are small: once the menu is here, fetch them all, so a topic opens at once.

@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import type { AuthService, User } from '../src/platform/auth';
 import type { TrendingService } from '../src/platform/api/trending';
+import type { DigestSettings, DigestSettingsUpdate, DigestsService, PushSubscriptionBody } from '../src/platform/api/digests';
+import type { PushAvailability, WebPushService } from '../src/platform/webPush';
 import { memoryDocuments } from './memoryDocuments';
 import { fakeConnectivity, memoryKept } from './memoryKept';
 import { AppFrame } from '../src/appFrame';
@@ -35,6 +37,60 @@ export function fakeAuth(user: User | null = null): AuthService & { user: User |
   return auth;
 }
 
+/** A digests double that keeps what is saved, as the server would; calls are spies. */
+export function fakeDigests(start: Partial<DigestSettings> = {}) {
+  const state: { settings: DigestSettings } = { settings: { languages: [], period: 'daily', email: true, push: [], ...start } };
+  const service = {
+    get: vi.fn(async (): Promise<DigestSettings> => structuredClone(state.settings)),
+    save: vi.fn(async (update: DigestSettingsUpdate): Promise<DigestSettings> => {
+      state.settings = { ...state.settings, ...update };
+      return structuredClone(state.settings);
+    }),
+    addDevice: vi.fn(async (subscription: PushSubscriptionBody): Promise<string> => {
+      const id = `device-${state.settings.push.length + 1}`;
+      state.settings = { ...state.settings, push: [...state.settings.push, { id, endpoint: subscription.endpoint }] };
+      return id;
+    }),
+    removeDevice: vi.fn(async (id: string): Promise<void> => {
+      state.settings = { ...state.settings, push: state.settings.push.filter((device) => device.id !== id) };
+    }),
+    vapidKey: vi.fn(async (): Promise<string> => 'BKey'),
+  } satisfies DigestsService;
+  return {
+    ...service,
+    /** What the double holds now, as the server would. */
+    get settings() {
+      return state.settings;
+    },
+  };
+}
+
+/** A Web Push double: available unless told otherwise, the user saying yes to its prompt. */
+export function fakeWebPush(availability: PushAvailability = 'available') {
+  const state: { endpoint: string | null } = { endpoint: null };
+  const service = {
+    availability: vi.fn((): PushAvailability => availability),
+    currentEndpoint: vi.fn(async (): Promise<string | null> => state.endpoint),
+    subscribe: vi.fn(async (_key: string): Promise<PushSubscriptionBody | null> => {
+      state.endpoint = 'https://push.example/this-device';
+      return { endpoint: state.endpoint, expirationTime: null, keys: { p256dh: 'p256dh', auth: 'auth' } };
+    }),
+    unsubscribe: vi.fn(async (): Promise<void> => {
+      state.endpoint = null;
+    }),
+  } satisfies WebPushService;
+  return {
+    ...service,
+    /** This device's subscription as the browser would have it. */
+    get endpoint() {
+      return state.endpoint;
+    },
+    set endpoint(endpoint: string | null) {
+      state.endpoint = endpoint;
+    },
+  };
+}
+
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   const trending: TrendingService = {
     getTrendingRepos: vi.fn(async () => []),
@@ -49,12 +105,15 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     trending,
     webView: { embedded: false, open: vi.fn(async () => 'new-tab' as const) },
     urlLauncher: { canLaunch: vi.fn(async () => true), launch: vi.fn(async () => undefined) },
+    share: { share: vi.fn(async () => 'shared' as const) },
     orientation: { setPortraitUp: vi.fn(async () => undefined) },
     systemNavigator: { pop: vi.fn(async () => undefined) },
     debugLog: vi.fn(),
     kept: memoryKept(),
     connectivity: fakeConnectivity(),
     files: { save: vi.fn(async () => true), pick: vi.fn(async () => null) },
+    digests: fakeDigests(),
+    webPush: fakeWebPush(),
     ...overrides,
   };
 }

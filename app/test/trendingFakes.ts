@@ -43,20 +43,22 @@ export function storedRepo(author: string, name: string, extra: DocumentData = {
 interface Pending {
   language: string;
   period: Period;
+  spoken: string | null;
   answer: ReturnType<typeof deferred<TrendingRepo[]>>;
   settled: boolean;
 }
 
 /**
  * A trending service whose every repositories request waits until the test answers it; it writes
- * down each request as "language/period" in the order they were sent.
+ * down each request as "language/period" (and "/spoken" when one is asked for) in the order they
+ * were sent.
  */
 export function scriptedTrending() {
   const pending: Pending[] = [];
   const service: TrendingService = {
-    getTrendingRepos(language, period) {
+    getTrendingRepos(language, period, spoken = null) {
       const answer = deferred<TrendingRepo[]>();
-      pending.push({ language, period, answer, settled: false });
+      pending.push({ language, period, spoken, answer, settled: false });
       return answer.promise;
     },
     getTrendingDevs: async (): Promise<TrendingDev[]> => [],
@@ -77,7 +79,7 @@ export function scriptedTrending() {
     request.settled = true;
     return request;
   };
-  const sent = () => pending.map((p) => `${p.language}/${p.period}`);
+  const sent = () => pending.map((p) => `${p.language}/${p.period}${p.spoken ? `/${p.spoken}` : ''}`);
   /** Answers the oldest open request, by default with a list made from its language and period. */
   const answer = async (records?: TrendingRepo[] | ((language: string, period: Period) => TrendingRepo[]), which?: string) => {
     const request = await next(which);

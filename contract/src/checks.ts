@@ -2,7 +2,7 @@
 /* eslint-disable -- compiled code; each check is typed by its declaration */
 // @ts-nocheck
 import { isErrorCode } from './errors.js';
-import type { ErrorBody, DocumentData, DocumentList, BookmarksFile, ImportAnswer, LiveAuthMessage, LiveSnapshotRequest, LiveDataMessage, LiveErrorMessage, TrendingHistory } from './wire.js';
+import type { ErrorBody, DocumentData, DocumentList, BookmarksFile, ImportAnswer, LiveAuthMessage, LiveSnapshotRequest, LiveDataMessage, LiveErrorMessage, TrendingHistory, DigestSettings, PushAdded, VapidKey } from './wire.js';
 
 const kind = (_kind, _schema, value) => isErrorCode(value);
 
@@ -128,11 +128,47 @@ export const isTrendingHistory: (value: unknown) => value is TrendingHistory = /
       (typeof value === 'object' && value !== null && !Array.isArray(value)) &&
       (((typeof value['firstSeen'] === 'string') && local_0.test(value['firstSeen'])) || ((value['firstSeen'] === null))) &&
       (((typeof value['lastSeen'] === 'string') && local_1.test(value['lastSeen'])) || ((value['lastSeen'] === null))) &&
-      (((typeof value['best'] === 'object' && value['best'] !== null && !Array.isArray(value['best'])) && Number.isInteger(value['best']['rank']) && value['best']['rank'] >= 1 && (typeof value['best']['day'] === 'string') && local_2.test(value['best']['day']) && (((value['best']['kind'] === 'repositories')) || ((value['best']['kind'] === 'developers'))) && (((value['best']['period'] === 'daily')) || ((value['best']['period'] === 'weekly')) || ((value['best']['period'] === 'monthly'))) && (typeof value['best']['language'] === 'string')) || ((value['best'] === null))) &&
+      (((typeof value['best'] === 'object' && value['best'] !== null && !Array.isArray(value['best'])) && Number.isInteger(value['best']['rank']) && value['best']['rank'] >= 1 && (typeof value['best']['day'] === 'string') && local_2.test(value['best']['day']) && (((value['best']['kind'] === 'repositories')) || ((value['best']['kind'] === 'developers'))) && (((value['best']['period'] === 'daily')) || ((value['best']['period'] === 'weekly')) || ((value['best']['period'] === 'monthly'))) && (typeof value['best']['language'] === 'string') && (value['best']['spoken'] !== undefined ? ((((typeof value['best']['spoken'] === 'string')) || ((value['best']['spoken'] === null)))) : true)) || ((value['best'] === null))) &&
       Array.isArray(value['lists']) &&
       ((array) => { for(const value of array) if(!(((typeof value === 'object' && value !== null && !Array.isArray(value)) && (((value['kind'] === 'repositories')) || ((value['kind'] === 'developers'))) && (((value['period'] === 'daily')) || ((value['period'] === 'weekly')) || ((value['period'] === 'monthly'))) && (typeof value['language'] === 'string') && (((typeof value['spoken'] === 'string')) || ((value['spoken'] === null))) && Number.isInteger(value['days']) && value['days'] >= 1))) { return false }; return true; })(value['lists']) &&
       Array.isArray(value['series']) &&
       ((array) => { for(const value of array) if(!(((typeof value === 'object' && value !== null && !Array.isArray(value)) && (typeof value['day'] === 'string') && local_3.test(value['day']) && Number.isInteger(value['rank']) && value['rank'] >= 1))) { return false }; return true; })(value['series'])
+    )
+  }
+})();
+
+/** Whether a value has the shape of DigestSettings in wire.ts. */
+export const isDigestSettings: (value: unknown) => value is DigestSettings = /* @__PURE__ */ (function () {
+  return function check(value) {
+    return (
+      (typeof value === 'object' && value !== null && !Array.isArray(value)) &&
+      Array.isArray(value['languages']) &&
+      value['languages'].length <= 20 &&
+      ((array) => { for(const value of array) if(!(((typeof value === 'string')))) { return false }; return true; })(value['languages']) &&
+      (((value['period'] === 'daily')) || ((value['period'] === 'weekly'))) &&
+      (typeof value['email'] === 'boolean') &&
+      Array.isArray(value['push']) &&
+      ((array) => { for(const value of array) if(!(((typeof value === 'object' && value !== null && !Array.isArray(value)) && (typeof value['id'] === 'string') && (typeof value['endpoint'] === 'string')))) { return false }; return true; })(value['push'])
+    )
+  }
+})();
+
+/** Whether a value has the shape of PushAdded in wire.ts. */
+export const isPushAdded: (value: unknown) => value is PushAdded = /* @__PURE__ */ (function () {
+  return function check(value) {
+    return (
+      (typeof value === 'object' && value !== null && !Array.isArray(value)) &&
+      (typeof value['id'] === 'string')
+    )
+  }
+})();
+
+/** Whether a value has the shape of VapidKey in wire.ts. */
+export const isVapidKey: (value: unknown) => value is VapidKey = /* @__PURE__ */ (function () {
+  return function check(value) {
+    return (
+      (typeof value === 'object' && value !== null && !Array.isArray(value)) &&
+      (typeof value['publicKey'] === 'string')
     )
   }
 })();

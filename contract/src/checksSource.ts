@@ -8,7 +8,7 @@ import { ERROR_CODE_KIND } from './wire.js';
  * written out as plain code ahead of time: the app's page allows no eval, so nothing may compile
  * a check while it runs, and TypeBox's own interpreter would add 5 KB to the app's first screen.
  */
-export const CHECKED = ['ErrorBody', 'DocumentData', 'DocumentList', 'BookmarksFile', 'ImportAnswer', 'LiveAuthMessage', 'LiveSnapshotRequest', 'LiveDataMessage', 'LiveErrorMessage', 'TrendingRecords', 'TrendingHistory'] as const;
+export const CHECKED = ['ErrorBody', 'DocumentData', 'DocumentList', 'BookmarksFile', 'ImportAnswer', 'LiveAuthMessage', 'LiveSnapshotRequest', 'LiveDataMessage', 'LiveErrorMessage', 'TrendingRecords', 'TrendingHistory', 'DigestSettings', 'PushAdded', 'VapidKey'] as const;
 
 export const CHECKS_FILE = 'checks.ts';
 

@@ -1,5 +1,6 @@
 import { Kind, Type, TypeRegistry, type Static, type TSchema } from '@sinclair/typebox';
 import { ERROR_CODES, isErrorCode, UPSTREAM_REASONS, type ErrorCode } from './errors.js';
+import { DIGEST_PERIODS, MAX_DIGEST_LANGUAGES } from './digests.js';
 import { PERIODS, TRENDING_KINDS } from './trending.js';
 
 /** The one kind of schema of our own, named so the generated checks can call isErrorCode for it. */
@@ -186,8 +187,48 @@ const HistoryListName = {
 export const TrendingHistory = Type.Object({
   firstSeen: Nullable(Day),
   lastSeen: Nullable(Day),
-  best: Nullable(Type.Object({ rank: Rank, day: Day, ...HistoryListName })),
+  // The spoken language of the list the best rank was had on; an older server names none.
+  best: Nullable(Type.Object({ rank: Rank, day: Day, ...HistoryListName, spoken: Type.Optional(Nullable(Type.String())) })),
   lists: Type.Array(Type.Object({ ...HistoryListName, spoken: Nullable(Type.String()), days: Type.Integer({ minimum: 1 }) })),
   series: Type.Array(Type.Object({ day: Day, rank: Rank })),
 });
 export type TrendingHistory = Static<typeof TrendingHistory>;
+
+/** A device's push subscription as the server knows it: its id and the push service's address. */
+const DigestDevice = Type.Object({ id: Type.String(), endpoint: Type.String() });
+
+/**
+ * The answer of GET and PUT /api/digests: the languages followed (as the picker names them, "Any"
+ * for all), the period, whether a digest goes by mail, and the devices told by notification.
+ */
+export const DigestSettings = Type.Object({
+  languages: Type.Array(Type.String(), { maxItems: MAX_DIGEST_LANGUAGES }),
+  period: literals(DIGEST_PERIODS),
+  email: Type.Boolean(),
+  push: Type.Array(DigestDevice),
+});
+export type DigestSettings = Static<typeof DigestSettings>;
+
+/** The body of PUT /api/digests. */
+export const DigestSettingsUpdate = Type.Object({
+  languages: Type.Array(Type.String({ maxLength: 100 }), { maxItems: MAX_DIGEST_LANGUAGES }),
+  period: literals(DIGEST_PERIODS),
+  email: Type.Boolean(),
+});
+export type DigestSettingsUpdate = Static<typeof DigestSettingsUpdate>;
+
+/** The body of POST /api/digests/push: a browser's PushSubscription as its toJSON() gives it. */
+export const PushSubscriptionBody = Type.Object({
+  endpoint: Type.String({ minLength: 1, maxLength: 2048 }),
+  expirationTime: Type.Optional(Nullable(Type.Number())),
+  keys: Type.Object({ p256dh: Type.String({ minLength: 1, maxLength: 200 }), auth: Type.String({ minLength: 1, maxLength: 100 }) }),
+});
+export type PushSubscriptionBody = Static<typeof PushSubscriptionBody>;
+
+/** The answer of POST /api/digests/push: the id the device's subscription is known by. */
+export const PushAdded = Type.Object({ id: Type.String() });
+export type PushAdded = Static<typeof PushAdded>;
+
+/** The answer of GET /api/digests/vapid: the key a browser subscribes to push with. */
+export const VapidKey = Type.Object({ publicKey: Type.String() });
+export type VapidKey = Static<typeof VapidKey>;

@@ -98,7 +98,7 @@ test('the pages the server writes are set in the app’s type', async ({ page })
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
   const appFont = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
-  for (const address of ['/reset?token=spent', '/about']) {
+  for (const address of ['/reset?token=spent', '/about', '/digests/unsubscribe?token=spent']) {
     await page.goto(address);
     const fonts = await page.evaluate(() => [...new Set([...document.querySelectorAll('body, body *')].map((el) => getComputedStyle(el).fontFamily))]);
     expect(fonts, address).toEqual([appFont]);

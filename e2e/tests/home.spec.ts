@@ -111,7 +111,7 @@ test('logout leads to the sign-in screen, and the next launch starts there', asy
   await expect(relaunched.getByRole('heading', { name: 'Trending Repos' })).toHaveCount(0);
 });
 
-test('the keyboard goes from the menu button through each card and its bin to the bottom bar; in the drawer it stays there', async ({ page, request }) => {
+test('the keyboard goes from the menu button through each card, its share button and its bin to the bottom bar; in the drawer it stays there', async ({ page, request }) => {
   const account = await newAccount(request);
   const put = await request.put(`/api/collections/${account.user.uid}/documents/${encodeURIComponent('octo(tool)')}`, {
     data: { author: 'octo', name: 'tool', url: 'https://github.com/octo/tool', builtBy: [] },
@@ -127,20 +127,20 @@ test('the keyboard goes from the menu button through each card and its bin to th
   });
   await page.getByRole('button', { name: 'Open the menu' }).focus();
   const order = [await focused()];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 6; i++) {
     await page.keyboard.press('Tab');
     order.push(await focused());
   }
-  expect(order).toEqual(['Open the menu', expect.stringContaining('octo/tool'), 'Delete bookmark octo/tool', 'Repos', 'Developers', 'Bookmarks']);
+  expect(order).toEqual(['Open the menu', expect.stringContaining('octo/tool'), 'Share octo/tool', 'Delete bookmark octo/tool', 'Repos', 'Developers', 'Bookmarks']);
 
   await page.getByRole('button', { name: 'Open the menu' }).press('Enter');
   await expect(drawer(page).getByTestId('drawer-email')).toHaveText(account.email);
   const inDrawer: string[] = [];
-  for (let i = 0; i < 6; i++) {
+  for (let i = 0; i < 7; i++) {
     await page.keyboard.press('Tab');
     inDrawer.push(await focused());
   }
-  expect(inDrawer).toEqual(['Git Quick Reference', 'Rate Us', 'About Us', 'Account', 'Logout', 'Git Quick Reference']);
+  expect(inDrawer).toEqual(['Git Quick Reference', 'Rate Us', 'About Us', 'Digests', 'Account', 'Logout', 'Git Quick Reference']);
   await page.keyboard.press('Escape');
   await expect(drawer(page)).toBeHidden();
   expect(await focused()).toBe('Open the menu');

@@ -402,12 +402,13 @@ for (const viewport of [
       await expectFits(page);
       expect(await axeViolations(page)).toEqual([]);
       await shot('developers-updated');
+      const releasedAt = Date.now();
       release();
       await expect(line(page)).toHaveCount(0);
       await openPage(page, 'Repos');
       await expect(line(page)).toHaveCount(0);
       // Both chains kept their lists anew: made old again for the offline visit.
-      for (const key of [REPOSITORIES, DEVELOPERS]) await expect.poll(async () => Date.now() - (await keptAt(page, key))).toBeLessThan(60_000);
+      for (const key of [REPOSITORIES, DEVELOPERS]) await expect.poll(() => keptAt(page, key)).toBeGreaterThanOrEqual(releasedAt);
       await age(page, REPOSITORIES, 12 * 60_000);
       await age(page, DEVELOPERS, 2 * 86_400_000);
 

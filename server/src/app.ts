@@ -15,7 +15,8 @@ import { ServerMetrics } from './metrics/metrics.js';
 import { registerMetrics } from './metrics/plugin.js';
 import { defaultSpaceOptions, StorageSpace, type StorageSpaceOptions } from './storage/space.js';
 import { openStorage, type Storage } from './storage/storage.js';
-import { trendingPlugin, type TrendingPluginOptions } from './trending/plugin.js';
+import { TrendingReader, trendingPlugin, type TrendingPluginOptions } from './trending/plugin.js';
+import { registerDigests, type DigestsOptions } from './digests/digests.js';
 import { DEFAULT_TIMEOUT_MS as TRENDING_DEFAULT_TIMEOUT_MS } from './trending/service.js';
 import { version } from './version.js';
 import { registerAboutPage, type AboutOptions } from './web/about.js';
@@ -41,6 +42,8 @@ export interface BuildOptions {
   documents?: DocumentsOptions;
   /** Tests shorten the trending service's time-outs or hand it a clock. */
   trending?: TrendingPluginOptions;
+  /** Tests hand digests a clock and run their rounds by hand. */
+  digests?: DigestsOptions;
   /** How long a client may take to send a whole request; tests shorten it. */
   requestTimeoutMs?: number;
   /** How long requests under way may take to finish once the server is closing. */
@@ -175,7 +178,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return { status: report.status, version, checks: report.checks };
   });
 
-  await app.register(trendingPlugin, options.trending ?? {});
+  const lists = new TrendingReader();
+  const digests = await registerDigests(app, lists, options.digests);
+  await app.register(trendingPlugin, { ...options.trending, reader: lists, extraKeys: digests.followedKeys });
 
   registerAboutPage(app, options.about);
   await registerAppFiles(app, appDist, security);

@@ -30,6 +30,12 @@ interface LanguagesRecord {
   languages: string[];
 }
 
+/**
+ * The name a page's lists are kept under: the language, and the spoken language they were
+ * filtered by when there was one, so that each spoken language's lists are kept apart.
+ */
+export const keptListName = (language: string, spoken: string | null): string => (spoken === null ? language : `${language}?spoken=${spoken}`);
+
 const listsPrefix = (kind: TrendingKind) => `trending/${kind}/`;
 const listsKey = (kind: TrendingKind, language: string) => listsPrefix(kind) + language;
 const languagesKey = (kind: TrendingKind) => `trending-languages/${kind}`;

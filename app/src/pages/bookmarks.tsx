@@ -12,6 +12,7 @@ import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
 import { SIGN_IN, useNavigation } from '../destinations';
 import { BookmarkCard } from './cards/bookmarkCard';
+import { useShareAction, type ShareAction } from './cards/shareButton';
 import { SideDrawer } from './drawer';
 import { ProgressIndi } from './pi';
 import { HomeAppBar } from './utils/homeAppBar';
@@ -26,6 +27,7 @@ export function SecondPage(): ReactNode {
   const navigation = useNavigation();
   const current = useIsCurrentRoute();
   const { showSnackBar } = useOverlays();
+  const share = useShareAction();
   const network = useNetworkState();
   const [db] = useState(() => new DatabaseConnection(documents, auth, keptStore));
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -57,7 +59,7 @@ export function SecondPage(): ReactNode {
     let content: ReactNode;
     if (!snapshot) content = failure ? null : <ProgressIndi />;
     else if (snapshot.empty) content = <OopsMsg />;
-    else content = <BookmarkList docs={snapshot.docs} onOpen={open} onDelete={remove} />;
+    else content = <BookmarkList docs={snapshot.docs} onOpen={open} onDelete={remove} onShare={share} />;
     return (
       <>
         {notice && (
@@ -85,10 +87,11 @@ interface ListProps {
   docs: readonly DocumentSnapshot[];
   onOpen(data: TrendingRepo): void;
   onDelete(data: TrendingRepo): void;
+  onShare: ShareAction;
 }
 
 /** The cards, made only as they scroll into view; the scroll offset outlives the page. */
-function BookmarkList({ docs, onOpen, onDelete }: ListProps): ReactNode {
+function BookmarkList({ docs, onOpen, onDelete, onShare }: ListProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useStoredVirtualList(scroller, LIST_PLACE, {
     count: docs.length,
@@ -109,7 +112,7 @@ function BookmarkList({ docs, onOpen, onDelete }: ListProps): ReactNode {
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
             >
               {/* A bookmark's body is the record it was made from; the card shows nothing for what it lacks. */}
-              <BookmarkCard data={doc.data() as unknown as TrendingRepo} onOpen={onOpen} onDelete={onDelete} />
+              <BookmarkCard data={doc.data() as unknown as TrendingRepo} onOpen={onOpen} onDelete={onDelete} onShare={onShare} />
             </Box>
           );
         })}

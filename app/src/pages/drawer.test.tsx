@@ -9,6 +9,7 @@ import type { Platform } from '../platform/platform';
 import { accountScreenTexts, signInTexts } from './accountTexts';
 import { SideDrawer } from './drawer';
 import { drawerTexts as t } from './drawerTexts';
+import { digestsTexts } from './digestsTexts';
 
 // Screens reached by navigating load their code first, which can take a while on a busy machine.
 const LOADING = { timeout: 5000 };
@@ -65,6 +66,7 @@ describe('SideDrawer', () => {
       t.quickReference,
       t.rateUs,
       t.aboutUs,
+      t.digests,
       t.account,
       t.logout,
     ]);
@@ -81,12 +83,15 @@ describe('SideDrawer', () => {
     expect(drawerShown()).toBe(false);
   });
 
-  it('"Account" closes the drawer and opens the Account screen; back returns to the page with the drawer closed', async () => {
+  it.each([
+    [t.account, accountScreenTexts.title, '/account'],
+    [t.digests, digestsTexts.title, '/digestSettings'],
+  ])('"%s" closes the drawer and opens its screen; back returns to the page with the drawer closed', async (label, title, address) => {
     const { openDrawer, entry, user, navigator, drawerShown } = setup();
     await openDrawer();
-    await user.click(entry(t.account));
-    expect(await screen.findByRole('heading', { level: 1, name: accountScreenTexts.title }, LOADING)).toBeVisible();
-    expect(navigator.routes.map((r) => r.address ?? 'page')).toEqual(['page', '/account']);
+    await user.click(entry(label));
+    expect(await screen.findByRole('heading', { level: 1, name: title }, LOADING)).toBeVisible();
+    expect(navigator.routes.map((r) => r.address ?? 'page')).toEqual(['page', address]);
     act(() => navigator.handleBack());
     expect(await screen.findByRole('heading', { name: 'Some page' })).toBeVisible();
     expect(drawerShown()).toBe(false);

@@ -1,5 +1,6 @@
 import BusinessIcon from '@mui/icons-material/Business';
 import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
+import MarkEmailUnreadIcon from '@mui/icons-material/MarkEmailUnread';
 import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
 import StarIcon from '@mui/icons-material/Star';
 import { Box, List, ListItem, ListItemButton, ListItemIcon, ListItemText, SwipeableDrawer, Typography } from '@mui/material';
@@ -10,7 +11,7 @@ import { useModalFocusLoop } from '../platform/modalFocus';
 import { useIsCurrentRoute, useOverlayBackHandler } from '../platform/navigation/host';
 import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
-import { ACCOUNT, QUICK_REFERENCE, SIGN_IN, useNavigation } from '../destinations';
+import { ACCOUNT, DIGESTS, QUICK_REFERENCE, SIGN_IN, useNavigation } from '../destinations';
 import { drawerTexts as t } from './drawerTexts';
 import { rem } from '../theme';
 
@@ -27,7 +28,7 @@ const ICON_SIZE = 22;
 
 /**
  * The navigation drawer of the home pages: the user's email, the quick reference, the store page,
- * the About page, the Account screen and logout. Its content is made afresh at each opening, so the email is looked
+ * the About page, the Digests and Account screens and logout. Its content is made afresh at each opening, so the email is looked
  * up again each time.
  */
 export function SideDrawer({ open, onOpen, onClose, swipeToOpen = false }: SideDrawerProps): ReactNode {
@@ -142,6 +143,14 @@ function DrawerContent({ onClose }: { onClose(): void }): ReactNode {
           icon={<BusinessIcon sx={{ fontSize: ICON_SIZE, color: 'app.ink' }} />}
           label={t.aboutUs}
           onClick={() => navigation.push({ screen: 'webView', selectedUrl: config.aboutPageUrl })}
+        />
+        <DrawerEntry
+          icon={<MarkEmailUnreadIcon sx={{ fontSize: ICON_SIZE, color: 'app.ink' }} />}
+          label={t.digests}
+          onClick={() => {
+            onClose();
+            navigation.push(DIGESTS);
+          }}
         />
         <DrawerEntry
           icon={<ManageAccountsIcon sx={{ fontSize: ICON_SIZE, color: 'app.ink' }} />}

@@ -3,6 +3,7 @@ export const drawerTexts = {
   quickReference: 'Git Quick Reference',
   rateUs: 'Rate Us',
   aboutUs: 'About Us',
+  digests: 'Digests',
   account: 'Account',
   logout: 'Logout',
   /** The drawer itself, for screen readers. */

@@ -6,13 +6,14 @@ import { fakeLayout } from '../../test/layout';
 import { memoryDocuments } from '../../test/memoryDocuments';
 import { scriptedTrending } from '../../test/trendingFakes';
 import type { User } from '../platform/auth';
+import type { TrendingListLink } from '../destinations';
 import { bookmarksTexts } from '../bookmarks/bookmarksTexts';
 import { developersTexts } from './devs/devsTexts';
 import { HomeScreen } from './home';
 import { homeTexts as t } from './homeTexts';
 import { languagePickerTexts } from './languagePickerTexts';
 import { reposTexts } from './repos/reposTexts';
-import { keptListTexts, trendingPageLabels } from './trendingTexts';
+import { keptListTexts, trendingPageLabels, trendingPageTexts } from './trendingTexts';
 
 const ada: User = { uid: 'uid-ada', email: 'ada@example.com' };
 
@@ -22,11 +23,11 @@ beforeEach(() => {
 });
 afterEach(() => undoLayout());
 
-function setup() {
+function setup(list?: TrendingListLink) {
   const user = userEvent.setup();
   const trending = scriptedTrending();
   const platform = fakePlatform({ auth: fakeAuth(ada), trending: trending.service, documents: memoryDocuments() });
-  const view = renderScreen(() => <HomeScreen />, platform);
+  const view = renderScreen(() => <HomeScreen list={list} />, platform);
   const bar = () => screen.getByRole('navigation', { name: t.pages });
   const item = (label: string) => within(bar()).getByRole('button', { name: label });
   return { ...view, user, trending, bar, item };
@@ -68,6 +69,21 @@ describe('HomeScreen', () => {
     expect(screen.queryByRole('progressbar', { name: 'Loading...' })).toBeNull();
     await waitFor(() => expect(s.trending.sent()).toHaveLength(9));
     expect(s.trending.sent().slice(6)).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
+  });
+
+  it('opened from a list link, starts the repositories page on its language and period once, then on "Any" again', async () => {
+    const s = setup({ language: 'C++', period: 'weekly' });
+    await s.trending.answerChain();
+    expect(s.trending.sent()).toEqual(['C++/daily', 'C++/weekly', 'C++/monthly']);
+    await waitFor(() => expect(screen.getByRole('tab', { name: trendingPageTexts.tabs.weekly })).toHaveAttribute('aria-selected', 'true'), { timeout: 10_000 });
+
+    await s.user.click(s.item(t.developers));
+    expect(await screen.findByRole('heading', { name: developersTexts.title })).toBeVisible();
+    await s.user.click(s.item(t.repos));
+    await waitFor(() => expect(s.trending.sent()).toHaveLength(6), { timeout: 10_000 });
+    expect(s.trending.sent().slice(3)).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
+    await s.trending.answerChain();
+    await waitFor(() => expect(screen.getByRole('tab', { name: trendingPageTexts.tabs.daily })).toHaveAttribute('aria-selected', 'true'), { timeout: 10_000 });
   });
 
   it('opens the side drawer from the menu button of each page', async () => {

@@ -1,7 +1,8 @@
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import DeveloperModeIcon from '@mui/icons-material/DeveloperMode';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { TrendingListLink } from '../destinations';
 import { afterFirstScreen } from '../platform/idle';
 import { lazyScreen } from '../platform/navigation/lazyScreen';
 import { homeTexts as t } from './homeTexts';
@@ -14,15 +15,26 @@ const SecondPage = lazyScreen(async () => (await import('./bookmarks')).SecondPa
 /** A page whose code is still on its way shows the empty page, with the bar in place. */
 const emptyWhileLoading = (page: typeof DevelopersPage) => () => <Suspense fallback={null}>{page({})}</Suspense>;
 
-/** The three pages, in the bar's order, each keeping its page-storage values under its key. */
-const pages: readonly BottomPage[] = [
-  { key: 'Page1', label: t.repos, icon: <TrendingUpIcon />, build: () => <FirstPage /> },
+const otherPages: readonly BottomPage[] = [
   { key: 'Page2', label: t.developers, icon: <DeveloperModeIcon />, build: emptyWhileLoading(DevelopersPage) },
   { key: 'Page3', label: t.bookmarks, icon: <BookmarkIcon />, build: emptyWhileLoading(SecondPage) },
 ];
 
-/** The signed-in home: one of its three pages at a time, chosen in the bottom bar; Repos first. */
-export function HomeScreen(): ReactNode {
+/**
+ * The signed-in home: one of its three pages at a time, chosen in the bottom bar; Repos first.
+ * Opened from a list link, the repositories page starts on that list, once: made afresh later
+ * (back from another page of the bar) it starts on Any as always.
+ */
+export function HomeScreen({ list }: { list?: TrendingListLink | undefined } = {}): ReactNode {
+  const [start, setStart] = useState(list);
+  // The three pages, in the bar's order, each keeping its page-storage values under its key.
+  const pages = useMemo<readonly BottomPage[]>(
+    () => [
+      { key: 'Page1', label: t.repos, icon: <TrendingUpIcon />, build: () => <FirstPage start={start && { ...start, onStarted: () => setStart(undefined) }} /> },
+      ...otherPages,
+    ],
+    [start],
+  );
   useEffect(() => {
     afterFirstScreen(() => {
       void DevelopersPage.preload();

@@ -12,6 +12,7 @@ import { bookmarkKey } from '../bookmarks/bookmarkKey';
 import type { DocumentDatabase } from '../platform/api/documents';
 import { ApiError } from '../platform/api/request';
 import type { User } from '../platform/auth';
+import { shareTexts } from './cards/shareTexts';
 import { languagePickerTexts } from './languagePickerTexts';
 import { NestedTabBarTrendingState } from './repos/nestedTabBarTrending';
 import { reposLabels, reposTexts as t } from './repos/reposTexts';
@@ -29,7 +30,12 @@ function setup({ stored = {} as Record<string, object> } = {}) {
   const loading = () => screen.queryByRole('progressbar', { name: 'Loading...' });
   const tab = (name: string) => screen.getByRole('tab', { name });
   const panel = (name: string) => screen.getByRole('tabpanel', { name });
-  const titles = (name = pageTexts.tabs.daily) => within(panel(name)).queryAllByRole('button', { name: /\// }).filter((b) => !b.hasAttribute('aria-pressed')).map((b) => b.getAttribute('aria-label'));
+  // The cards' own buttons, named by their titles: not the bookmark and share controls beside them.
+  const titles = (name = pageTexts.tabs.daily) =>
+    within(panel(name))
+      .queryAllByRole('button', { name: /\// })
+      .filter((b) => !b.hasAttribute('aria-pressed') && !b.getAttribute('aria-label')!.startsWith(shareTexts.label('')))
+      .map((b) => b.getAttribute('aria-label'));
   const bookmarkGets = () => documents.calls.filter((c) => c.operation === 'get').length;
   const pickLanguage = async (language: string) => {
     await user.click(screen.getByRole('button', { name: pageLabels.filter }));

@@ -4,10 +4,15 @@ import { DatabaseConnection } from '../cloudstore_function/DBOperation';
 import type { KeptRecords } from '../hooks/keptLists';
 import { ChainGate, eachPeriod, type PeriodLists } from '../hooks/useTrendingChain';
 import { firstScreenShown } from '../platform/idle';
+import TranslateIcon from '@mui/icons-material/Translate';
+import { IconButton } from '@mui/material';
 import { usePlatform } from '../platform/platform';
+import { SpokenChip } from '../spoken/spokenChip';
+import { spokenLabels } from '../spoken/spokenTexts';
+import { useSpokenFilter } from '../spoken/useSpokenFilter';
 import { NestedTabBarTrending, repositoryTabs } from './repos/nestedTabBarTrending';
 import { reposTexts as t } from './repos/reposTexts';
-import { TrendingPage, type TrendingPageKind } from './utils/trendingPage';
+import { TrendingPage, type TrendingPageKind, type TrendingPageStart } from './utils/trendingPage';
 
 /** One period as the page keeps it: the records and, in their order, their bookmark flags. */
 interface PeriodResult {
@@ -44,15 +49,20 @@ const repositories: TrendingPageKind<PeriodResult> = {
   backOverAnotherScreen: 'goBack',
 };
 
-/** The trending repositories: daily, weekly and monthly, for one language at a time, with their bookmark flags. */
-export function FirstPage(): ReactNode {
+/**
+ * The trending repositories: daily, weekly and monthly, for one language at a time and, when one
+ * is chosen, one spoken language, with their bookmark flags. It starts on Any, or on the list a
+ * link named (`start`).
+ */
+export function FirstPage({ start }: { start?: TrendingPageStart | undefined } = {}): ReactNode {
   const { trending, documents, auth, kept } = usePlatform();
   const [connection] = useState(() => new DatabaseConnection(documents, auth, kept));
+  const spoken = useSpokenFilter();
   const fetchLists = (language: string): PeriodLists<Promise<PeriodResult>> => {
     // One read of the bookmarks, sent beside the three lists, gives each of them its flags.
     const stored = connection.readBookmarks();
     return eachPeriod(async (period) => {
-      const [records, bookmarks] = await Promise.all([trending.getTrendingRepos(language, period), stored]);
+      const [records, bookmarks] = await Promise.all([trending.getTrendingRepos(language, period, spoken.code), stored]);
       // Made anew for every fetch: no flag of an earlier list is carried over.
       return { records, flags: bookmarks.mark(records, records.map(() => false)) };
     });
@@ -67,5 +77,24 @@ export function FirstPage(): ReactNode {
     }
     return result as PeriodLists<PeriodResult>;
   };
-  return <TrendingPage kind={repositories} fetchLists={fetchLists} fromKept={fromKept} tabs={<NestedTabBarTrending />} />;
+  return (
+    <>
+      <TrendingPage
+        kind={repositories}
+        fetchLists={fetchLists}
+        fromKept={fromKept}
+        start={start}
+        filter={spoken.code}
+        holdFirstChain={!spoken.loaded}
+        actions={
+          // Smaller than the language filter beside it: the second filter of the page.
+          <IconButton aria-label={spokenLabels.filter} onClick={spoken.choose} sx={{ color: 'app.ink' }}>
+            <TranslateIcon sx={{ fontSize: 21 }} />
+          </IconButton>
+        }
+        tabs={<NestedTabBarTrending under={spoken.code && <SpokenChip code={spoken.code} onClear={spoken.clear} />} />}
+      />
+      {spoken.picker}
+    </>
+  );
 }

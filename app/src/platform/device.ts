@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { deviceColorScheme } from './colorScheme';
 import { createAccountsClient } from './api/accounts';
+import { createDigestsClient } from './api/digests';
 import { createDocumentsClient } from './api/documents';
 import { pageEarlyAnswers, withEarlyAnswers } from './api/earlyAnswers';
 import { createRequestCore } from './api/request';
@@ -15,7 +16,9 @@ import { devicePreferences } from './preferences';
 import { noteSignedIn } from './startHints';
 import { deviceSystemNavigator } from './systemNavigator';
 import { deviceUrlLauncher } from './urlLauncher';
+import { deviceShare } from './share';
 import { deviceWebView } from './webView';
+import { deviceWebPush } from './webPush';
 
 let shared: Platform | undefined;
 
@@ -42,12 +45,15 @@ export function devicePlatform(): Platform {
     colorScheme: deviceColorScheme(preferences),
     webView: deviceWebView,
     urlLauncher: deviceUrlLauncher,
+    share: deviceShare(),
     orientation: deviceOrientation,
     systemNavigator: deviceSystemNavigator,
     kept,
     connectivity,
     debugLog: (message) => console.debug(message),
     files: deviceFiles,
+    digests: createDigestsClient({ core }),
+    webPush: deviceWebPush,
   };
   return shared;
 }

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthService } from './auth';
 import type { ColorSchemeService } from './colorScheme';
+import type { DigestsService } from './api/digests';
 import type { DocumentDatabase } from './api/documents';
 import type { Connectivity } from './connectivity';
 import type { KeptStore } from './kept';
@@ -8,9 +9,11 @@ import type { FileService } from './files';
 import type { TrendingService } from './api/trending';
 import type { OrientationService } from './orientation';
 import type { PreferencesService } from './preferences';
+import type { ShareService } from './share';
 import type { SystemNavigatorService } from './systemNavigator';
 import type { UrlLauncherService } from './urlLauncher';
 import type { WebViewService } from './webView';
+import type { WebPushService } from './webPush';
 
 /** Every device and network service a screen may use; tests hand in doubles of the same shape. */
 export interface Platform {
@@ -24,6 +27,8 @@ export interface Platform {
   trending: TrendingService;
   webView: WebViewService;
   urlLauncher: UrlLauncherService;
+  /** The system's share sheet, or the clipboard where there is none. */
+  share: ShareService;
   orientation: OrientationService;
   systemNavigator: SystemNavigatorService;
   /** What the device keeps between runs: the last lists and bookmarks, to start and read offline. */
@@ -34,6 +39,10 @@ export interface Platform {
   debugLog(message: string): void;
   /** Files the user keeps and chooses: a bookmarks export, and one to import. */
   files: FileService;
+  /** What the user follows for digests of new trending repositories. */
+  digests: DigestsService;
+  /** Notifications on this device, where the platform has Web Push. */
+  webPush: WebPushService;
 }
 
 const PlatformContext = createContext<Platform | null>(null);

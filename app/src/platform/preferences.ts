@@ -9,6 +9,8 @@ export interface PreferencesStore {
 
 export interface PreferencesService {
   getInstance(): Promise<PreferencesStore>;
+  /** The store, when an earlier getInstance has loaded it already; a screen can read it in its first build. */
+  loaded?(): PreferencesStore | null;
 }
 
 /** The entries a store starts from, and how it writes one or takes one away. */
@@ -21,9 +23,10 @@ interface Backing {
 /** Loads once (again after a failed load) and then answers reads from what it loaded. */
 function cachedStore(backing: Backing): PreferencesService {
   let loading: Promise<PreferencesStore> | undefined;
+  let ready: PreferencesStore | null = null;
   const load = async (): Promise<PreferencesStore> => {
     const cache = await backing.entries();
-    return {
+    return (ready = {
       getString: (key) => cache.get(key) ?? null,
       async setString(key, value) {
         await backing.set(key, value);
@@ -34,9 +37,10 @@ function cachedStore(backing: Backing): PreferencesService {
         await backing.remove(key);
         cache.delete(key);
       },
-    };
+    });
   };
   return {
+    loaded: () => ready,
     getInstance() {
       loading ??= load().catch((err: unknown) => {
         loading = undefined;
@@ -111,5 +115,5 @@ export function memoryPreferences(initial: Record<string, string> = {}): Prefere
       cache.delete(key);
     },
   };
-  return { getInstance: async () => store };
+  return { getInstance: async () => store, loaded: () => store };
 }

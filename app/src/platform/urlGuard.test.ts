@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isWebAddress } from './urlGuard';
+import { isGitHubPage, isWebAddress } from './urlGuard';
 import { deviceUrlLauncher } from './urlLauncher';
 import { deviceWebView } from './webView';
 
@@ -31,6 +31,29 @@ describe('isWebAddress', () => {
     ['an object whose text form is an address', { toString: (): string => 'https://github.com/a/b' }],
   ])('refuses %s', (_what, address) => {
     expect(isWebAddress(address)).toBe(false);
+  });
+});
+
+describe('isGitHubPage', () => {
+  it.each([
+    ['https://github.com/rust-lang/rust', true],
+    ['https://github.com/torvalds', true],
+    ['HTTPS://GitHub.com/a/b', true],
+    ['http://github.com/a/b', false],
+    ['https://github.com/', false],
+    ['https://github.com', false],
+    ['https://gist.github.com/a/b', false],
+    ['https://github.com.evil.example/a/b', false],
+    ['https://evil.example/github.com/a/b', false],
+    ['https://token:x@github.com/a/b', false],
+    ['https://github.com@evil.example/a/b', false],
+    ['https://github.com:8443/a/b', false],
+    ['http://127.0.0.1:8080/?token=abc', false],
+    ['javascript:alert(1)//github.com/a', false],
+    [['https://github.com/a/b'], false],
+    [null, false],
+  ])('%s → %s', (address, expected) => {
+    expect(isGitHubPage(address)).toBe(expected);
   });
 });
 

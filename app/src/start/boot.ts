@@ -6,6 +6,7 @@ startPage({
   document,
   notes: window,
   pathname: location.pathname,
+  search: location.search,
   storage: () => window.localStorage,
   fetch: typeof window.fetch === 'function' ? window.fetch.bind(window) : null,
   native: isNative(),

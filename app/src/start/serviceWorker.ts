@@ -1,6 +1,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { digestNotification, pushData } from './digestNotification';
 import { SERVER_PATH } from './serverPaths';
 import { isTakeOver } from './workerProtocol';
 
@@ -31,3 +32,30 @@ self.addEventListener('message', (event) => {
 // The first version takes the page that installed it at once, so the chunks that page loads
 // later (a screen opened offline) come from the kept files too.
 clientsClaim();
+
+// Digests told on this device: the server's push message says what to show and which list a tap
+// opens. One digest notification at a time: a newer one takes the place of the last.
+self.addEventListener('push', (event) => {
+  const { title, body, url } = digestNotification(pushData(event.data ? () => event.data!.json() : undefined));
+  const icon = new URL('icon-192.png', self.registration.scope).href;
+  event.waitUntil(self.registration.showNotification(title, { body, icon, tag: 'digest', data: { url } }));
+});
+
+// A tap opens the list in the app: in a window of the app that is open, else in a new one.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const { url } = digestNotification({ title: '-', body: '-', ...(event.notification.data as object | null) });
+  const address = new URL(url, self.registration.scope).href;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((client) => client.url.startsWith(self.registration.scope));
+      if (open) {
+        await open.focus();
+        await open.navigate(address);
+        return;
+      }
+      await self.clients.openWindow(address);
+    })(),
+  );
+});

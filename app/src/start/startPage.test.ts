@@ -38,15 +38,16 @@ function page(withSettings: StartSettings | null = settings()) {
 function host({
   stored = {},
   pathname = '/',
+  search = '',
   native = false,
   phoneDark = false,
   storage,
-}: { stored?: Record<string, string>; pathname?: string; native?: boolean; phoneDark?: boolean; storage?: () => Storage | null } = {}) {
+}: { stored?: Record<string, string>; pathname?: string; search?: string; native?: boolean; phoneDark?: boolean; storage?: () => Storage | null } = {}) {
   localStorage.clear();
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
   const fetch = vi.fn((..._args: Parameters<typeof globalThis.fetch>) => new Promise<Response>(() => undefined));
   const notes: { [START_NOTES]?: StartNotes } = {};
-  const started: StartHost = { document, notes, pathname, storage: storage ?? (() => localStorage), fetch, native, phoneDark, now: () => 1_000 };
+  const started: StartHost = { document, notes, pathname, search, storage: storage ?? (() => localStorage), fetch, native, phoneDark, now: () => 1_000 };
   return { started, fetch, notes: () => notes[START_NOTES]! };
 }
 
@@ -125,6 +126,8 @@ describe('the page’s start-up code', () => {
 
   it.each([
     ['another address', { stored: { [BROWSER_SESSION_KEY]: SESSION }, pathname: '/quickReference' }, 0],
+    // A digest's link starts home on its own list: Any's would be asked for in vain.
+    ['a link that names a list', { stored: { [BROWSER_SESSION_KEY]: SESSION }, search: '?language=Rust&since=weekly' }, 0],
     ['no session', { stored: {} }, 0],
     // The token is out of reach there: the lists go, the app reads the bookmarks itself.
     ['the native shell', { stored: { [START_HINTS_KEY]: '{"signedIn":true}' }, native: true }, 3],

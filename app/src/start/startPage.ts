@@ -1,5 +1,5 @@
 import { collectionDocumentsPath } from '../platform/api/collectionPaths';
-import { PERIODS } from '@devtrends/contract';
+import { LIST_LINK_PARAMS, PERIODS } from '@devtrends/contract';
 import { ANY_LANGUAGE, trendingPath } from '../platform/api/trending';
 import { BROWSER_SESSION_KEY, parseStoredSession, type StoredSession } from '../platform/auth';
 import {
@@ -33,6 +33,8 @@ export interface StartHost {
   /** Where the notes for the app go: the page's `window`. */
   notes: Pick<Window, typeof START_NOTES>;
   pathname: string;
+  /** The address's query: a link that names a list (a digest's) starts on that list. */
+  search: string;
   /** localStorage; it may throw (storage switched off) or be missing. */
   storage(): Storage | null;
   /** The network, where the browser has what the start-up code needs of it. */
@@ -169,7 +171,9 @@ export function startPage(host: StartHost, settings: StartSettings | null = read
 
   const path = pathBelowBase(host.pathname, settings.base);
   preload(document, settings.preload[firstScreen]);
-  if (signedIn && host.fetch && typeof AbortController === 'function' && settings.homeAt.includes(path)) {
+  // Home's lists for Any are asked for only when home starts on them, not on a list a link names.
+  const namesAList = new URLSearchParams(host.search).has(LIST_LINK_PARAMS.language);
+  if (signedIn && !namesAList && host.fetch && typeof AbortController === 'function' && settings.homeAt.includes(path)) {
     notes.early = sendEarly(host, host.fetch, settings, session);
     outcome.early = Object.keys(notes.early);
   }

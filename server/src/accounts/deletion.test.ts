@@ -7,6 +7,7 @@ import { createTestDatabase, describePostgres } from '../testing/postgres.js';
 import { signUp, type TestUser } from '../testing/sessions.js';
 import { NO_USER_DATA, userTables } from '../storage/userData.js';
 import { tablesOf, tracesOf } from '../testing/traces.js';
+import { openDigestStore } from '../digests/digests.js';
 
 const PASSWORD = 'correct horse battery';
 const cleanups: (() => unknown)[] = [];
@@ -45,6 +46,13 @@ async function busyAccount(server: TestServer, email: string) {
   expect((await app.inject({ method: 'POST', url: documents, headers: bearer(user.token), payload: imported })).json()).toEqual({ written: 2 });
   expect((await app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email } })).statusCode).toBe(202);
   expect((await app.inject({ method: 'POST', url: '/api/auth/signin', payload: { email, password: 'a wrong guess' } })).statusCode).toBe(400);
+  // Digests followed, a device told by push, and a digest claimed and told of.
+  expect((await app.inject({ method: 'PUT', url: '/api/digests', headers: bearer(user.token), payload: { languages: ['Rust', 'Any'], period: 'daily', email: true } })).statusCode).toBe(200);
+  const device = { endpoint: 'https://push.example.org/send/ada', keys: { p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'), auth: Buffer.alloc(16, 1).toString('base64url') } };
+  expect((await app.inject({ method: 'POST', url: '/api/digests/push', headers: bearer(tablet.token), payload: device })).statusCode).toBe(201);
+  const digests = openDigestStore(app.storage);
+  expect(await digests.claim([user.uid], 'daily', '2026-05-04', Date.now())).toEqual(new Set([user.uid]));
+  await digests.finish([{ uid: user.uid, state: 'sent', rows: 1, attempts: 1, failure: null, told: { names: ['octo/tool'], day: 20_000 } }], 'daily', '2026-05-04', Date.now());
   const streams = [await stream(server, user), await stream(server, tablet)];
   return { user, tablet, streams };
 }
@@ -83,7 +91,9 @@ async function deletesEveryTrace(env: Record<string, string>): Promise<void> {
 
   // Every table, whatever the schema holds by now: only the counters against guessing, keyed by the email.
   const left = await tracesOf(app.storage, needles);
-  expect(everywhere.map((t) => t.table)).toEqual(expect.arrayContaining(['users', 'sessions', 'password_resets', 'collections', 'documents']));
+  expect(everywhere.map((t) => t.table)).toEqual(
+    expect.arrayContaining(['users', 'sessions', 'password_resets', 'collections', 'documents', 'digest_subscriptions', 'digest_devices', 'digest_sends', 'digest_told']),
+  );
   expect(new Set(left.map((t) => t.table))).toEqual(new Set(['rate_limits']));
   for (const { row } of left) expect(String(row.key)).not.toContain(user.uid);
 

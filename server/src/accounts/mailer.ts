@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import net from 'node:net';
 import nodemailer, { type SendMailOptions } from 'nodemailer';
+import type SMTPPool from 'nodemailer/lib/smtp-pool/index.js';
 import type { CheckState } from '../health/health.js';
 
 export interface MailMessage {
@@ -10,6 +12,8 @@ export interface MailMessage {
   subject: string;
   text: string;
   html: string;
+  /** Headers of the mail's own (List-Unsubscribe for digests). */
+  headers?: Record<string, string>;
 }
 
 export interface Mailer {
@@ -28,7 +32,7 @@ export interface MailerSettings {
 }
 
 /** The sender address: no-reply at the public host, or at localhost when that is a bare address. */
-function senderAddress(publicUrl: string): string {
+export function senderAddress(publicUrl: string): string {
   const host = new URL(publicUrl).hostname;
   const isName = /^[a-z0-9-]+(\.[a-z0-9-]+)+$/i.test(host) && !/^[\d.]+$/.test(host);
   return `no-reply@${isName ? host : 'localhost'}`;
@@ -43,12 +47,65 @@ export interface MailCount {
   mail(result: 'sent' | 'failed'): void;
 }
 
-export function createMailer(settings: MailerSettings, log?: MailLog, count?: MailCount): Mailer {
+/**
+ * For mail sent in bulk: connections kept open and shared, at most `connections` at once, and
+ * time-outs short enough that a mail server that stalls holds a send up for seconds, not minutes.
+ */
+export interface BulkDelivery {
+  connections: number;
+  timeoutMs: number;
+}
+
+/** A value of the SMTP address's query as nodemailer reads its own: numbers and flags as such. */
+const queryValue = (value: string): string | number | boolean => (value === 'true' ? true : value === 'false' ? false : /^\d+$/.test(value) ? Number(value) : value);
+
+/**
+ * The pooled transport of bulk mail, from the SMTP address (options in its query win over the
+ * bulk ones). Its connections go without Nagle's delay: a mail's last short write waited for the
+ * server's delayed acknowledgement, 40 ms a mail per connection, which made 10,000 digests take
+ * minutes where they take seconds.
+ */
+export function bulkTransport(smtpUrl: string, bulk: BulkDelivery): SMTPPool.Options {
+  const address = new URL(smtpUrl);
+  const secure = address.protocol === 'smtps:';
+  const host = address.hostname.replace(/^\[|\]$/g, '');
+  const port = address.port ? Number(address.port) : secure ? 465 : 587;
+  return {
+    host,
+    port,
+    secure,
+    ...(address.username ? { auth: { user: decodeURIComponent(address.username), pass: decodeURIComponent(address.password) } } : {}),
+    pool: true,
+    maxConnections: bulk.connections,
+    connectionTimeout: bulk.timeoutMs,
+    greetingTimeout: bulk.timeoutMs,
+    socketTimeout: bulk.timeoutMs,
+    ...Object.fromEntries([...address.searchParams].map(([name, value]) => [name, queryValue(value)])),
+    getSocket(_options, callback) {
+      const socket = net.connect({ host, port });
+      const timer = setTimeout(() => socket.destroy(Object.assign(new Error('the mail server did not answer in time'), { code: 'ETIMEDOUT' })), bulk.timeoutMs);
+      socket.once('connect', () => {
+        clearTimeout(timer);
+        socket.removeListener('error', failed);
+        socket.setNoDelay(true);
+        callback(null, { connection: socket });
+      });
+      const failed = (err: Error) => {
+        clearTimeout(timer);
+        callback(err, undefined);
+      };
+      socket.once('error', failed);
+    },
+  };
+}
+
+export function createMailer(settings: MailerSettings, log?: MailLog, count?: MailCount, bulk?: BulkDelivery): Mailer {
   const sender: Sender = {
     from: { name: 'DevTrends', address: settings.mailFrom ?? senderAddress(settings.publicUrl) },
     replyTo: settings.mailReplyTo,
   };
-  const mailer = settings.smtpUrl ? smtpMailer(settings.smtpUrl, sender) : outboxMailer(path.join(settings.dataDir, 'outbox'), sender);
+  const transport = settings.smtpUrl && bulk ? bulkTransport(settings.smtpUrl, bulk) : settings.smtpUrl;
+  const mailer = transport ? smtpMailer(transport, sender) : outboxMailer(path.join(settings.dataDir, 'outbox'), sender);
   if (!log && !count) return mailer;
   return {
     ...mailer,
@@ -101,6 +158,7 @@ function composed({ from, replyTo }: Sender, message: MailMessage): SendMailOpti
     to: { name: '', address: message.to },
     text: asWritten(message.text, 'text/plain'),
     html: asWritten(message.html, 'text/html'),
+    ...(message.headers ? { headers: message.headers } : {}),
   };
 }
 
@@ -139,7 +197,7 @@ function outboxMailer(dir: string, from: Sender): Mailer {
 }
 
 /** Health tells the outcome of the last delivery; a check does not open a connection of its own. */
-function smtpMailer(smtpUrl: string, from: Sender): Mailer {
+function smtpMailer(smtpUrl: string | SMTPPool.Options, from: Sender): Mailer {
   const transport = nodemailer.createTransport(smtpUrl);
   let state: CheckState = { status: 'ok', transport: 'smtp', detail: 'nothing sent yet' };
   return {

@@ -5,6 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from './settings.js';
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'settings-'));
+// A pair that web-push made; the private half stands in tests only.
+const PUBLIC_KEY = 'BOei8oIGkyOsy_R1Om032pTgEFpjTQob_hX06JMKt9SV1ZltD7FH3ioIshazthc7gWLbfyw8JuH740X8IHuGPIc';
+const PRIVATE_KEY = 'Y0kM7FWPTAIajsGdHcynQd4qQogQL1fxN-vcgEH_xjo';
 
 describe('loadSettings', () => {
   it('gives the documented defaults', () => {
@@ -20,6 +23,10 @@ describe('loadSettings', () => {
       smtpUrl: undefined,
       trendingHistoryDays: 400,
       trendingScheduler: true,
+      digests: true,
+      digestHour: 7,
+      vapid: undefined,
+      testPushOrigin: undefined,
     });
   });
 
@@ -45,6 +52,16 @@ describe('loadSettings', () => {
     [{ MAIL_REPLY_TO: 'help@example.org\r\nBcc: x@example.org' }, 'MAIL_REPLY_TO'],
     [{ METRICS_TOKEN: 'short' }, 'METRICS_TOKEN'],
     [{ METRICS_TOKEN: 'a token with spaces in it' }, 'METRICS_TOKEN'],
+    [{ DIGESTS: 'weekly' }, 'DIGESTS'],
+    [{ DIGEST_HOUR: '24' }, 'DIGEST_HOUR'],
+    [{ DIGEST_HOUR: '7am' }, 'DIGEST_HOUR'],
+    [{ VAPID_PUBLIC_KEY: PUBLIC_KEY }, 'VAPID_PRIVATE_KEY'],
+    [{ VAPID_PRIVATE_KEY: PRIVATE_KEY }, 'VAPID_PUBLIC_KEY'],
+    [{ VAPID_PUBLIC_KEY: PUBLIC_KEY.slice(1), VAPID_PRIVATE_KEY: PRIVATE_KEY }, 'VAPID_PUBLIC_KEY'],
+    [{ VAPID_PUBLIC_KEY: PUBLIC_KEY, VAPID_PRIVATE_KEY: `${PRIVATE_KEY}==` }, 'VAPID_PRIVATE_KEY'],
+    [{ VAPID_SUBJECT: 'ops@example.org' }, 'VAPID_SUBJECT'],
+    [{ TEST_PUSH_HTTP_ORIGIN: 'http://push.example.org' }, 'TEST_PUSH_HTTP_ORIGIN'],
+    [{ TEST_PUSH_HTTP_ORIGIN: 'https://127.0.0.1:4000' }, 'TEST_PUSH_HTTP_ORIGIN'],
   ])('%o stops the start naming %s', (env, variable) => {
     let error: unknown;
     try {
@@ -92,5 +109,16 @@ describe('loadSettings', () => {
     expect(loadSettings({ DATA_DIR: dataDir, TRUST_PROXY: 'true' }).trustProxy).toBe(true);
     expect(loadSettings({ DATA_DIR: dataDir, TRUST_PROXY: 'hops=2' }).trustProxy).toBe(2);
     expect(loadSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'https://trends.example.org/' }).publicUrl).toBe('https://trends.example.org');
+  });
+
+  it('reads the digest settings and Web Push keys given for several processes', () => {
+    expect(loadSettings({ DATA_DIR: dataDir, DIGESTS: 'off', DIGEST_HOUR: '0' })).toMatchObject({ digests: false, digestHour: 0 });
+    const s = loadSettings({ DATA_DIR: dataDir, VAPID_PUBLIC_KEY: PUBLIC_KEY, VAPID_PRIVATE_KEY: PRIVATE_KEY, VAPID_SUBJECT: 'mailto:ops@example.org', TEST_PUSH_HTTP_ORIGIN: 'http://127.0.0.1:4123/' });
+    expect(s).toMatchObject({ vapid: { publicKey: PUBLIC_KEY, privateKey: PRIVATE_KEY }, vapidSubject: 'mailto:ops@example.org', testPushOrigin: 'http://127.0.0.1:4123' });
+    try {
+      loadSettings({ DATA_DIR: dataDir, VAPID_PUBLIC_KEY: PUBLIC_KEY, VAPID_PRIVATE_KEY: `${PRIVATE_KEY}x` });
+    } catch (err) {
+      expect((err as Error).message).not.toContain(PRIVATE_KEY);
+    }
   });
 });

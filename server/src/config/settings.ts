@@ -26,6 +26,19 @@ export interface Settings {
   mailReplyTo: string | undefined;
   /** Turns on GET /metrics, answered only to a request that carries it as its bearer token. */
   metricsToken: string | undefined;
+  /** Whether digests of new trending repositories are sent. */
+  digests: boolean;
+  /** The UTC hour of the daily round; weekly digests go in Monday's. */
+  digestHour: number;
+  /** Web Push keys given as settings (several processes); undefined: made once and kept in storage. */
+  vapid: { publicKey: string; privateKey: string } | undefined;
+  /** Who runs this server, for the push services; undefined: mailto: the sender of mails. */
+  vapidSubject: string | undefined;
+  /**
+   * For tests only: an http origin on this machine whose push endpoints are accepted. Every other
+   * push endpoint must be https.
+   */
+  testPushOrigin: string | undefined;
 }
 
 /** A setting with a wrong value: the message names the variable and what is wrong with it. */
@@ -137,6 +150,44 @@ function bearerToken(env: Env, name: string): string | undefined {
   return raw;
 }
 
+/** A key as Web Push writes it: base64url of `bytes` bytes (the public one an uncompressed P-256 point). */
+function vapidKeyBytes(raw: string): Buffer | null {
+  if (!/^[A-Za-z0-9_-]+$/.test(raw)) return null;
+  return Buffer.from(raw, 'base64url');
+}
+
+function vapidKeys(env: Env): Settings['vapid'] {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  if (publicKey === undefined && privateKey === undefined) return undefined;
+  if (publicKey === undefined) throw new SettingsError('VAPID_PUBLIC_KEY', 'must be set with VAPID_PRIVATE_KEY (npx web-push generate-vapid-keys makes a pair)');
+  if (privateKey === undefined) throw new SettingsError('VAPID_PRIVATE_KEY', 'must be set with VAPID_PUBLIC_KEY (npx web-push generate-vapid-keys makes a pair)');
+  const point = vapidKeyBytes(publicKey);
+  if (!point || point.length !== 65 || point[0] !== 4) throw new SettingsError('VAPID_PUBLIC_KEY', 'must be a P-256 public key in base64url (87 characters)');
+  // A secret: say what is wrong, never what it was.
+  const secret = vapidKeyBytes(privateKey);
+  if (!secret || secret.length !== 32) throw new SettingsError('VAPID_PRIVATE_KEY', 'must be a P-256 private key in base64url (43 characters)');
+  return { publicKey, privateKey };
+}
+
+function vapidSubject(env: Env): string | undefined {
+  const raw = text(env, 'VAPID_SUBJECT');
+  if (raw === undefined) return undefined;
+  if (/^mailto:/.test(raw) && isValidEmail(raw.slice(7))) return raw;
+  if (/^https:\/\/[^/\s]+/.test(raw)) return raw;
+  throw new SettingsError('VAPID_SUBJECT', `must be mailto:an address or an https:// address of whoever runs the server, got ${JSON.stringify(raw)}`);
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function testPushOrigin(env: Env): string | undefined {
+  const raw = url(env, 'TEST_PUSH_HTTP_ORIGIN', ['http:']);
+  if (raw === undefined) return undefined;
+  const parsed = new URL(raw);
+  if (!LOOPBACK_HOSTS.has(parsed.hostname)) throw new SettingsError('TEST_PUSH_HTTP_ORIGIN', `is for tests on this machine: its host must be 127.0.0.1, localhost or [::1], got ${JSON.stringify(parsed.hostname)}`);
+  return parsed.origin;
+}
+
 const LOG_FORMATS = ['pretty', 'json'] as const;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -178,5 +229,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     mailFrom,
     mailReplyTo,
     metricsToken,
+    digests: onOff(env, 'DIGESTS', true),
+    digestHour: integer(env, 'DIGEST_HOUR', 7, 0, 23),
+    vapid: vapidKeys(env),
+    vapidSubject: vapidSubject(env),
+    testPushOrigin: testPushOrigin(env),
   };
 }

@@ -98,3 +98,38 @@ export async function copyToPostgresCommand(args: string[], output: CommandOutpu
     return 1;
   }
 }
+
+/**
+ * npm run digests -- --now: one send round at once, as the daily one at DIGEST_HOUR (weekly
+ * digests on Mondays, or with --weekly), beside a running server or alone; what was sent already
+ * this period is not sent again. The exit code; 0 once the round has ended.
+ */
+export async function digestsCommand(args: string[], output: CommandOutput = consoleOutput, env?: Env): Promise<number> {
+  const settings = settingsOrExit(env, output);
+  if (!settings) return 1;
+  const flags = args.filter((a) => a !== '--');
+  if (!flags.includes('--now') || flags.some((flag) => flag !== '--now' && flag !== '--weekly')) {
+    output.err('Usage: npm run digests -- --now [--weekly]   (sends the digests due now; --weekly sends the weekly ones on any day)');
+    return 1;
+  }
+  if (!settings.digests) {
+    output.err('DIGESTS is off: no digests are sent.');
+    return 1;
+  }
+  // Only the round: no background refresh of its own, and no app files to serve.
+  const { buildApp } = await import('../app.js');
+  const app = await buildApp(
+    { ...settings, trendingScheduler: false },
+    { logger: false, appDist: path.join(settings.dataDir, '.no-app'), digests: { schedule: false }, trending: { checkAtStart: false } },
+  );
+  try {
+    await app.ready();
+    const reports = await app.digests.runRound({ weekly: flags.includes('--weekly') });
+    for (const report of reports) {
+      output.out(`${report.period} digests of ${report.periodKey}: ${report.sent} sent, ${report.empty} with nothing new, ${report.failed} failed, ${report.claimedElsewhere} sent before`);
+    }
+    return reports.some((report) => report.failed > 0) ? 2 : 0;
+  } finally {
+    await app.close();
+  }
+}

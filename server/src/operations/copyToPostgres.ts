@@ -12,6 +12,13 @@ import { OperationError } from './operationError.js';
  */
 const POSTGRES_ONLY_TABLES: ReadonlySet<string> = new Set(['document_changes', 'leases', 'live_processes', 'live_streams', 'trending_lists']);
 
+/**
+ * Keys a server makes at its first start (Web Push, unsubscribe links). A database a server was
+ * started on once holds them, and nothing else: it still counts as empty, and the copy replaces
+ * them with the SQLite database's own, which the devices and mailed links already rely on.
+ */
+const MADE_AT_START: ReadonlySet<string> = new Set(['server_keys']);
+
 /** Each side records its own migrations; the copy checks that both are at the same ones. */
 const MIGRATIONS_TABLE = 'schema_migrations';
 
@@ -80,6 +87,7 @@ export async function copyToPostgres(dataDir: string, url: string, options: Copy
       // Nothing else writes these tables until the commit; a server started meanwhile waits.
       await tx.run(statement('', `LOCK TABLE ${plans.map((p) => quoteName(p.table)).join(', ')} IN EXCLUSIVE MODE`));
       await refuseData(tx, 'nothing was copied');
+      for (const { table } of plans) if (MADE_AT_START.has(table)) await tx.run(statement('', `DELETE FROM ${quoteName(table)}`));
       return readConsistently(sqlite, async () => {
         const copied: CopiedTable[] = [];
         for (const tablePlan of plans) copied.push(await copyTable(sqlite, tx, tablePlan, options));
@@ -113,7 +121,7 @@ async function postgresTables(db: Queryable): Promise<string[]> {
 async function refuseData(db: Queryable, outcome: string): Promise<void> {
   const holding: string[] = [];
   for (const table of await postgresTables(db)) {
-    if (table === MIGRATIONS_TABLE || POSTGRES_ONLY_TABLES.has(table)) continue;
+    if (table === MIGRATIONS_TABLE || POSTGRES_ONLY_TABLES.has(table) || MADE_AT_START.has(table)) continue;
     const { rows } = await db.run<{ some: boolean }>(statement('', `SELECT EXISTS (SELECT 1 FROM ${quoteName(table)}) AS some`));
     if (rows[0]!.some) holding.push(table);
   }

@@ -302,4 +302,121 @@ const trendingHistory: Migration = {
   `,
 };
 
-export const migrations: Migration[] = [accounts, documents, rateLimits, documentBytes, documentChanges, liveStreams, trendingLists, trendingHistory];
+// Digests: what each user follows (languages as the picker names them, a JSON array), the
+// devices told by Web Push, one row per digest sent (or begun) per user and period, so that no
+// process sends one twice, the repositories each user has been told of, and the rows found new
+// on each followed list by day, with the record as GitHub showed it then. The subscription's id
+// is what an unsubscribe link names. Flags are 0 or 1 on both engines. server_keys holds keys the
+// server makes once and every process shares (the Web Push keys, the unsubscribe links' key).
+const digests: Migration = {
+  version: 9,
+  name: 'digests',
+  sqlite: `
+    CREATE TABLE digest_subscriptions (
+      uid TEXT PRIMARY KEY REFERENCES users (uid) ON DELETE CASCADE,
+      id TEXT NOT NULL UNIQUE,
+      languages TEXT NOT NULL,
+      period TEXT NOT NULL,
+      email INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    CREATE TABLE digest_devices (
+      id TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+      endpoint TEXT NOT NULL UNIQUE,
+      p256dh TEXT NOT NULL,
+      auth TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX digest_devices_by_uid ON digest_devices (uid);
+    CREATE TABLE digest_sends (
+      uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+      period TEXT NOT NULL,
+      period_key TEXT NOT NULL,
+      state TEXT NOT NULL,
+      rows INTEGER NOT NULL,
+      attempts INTEGER NOT NULL,
+      failure TEXT,
+      claimed_at INTEGER NOT NULL,
+      finished_at INTEGER,
+      PRIMARY KEY (uid, period, period_key)
+    ) WITHOUT ROWID;
+    CREATE TABLE digest_told (
+      uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+      name TEXT NOT NULL,
+      day INTEGER NOT NULL,
+      PRIMARY KEY (uid, name)
+    ) WITHOUT ROWID;
+    CREATE INDEX digest_told_by_day ON digest_told (day);
+    CREATE TABLE digest_news (
+      language TEXT NOT NULL,
+      period TEXT NOT NULL,
+      day INTEGER NOT NULL,
+      name TEXT NOT NULL,
+      rank INTEGER NOT NULL,
+      record TEXT NOT NULL,
+      PRIMARY KEY (language, period, day, name)
+    ) WITHOUT ROWID;
+    CREATE INDEX digest_news_by_day ON digest_news (day);
+    CREATE TABLE server_keys (
+      name TEXT PRIMARY KEY,
+      value TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+  `,
+  postgres: `
+    CREATE TABLE digest_subscriptions (
+      uid TEXT PRIMARY KEY REFERENCES users (uid) ON DELETE CASCADE,
+      id TEXT NOT NULL UNIQUE,
+      languages TEXT NOT NULL,
+      period TEXT NOT NULL,
+      email INTEGER NOT NULL,
+      updated_at BIGINT NOT NULL
+    );
+    CREATE TABLE digest_devices (
+      id TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+      endpoint TEXT NOT NULL UNIQUE,
+      p256dh TEXT NOT NULL,
+      auth TEXT NOT NULL,
+      created_at BIGINT NOT NULL
+    );
+    CREATE INDEX digest_devices_by_uid ON digest_devices (uid);
+    CREATE TABLE digest_sends (
+      uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+      period TEXT NOT NULL,
+      period_key TEXT NOT NULL,
+      state TEXT NOT NULL,
+      rows INTEGER NOT NULL,
+      attempts INTEGER NOT NULL,
+      failure TEXT,
+      claimed_at BIGINT NOT NULL,
+      finished_at BIGINT,
+      PRIMARY KEY (uid, period, period_key)
+    );
+    CREATE TABLE digest_told (
+      uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+      name TEXT NOT NULL,
+      day INTEGER NOT NULL,
+      PRIMARY KEY (uid, name)
+    );
+    CREATE INDEX digest_told_by_day ON digest_told (day);
+    CREATE TABLE digest_news (
+      language TEXT NOT NULL,
+      period TEXT NOT NULL,
+      day INTEGER NOT NULL,
+      name TEXT NOT NULL,
+      rank INTEGER NOT NULL,
+      record TEXT NOT NULL,
+      PRIMARY KEY (language, period, day, name)
+    );
+    CREATE INDEX digest_news_by_day ON digest_news (day);
+    CREATE TABLE server_keys (
+      name TEXT PRIMARY KEY,
+      value TEXT NOT NULL,
+      created_at BIGINT NOT NULL
+    );
+  `,
+};
+
+export const migrations: Migration[] = [accounts, documents, rateLimits, documentBytes, documentChanges, liveStreams, trendingLists, trendingHistory, digests];

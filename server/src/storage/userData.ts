@@ -26,6 +26,11 @@ const USER_DATA: readonly UserRows[] = [
   { table: 'collections', column: 'name' },
   // The user's open streams, counted over every process; each closes as the account goes.
   { table: 'live_streams', column: 'uid', only: 'postgres' },
+  // What the user follows, the devices told by notification, the digests sent and what they named.
+  { table: 'digest_subscriptions', column: 'uid' },
+  { table: 'digest_devices', column: 'uid' },
+  { table: 'digest_sends', column: 'uid' },
+  { table: 'digest_told', column: 'uid' },
 ];
 
 /** The tables of USER_DATA that the engine has. */
@@ -44,4 +49,6 @@ export const NO_USER_DATA: Readonly<Record<string, string>> = {
   trending_history_rows: 'the rows of the kept trending lists',
   leases: 'which process runs a background task',
   live_processes: "the server processes that hold live streams, each with its last sign of life",
+  digest_news: 'the repositories found new on the followed trending lists, by list and day, as GitHub showed them',
+  server_keys: 'keys the server made for itself (Web Push, unsubscribe links), shared by its processes',
 };

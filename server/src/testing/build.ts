@@ -27,7 +27,9 @@ export async function build(
   const settings = loadSettings({ PORT: '0', LOG_LEVEL: 'silent', TRENDING_SCHEDULER: 'off', ...env, DATA_DIR: dataDir });
   // No test asks the real GitHub: the start-up check runs only where a test turns it on.
   const trending = { checkAtStart: false, ...options.trending };
-  const app = await buildApp(settings, { logger: false, appDist: path.join(dataDir, 'no-app'), ...options, trending });
+  // Rounds of digests run when a test calls app.digests.runRound, never by the clock.
+  const digests = { schedule: false, ...options.digests };
+  const app = await buildApp(settings, { logger: false, appDist: path.join(dataDir, 'no-app'), ...options, trending, digests });
   return {
     app,
     dataDir,

@@ -12,7 +12,7 @@ export function readOutbox(dataDir: string): { mails: string[]; temps: string[] 
 }
 
 /** The plain-text part of a mail, decoded by its transfer encoding. */
-function plainText(mail: string): string {
+export function plainText(mail: string): string {
   const text = mail.replace(/\r\n/g, '\n');
   const boundary = /boundary="([^"]+)"/.exec(text)?.[1];
   const parts = boundary ? text.split(`--${boundary}`) : [text];

@@ -3,14 +3,14 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { addressKey } from '../accounts/rateLimit.js';
 import { sendEncoded } from '../http/compression.js';
-import { KINDS, PERIODS, TrendingService, type TrendingOptions } from './service.js';
+import { KINDS, PERIODS, TrendingService, type Kind, type Period, type TrendingOptions } from './service.js';
 import { openSharedLists } from './sharedLists.js';
 import { openLeases } from '../storage/leases.js';
 import type { Storage } from '../storage/storage.js';
 import { HistoryKeeper } from './history/keeper.js';
 import { postgresHistoryStore } from './history/postgresStore.js';
 import { sqliteHistoryStore } from './history/sqliteStore.js';
-import type { HistoryStore } from './history/store.js';
+import type { HistoryStore, ListKey } from './history/store.js';
 import { historySubject } from './history/subject.js';
 import { TrendingScheduler } from './scheduler.js';
 import { fetchPage as fetchFromGitHub, UpstreamError, type PageFetcher } from './upstream.js';
@@ -36,12 +36,32 @@ const query = Type.Object({
   // Empty means all languages; the picker's names are short, so a long value is not a language.
   language: Type.Optional(Type.String({ maxLength: 100 })),
   since: Type.Union(PERIODS.map((p) => Type.Literal(p))),
+  // GitHub's codes are two or three letters; the service checks it against them.
+  spoken: Type.Optional(Type.String({ maxLength: 10 })),
 });
 
 export type TrendingPluginOptions = Partial<Omit<TrendingOptions, 'baseUrl' | 'ttlSeconds'>> & {
   /** Ask GitHub once at start whether it can be reached (on unless turned off; tests turn it off). */
   checkAtStart?: boolean;
+  /** Handed the service once it is made, for the concerns that read lists in the background. */
+  reader?: TrendingReader;
+  /** Keys the background refresh reads each round besides those asked for (the lists digests follow). */
+  extraKeys?: () => Promise<ListKey[]>;
 };
+
+/** How another concern reads a trending list in the background, once the trending service is up. */
+export class TrendingReader {
+  private service: TrendingService | null = null;
+
+  attach(service: TrendingService): void {
+    this.service = service;
+  }
+
+  /** See TrendingService.current; null before the service is up. */
+  async current(kind: Kind, slug: string, period: Period, youngerThanMs: number): Promise<{ records: unknown[]; fetchedAt: number } | null> {
+    return this.service ? this.service.current(kind, slug, period, youngerThanMs) : null;
+  }
+}
 
 /** Every fetch of a trending page, counted by what came of it. */
 function countedFetches(fetchPage: PageFetcher, metrics: ServerMetrics): PageFetcher {
@@ -62,7 +82,7 @@ function countedFetches(fetchPage: PageFetcher, metrics: ServerMetrics): PageFet
  * GET /api/trending/repositories and /api/trending/developers: GitHub's trending pages as JSON;
  * GET /api/trending/history: what the kept lists say of one repository or developer.
  */
-export async function trendingPlugin(app: FastifyInstance, { checkAtStart = true, ...options }: TrendingPluginOptions): Promise<void> {
+export async function trendingPlugin(app: FastifyInstance, { checkAtStart = true, reader, extraKeys, ...options }: TrendingPluginOptions): Promise<void> {
   const now = options.now ?? Date.now;
   const ttlMs = app.settings.trendingTtlSeconds * 1000;
   // One fetch from GitHub per list serves every process on a shared database.
@@ -80,9 +100,9 @@ export async function trendingPlugin(app: FastifyInstance, { checkAtStart = true
     fetchPage: countedFetches(options.fetchPage ?? fetchFromGitHub, app.metrics),
     countCacheHit: () => app.metrics.trendingCacheHit(),
   });
-  const scheduler = app.settings.trendingScheduler
-    ? new TrendingScheduler({ service, askedKeys: () => history.askedSince(now() - DAY_MS), leases: openLeases(app.storage), ttlMs, log: app.log })
-    : null;
+  reader?.attach(service);
+  const askedKeys = async () => [...(await history.askedSince(now() - DAY_MS)), ...(extraKeys ? await extraKeys() : [])];
+  const scheduler = app.settings.trendingScheduler ? new TrendingScheduler({ service, askedKeys, leases: openLeases(app.storage), ttlMs, log: app.log }) : null;
   app.health.register('trending', () => ({ ...service.health(), scheduler: scheduler?.state ?? 'off' }));
   if (checkAtStart) {
     // Not awaited: the server starts at once and health shows the answer once it is in.
@@ -114,7 +134,7 @@ export async function trendingPlugin(app: FastifyInstance, { checkAtStart = true
     // rather than writing it.
     const response = { 200: kind === 'repositories' ? TrendingRepoList : TrendingDevList };
     typed.get(`/api/trending/${kind}`, { schema: { querystring: query, response } }, async (request, reply) => {
-      const answer = await service.list(kind, request.query.language ?? '', request.query.since, addressKey(request.ip));
+      const answer = await service.list(kind, request.query.language ?? '', request.query.since, addressKey(request.ip), request.query.spoken);
       if (answer.stale) app.metrics.trendingStaleAnswer();
       void reply.type('application/json; charset=utf-8');
       if (answer.stale) {

@@ -38,8 +38,8 @@ describe('the background refresh', () => {
     let running = 0;
     let peak = 0;
     const service = {
-      async refreshAhead(kind: string, language: string, period: string, youngerThanMs: number) {
-        reads.push({ key: `${kind}/${language}/${period}`, at: Date.now(), youngerThan: youngerThanMs });
+      async refreshAhead({ kind, language, spoken, period }: ListKey, youngerThanMs: number) {
+        reads.push({ key: `${kind}/${language}/${period}${spoken ? `/${spoken}` : ''}`, at: Date.now(), youngerThan: youngerThanMs });
         running += 1;
         peak = Math.max(peak, running);
         await new Promise((resolve) => setTimeout(resolve, fetchMs));
@@ -52,7 +52,6 @@ describe('the background refresh', () => {
 
   it('reads every period of all languages and each key asked for, once per TTL, spread over it, one at a time', async () => {
     const leases = memoryLeases();
-    // Lists of one spoken language are left for the service to learn.
     const { made, reads, peak } = scheduler(leases, async () => [rust, { ...rust, spoken: 'fr' }, { kind: 'repositories', language: '', spoken: null, period: 'daily' }], 60_000);
     made.start();
     await vi.advanceTimersByTimeAsync(TTL - 1);
@@ -66,15 +65,16 @@ describe('the background refresh', () => {
       'developers//weekly',
       'developers//monthly',
       'repositories/rust/weekly',
+      'repositories/rust/weekly/fr',
     ]);
-    // Seven keys over ten minutes: one every 600/7 s, each left alone if read in the last half TTL.
-    expect(reads.map((read) => read.at - start)).toEqual([0, 1, 2, 3, 4, 5, 6].map((i) => Math.floor((i * TTL) / 7)));
+    // Eight keys over ten minutes: one every 600/8 s, each left alone if read in the last half TTL.
+    expect(reads.map((read) => read.at - start)).toEqual([0, 1, 2, 3, 4, 5, 6, 7].map((i) => Math.floor((i * TTL) / 8)));
     expect(reads.every((read) => read.youngerThan === TTL / 2)).toBe(true);
     expect(peak()).toBe(1);
     // The next round begins a TTL after the first.
     await vi.advanceTimersByTimeAsync(1);
-    expect(reads).toHaveLength(8);
-    expect(reads[7]!.at - start).toBe(TTL);
+    expect(reads).toHaveLength(9);
+    expect(reads[8]!.at - start).toBe(TTL);
     await finish(made);
   });
 

@@ -115,7 +115,7 @@ export class TrendingScheduler {
         await this.pauseUntil(startedAt + i * gap);
         if (!mine()) return;
         // Anything read in the last half TTL (by a reader, here or elsewhere) is left until the next round.
-        await this.options.service.refreshAhead(key.kind, key.language, key.period, this.options.ttlMs / 2).catch(() => undefined);
+        await this.options.service.refreshAhead(key, this.options.ttlMs / 2).catch(() => undefined);
       }
       await this.pauseUntil(startedAt + this.roundMs);
     }
@@ -129,8 +129,7 @@ export class TrendingScheduler {
       this.options.log.warn({ reason: (err as Error).message }, 'trending scheduler: the lists asked for could not be read');
     }
     const keys = new Map(EVERY_PERIOD_OF_ANY.map((key) => [keyText(key), key]));
-    // Lists of one spoken language wait for the service to read them.
-    for (const key of asked) if (key.spoken === null) keys.set(keyText(key), key);
+    for (const key of asked) keys.set(keyText(key), key);
     return [...keys.values()];
   }
 

@@ -11,7 +11,7 @@ import { checkReachable, fetchPage as defaultFetchPage, UpstreamError, type Page
 import { ownLists, type SharedLists } from './sharedLists.js';
 import { SingleFlight } from './singleFlight.js';
 
-import { PERIODS, TRENDING_KINDS, type Period, type TrendingKind, type UpstreamReason } from '@devtrends/contract';
+import { isSpokenLanguageCode, PERIODS, TRENDING_KINDS, type Period, type TrendingKind, type UpstreamReason } from '@devtrends/contract';
 import type { CheckState } from '../health/health.js';
 
 export const KINDS = TRENDING_KINDS;
@@ -74,6 +74,12 @@ const silent: TrendingLog = { warn() {}, info() {} };
 
 const EMPTY = Buffer.from('[]');
 
+/**
+ * The cache's and the shared lists' name for a list. Lists of any spoken language keep the
+ * names they always had, so processes of an older version go on sharing them.
+ */
+const cacheKey = ({ kind, language, spoken, period }: ListKey): string => `${kind}/${language}/${period}${spoken === null ? '' : `/${spoken}`}`;
+
 export class TrendingService {
   private readonly cache: ListCache;
   private readonly flights = new SingleFlight<CachedList>();
@@ -126,11 +132,11 @@ export class TrendingService {
     this.log = options.log ?? silent;
   }
 
-  /** The page address for one list; the slug is already a safe path segment. */
-  pageUrl(kind: Kind, slug: string, period: Period): URL {
+  /** The page address for one list; the slug is already a safe path segment, the spoken code one of GitHub's. */
+  pageUrl({ kind, language: slug, spoken, period }: ListKey): URL {
     const base = this.options.baseUrl.replace(/\/+$/, '');
     const path = kind === 'repositories' ? '/trending' : '/trending/developers';
-    const url = new URL(`${base}${path}${slug ? `/${slug}` : ''}?since=${period}`);
+    const url = new URL(`${base}${path}${slug ? `/${slug}` : ''}?since=${period}${spoken === null ? '' : `&spoken_language_code=${spoken}`}`);
     // Our own fault, should a slug ever slip through: a 500, never blamed on GitHub.
     if (url.origin !== this.origin) throw new Error('the page address left the configured GitHub');
     return url;
@@ -138,13 +144,18 @@ export class TrendingService {
 
   /**
    * The list for one key. `client` is the caller's address key: lists that must be fetched
-   * (neither cached nor on their way) count against its budget.
+   * (neither cached nor on their way) count against its budget. `spoken` is a spoken-language
+   * code of GitHub's menu ('' or none: any); GitHub lists only repositories by it, so developers
+   * take none at all.
    */
-  async list(kind: Kind, language: string, period: Period, client = ''): Promise<TrendingAnswer> {
+  async list(kind: Kind, language: string, period: Period, client = '', spoken?: string): Promise<TrendingAnswer> {
     const slug = languageSlug(language);
     if (slug === null) throw new AppError(400, 'ERROR_INVALID_ARGUMENT', 'The language is not one of the languages the app offers.');
-    const key = `${kind}/${slug}/${period}`;
-    this.options.history?.noteAsked({ kind, language: slug, spoken: null, period });
+    if (spoken !== undefined && kind !== 'repositories') throw new AppError(400, 'ERROR_INVALID_ARGUMENT', 'Trending developers are not listed by spoken language.');
+    if (spoken && !isSpokenLanguageCode(spoken)) throw new AppError(400, 'ERROR_INVALID_ARGUMENT', 'The spoken language is not one of the codes GitHub offers.');
+    const listKey: ListKey = { kind, language: slug, spoken: spoken || null, period };
+    const key = cacheKey(listKey);
+    this.options.history?.noteAsked(listKey);
     const deadlineAt = Date.now() + this.timeoutMs;
     // A list first asked for here may already be kept by another process.
     const cached = this.cache.get(key) ?? (await this.adopt(key));
@@ -154,7 +165,7 @@ export class TrendingService {
         return this.answer(cached, false);
       }
       // Stale while it revalidates: nobody waits on GitHub for a list we have.
-      this.revalidate(key, kind, slug, period, deadlineAt);
+      this.revalidate(listKey, deadlineAt);
       return this.answer(cached, true);
     }
 
@@ -171,24 +182,38 @@ export class TrendingService {
       }
     }
     try {
-      return this.answer(await this.refresh(key, kind, slug, period, deadlineAt), false);
+      return this.answer(await this.refresh(listKey, deadlineAt), false);
     } catch (err) {
       return this.fallback(key, err as Error);
     }
   }
 
   /**
-   * Fetches a list in the background (GitHub's path segment `slug`), unless one was read less
-   * than `youngerThanMs` ago, here or by another process, or is on its way, or GitHub failed it
-   * of late. Fails as the fetch does.
+   * Fetches a list in the background (its language as GitHub's path segment), unless one was
+   * read less than `youngerThanMs` ago, here or by another process, or is on its way, or GitHub
+   * failed it of late. Fails as the fetch does.
    */
-  async refreshAhead(kind: Kind, slug: string, period: Period, youngerThanMs: number): Promise<void> {
-    const key = `${kind}/${slug}/${period}`;
+  async refreshAhead(listKey: ListKey, youngerThanMs: number): Promise<void> {
+    const key = cacheKey(listKey);
     const cached = this.cache.get(key);
     if (cached && this.now() - cached.fetchedAt < youngerThanMs) return;
     const failure = this.failures.get(key);
     if (this.flights.has(key) || (failure && this.now() - failure.at < this.retryAfterFailureMs)) return;
-    await this.refresh(key, kind, slug, period, Date.now() + this.timeoutMs, youngerThanMs);
+    await this.refresh(listKey, Date.now() + this.timeoutMs, youngerThanMs);
+  }
+
+  /**
+   * A list as last read, with its records as the API answers them (what the kept lists say of
+   * each row included), for readers in the background: read from GitHub first unless it was read
+   * less than `youngerThanMs` ago. Null when none could be read.
+   */
+  async current(kind: Kind, slug: string, period: Period, youngerThanMs: number): Promise<{ records: unknown[]; fetchedAt: number } | null> {
+    // Digests follow lists of any spoken language.
+    const listKey: ListKey = { kind, language: slug, spoken: null, period };
+    await this.refreshAhead(listKey, youngerThanMs).catch(() => undefined);
+    const key = cacheKey(listKey);
+    const list = this.cache.get(key) ?? (await this.adopt(key));
+    return list ? { records: JSON.parse(list.body.identity.toString('utf8')) as unknown[], fetchedAt: list.fetchedAt } : null;
   }
 
   /** Answers every request still waiting on GitHub (stale where a list is cached) so none is cut off. */
@@ -198,11 +223,12 @@ export class TrendingService {
     this.fetchSlots.stop(err);
   }
 
-  private revalidate(key: string, kind: Kind, slug: string, period: Period, deadlineAt: number): void {
+  private revalidate(listKey: ListKey, deadlineAt: number): void {
+    const key = cacheKey(listKey);
     const failure = this.failures.get(key);
     if (this.flights.has(key) || (failure && this.now() - failure.at < this.retryAfterFailureMs)) return;
     // Its failure is remembered and logged by the fetch; the stale list keeps serving.
-    this.refresh(key, kind, slug, period, deadlineAt).catch(() => undefined);
+    this.refresh(listKey, deadlineAt).catch(() => undefined);
   }
 
   /** The list another process keeps for `key`; failing to read it is no reason to fail the request. */
@@ -218,9 +244,9 @@ export class TrendingService {
   }
 
   /** Concurrent requests for one key share one fetch, over every process on a shared database. */
-  private refresh(key: string, kind: Kind, slug: string, period: Period, deadlineAt: number, freshForMs = this.ttlMs): Promise<CachedList> {
+  private refresh(listKey: ListKey, deadlineAt: number, freshForMs = this.ttlMs): Promise<CachedList> {
+    const key = cacheKey(listKey);
     return this.flights.run(key, () => {
-      const listKey: ListKey = { kind, language: slug, spoken: null, period };
       const fetch = () =>
         this.fetchSlots.run(() => this.fetchList(listKey, deadlineAt), deadlineAt).then(({ body, records }) => {
           const fetchedAt = this.now();
@@ -255,8 +281,8 @@ export class TrendingService {
 
   /** The list's answer, and its records as parsed (none for a language GitHub does not know). */
   private async fetchList(key: ListKey, deadlineAt: number): Promise<{ body: Buffer; records: (RepositoryRecord | DeveloperRecord)[] | null }> {
-    const { kind, language: slug, period } = key;
-    const url = this.pageUrl(kind, slug, period);
+    const { kind } = key;
+    const url = this.pageUrl(key);
     const timeoutMs = Math.min(this.timeoutMs, deadlineAt - Date.now());
     // With next to no time left a fetch would only load GitHub and end in a time-out anyway.
     if (timeoutMs < Math.min(1_000, this.timeoutMs / 4)) throw new BusyError('no fetch from GitHub could start in time');

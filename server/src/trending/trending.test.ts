@@ -164,6 +164,59 @@ describe('trending lists from GitHub', () => {
   });
 });
 
+describe('by spoken language', () => {
+  it.each([
+    ['/api/trending/repositories?language=Rust&since=weekly&spoken=fr', '/trending/rust?since=weekly&spoken_language_code=fr'],
+    ['/api/trending/repositories?language=C%23&since=monthly&spoken=zh', '/trending/c%23?since=monthly&spoken_language_code=zh'],
+    ['/api/trending/repositories?language=&since=daily&spoken=pt', '/trending?since=daily&spoken_language_code=pt'],
+    // Empty is any spoken language, as an empty language is all of them.
+    ['/api/trending/repositories?language=Go&since=daily&spoken=', '/trending/go?since=daily'],
+  ])('%s asks GitHub for %s', async (url, upstream) => {
+    const gh = await start(() => ({ body: ONE_STAR }));
+    expect((await get(url)).statusCode).toBe(200);
+    expect(gh.requests).toEqual([upstream]);
+  });
+
+  it('each spoken language is a list of its own in the cache and in flight', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const gh = await start(async (path) => {
+      await held;
+      return { body: path.includes('spoken_language_code') ? ONE_STAR : DAILY };
+    });
+    const urls = ['', '&spoken=fr', '&spoken=de'].map((spoken) => `${daily}${spoken}`);
+    // Ten at once for each: one fetch per spoken language, none shared between them.
+    const answers = Promise.all(urls.flatMap((url) => Array.from({ length: 10 }, () => get(url))));
+    await vi.waitFor(() => expect(gh.requests).toHaveLength(3));
+    release();
+    const lengths = (await answers).map((answer) => (answer.json() as unknown[]).length);
+    expect(lengths).toEqual([...Array(10).fill(11), ...Array(20).fill(1)]);
+    expect([...gh.requests].sort()).toEqual(['/trending?since=daily', '/trending?since=daily&spoken_language_code=de', '/trending?since=daily&spoken_language_code=fr']);
+
+    // Later asks come from the cache, each its own list.
+    expect((await get(urls[0]!)).json()).toHaveLength(11);
+    expect((await get(urls[1]!)).json()).toHaveLength(1);
+    expect(gh.requests).toHaveLength(3);
+  });
+
+  it.each([
+    ['a code GitHub does not have', '/api/trending/repositories?language=&since=daily&spoken=xx'],
+    ['a code in upper case', '/api/trending/repositories?language=&since=daily&spoken=FR'],
+    ['a locale rather than a code', '/api/trending/repositories?language=Go&since=daily&spoken=en-US'],
+    ['a code that carries a query', '/api/trending/repositories?language=&since=daily&spoken=fr%26since%3Dmonthly'],
+    ['a code too long to be one', `/api/trending/repositories?language=&since=daily&spoken=${'e'.repeat(11)}`],
+    ['two codes', '/api/trending/repositories?language=&since=daily&spoken=fr&spoken=de'],
+    ['any code on the developers route', '/api/trending/developers?language=&since=daily&spoken=en'],
+    ['an empty one on the developers route', '/api/trending/developers?language=&since=weekly&spoken='],
+  ])('%s: 400 with a code, GitHub not asked', async (_what, url) => {
+    const gh = await start(() => ({ body: DAILY }));
+    const res = await get(url);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: { code: 'ERROR_INVALID_ARGUMENT', message: expect.any(String) } });
+    expect(gh.requests).toEqual([]);
+  });
+});
+
 /** How GitHub fails, and why the answer then says it gave no list. */
 const failures: [string, FakeReply, UpstreamReason, TrendingPluginOptions?][] = [
   ['500', { status: 500, body: 'oops' }, 'status'],
@@ -419,6 +472,8 @@ describe('the recorded-GitHub stand-in behind the real server', () => {
     ['/api/trending/repositories?language=Shell&since=weekly', 0, undefined],
     ['/api/trending/repositories?language=Haskell&since=monthly', 0, undefined],
     ['/api/trending/developers?language=C%23&since=daily', 0, undefined],
+    // No page of one spoken language was saved: nothing trending, never the rows of all of them.
+    ['/api/trending/repositories?language=&since=daily&spoken=fr', 0, undefined],
   ])('%s gives %i records', async (url, count, first) => {
     standIn = await startStandIn();
     server = await build({ GITHUB_BASE_URL: standIn.url });

@@ -111,6 +111,11 @@ git quick reference.</p>
   address). Only you can read or change them. Where several server processes share one database,
   each change to them is also kept for two minutes, so that every process can pass it on to your
   other devices.</li>
+  <li><strong>Your digests</strong>, when you follow languages on the Digests screen: the languages,
+  daily or weekly, and whether to mail you; for each device you turned notifications on for, the
+  address its browser's push service gave it and the keys to seal messages for it; one record per
+  digest sent to you (its day, how it went), and the names of the repositories you were told of,
+  kept a year so that none is told twice.</li>
   <li><strong>Counters against password guessing</strong>: failed sign-ins (a wrong password when
   changing it or deleting the account counts as one) and reset requests per email address, and
   requests per network address, each counted over 15 minutes and deleted within the hour after
@@ -130,11 +135,14 @@ ${keptLists(historyDays)}
   server at once, on all your devices.</li>
   <li><strong>A session</strong>: choose Logout in the app's side drawer; the session ends on the
   server and the device forgets it.</li>
+  <li><strong>Digests</strong>: remove the languages on the app's Digests screen, or turn off mail
+  and this device's notifications there; the link at the end of each digest mail turns mail off
+  too, without signing in.</li>
   <li><strong>Every session</strong>: choose Sign Out Everywhere on the app's Account screen (Account
   in the side drawer); every device signed in to the account, this one too, must sign in again.</li>
   <li><strong>Your whole account</strong>: choose Delete Account on the app's Account screen and type
-  your password. The account, its sessions on every device, its reset links and all its bookmarks
-  are deleted at once and for good, in one step, and the email address may sign up again. Only the
+  your password. The account, its sessions on every device, its reset links, all its bookmarks
+  and its digests are deleted at once and for good, in one step, and the email address may sign up again. Only the
   counters against password guessing stay until their 15 minutes are over (they are deleted within
   the hour after): those keyed by your email address, alone or with the network address an attempt
   came from, and those keyed by a network address alone. Export Bookmarks on the same screen

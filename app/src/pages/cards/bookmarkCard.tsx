@@ -8,6 +8,7 @@ import { bookmarksTexts } from '../../bookmarks/bookmarksTexts';
 import { argbOfSixHexAfterFirst, firstTwoContributors } from './bookmarkReadings';
 import { CardAvatar, type AvatarLook } from './cardAvatar';
 import { BuiltBy, CardFooter, Description, PeriodBadge, RepoFacts } from './cardParts';
+import { ShareButton, type ShareAction } from './shareButton';
 import { shownText } from './shownText';
 
 /** The badge of a bookmark is narrower: its label names no period. */
@@ -22,19 +23,22 @@ const Opener = styled(CardActionArea)({ font: 'inherit', letterSpacing: 'inherit
 const Header = styled('div')({ display: 'flex', alignItems: 'center' });
 // Its letters spaced for its own size, as the page's body text is for its.
 const Title = styled('p')({ margin: 0, fontSize: rem(20), fontWeight: 400, letterSpacing: theme.typography.body1.letterSpacing, flex: 1, minWidth: 0, overflowWrap: 'anywhere', paddingRight: 15 });
-// Clear of the delete button, which sits at the end of this row.
-const Footer = styled(CardFooter)({ marginRight: 56 });
+// Clear of the share and delete buttons, which sit at the end of this row.
+const Footer = styled(CardFooter)({ marginRight: 104 });
 const Delete = styled(IconButton)({ position: 'absolute', right: 4, bottom: 10 });
+const Share = styled(ShareButton)({ position: 'absolute', right: 52, bottom: 10 });
 
 export interface BookmarkCardProps {
   /** The stored body: the record the bookmark was made from. */
   data: TrendingRepo;
   onOpen(data: TrendingRepo): void;
   onDelete(data: TrendingRepo): void;
+  /** Hands the repository's page on; without it the card has no share action. */
+  onShare?: ShareAction;
 }
 
-/** One bookmarked repository: the card opens its page, the bin deletes the bookmark. */
-export function BookmarkCard({ data, onOpen, onDelete }: BookmarkCardProps): ReactNode {
+/** One bookmarked repository: the card opens its page, the share action hands it on, the bin deletes the bookmark. */
+export function BookmarkCard({ data, onOpen, onDelete, onShare }: BookmarkCardProps): ReactNode {
   const title = `${shownText(data.author)}/${shownText(data.name)}`;
   return (
     <Spacing>
@@ -53,6 +57,7 @@ export function BookmarkCard({ data, onOpen, onDelete }: BookmarkCardProps): Rea
           </Footer>
         </Opener>
         {/* Beside the tap target of the card, not inside it: a button in a button reaches no one. */}
+        {onShare && <Share title={title} url={data.url} onShare={onShare} />}
         <Delete aria-label={bookmarksTexts.deleteLabel(title)} onClick={() => onDelete(data)}>
           <DeleteForeverIcon />
         </Delete>

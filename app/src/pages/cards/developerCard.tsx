@@ -7,6 +7,7 @@ import { developersTexts } from '../devs/devsTexts';
 import { Rank } from './cardParts';
 import { avatarSources } from './avatarSources';
 import { CardAvatar, type AvatarLook } from './cardAvatar';
+import { ShareButton, type ShareAction } from './shareButton';
 import { HistoryLine, NewChip, rowHistory } from './trendingHistory';
 import { rem } from '../../theme';
 
@@ -106,13 +107,19 @@ const Launch = styled('button')(({ theme }) => ({
   '&:focus-visible': { outline: `2px solid ${theme.palette.app.focus}`, outlineOffset: 2 },
 }));
 const LaunchIcon = styled(OpenInNew)({ fontSize: LAUNCH_ICON, display: 'block' });
+// The share action sits at the end of the first row, over a slot the row keeps for it, level
+// with the avatar's middle (15 above a 40-pixel avatar: 35 down, less half of its 48).
+const SHARE_SLOT = 40;
+const ShareSlot = styled('span')({ flex: 'none', width: SHARE_SLOT, alignSelf: 'stretch' });
+const Share = styled(ShareButton)({ position: 'absolute', top: 11, right: 0 });
 const launchIcon = <LaunchIcon />;
 
 /**
- * One trending developer: the card opens the profile, the launch icon the popular repository.
+ * One trending developer: the card opens the profile, the launch icon the popular repository,
+ * the share action hands the profile on.
  * The card's button is named by all it shows, so what a screen reader says holds what is seen.
  */
-export function DeveloperCard({ dev, rank, look, onOpen }: { dev: TrendingDev; rank: number; look: DeveloperLook; onOpen(url: string): void }): ReactNode {
+export function DeveloperCard({ dev, rank, look, onOpen, onShare }: { dev: TrendingDev; rank: number; look: DeveloperLook; onOpen(url: string): void; onShare?: ShareAction }): ReactNode {
   const repo = popularRepo(dev);
   const history = rowHistory(dev);
   return (
@@ -129,6 +136,7 @@ export function DeveloperCard({ dev, rank, look, onOpen }: { dev: TrendingDev; r
               </>
             )}
             <Rank position={rank} />
+            {onShare && <ShareSlot />}
           </Head>
           {repo && (
             <>
@@ -147,13 +155,14 @@ export function DeveloperCard({ dev, rank, look, onOpen }: { dev: TrendingDev; r
             </>
           )}
         </Opener>
+        {onShare && <Share title={displayName(dev)} url={dev.url} onShare={onShare} />}
         {repo && (
           <Launch type="button" aria-label={developersTexts.openPopularRepo(repo.name)} onClick={() => onOpen(repo.url)}>
             {launchIcon}
           </Launch>
         )}
       </OpenerArea>
-      {history && <HistoryLine history={history} kind="developers" name={text(dev.username)} title={displayName(dev)} />}
+      {history && <HistoryLine history={history} kind="developers" name={text(dev.username)} title={displayName(dev)} url={dev.url} onShare={onShare} />}
     </Frame>
   );
 }

@@ -4,7 +4,9 @@ import type { TrendingHistory, TrendingKind } from '@devtrends/contract';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { ApiError } from '../../platform/api/request';
 import { usePlatform } from '../../platform/platform';
+import { spokenName } from '../../spoken/spokenLanguage';
 import { historyTexts as t } from './historyTexts';
+import { ShareButton, type ShareAction } from './shareButton';
 import { CHART, historyChart } from './historyChart';
 import { rem } from '../../theme';
 import { ModalDialog } from '../utils/modalDialog';
@@ -14,14 +16,17 @@ export interface HistorySheetProps {
   kind: TrendingKind;
   name: string;
   title: string;
+  /** The record's address of the page on GitHub, for the share action. */
+  url: unknown;
+  onShare?: ShareAction | undefined;
   onClose(): void;
 }
 
 type Loaded = { state: 'loading' } | { state: 'failed'; offline: boolean } | { state: 'done'; history: TrendingHistory };
 
 const shownDay = (day: string) => new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${day}T00:00:00Z`));
-const listName = (list: { kind: TrendingKind; period: keyof typeof t.periods; language: string }, kindToo: boolean) =>
-  `${kindToo ? `${t.kinds[list.kind]} · ` : ''}${t.list(t.periods[list.period], list.language)}`;
+const listName = (list: { kind: TrendingKind; period: keyof typeof t.periods; language: string; spoken?: string | null }, kindToo: boolean) =>
+  `${kindToo ? `${t.kinds[list.kind]} · ` : ''}${t.list(t.periods[list.period], list.language)}${list.spoken ? t.spoken(spokenName(list.spoken)) : ''}`;
 
 /** Text only screen readers read. */
 const VisuallyHidden = styled('div')({ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' });
@@ -102,7 +107,7 @@ function Figures({ history }: { history: TrendingHistory }): ReactNode {
 }
 
 /** The sheet a card's history line opens: the name's best rank, its days on each list, and its rank over 90 days. */
-export default function HistorySheet({ open, kind, name, title, onClose }: HistorySheetProps): ReactNode {
+export default function HistorySheet({ open, kind, name, title, url, onShare, onClose }: HistorySheetProps): ReactNode {
   const { trending } = usePlatform();
   const ids = useId();
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
@@ -143,9 +148,12 @@ export default function HistorySheet({ open, kind, name, title, onClose }: Histo
         )}
         {loaded.state === 'failed' && <Typography role="alert">{loaded.offline ? t.offline : t.failed}</Typography>}
         {loaded.state === 'done' && <Figures history={loaded.history} />}
-        <Button onClick={onClose} sx={{ alignSelf: 'flex-end', minHeight: 48, minWidth: 64, color: 'app.ink' }}>
-          {t.close}
-        </Button>
+        <Box sx={{ alignSelf: 'flex-end', display: 'flex', alignItems: 'center', gap: 1 }}>
+          {onShare && <ShareButton title={title} url={url} onShare={onShare} sx={{ color: 'app.ink' }} />}
+          <Button onClick={onClose} sx={{ minHeight: 48, minWidth: 64, color: 'app.ink' }}>
+            {t.close}
+          </Button>
+        </Box>
       </Box>
     </ModalDialog>
   );

@@ -11,6 +11,8 @@ export const historyTexts = {
   seen: (first: string, last: string) => `First seen ${first} · last seen ${last}`,
   onList: (list: string, days: number) => `${list}: ${days} ${days === 1 ? 'day' : 'days'}`,
   list: (period: string, language: string) => `${period} · ${language}`,
+  // After the list's name, for a list of one spoken language.
+  spoken: (name: string) => ` · ${name}`,
   periods: { daily: 'Daily', weekly: 'Weekly', monthly: 'Monthly' },
   kinds: { repositories: 'Repositories', developers: 'Developers' },
   tableCaption: 'Best rank of each day',

@@ -11,6 +11,7 @@ import { BuiltBy, CardFooter, Description, PeriodBadge, Rank, RepoFacts } from '
 import { contributorsMarkingMore } from './contributors';
 import { argbOfHexAfterFirst } from './languageColour';
 import { shownText } from './shownText';
+import { ShareButton, type ShareAction } from './shareButton';
 import { HistoryLine, NewChip, rowHistory } from './trendingHistory';
 import { rem } from '../../theme';
 
@@ -30,6 +31,8 @@ export interface RepoCardProps {
   bookmarked: boolean;
   onOpen(index: number): void;
   onBookmark(index: number): void;
+  /** Hands the repository's page on; without it the card has no share action. */
+  onShare?: ShareAction;
 }
 
 // A white figure on light grey while there is no picture.
@@ -40,13 +43,15 @@ const Surface = styled(ButtonBase)({ position: 'absolute', inset: 0, '&.Mui-focu
 const Content = styled('div')({ position: 'relative', pointerEvents: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' });
 const Header = styled('div')({ display: 'flex', alignItems: 'center', width: '100%' });
 const Title = styled('span')({ flex: 1, minWidth: 0, fontSize: rem(15), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
-const BookmarkControl = styled(IconButton)(({ theme }) => ({ pointerEvents: 'auto', flexShrink: 0, '&[aria-pressed="true"]': { color: theme.palette.app.teal } }));
+const Controls = styled('span')({ display: 'flex', flexShrink: 0, pointerEvents: 'auto' });
+const BookmarkControl = styled(IconButton)(({ theme }) => ({ flexShrink: 0, '&[aria-pressed="true"]': { color: theme.palette.app.teal } }));
 
 /**
- * One trending repository: the whole card opens its page, the bookmark control saves it. Its
+ * One trending repository: the whole card opens its page, the share action hands it on, the
+ * bookmark control saves it. Its
  * content lies over the tappable surface and lets taps through, so the facts are read on their own.
  */
-export const RepoCard = memo(function RepoCard({ record, index, period, bookmarked, onOpen, onBookmark }: RepoCardProps): ReactNode {
+export const RepoCard = memo(function RepoCard({ record, index, period, bookmarked, onOpen, onBookmark, onShare }: RepoCardProps): ReactNode {
   const title = repoTitle(record);
   const history = rowHistory(record);
   return (
@@ -61,14 +66,17 @@ export const RepoCard = memo(function RepoCard({ record, index, period, bookmark
           <Rank position={index + 1} readAlone />
         </Header>
         <PeriodBadge stars={record.currentPeriodStars} label={reposTexts.periodStars[period]} width={BADGE_WIDTH[period]} />
-        {history && <HistoryLine history={history} kind="repositories" name={`${shownText(record.author)}/${shownText(record.name)}`} title={title} />}
+        {history && <HistoryLine history={history} kind="repositories" name={`${shownText(record.author)}/${shownText(record.name)}`} title={title} url={record.url} onShare={onShare} />}
         <Description text={record.description} />
         <RepoFacts record={record} argb={argbOfHexAfterFirst(record.languageColor)} readAlone />
         <CardFooter>
           <BuiltBy texts={contributorsMarkingMore(record.builtBy)} />
-          <BookmarkControl aria-label={reposLabels.bookmark(title)} aria-pressed={bookmarked} onClick={() => onBookmark(index)}>
-            {bookmarked ? <BookmarkIcon data-testid="bookmark-filled" /> : <BookmarkBorderIcon data-testid="bookmark-outlined" />}
-          </BookmarkControl>
+          <Controls>
+            {onShare && <ShareButton title={title} url={record.url} onShare={onShare} />}
+            <BookmarkControl aria-label={reposLabels.bookmark(title)} aria-pressed={bookmarked} onClick={() => onBookmark(index)}>
+              {bookmarked ? <BookmarkIcon data-testid="bookmark-filled" /> : <BookmarkBorderIcon data-testid="bookmark-outlined" />}
+            </BookmarkControl>
+          </Controls>
         </CardFooter>
       </Content>
     </Frame>

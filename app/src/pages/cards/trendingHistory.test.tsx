@@ -19,6 +19,7 @@ const history: TrendingHistory = {
   lists: [
     { kind: 'repositories', period: 'daily', language: 'Any', spoken: null, days: 4 },
     { kind: 'repositories', period: 'weekly', language: 'Rust', spoken: null, days: 2 },
+    { kind: 'repositories', period: 'weekly', language: 'Rust', spoken: 'fr', days: 1 },
   ],
   series: [
     { day: '2026-05-03', rank: 3 },
@@ -69,11 +70,20 @@ describe("a trending card's history", () => {
     expect(await within(sheet).findByText('Best #1 on 7 May 2026 (Daily · Any)')).toBeVisible();
     expect(within(sheet).getByText('First seen 3 May 2026 · last seen 13 May 2026')).toBeVisible();
     expect(within(sheet).getByText('Weekly · Rust: 2 days')).toBeVisible();
+    // A list of one spoken language is told from the list of all of them.
+    expect(within(sheet).getByText('Weekly · Rust · French: 1 day')).toBeVisible();
     expect(within(sheet).getByTestId('history-chart')).toBeVisible();
     const table = within(sheet).getByRole('table', { name: historyTexts.tableCaption });
     expect(within(table).getAllByRole('row').map((row) => row.textContent)).toEqual(['DayRank', '3 May 2026#3', '7 May 2026#1', '13 May 2026#2']);
     await userEvent.click(within(sheet).getByRole('button', { name: historyTexts.close }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it("names the spoken language of the list the best rank was had on", async () => {
+    repoCard(repo('alice', 'tool', { daysOnList: 4, bestRank: 1 }), vi.fn(async () => ({ ...history, best: { ...history.best!, spoken: 'fr' } })));
+    await userEvent.click(screen.getByTestId('history-line'));
+    const sheet = await screen.findByRole('dialog', { name: 'alice/tool' });
+    expect(await within(sheet).findByText('Best #1 on 7 May 2026 (Daily · Any · French)')).toBeVisible();
   });
 
   it('says so when the history cannot be loaded', async () => {

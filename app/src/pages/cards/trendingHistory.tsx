@@ -3,6 +3,7 @@ import type { TrendingKind } from '@devtrends/contract';
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { cardTexts } from './cardTexts';
 import { rem } from '../../theme';
+import type { ShareAction } from './shareButton';
 
 // The sheet and its chart come only when a history line is tapped, never with the first screen.
 const HistorySheet = lazy(() => import('./historySheet'));
@@ -70,10 +71,14 @@ export interface HistoryLineProps {
   name: string;
   /** What the sheet's title shows. */
   title: string;
+  /** The record's address of the page on GitHub, for the sheet's share action. */
+  url: unknown;
+  /** Without it the sheet has no share action. */
+  onShare?: ShareAction | undefined;
 }
 
 /** "On trending 5 days · best #2": a row that was on its list before today; a tap opens the chart. */
-export function HistoryLine({ history, kind, name, title }: HistoryLineProps): ReactNode {
+export function HistoryLine({ history, kind, name, title, url, onShare }: HistoryLineProps): ReactNode {
   const [open, setOpen] = useState(false);
   // Built once opened, and kept: closing plays the sheet's way out.
   const [opened, setOpened] = useState(false);
@@ -93,7 +98,7 @@ export function HistoryLine({ history, kind, name, title }: HistoryLineProps): R
       </Line>
       {opened && (
         <Suspense fallback={null}>
-          <HistorySheet open={open} kind={kind} name={name} title={title} onClose={() => setOpen(false)} />
+          <HistorySheet open={open} kind={kind} name={name} title={title} url={url} onShare={onShare} onClose={() => setOpen(false)} />
         </Suspense>
       )}
     </>

@@ -4,6 +4,7 @@ import type { Period, TrendingDev } from '@devtrends/contract';
 import { useCallback, useRef, type ReactNode } from 'react';
 import { useNavigation } from '../../destinations';
 import { DeveloperCard, type DeveloperLook } from '../cards/developerCard';
+import { useShareAction } from '../cards/shareButton';
 import { OopsMsg } from '../utils/oopsMsg';
 import { periodListPlace, periodListTouch } from '../utils/periodTabs';
 import { useStoredVirtualList } from '../utils/storedVirtualList';
@@ -18,6 +19,7 @@ const Item = styled('div')({ position: 'absolute', top: 0, left: 0, width: '100%
 export function DevList({ data, period, look }: { data: TrendingDev[]; period: Period; look: DeveloperLook }): ReactNode {
   const navigation = useNavigation();
   const open = useCallback((selectedUrl: string) => navigation.push({ screen: 'webView', selectedUrl }), [navigation]);
+  const share = useShareAction();
   const scroller = useRef<HTMLDivElement>(null);
   // Back on the page, the list is where it was left, the same cards at the same place.
   const virtualizer = useStoredVirtualList(scroller, periodListPlace(period), { count: data.length, estimateSize: () => 140, overscan: 3 });
@@ -27,7 +29,7 @@ export function DevList({ data, period, look }: { data: TrendingDev[]; period: P
       <ListRoot role="list" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <Item key={item.key} role="listitem" data-index={item.index} ref={virtualizer.measureElement} style={{ transform: `translateY(${item.start}px)` }}>
-            <DeveloperCard dev={data[item.index]!} rank={item.index + 1} look={look} onOpen={open} />
+            <DeveloperCard dev={data[item.index]!} rank={item.index + 1} look={look} onOpen={open} onShare={share} />
           </Item>
         ))}
       </ListRoot>

@@ -38,13 +38,14 @@ export const NestedTabBarTrendingState = repositoryTabs.fields;
 const LISTS = { daily: TrendingDaily, weekly: TrendingWeekly, monthly: TrendingMonthly } as const;
 
 /**
- * The period tabs over the three lists, or the loading view while the page fetches. The selected
- * tab lives here, so it survives a return to the loading view.
+ * The period tabs over the three lists, or the loading view while the page fetches; `under`
+ * shows below the tabs. The selected tab lives here, so it survives a return to the loading view.
  */
-export function NestedTabBarTrending(): ReactNode {
+export function NestedTabBarTrending({ under }: { under?: ReactNode } = {}): ReactNode {
   return (
     <TrendingTabs
       slots={repositoryTabs}
+      under={under}
       page={(period, s) => {
         const List = LISTS[period];
         const data = { daily: s.dataDaily, weekly: s.dataWeekly, monthly: s.dataMonthly }[period];

@@ -8,6 +8,7 @@ import { useOverlays } from '../../platform/overlays';
 import { usePlatform } from '../../platform/platform';
 import { useNavigation } from '../../destinations';
 import { RepoCard } from '../cards/repoCard';
+import { useShareAction, type ShareAction } from '../cards/shareButton';
 import { OopsMsg } from '../utils/oopsMsg';
 import { noScrollBehaviour } from '../utils/noScrollBehaviour';
 import { periodListPlace, periodListTouch } from '../utils/periodTabs';
@@ -41,6 +42,7 @@ export function TrendingList({ period, data: givenData, buttonData: givenFlags }
   const withProgress = useWithProgress();
   const { showSnackBar } = useOverlays();
   const navigation = useNavigation();
+  const share = useShareAction();
   const [connection] = useState(() => new DatabaseConnection(documents, auth, kept));
   const [{ data, buttonData }] = useState(() => ({ data: givenData, buttonData: givenFlags }));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -86,16 +88,17 @@ export function TrendingList({ period, data: givenData, buttonData: givenFlags }
   );
 
   if (data.length === 0) return <OopsMsg />;
-  return <CardList period={period} data={data} buttonData={buttonData} onOpen={open} onBookmark={bookmark} />;
+  return <CardList period={period} data={data} buttonData={buttonData} onOpen={open} onBookmark={bookmark} onShare={share} />;
 }
 
 interface CardListProps extends TrendingListProps {
   period: Period;
   onOpen(index: number): void;
   onBookmark(index: number): void;
+  onShare: ShareAction;
 }
 
-function CardList({ period, data, buttonData, onOpen, onBookmark }: CardListProps): ReactNode {
+function CardList({ period, data, buttonData, onOpen, onBookmark, onShare }: CardListProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   // Back on the page, the list is where it was left, the same cards at the same place.
   const cards = useStoredVirtualList(scroller, periodListPlace(period), {
@@ -123,6 +126,7 @@ function CardList({ period, data, buttonData, onOpen, onBookmark }: CardListProp
               bookmarked={buttonData[item.index] === true}
               onOpen={onOpen}
               onBookmark={onBookmark}
+              onShare={onShare}
             />
           </Box>
         ))}

@@ -30,8 +30,9 @@ export function HomeAppBar({ title, onMenu, elevation = 0, actions }: HomeAppBar
         <Typography component="h1" variant="h6" sx={{ flex: '0 1 auto', minWidth: 0, color: 'app.ink', textAlign: 'center', overflowWrap: 'anywhere' }}>
           {title}
         </Typography>
-        {/* At least as wide as the menu button, so a long title keeps clear of both ends alike. */}
-        <Box sx={{ ...end, minWidth: 48, justifyContent: 'flex-end' }}>{actions}</Box>
+        {/* At least as wide as the menu button, so a long title keeps clear of both ends alike,
+            and never narrower than its own buttons: on a narrow screen the title moves aside. */}
+        <Box sx={{ ...end, minWidth: actions ? 'auto' : 48, justifyContent: 'flex-end' }}>{actions}</Box>
       </Toolbar>
     </AppBar>
   );

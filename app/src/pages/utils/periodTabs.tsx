@@ -13,6 +13,8 @@ interface PeriodTabsProps {
   notice?: ReactNode;
   /** One period's page. */
   page(period: Period): ReactNode;
+  /** What shows between the tabs and the pages (the spoken-language chip). */
+  under?: ReactNode;
 }
 
 /**
@@ -21,7 +23,7 @@ interface PeriodTabsProps {
  * moves between pages, and the page that comes to rest selects its tab. Up and down, the lists
  * scroll as usual.
  */
-export function PeriodTabs({ selected, onSelect, notice, page }: PeriodTabsProps): ReactNode {
+export function PeriodTabs({ selected, onSelect, notice, page, under }: PeriodTabsProps): ReactNode {
   const base = useId();
   const ids = PERIODS.map((period) => `${base}-${period}`);
   return (
@@ -45,6 +47,7 @@ export function PeriodTabs({ selected, onSelect, notice, page }: PeriodTabsProps
           />
         ))}
       </Tabs>
+      {under}
       {notice}
       <Box sx={{ flex: 'none', height: 10 }} />
       <PeriodPages selected={selected} onSettle={onSelect} ids={ids} page={page} />
@@ -215,6 +218,9 @@ function PeriodPages({ selected, onSettle, ids, page }: { selected: number; onSe
           aria-labelledby={`${ids[index]}-tab`}
           // The pages beside the shown one are off screen: out of the tab order and the a11y tree.
           inert={index !== selected || undefined}
+          // A tab stop of its own, as tab panels are, so a page with nothing to focus in it (an
+          // empty list) can still be reached and scrolled from the keyboard.
+          tabIndex={0}
           sx={{ flex: '0 0 100%', width: '100%', height: '100%', minWidth: 0, scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
         >
           {(othersBuilt || index === selected) && page(period)}

@@ -1,8 +1,8 @@
 import FilterListIcon from '@mui/icons-material/FilterList';
 import { Box, IconButton, Typography } from '@mui/material';
-import type { Period, TrendingKind } from '@devtrends/contract';
+import { PERIODS, type Period, type TrendingKind } from '@devtrends/contract';
 import { Fragment, createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { keepLists, readKeptLists, type KeptRecords } from '../../hooks/keptLists';
+import { keepLists, keptListName, readKeptLists, type KeptRecords } from '../../hooks/keptLists';
 import { ChainGate, useTrendingChain, type PeriodLists } from '../../hooks/useTrendingChain';
 import { ApiError } from '../../platform/api/request';
 import { ANY_LANGUAGE } from '../../platform/api/trending';
@@ -57,7 +57,31 @@ interface TrendingPageProps<L> {
   fromKept(lists: PeriodLists<KeptRecords>): Promise<PeriodLists<L>>;
   /** The page's tabs, showing what the page hands over. */
   tabs: ReactNode;
+  /** Buttons of the page's own before the language filter. */
+  actions?: ReactNode;
+  /**
+   * A filter of the page's own besides the language (the spoken language), as the chain's
+   * fetches read it: each change after the first lists starts a new chain for the same
+   * language, from the loading view.
+   */
+  filter?: string | null;
+  /** While true, the first chain waits (for a remembered filter to be read). */
+  holdFirstChain?: boolean;
+  /**
+   * Where the page starts in place of Any on Daily: a list a link named (a digest's). Told once
+   * the start is made, so the page made afresh later starts on Any again.
+   */
+  start?: TrendingPageStart | undefined;
 }
+
+export interface TrendingPageStart {
+  language: string;
+  period: Period;
+  onStarted(): void;
+}
+
+/** The period the tabs open on, when a link named one. */
+const StartPeriod = createContext<Period | undefined>(undefined);
 
 /**
  * A page's showings of kept lists: the latest one alone may hand its lists over, and a chain's
@@ -90,7 +114,7 @@ const isNoConnection = (error: unknown) => error instanceof ApiError && error.co
  * offers to try again; one that failed for want of a connection runs again once the device is
  * back online.
  */
-export function TrendingPage<L>({ kind, fetchLists, fromKept, tabs }: TrendingPageProps<L>): ReactNode {
+export function TrendingPage<L>({ kind, fetchLists, fromKept, tabs, actions, filter = null, holdFirstChain = false, start: startAt }: TrendingPageProps<L>): ReactNode {
   const { debugLog, systemNavigator, kept } = usePlatform();
   const navigator = useNavigator();
   const network = useNetworkState();
@@ -104,15 +128,18 @@ export function TrendingPage<L>({ kind, fetchLists, fromKept, tabs }: TrendingPa
   // or the browser's last offline: the chain's own bookmark read answering while its lists fail must not start another.
   const ranAgain = useRef(false);
 
+  // The name the latest chain's lists are kept under on the device: its language, and the
+  // page's own filter it ran with (lists of one spoken language are lists of their own).
+  const keptName = useRef(keptListName(ANY_LANGUAGE, filter));
   const publish = useCallback(
-    (lists: PeriodLists<L>, language: string) => {
+    (lists: PeriodLists<L>) => {
       const now = Date.now();
       ranAgain.current = false;
       // Lists still being read from the device are older than these.
       keptShowingsOf(kind).begin();
       setLookingUp(false);
       kind.publish(lists, { listedAt: now, fromDevice: false });
-      keepLists(kept, kind.keptAs, language, kind.toKept(lists), now);
+      keepLists(kept, kind.keptAs, keptName.current, kind.toKept(lists), now);
     },
     [kind, kept],
   );
@@ -125,14 +152,14 @@ export function TrendingPage<L>({ kind, fetchLists, fromKept, tabs }: TrendingPa
 
   // What the device kept of the language's lists shows until the chain publishes.
   const showKept = useCallback(
-    (language: string) => {
+    (name: string) => {
       const isLatest = keptShowingsOf(kind).begin();
       setLookingUp(true);
       const guard = setTimeout(() => {
         if (isLatest()) setLookingUp(false);
       }, KEPT_LOOKUP_MS);
       void (async () => {
-        const found = await readKeptLists(kept, kind.keptAs, language);
+        const found = await readKeptLists(kept, kind.keptAs, name);
         const lists = found && isLatest() ? await latestFromKept.current(found.lists).catch(() => null) : null;
         if (!isLatest()) return;
         if (found && lists) kind.publish(lists, { listedAt: found.keptAt, fromDevice: true });
@@ -149,15 +176,19 @@ export function TrendingPage<L>({ kind, fetchLists, fromKept, tabs }: TrendingPa
     if (kind.eachChainFromLoadingView) kind.hide();
   });
 
+  // The language of the latest chain, which a change of the page's own filter asks for again.
+  const language = useRef(ANY_LANGUAGE);
   const getData = useCallback(
-    (language: string) => {
+    (chosen: string) => {
       ranAgain.current = false;
+      language.current = chosen;
       if (kind.eachChainFromLoadingView) kind.hide();
-      if (kind.logLanguage) debugLog(language);
-      start(language);
-      showKept(language);
+      keptName.current = keptListName(chosen, filter);
+      if (kind.logLanguage) debugLog(chosen);
+      start(chosen);
+      showKept(keptName.current);
     },
-    [kind, debugLog, start, showKept],
+    [kind, debugLog, start, showKept, filter],
   );
 
   // Back online after a chain failed: it runs again by itself, in front of whatever is shown,
@@ -176,11 +207,23 @@ export function TrendingPage<L>({ kind, fetchLists, fromKept, tabs }: TrendingPa
   }, [network.online, failure, kind, debugLog, start]);
 
   const started = useRef(false);
+  const startedWith = useRef(filter);
+  const [startPeriod] = useState(startAt?.period);
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || holdFirstChain) return;
     started.current = true;
-    getData(ANY_LANGUAGE);
-  }, [getData]);
+    startedWith.current = filter;
+    getData(startAt?.language ?? ANY_LANGUAGE);
+    startAt?.onStarted();
+  }, [getData, holdFirstChain, filter, startAt]);
+
+  useEffect(() => {
+    if (!started.current || startedWith.current === filter) return;
+    startedWith.current = filter;
+    kind.hide();
+    forgetListPlaces();
+    getData(language.current);
+  }, [filter, kind, forgetListPlaces, getData]);
 
   // A failed chain says why, as far as the server knows, with a way to try again for the same
   // language; the snack bar stays until then, until another chain starts, or the page is left.
@@ -217,13 +260,18 @@ export function TrendingPage<L>({ kind, fetchLists, fromKept, tabs }: TrendingPa
         title={kind.title}
         onMenu={() => setDrawerOpen(true)}
         actions={
-          <IconButton aria-label={trendingPageLabels.filter} onClick={() => void chooseLanguage()} sx={{ mr: '6px', color: 'app.ink' }}>
-            <FilterListIcon sx={{ fontSize: 25 }} />
-          </IconButton>
+          <>
+            {actions}
+              <IconButton aria-label={trendingPageLabels.filter} onClick={() => void chooseLanguage()} sx={{ mr: '6px', color: 'app.ink' }}>
+              <FilterListIcon sx={{ fontSize: 25 }} />
+            </IconButton>
+          </>
         }
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, borderTop: '0.5px solid', borderColor: 'app.ink' }}>
-        <LookingUpKept.Provider value={lookingUp}>{tabs}</LookingUpKept.Provider>
+        <StartPeriod.Provider value={startPeriod}>
+          <LookingUpKept.Provider value={lookingUp}>{tabs}</LookingUpKept.Provider>
+        </StartPeriod.Provider>
       </Box>
       {/* The menu button opens it; no edge swipe here. */}
       <SideDrawer open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)} />
@@ -235,20 +283,32 @@ export function TrendingPage<L>({ kind, fetchLists, fromKept, tabs }: TrendingPa
 /**
  * The body of a trending page: the loading view until the page has handed over its lists, then
  * the period tabs over one page per period. The selected tab lives here, so it survives a return
- * to the loading view after a language choice; a page made afresh starts on "Daily". Lists
- * handed over while others show replace them in place, under the same tab.
+ * to the loading view after a language choice; a page made afresh starts on "Daily", or on the
+ * period a link named. Lists handed over while others show replace them in place, under the same tab.
  */
-export function TrendingTabs<S extends Slots>({ slots, page }: { slots: TabSlots<S>; page(period: Period, slots: S): ReactNode }): ReactNode {
+export function TrendingTabs<S extends Slots>({ slots, page, under }: { slots: TabSlots<S>; page(period: Period, slots: S): ReactNode; under?: ReactNode }): ReactNode {
   const shown = useTabSlots(slots);
   const lookingUp = useContext(LookingUpKept);
-  const [selected, setSelected] = useState(0);
-  if (!shown.show) return lookingUp ? <Box sx={{ height: '100%' }} /> : <ProgressIndi />;
+  const startPeriod = useContext(StartPeriod);
+  const [selected, setSelected] = useState(() => (startPeriod ? PERIODS.indexOf(startPeriod) : 0));
+  if (!shown.show) {
+    const waiting = lookingUp ? <Box sx={{ height: '100%' }} /> : <ProgressIndi />;
+    if (!under) return waiting;
+    // What filters the lists stays in view, and can be cleared, while they load.
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {under}
+        <Box sx={{ flex: 1, minHeight: 0 }}>{waiting}</Box>
+      </Box>
+    );
+  }
   // A list takes its records when it is made: new lists come with new lists.
   const handedOver = slots.version();
   return (
     <PeriodTabs
       selected={selected}
       onSelect={setSelected}
+      under={under}
       notice={<ListingLine key={shown.listedAt} listedAt={shown.listedAt} fromDevice={shown.fromDevice} />}
       page={(period) => <Fragment key={handedOver}>{page(period, shown)}</Fragment>}
     />

@@ -34,6 +34,22 @@ describe('trendingPath', () => {
   });
 });
 
+describe('the spoken language in the path', () => {
+  it.each<[string, string | null | undefined, string]>([
+    ['Rust', 'fr', '/api/trending/repositories?language=Rust&since=daily&spoken=fr'],
+    ['Any', 'zh', '/api/trending/repositories?language=&since=daily&spoken=zh'],
+    // None: the path is the one it always was.
+    ['Go', null, '/api/trending/repositories?language=Go&since=daily'],
+    ['Go', undefined, '/api/trending/repositories?language=Go&since=daily'],
+    // Whatever reaches it stays one query value.
+    ['Go', 'fr&since=monthly', '/api/trending/repositories?language=Go&since=daily&spoken=fr%26since%3Dmonthly'],
+  ])('%j with %j: %s', async (language, spoken, url) => {
+    const { trending, urls } = recording([200, '[]']);
+    await trending.getTrendingRepos(language, 'daily', spoken);
+    expect(urls()).toEqual([url]);
+  });
+});
+
 describe('getTrendingRepos and getTrendingDevs', () => {
   it('send one fresh request per call and keep every key of every record, in order', async () => {
     const body = '[{"author":"a","name":"x","stars":5,"extra":{"kept":true}},{"author":"b","name":"y"}]';

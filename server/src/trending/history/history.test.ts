@@ -48,14 +48,14 @@ const keptDays = () => sqliteOf(server!.app.storage).prepare('SELECT day FROM tr
 type Row = { author: string; name: string; daysOnList?: number; bestRank?: number; isNew?: boolean };
 
 /** Moves the clock to noon of `day` and reads the daily list as GitHub has it then, once it is kept. */
-async function readOn(day: number): Promise<Row[]> {
+async function readOn(day: number, list = daily): Promise<Row[]> {
   clock = FIRST + (day - dayOf(FIRST)) * DAY_MS;
   // The list of the day before serves stale while that of this day is fetched.
-  let answer = await get(daily);
+  let answer = await get(list);
   // Guards only: on a machine with every core busy the refresh behind the stale answer takes its time.
   await vi.waitFor(
     async () => {
-      answer = await get(daily);
+      answer = await get(list);
       expect(answer.headers['x-trending-stale-age']).toBeUndefined();
     },
     { timeout: 15_000, interval: 50 },
@@ -101,7 +101,7 @@ describe('what each row of a list has done on it', () => {
     expect(history.json()).toEqual({
       firstSeen: day(10),
       lastSeen: day(0),
-      best: { rank: 1, day: day(6), kind: 'repositories', period: 'daily', language: 'Any' },
+      best: { rank: 1, day: day(6), kind: 'repositories', period: 'daily', language: 'Any', spoken: null },
       lists: [{ kind: 'repositories', period: 'daily', language: 'Any', spoken: null, days: 4 }],
       series: [
         { day: day(10), rank: 3 },
@@ -110,6 +110,25 @@ describe('what each row of a list has done on it', () => {
         { day: day(0), rank: 2 },
       ],
     });
+  });
+
+  it("a spoken language's list has a history of its own, though GitHub shows the same rows on it", async () => {
+    rowsOn = () => [0, 1];
+    await start();
+    for (let day = TODAY - 8; day < TODAY; day++) await readOn(day);
+    const french = await readOn(TODAY, `${daily}&spoken=fr`);
+    // Nothing kept of its week: first days on it, and nothing called new.
+    expect(french.map(({ daysOnList, bestRank, isNew }) => ({ daysOnList, bestRank, isNew }))).toEqual([
+      { daysOnList: 1, bestRank: 1, isNew: false },
+      { daysOnList: 1, bestRank: 2, isNew: false },
+    ]);
+    const any = await readOn(TODAY);
+    expect(any.map((row) => row.daysOnList)).toEqual([9, 9]);
+    const history = (await get(`/api/trending/history?repo=${any[0]!.author}/${any[0]!.name}`)).json() as { lists: unknown[] };
+    expect(history.lists).toEqual([
+      { kind: 'repositories', period: 'daily', language: 'Any', spoken: null, days: 9 },
+      { kind: 'repositories', period: 'daily', language: 'Any', spoken: 'fr', days: 1 },
+    ]);
   });
 
   it('keeps the last list read each day and the days of its window only', async () => {

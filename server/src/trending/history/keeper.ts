@@ -218,7 +218,7 @@ export class HistoryKeeper {
     return {
       firstSeen: lists.length ? dayText(Math.min(...lists.map((list) => list.first))) : null,
       lastSeen: lists.length ? dayText(Math.max(...lists.map((list) => list.last))) : null,
-      best: kept.best && { rank: kept.best.rank, day: dayText(kept.best.day), ...shown(kept.best.key) },
+      best: kept.best && { rank: kept.best.rank, day: dayText(kept.best.day), ...shown(kept.best.key), spoken: kept.best.key.spoken },
       lists: lists.map((list) => ({ ...shown(list.key), spoken: list.key.spoken, days: list.days })),
       series: kept.series.map((point) => ({ day: dayText(point.day), rank: point.rank })),
     };

@@ -42,7 +42,8 @@ function loadPages(dir: string): Pages {
 }
 
 /** The recorded page for one list; a language without a recording of its own has nothing trending. */
-function recorded(pages: Pages, kind: 'repositories' | 'developers', language: string, since: string): Buffer {
+function recorded(pages: Pages, kind: 'repositories' | 'developers', language: string, since: string, spoken: string | null): Buffer {
+  if (spoken !== null) return pages.nothingTrending;
   if (language === '') return pages.all[kind][since]!;
   if (kind === 'repositories' && language === 'shell' && since === 'daily') return pages.shellDaily;
   // Rows of all languages under another language's name would make the filter look broken.
@@ -53,7 +54,8 @@ function recorded(pages: Pages, kind: 'repositories' | 'developers', language: s
  * A local GitHub that answers every trending address with a recorded page, so the whole app
  * works offline. The lists of all languages are recorded for each period (developers: daily and
  * weekly; monthly repeats the daily page), and Shell's daily repositories as a one-row page
- * with a single star; any other language gets GitHub's "nothing trending" page, an empty list.
+ * with a single star; any other language, and any spoken language, gets GitHub's "nothing
+ * trending" page, an empty list.
  */
 export async function startStandIn(options: { port?: number; host?: string; dir?: string } = {}): Promise<StandIn> {
   const pages = loadPages(options.dir ?? recordedPagesDir);
@@ -65,7 +67,7 @@ export async function startStandIn(options: { port?: number; host?: string; dir?
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not Found');
       return;
     }
-    const body = recorded(pages, match[1] ? 'developers' : 'repositories', match[2] ?? '', since);
+    const body = recorded(pages, match[1] ? 'developers' : 'repositories', match[2] ?? '', since, url.searchParams.get('spoken_language_code'));
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': body.length }).end(body);
   });
   await new Promise<void>((resolve, reject) => {

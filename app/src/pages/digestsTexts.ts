@@ -1,0 +1,35 @@
+import { MAX_DIGEST_LANGUAGES } from '@devtrends/contract';
+
+/** The Digests screen, word for word; the tests read them from here. */
+export const digestsTexts = {
+  title: 'Digests',
+  back: 'Back',
+  intro: 'Be told of the repositories new to trending in the languages you follow, once a day or once a week.',
+  languages: 'Languages',
+  noLanguages: 'No languages followed yet: nothing is sent.',
+  addLanguage: 'Add a language',
+  /** "Any", as a followed language. */
+  anyLanguage: 'Any (all languages)',
+  unfollow: (language: string) => `Stop following ${language}`,
+  atMost: `You follow ${MAX_DIGEST_LANGUAGES} languages, the most there can be. Remove one to add another.`,
+  blankRow: 'That row is no language. Choose one, or Any for all of them.',
+  howOften: 'How often',
+  daily: 'Daily',
+  weekly: 'Weekly, on Mondays',
+  where: 'Where to be told',
+  byMail: 'By mail',
+  mailTo: (email: string) => (email ? `To ${email}` : 'To your account’s address'),
+  onThisDevice: 'Notifications on this device',
+  deviceOn: 'This device shows a notification when there is something new.',
+  deviceOff: 'Your browser asks first whether the app may notify you.',
+  deviceUnsupported: 'This device cannot show the app’s notifications. On a phone, add the app to the home screen from the browser (on an iPhone, iOS 16.4 or later).',
+  deviceDenied: 'Notifications are blocked for this app: allow them in the browser’s site settings, then come back.',
+  permissionRefused: 'Notifications were not allowed, so this device is not told.',
+  loading: 'Loading your digests…',
+  loadFailed: 'Your digests could not be loaded.',
+  retry: 'Try again',
+  saveFailed: 'Not saved. Check the connection and try again.',
+  deviceFailed: 'This device could not be set up for notifications. Try again.',
+  noConnection: 'No connection. Try again when you are online.',
+  signedOut: 'You were signed out. Sign in again.',
+} as const;
