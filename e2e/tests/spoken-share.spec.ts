@@ -17,6 +17,10 @@ async function signedIn(page: Page): Promise<void> {
   await page.addInitScript(([key, session]) => localStorage.setItem(key, session), [BROWSER_SESSION_KEY, JSON.stringify({ token, user })] as const);
 }
 
+// The three periods leave together, in no set order.
+const lastThree = (asked: string[]) => asked.slice(-3).sort();
+const periodsAsked = (spoken: string) => ['daily', 'monthly', 'weekly'].map((since) => `/api/trending/repositories?language=&since=${since}${spoken}`);
+
 /** The repositories lists the page asks the server for, as path and query. */
 function listRequests(page: Page): string[] {
   const seen: string[] = [];
@@ -60,7 +64,7 @@ for (const viewport of [
     await expect(chip(page)).toHaveText('Spoken: French (fr)');
     // The stand-in has no page of one spoken language: nothing trends there.
     await expect(dailyPanel(page).getByText('Oops', { exact: false })).toBeVisible();
-    expect(asked.slice(-3)).toEqual(['daily', 'weekly', 'monthly'].map((since) => `/api/trending/repositories?language=&since=${since}&spoken=fr`));
+    expect(lastThree(asked)).toEqual(periodsAsked('&spoken=fr'));
     // Under the tabs, within the screen, its clear button a finger's size.
     const tabs = (await page.getByRole('tablist', { name: 'Period' }).boundingBox())!;
     const chipBox = (await chip(page).boundingBox())!;
@@ -75,13 +79,15 @@ for (const viewport of [
 
     await page.reload();
     await expect(chip(page)).toHaveText('Spoken: French (fr)');
-    await expect.poll(() => asked.at(-1)).toBe('/api/trending/repositories?language=&since=monthly&spoken=fr');
+    await expect.poll(() => lastThree(asked)).toEqual(periodsAsked('&spoken=fr'));
 
     await clear.click();
     await expect(chip(page)).toHaveCount(0);
     // The lists of all spoken languages, kept on the device, show while they are read again.
     await expect(dailyPanel(page).getByRole('button', { name: 'tinyhumansai/openhuman', exact: true })).toBeVisible();
-    await expect.poll(() => asked.at(-1)).toBe('/api/trending/repositories?language=&since=monthly');
+    // Then the chain's own lists, which are the answers the page's start asked for already.
+    await expect(page.getByTestId('listing-line')).toHaveCount(0);
+    expect(lastThree(asked)).toEqual(periodsAsked('&spoken=fr'));
 
     // The developers page has no such filter.
     await pagesBar(page).getByRole('button', { name: 'Developers' }).click();
