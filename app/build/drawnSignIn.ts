@@ -1,7 +1,9 @@
 import { buttonBaseClasses, outlinedInputClasses } from '@mui/material';
 import path from 'node:path';
 import { runnerImport, type InlineConfig, type Plugin, type Rolldown } from 'vite';
-import { DRAWN_SIGN_IN_ID, DRAWN_SIGN_IN_SHOWN_CLASS, DRAWN_SIGN_IN_STYLE_ID } from '../src/start/startNames.ts';
+import { DRAWN_SIGN_IN_ID, DRAWN_SIGN_IN_SHOWN_CLASS, DRAWN_SIGN_IN_STYLE_ID, DRAWN_SIGN_IN_STYLE_KEY, type ColorScheme } from '../src/start/startNames.ts';
+import { appColors, darkColors } from '../src/theme.ts';
+import { DARK_ROOT, darkLayer } from './darkLayer.ts';
 
 export interface DrawnSignInOptions {
   /** The module, relative to the app's root, whose `renderDrawnSignIn()` gives the screen's markup and styles. */
@@ -15,6 +17,11 @@ interface Drawing {
   css: string;
 }
 
+/** The drawing in the light look, and the rules of the dark one that differ from it. */
+interface DrawingInBothLooks extends Drawing {
+  dark: string;
+}
+
 /**
  * Draws the sign-in screen into index.html, in the development server and the build alike, so
  * a new visitor sees it as soon as the page is here, before a byte of script: on a phone's
@@ -24,15 +31,17 @@ interface Drawing {
 export function drawnSignIn(options: DrawnSignInOptions): Plugin {
   let root = '';
   let base = '/';
-  let drawing: Promise<Drawing> | undefined;
-  const render = async (): Promise<Drawing> => {
-    const { module } = await runnerImport<{ renderDrawnSignIn(): Drawing }>(path.resolve(root, options.module), {
+  let drawing: Promise<DrawingInBothLooks> | undefined;
+  const render = async (): Promise<DrawingInBothLooks> => {
+    const { module } = await runnerImport<{ renderDrawnSignIn(scheme: ColorScheme): Drawing }>(path.resolve(root, options.module), {
       configFile: false,
       root,
       logLevel: 'error',
       ...options.compile,
     });
-    return module.renderDrawnSignIn();
+    // The page carries one drawing: the dark look is the light one with the rules that differ.
+    const [light, dark] = [module.renderDrawnSignIn('light'), module.renderDrawnSignIn('dark')];
+    return { ...light, dark: darkLayer({ markup: light.html, css: [light.css] }, { markup: dark.html, css: [dark.css] }, `${DRAWN_SIGN_IN_STYLE_KEY}-`) };
   };
   return {
     name: 'drawn-sign-in',
@@ -48,7 +57,7 @@ export function drawnSignIn(options: DrawnSignInOptions): Plugin {
       order: 'post',
       async handler(html, ctx) {
         drawing ??= render();
-        const { html: markup, css } = await drawing;
+        const { html: markup, css, dark } = await drawing;
         const marker = '<div id="root"></div>';
         if (!html.includes(marker)) throw new Error(`drawn sign-in: index.html has no ${marker}`);
         // The development server serves the sources at their own addresses.
@@ -56,7 +65,7 @@ export function drawnSignIn(options: DrawnSignInOptions): Plugin {
         return {
           html: html.replace(marker, `<div id="${DRAWN_SIGN_IN_ID}">${drawn}</div>${marker}`),
           // One sheet in the head, read before the body: the page is laid out once.
-          tags: [{ tag: 'style', attrs: { id: DRAWN_SIGN_IN_STYLE_ID }, children: drawnSignInStyle() + css, injectTo: 'head' }],
+          tags: [{ tag: 'style', attrs: { id: DRAWN_SIGN_IN_STYLE_ID }, children: drawnSignInStyle() + css + dark, injectTo: 'head' }],
         };
       },
     },
@@ -86,10 +95,19 @@ function withBuiltAssets(markup: string, root: string, base: string, bundle: Rol
 function drawnSignInStyle(): string {
   const [root, shownClass] = [DRAWN_SIGN_IN_ID, DRAWN_SIGN_IN_SHOWN_CLASS];
   const field = `.${outlinedInputClasses.root}:focus-within .${outlinedInputClasses.notchedOutline}`;
+  // Each look's colours, on the root element as the start-up code marks it.
+  const look = (page: string, { paper, ink, focus }: typeof appColors) =>
+    `${page}.${shownClass} #${root}{background:${paper}}` +
+    `${page} #${root} ${field}{border-color:${ink}}` +
+    `${page} #${root} .${buttonBaseClasses.root}:focus-visible{outline-color:${focus}}`;
   return (
+    // Dark paper behind the page from the first frame, before any of the app's styles is here.
+    `${DARK_ROOT}{background-color:${darkColors.paper}}` +
     `#${root}{display:none}` +
-    `html.${shownClass} #${root}{display:block;position:fixed;inset:0;z-index:1;overflow:auto;background:#fff}` +
-    `#${root} ${field}{border-color:#000;border-width:2px}` +
-    `#${root} .${buttonBaseClasses.root}:focus-visible{outline:2px solid #000;outline-offset:2px}`
+    `html.${shownClass} #${root}{display:block;position:fixed;inset:0;z-index:1;overflow:auto}` +
+    `#${root} ${field}{border-width:2px}` +
+    `#${root} .${buttonBaseClasses.root}:focus-visible{outline:2px solid;outline-offset:2px}` +
+    look('html', appColors) +
+    look(DARK_ROOT, darkColors)
   );
 }

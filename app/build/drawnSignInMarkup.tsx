@@ -5,21 +5,22 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { renderToString } from 'react-dom/server';
 import { SignInView } from '../src/pages/signIn';
 import { DRAWN_SIGN_IN_FIELDS, DRAWN_SIGN_IN_STYLE_KEY } from '../src/start/startNames';
-import { theme } from '../src/theme';
+import type { ColorScheme } from '../src/start/startNames';
+import { themeOf } from '../src/theme';
 
 const nothing = () => undefined;
 
 /**
- * The sign-in screen as markup, and the styles it uses under their own key: the app's style
- * cache leaves them alone, and they go with the drawing.
+ * The sign-in screen in one look as markup, and the styles it uses under their own key: the
+ * app's style cache leaves them alone, and they go with the drawing.
  */
-export function renderDrawnSignIn(): { html: string; css: string } {
+export function renderDrawnSignIn(scheme: ColorScheme = 'light'): { html: string; css: string } {
   const cache = createCache({ key: DRAWN_SIGN_IN_STYLE_KEY });
   const { extractCritical } = createEmotionServer(cache);
   return extractCritical(
     renderToString(
       <CacheProvider value={cache}>
-        <ThemeProvider theme={theme}>
+        <ThemeProvider theme={themeOf(scheme)}>
           <CssBaseline />
           <SignInView
             ids={DRAWN_SIGN_IN_FIELDS}

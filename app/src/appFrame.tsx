@@ -1,12 +1,12 @@
 import { ThemeProvider } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { ScreenRegistryContext } from './destinations';
 import { NavigatorHost, NavigatorProvider } from './platform/navigation/host';
 import type { NavigatorStore } from './platform/navigation/stack';
 import { OverlayHost } from './platform/overlays';
 import { PlatformProvider, type Platform } from './platform/platform';
 import { screenRegistry } from './screens';
-import { theme } from './theme';
+import { themeOf } from './theme';
 
 /**
  * Theme, services, the screens destinations show, route stack and overlays: the frame every
@@ -24,8 +24,11 @@ export function AppFrame({
   children?: ReactNode;
   besideScreens?: ReactNode;
 }): ReactNode {
+  const { colorScheme } = platform;
+  // The look the page's first script set already, so the first frame React draws matches it.
+  const scheme = useSyncExternalStore(colorScheme.subscribe, colorScheme.scheme);
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={themeOf(scheme)}>
       {children}
       <PlatformProvider platform={platform}>
         <ScreenRegistryContext.Provider value={screenRegistry}>

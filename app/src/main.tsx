@@ -10,6 +10,7 @@ import type { Platform } from './platform/platform';
 import { SplashScreen } from './pages/splash_screen';
 import { destinationAt, navigationOf, openAddress } from './destinations';
 import { startNativeShell } from './platform/nativeShell';
+import { followSystemTextSize } from './platform/textZoom';
 import { namedRoutes, screenRegistry } from './screens';
 import { UpdateOffer } from './start/updateOffer';
 
@@ -74,5 +75,6 @@ export function MyApp({ platform, browserHistory = true }: { platform: Platform;
 export function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
+  void followSystemTextSize();
   createRoot(root).render(<MyApp platform={devicePlatform()} />);
 }

@@ -11,6 +11,7 @@ import { AppFrame } from '../src/appFrame';
 import { NavigatorStore } from '../src/platform/navigation/stack';
 import type { Platform } from '../src/platform/platform';
 import { memoryPreferences } from '../src/platform/preferences';
+import { memoryColorScheme } from '../src/platform/colorScheme';
 import { namedRoutes } from '../src/screens';
 
 /** An auth double whose current user the test sets (its session's token is token-<uid>); operations are spies. */
@@ -100,6 +101,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     auth: fakeAuth(),
     documents: memoryDocuments(),
     preferences: memoryPreferences(),
+    colorScheme: memoryColorScheme(),
     trending,
     webView: { embedded: false, open: vi.fn(async () => 'new-tab' as const) },
     urlLauncher: { canLaunch: vi.fn(async () => true), launch: vi.fn(async () => undefined) },

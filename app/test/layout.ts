@@ -51,3 +51,12 @@ export function scrollTo(element: HTMLElement, top: number): void {
   Object.defineProperty(element, 'scrollTop', { configurable: true, value: top, writable: true });
   element.dispatchEvent(new Event('scroll'));
 }
+
+/**
+ * A CSS length in pixels at the browser's default text size (16 a rem): jsdom keeps lengths as
+ * written, and the app writes its text sizes in rem.
+ */
+export function atDefaultTextSize(length: string): string {
+  const rem = /^([\d.]+)rem$/.exec(length);
+  return rem ? `${Number(rem[1]) * 16}px` : length;
+}

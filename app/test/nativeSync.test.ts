@@ -46,7 +46,7 @@ describe('the native shell’s projects', () => {
 
   it('register the plugins the app calls', () => {
     const plugins = (JSON.parse(generated('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[]).map((plugin) => plugin.pkg);
-    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/app', '@capacitor/preferences', '@capacitor/splash-screen', '@capacitor/status-bar']));
+    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/app', '@capacitor/preferences', '@capacitor/splash-screen', '@capacitor/status-bar', '@capacitor/text-zoom']));
     expect(generated('ios/App/Podfile')).toMatch(/CapacitorSplashScreen[\s\S]*CapacitorStatusBar/);
   });
 

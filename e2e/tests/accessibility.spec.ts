@@ -163,12 +163,14 @@ const screens: [name: string, user: boolean, open: (page: Page) => Promise<void>
   ],
 ];
 
-for (const viewport of [
-  { width: 390, height: 844 },
-  { width: 320, height: 568 },
-]) {
-  test.describe(`at ${viewport.width}x${viewport.height}`, () => {
-    test.use({ viewport });
+// The dark look at one size: its colours are the same at every width.
+for (const [viewport, colorScheme] of [
+  [{ width: 390, height: 844 }, 'light'],
+  [{ width: 320, height: 568 }, 'light'],
+  [{ width: 390, height: 844 }, 'dark'],
+] as const) {
+  test.describe(`at ${viewport.width}x${viewport.height}${colorScheme === 'dark' ? ' on a dark phone' : ''}`, () => {
+    test.use({ viewport, colorScheme });
 
     for (const [name, user, open] of screens) {
       test(`axe finds nothing on ${name}`, async ({ page, request }) => {

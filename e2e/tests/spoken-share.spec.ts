@@ -1,24 +1,25 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 import os from 'node:os';
 import { axeViolations } from './axe.js';
 import { pagesBar } from './homeScreen.js';
+import { signUpApart, type Session } from './signUpApart.js';
 
-// One user for every test here: sign-ups from one address are limited, and what these tests
-// choose is kept on the device, which each test has afresh.
-type Session = { token: string; user: { uid: string; email: string } };
+// One user for every test here, signed up from a loopback address of its own (sign-ups from one
+// address are limited); what these tests choose is kept on the device, which each test has afresh.
 let account: Promise<Session> | null = null;
-async function newAccount(request: APIRequestContext): Promise<Session> {
-  const answer = await request.post('/api/auth/signup', { data: { email: `spoken-${Date.now().toString(36)}-${process.pid}@example.com`, password: 'secret12' } });
-  expect(answer.status()).toBe(201);
-  return (await answer.json()) as Session;
-}
+const newAccount = (): Promise<Session> =>
+  signUpApart(test.info().project.use.baseURL!, 23, `spoken-${Date.now().toString(36)}-${process.pid}@example.com`, 'secret12');
 
-async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
-  account ??= newAccount(request);
+async function signedIn(page: Page): Promise<void> {
+  account ??= newAccount();
   const { token, user } = await account;
   await page.addInitScript(([key, session]) => localStorage.setItem(key, session), [BROWSER_SESSION_KEY, JSON.stringify({ token, user })] as const);
 }
+
+// The three periods leave together, in no set order.
+const lastThree = (asked: string[]) => asked.slice(-3).sort();
+const periodsAsked = (spoken: string) => ['daily', 'monthly', 'weekly'].map((since) => `/api/trending/repositories?language=&since=${since}${spoken}`);
 
 /** The repositories lists the page asks the server for, as path and query. */
 function listRequests(page: Page): string[] {
@@ -39,9 +40,9 @@ for (const viewport of [
   { width: 390, height: 844 },
   { width: 320, height: 568 },
 ]) {
-  test(`at ${viewport.width}x${viewport.height}: a spoken language chosen goes with every list, shows as a chip under the tabs, outlives a reload, and clears from the chip`, async ({ page, request }) => {
+  test(`at ${viewport.width}x${viewport.height}: a spoken language chosen goes with every list, shows as a chip under the tabs, outlives a reload, and clears from the chip`, async ({ page }) => {
     await page.setViewportSize(viewport);
-    await signedIn(page, request);
+    await signedIn(page);
     const asked = listRequests(page);
     await page.goto('/');
     await expect(dailyPanel(page).getByRole('button', { name: 'tinyhumansai/openhuman', exact: true })).toBeVisible();
@@ -63,7 +64,7 @@ for (const viewport of [
     await expect(chip(page)).toHaveText('Spoken: French (fr)');
     // The stand-in has no page of one spoken language: nothing trends there.
     await expect(dailyPanel(page).getByText('Oops', { exact: false })).toBeVisible();
-    expect(asked.slice(-3)).toEqual(['daily', 'weekly', 'monthly'].map((since) => `/api/trending/repositories?language=&since=${since}&spoken=fr`));
+    expect(lastThree(asked)).toEqual(periodsAsked('&spoken=fr'));
     // Under the tabs, within the screen, its clear button a finger's size.
     const tabs = (await page.getByRole('tablist', { name: 'Period' }).boundingBox())!;
     const chipBox = (await chip(page).boundingBox())!;
@@ -78,13 +79,15 @@ for (const viewport of [
 
     await page.reload();
     await expect(chip(page)).toHaveText('Spoken: French (fr)');
-    await expect.poll(() => asked.at(-1)).toBe('/api/trending/repositories?language=&since=monthly&spoken=fr');
+    await expect.poll(() => lastThree(asked)).toEqual(periodsAsked('&spoken=fr'));
 
     await clear.click();
     await expect(chip(page)).toHaveCount(0);
     // The lists of all spoken languages, kept on the device, show while they are read again.
     await expect(dailyPanel(page).getByRole('button', { name: 'tinyhumansai/openhuman', exact: true })).toBeVisible();
-    await expect.poll(() => asked.at(-1)).toBe('/api/trending/repositories?language=&since=monthly');
+    // Then the chain's own lists, which are the answers the page's start asked for already.
+    await expect(page.getByTestId('listing-line')).toHaveCount(0);
+    expect(lastThree(asked)).toEqual(periodsAsked('&spoken=fr'));
 
     // The developers page has no such filter.
     await pagesBar(page).getByRole('button', { name: 'Developers' }).click();
@@ -93,7 +96,7 @@ for (const viewport of [
     await expect(page.getByRole('button', { name: 'Filter by spoken language' })).toHaveCount(0);
   });
 
-  test(`at ${viewport.width}x${viewport.height}: share hands a repository's and a developer's GitHub page to the Web Share sheet`, async ({ page, request }) => {
+  test(`at ${viewport.width}x${viewport.height}: share hands a repository's and a developer's GitHub page to the Web Share sheet`, async ({ page }) => {
     await page.setViewportSize(viewport);
     // This Chromium has no share sheet of its own: one that writes down what it was given.
     await page.addInitScript(() => {
@@ -102,7 +105,7 @@ for (const viewport of [
       Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => void shared.push(data) });
       Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
     });
-    await signedIn(page, request);
+    await signedIn(page);
     await page.goto('/');
     const card = dailyPanel(page).locator('[data-index]').first();
     const share = card.getByRole('button', { name: 'Share tinyhumansai/openhuman' });
@@ -135,14 +138,14 @@ for (const viewport of [
   });
 }
 
-test('without a share sheet, share copies the address and says so; a bookmark card shares the same way', async ({ page, request, context }) => {
+test('without a share sheet, share copies the address and says so; a bookmark card shares the same way', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.addInitScript(() => {
     // As in a browser without Web Share, whatever this one has.
     delete (Navigator.prototype as Partial<Navigator>).share;
     delete (Navigator.prototype as Partial<Navigator>).canShare;
   });
-  await signedIn(page, request);
+  await signedIn(page);
   await page.goto('/');
   const card = dailyPanel(page).locator('[data-index]').first();
   await card.getByRole('button', { name: 'Share tinyhumansai/openhuman' }).click();

@@ -15,6 +15,8 @@ import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
 import { ChangePasswordDialog, DeleteAccountDialog, ImportDialog, SignOutEverywhereDialog } from './accountDialogs';
 import { accountScreenTexts as t } from './accountTexts';
+import { ThemeChoice } from './themeChoice';
+import { rem } from '../theme';
 import { BackAppBar } from './utils/backAppBar';
 
 type Open = null | { kind: 'password' } | { kind: 'signOutEverywhere' } | { kind: 'delete' } | { kind: 'import'; documents: LiveDocument[] };
@@ -221,8 +223,8 @@ export function AccountScreen(): ReactNode {
         }}
       >
         <Box sx={{ bgcolor: 'app.wash', borderRadius: '10px', px: 2, py: 1.5 }}>
-          <Typography sx={{ color: 'app.ink', fontSize: 13 }}>{t.signedInAs}</Typography>
-          <Typography data-testid="account-email" sx={{ color: 'app.ink', fontSize: 16, overflowWrap: 'anywhere' }}>
+          <Typography sx={{ color: 'app.ink', fontSize: rem(13) }}>{t.signedInAs}</Typography>
+          <Typography data-testid="account-email" sx={{ color: 'app.ink', fontSize: rem(16), overflowWrap: 'anywhere' }}>
             {email}
           </Typography>
         </Box>
@@ -238,6 +240,7 @@ export function AccountScreen(): ReactNode {
             ))}
           </List>
         </Card>
+        <ThemeChoice />
         <Card variant="outlined" sx={{ borderRadius: '10px', borderColor: 'app.wash' }}>
           <List disablePadding>
             <li>

@@ -3,6 +3,7 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } fr
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { accountScreenTexts as t } from './accountTexts';
 import { PasswordField } from './utils/accountFields';
+import { rem } from '../theme';
 import { ModalDialog } from './utils/modalDialog';
 
 const actionSx = { bgcolor: 'app.ink', color: 'app.paper', borderRadius: '10px', textTransform: 'none', px: 3, '&:hover': { bgcolor: 'app.ink' } } as const;
@@ -41,7 +42,7 @@ function AccountDialog({ title, problem, action, onClose, onSubmit, children }: 
           onSubmit();
         }}
       >
-        <DialogTitle id={`${ids}-title`} sx={{ color: 'app.ink', fontSize: 20, fontWeight: 700 }}>
+        <DialogTitle id={`${ids}-title`} sx={{ color: 'app.ink', fontSize: rem(20), fontWeight: 700 }}>
           {title}
         </DialogTitle>
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '4px !important' }}>{children}</DialogContent>
@@ -50,7 +51,7 @@ function AccountDialog({ title, problem, action, onClose, onSubmit, children }: 
           {problem && (
             <>
               <ErrorOutlineIcon aria-hidden sx={{ color: 'app.error' }} />
-              <Typography sx={{ color: 'app.ink', fontSize: 15, fontWeight: 600 }}>{problem}</Typography>
+              <Typography sx={{ color: 'app.ink', fontSize: rem(15), fontWeight: 600 }}>{problem}</Typography>
             </>
           )}
         </Box>
@@ -67,7 +68,7 @@ function AccountDialog({ title, problem, action, onClose, onSubmit, children }: 
   );
 }
 
-const explainedSx = { color: 'app.ink', fontSize: 15 } as const;
+const explainedSx = { color: 'app.ink', fontSize: rem(15) } as const;
 
 /** A password field whose eye shows what was typed; each field keeps its own. */
 function Password({ label, autoComplete, onChange }: { label: string; autoComplete: 'current-password' | 'new-password'; onChange(value: string): void }): ReactNode {
@@ -90,7 +91,7 @@ export function ChangePasswordDialog({ problem, onClose, onChange }: Shown & { o
       <Password label={t.currentPassword} autoComplete="current-password" onChange={setPassword} />
       <Box>
         <Password label={t.newPassword} autoComplete="new-password" onChange={setNewPassword} />
-        <Typography sx={{ color: 'app.quiet', fontSize: 13, mt: 0.5, ml: 1.5 }}>{t.newPasswordRule}</Typography>
+        <Typography sx={{ color: 'app.quiet', fontSize: rem(13), mt: 0.5, ml: 1.5 }}>{t.newPasswordRule}</Typography>
       </Box>
     </AccountDialog>
   );

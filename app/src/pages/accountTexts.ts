@@ -91,3 +91,10 @@ export const accountScreenTexts = {
   signedOut: 'You have been signed out. Sign in again.',
   somethingWrong: 'Something went wrong !',
 } as const;
+
+/** The Account screen's choice of look. */
+export const themeChoiceTexts = {
+  title: 'Theme',
+  options: { system: 'System', light: 'Light', dark: 'Dark' },
+  notKept: 'The theme could not be kept on this device.',
+} as const;

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { Period, TrendingDev } from '@devtrends/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakePlatform, renderScreen } from '../../test/fakePlatform';
-import { fakeLayout, scrollTo } from '../../test/layout';
+import { atDefaultTextSize, fakeLayout, scrollTo } from '../../test/layout';
 import { ApiError } from '../platform/api/request';
 import type { TrendingService } from '../platform/api/trending';
 import { DevelopersPage } from './developers';
@@ -310,13 +310,13 @@ describe('the developer lists', () => {
   it('sets the daily names semi-bold at 15 and the other periods regular at 20; only daily keeps the repository name to one line', async () => {
     await shown([dev('Daily One')], [dev('Weekly One')], [dev('Monthly One')]);
     const style = (name: string) => getComputedStyle(screen.getByText(name));
-    expect([style('Daily One').fontSize, style('Daily One').fontWeight]).toEqual(['15px', '600']);
-    expect([style('Weekly One').fontSize, style('Weekly One').fontWeight]).toEqual(['20px', '400']);
-    expect([style('Monthly One').fontSize, style('Monthly One').fontWeight]).toEqual(['20px', '400']);
+    expect([atDefaultTextSize(style('Daily One').fontSize), style('Daily One').fontWeight]).toEqual(['15px', '600']);
+    expect([atDefaultTextSize(style('Weekly One').fontSize), style('Weekly One').fontWeight]).toEqual(['20px', '400']);
+    expect([atDefaultTextSize(style('Monthly One').fontSize), style('Monthly One').fontWeight]).toEqual(['20px', '400']);
     const repoName = (name: string) => getComputedStyle(within(card(name)).getByTestId('popular-repo-name'));
     expect(repoName('Daily One').whiteSpace).toBe('nowrap');
     expect(repoName('Weekly One').whiteSpace).toBe('normal');
-    expect([repoName('Weekly One').fontSize, repoName('Weekly One').fontWeight]).toEqual(['12px', '600']);
+    expect([atDefaultTextSize(repoName('Weekly One').fontSize), repoName('Weekly One').fontWeight]).toEqual(['12px', '600']);
     expect(getComputedStyle(within(card('Daily One')).getByText('#1')).color).toBe('rgb(0, 150, 136)');
   });
 

@@ -8,6 +8,7 @@ import { languagePickerTexts as t } from './languagePickerTexts';
 import { LANGUAGE_TABLE } from './languageTable';
 import { ModalDialog } from './utils/modalDialog';
 import { noScrollBehaviour } from './utils/noScrollBehaviour';
+import { rem } from '../theme';
 
 
 /** A one-line row: 15 above and below a 24-pixel line, then the 5-pixel gap. */
@@ -98,7 +99,7 @@ function PickerBody({ titleId, width, height, onTap }: { titleId: string; width:
 const SearchHeader = memo(function SearchHeader({ titleId, onText }: { titleId: string; onText(text: string): void }): ReactNode {
   return (
     <>
-      <Typography id={titleId} component="h2" sx={{ color: 'app.ink', fontSize: 15, fontWeight: 600, py: '10px' }}>
+      <Typography id={titleId} component="h2" sx={{ color: 'app.ink', fontSize: rem(15), fontWeight: 600, py: '10px' }}>
         {t.title}
       </Typography>
       <Divider sx={{ borderBottomWidth: 1 }} />
@@ -140,7 +141,7 @@ const Row = styled(ButtonBase)(({ theme }) => ({
   justifyContent: 'flex-start',
   textAlign: 'left',
   padding: '15px 8px 15px 20px',
-  fontSize: 16,
+  fontSize: rem(16),
   lineHeight: 1.5,
   fontWeight: 700,
   overflowWrap: 'anywhere',

@@ -1,3 +1,4 @@
+import { rem } from '../theme';
 import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import {
@@ -31,7 +32,7 @@ function Section({ title, children }: { title: string; children: ReactNode }): R
   const id = useId();
   return (
     <Card component="section" aria-labelledby={id} variant="outlined" sx={{ borderRadius: '10px', borderColor: 'app.wash', px: 2, py: 1.5 }}>
-      <Typography id={id} component="h2" sx={{ color: 'app.ink', fontSize: 16, fontWeight: 700, mb: 1 }}>
+      <Typography id={id} component="h2" sx={{ color: 'app.ink', fontSize: rem(16), fontWeight: 700, mb: 1 }}>
         {title}
       </Typography>
       {children}
@@ -51,7 +52,7 @@ function SwitchRow({ label, hint, checked, disabled, onChange }: { label: string
         disabled={disabled ?? false}
         control={<Switch checked={checked} onChange={(_event, on) => onChange(on)} slotProps={{ input: { 'aria-describedby': hintId } }} />}
       />
-      <Typography id={hintId} sx={{ color: 'app.quiet', fontSize: 13, overflowWrap: 'anywhere' }}>
+      <Typography id={hintId} sx={{ color: 'app.quiet', fontSize: rem(13), overflowWrap: 'anywhere' }}>
         {hint}
       </Typography>
     </Box>
@@ -203,15 +204,15 @@ export function DigestsScreen(): ReactNode {
 
   return (
     <Frame onBack={() => navigation.pop()}>
-      <Typography sx={{ color: 'app.ink', fontSize: 15 }}>{t.intro}</Typography>
+      <Typography sx={{ color: 'app.ink', fontSize: rem(15) }}>{t.intro}</Typography>
       <Section title={t.languages}>
         {settings.languages.length === 0 ? (
-          <Typography sx={{ color: 'app.quiet', fontSize: 14, mb: 1 }}>{t.noLanguages}</Typography>
+          <Typography sx={{ color: 'app.quiet', fontSize: rem(14), mb: 1 }}>{t.noLanguages}</Typography>
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, mb: 1, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {settings.languages.map((language) => (
               <Box component="li" key={language} sx={{ display: 'flex', alignItems: 'center', maxWidth: '100%', minWidth: 0, bgcolor: 'app.tealLight', borderRadius: '24px', pl: 2 }}>
-                <Typography sx={{ color: 'app.ink', fontSize: 15, overflowWrap: 'anywhere', minWidth: 0 }}>{shownLanguage(language)}</Typography>
+                <Typography sx={{ color: 'app.ink', fontSize: rem(15), overflowWrap: 'anywhere', minWidth: 0 }}>{shownLanguage(language)}</Typography>
                 <IconButton aria-label={t.unfollow(shownLanguage(language))} onClick={() => void save({ languages: settings.languages.filter((l) => l !== language) })} sx={{ color: 'app.ink' }}>
                   <CloseIcon sx={{ fontSize: 20 }} />
                 </IconButton>
@@ -224,11 +225,11 @@ export function DigestsScreen(): ReactNode {
           variant="outlined"
           disabled={full}
           onClick={() => void addLanguage()}
-          sx={{ color: 'app.ink', borderColor: 'app.ink', textTransform: 'none', fontSize: 15 }}
+          sx={{ color: 'app.ink', borderColor: 'app.ink', textTransform: 'none', fontSize: rem(15) }}
         >
           {t.addLanguage}
         </Button>
-        {full && <Typography sx={{ color: 'app.quiet', fontSize: 13, mt: 1 }}>{t.atMost}</Typography>}
+        {full && <Typography sx={{ color: 'app.quiet', fontSize: rem(13), mt: 1 }}>{t.atMost}</Typography>}
       </Section>
       <Section title={t.howOften}>
         <RadioGroup aria-label={t.howOften} value={settings.period} onChange={(_event, value) => void save({ period: value as DigestPeriod })}>

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred, fakeAuth, fakePlatform, renderScreen } from '../../test/fakePlatform';
+import { atDefaultTextSize } from '../../test/layout';
 import type { User } from '../platform/auth';
 import type { Platform } from '../platform/platform';
 import { accountScreenTexts, signInTexts } from './accountTexts';
@@ -50,7 +51,7 @@ describe('SideDrawer', () => {
     expect(screen.getByTestId('drawer-email')).toHaveTextContent(/^$/);
     await act(async () => lookup.resolve(ada));
     expect(screen.getByTestId('drawer-email')).toHaveTextContent(ada.email);
-    expect(screen.getByTestId('drawer-email')).toHaveStyle({ fontSize: '15px' });
+    expect(atDefaultTextSize(getComputedStyle(screen.getByTestId('drawer-email')).fontSize)).toBe('15px');
 
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('button', { name: t.logout })).toBeNull());

@@ -13,6 +13,7 @@ import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
 import { ACCOUNT, DIGESTS, QUICK_REFERENCE, SIGN_IN, useNavigation } from '../destinations';
 import { drawerTexts as t } from './drawerTexts';
+import { rem } from '../theme';
 
 export interface SideDrawerProps {
   open: boolean;
@@ -124,13 +125,13 @@ function DrawerContent({ onClose }: { onClose(): void }): ReactNode {
           justifyContent: 'center',
         }}
       >
-        <Typography data-testid="drawer-email" sx={{ fontSize: 15, color: 'app.ink', textAlign: 'center', overflowWrap: 'anywhere' }}>
+        <Typography data-testid="drawer-email" sx={{ fontSize: rem(15), color: 'app.ink', textAlign: 'center', overflowWrap: 'anywhere' }}>
           {email}
         </Typography>
       </Box>
       <List disablePadding>
         <DrawerEntry
-          icon={<Box component="img" src={gitIcon} alt="" sx={{ width: ICON_SIZE, height: ICON_SIZE }} />}
+          icon={<Box component="img" src={gitIcon} alt="" sx={(theme) => ({ width: ICON_SIZE, height: ICON_SIZE, filter: theme.palette.app.drawing })} />}
           label={t.quickReference}
           onClick={() => {
             onClose();

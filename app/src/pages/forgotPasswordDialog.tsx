@@ -3,6 +3,7 @@ import { Box, Button, FormControl, OutlinedInput, Typography } from '@mui/materi
 import { useId, type FormEvent, type ReactNode } from 'react';
 import { signInTexts as t } from './accountTexts';
 import { accountFieldSx } from './utils/accountFields';
+import { rem } from '../theme';
 import { ModalDialog } from './utils/modalDialog';
 
 const WHITNEY = 'Whitney, Roboto, Helvetica, Arial, sans-serif';
@@ -26,7 +27,8 @@ export function ForgotPasswordDialog({ open, onClose, onEmail, onSend }: ForgotP
       open={open}
       onClose={onClose}
       aria-labelledby={`${ids}-title`}
-      slotProps={{ paper: { sx: { borderRadius: '10px', width: 300, height: 320, m: 2 } } }}
+      // 300 by 320 at the default text size; larger text makes it larger, as far as the screen allows.
+      slotProps={{ paper: { sx: { borderRadius: '10px', width: 'max(300px, 18.75rem)', minHeight: 'max(320px, 20rem)', m: 2 } } }}
     >
       <Box
         component="form"
@@ -40,7 +42,7 @@ export function ForgotPasswordDialog({ open, onClose, onEmail, onSend }: ForgotP
         <Box sx={{ width: 50, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <VpnKeyIcon aria-hidden />
         </Box>
-        <Typography id={`${ids}-title`} sx={{ color: 'app.ink', fontSize: 20, fontFamily: WHITNEY, textAlign: 'center' }}>
+        <Typography id={`${ids}-title`} sx={{ color: 'app.ink', fontSize: rem(20), fontFamily: WHITNEY, textAlign: 'center' }}>
           {t.dialogFirstLine}
           <br />
           {t.dialogSecondLine}
@@ -62,7 +64,7 @@ export function ForgotPasswordDialog({ open, onClose, onEmail, onSend }: ForgotP
         <Button
           type="submit"
           variant="contained"
-          sx={{ bgcolor: 'app.ink', color: 'app.paper', fontSize: 15, borderRadius: '10px', minWidth: 200, textTransform: 'none', '&:hover': { bgcolor: 'app.ink' } }}
+          sx={{ bgcolor: 'app.ink', color: 'app.paper', fontSize: rem(15), borderRadius: '10px', minWidth: 200, textTransform: 'none', '&:hover': { bgcolor: 'app.ink' } }}
         >
           {t.send}
         </Button>

@@ -1,14 +1,13 @@
-import { keyframes, styled } from '@mui/material/styles';
+import { keyframes, styled, useTheme } from '@mui/material/styles';
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
-import { appColors } from '../theme';
 import { sharedViewTexts as t } from './sharedViewTexts';
-
-// Drawn in SVG, which takes colour values rather than theme paths.
-const { teal, paper } = appColors;
+import { rem } from '../theme';
 
 const LEVEL = 0.25;
 const SIZE = 100;
+/** The drawing's box: 100 across at the default text size, larger with larger text, so the label stays inside. */
+const BOX = `max(${SIZE}px, ${SIZE / 16}rem)`;
 const surface = SIZE * (1 - LEVEL);
 
 const drift = keyframes({ from: { transform: 'translateX(0)' }, to: { transform: `translateX(-${SIZE}px)` } });
@@ -30,10 +29,12 @@ const Wave = styled('path')({
 
 /** The loading view: a liquid-fill circle at a fixed quarter, its wave moving. */
 export function ProgressIndi(): ReactNode {
+  // Drawn in SVG, which takes colour values rather than theme paths.
+  const { teal, paper } = useTheme().palette.app;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: SIZE }}>
-      <Box role="progressbar" aria-label={t.loading} aria-valuenow={LEVEL * 100} sx={{ width: SIZE, height: SIZE, position: 'relative' }}>
-        <svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`} aria-hidden="true">
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: BOX }}>
+      <Box role="progressbar" aria-label={t.loading} aria-valuenow={LEVEL * 100} sx={{ width: BOX, height: BOX, position: 'relative' }}>
+        <svg width="100%" height="100%" viewBox={`0 0 ${SIZE} ${SIZE}`} aria-hidden="true">
           <defs>
             <clipPath id="pi-circle">
               <circle cx={SIZE / 2} cy={SIZE / 2} r={SIZE / 2 - 0.5} />
@@ -47,7 +48,7 @@ export function ProgressIndi(): ReactNode {
         </svg>
         <Box
           component="span"
-          sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 14 }}
+          sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: rem(14) }}
         >
           {t.loading}
         </Box>

@@ -3,6 +3,7 @@ import { AppBar, Box, Card, IconButton, List, ListItemButton, ListItemText, Tool
 import type { ReactNode } from 'react';
 import { useNavigation } from '../destinations';
 import { quickReferenceTexts as t, topics, type Topic } from './quickReferenceTexts';
+import { rem } from '../theme';
 
 // Fixed rather than the toolbar's responsive height, so the hairline below it can stick right under it.
 const APP_BAR_HEIGHT = 56;
@@ -12,7 +13,7 @@ function TopicTile({ topic, onOpen }: { topic: Topic; onOpen: () => void }): Rea
     <Card component="li" sx={{ mx: '4px', mt: '15px' }}>
       {/* Named by its title and subtitle, all it shows. */}
       <ListItemButton onClick={onOpen}>
-        <ListItemText primary={topic.title} secondary={topic.subtitle} slotProps={{ primary: { sx: { fontSize: 25 } } }} />
+        <ListItemText primary={topic.title} secondary={topic.subtitle} slotProps={{ primary: { sx: { fontSize: rem(25) } } }} />
       </ListItemButton>
     </Card>
   );
@@ -40,7 +41,8 @@ export function QuickReference(): ReactNode {
           <IconButton aria-label={t.back} onClick={() => navigation.pop()} sx={{ position: 'absolute', left: 4, color: 'app.ink' }}>
             <ArrowBackIosNew />
           </IconButton>
-          <Typography component="h1" variant="h6" sx={{ color: 'app.ink' }}>
+          {/* Clear of the back button at either end, should a large text size need two lines. */}
+          <Typography component="h1" variant="h6" sx={{ color: 'app.ink', px: '52px', textAlign: 'center', overflowWrap: 'anywhere' }}>
             {t.title}
           </Typography>
         </Toolbar>

@@ -18,6 +18,7 @@ import { HOME, withParents, useNavigation, type SignedInDestination } from '../d
 import { signInTexts as t } from './accountTexts';
 import type { ForgotPasswordDialogProps } from './forgotPasswordDialog';
 import { EmailField, PasswordField, dropFocusOutsideFields, signButtonSx, tappableText } from './utils/accountFields';
+import { rem } from '../theme';
 
 // Only a tap on "Forgot Password ?" needs the dialog: its code comes in idle time, or then.
 const ForgotPasswordDialog = lazyScreen<ForgotPasswordDialogProps>(async () => (await import('./forgotPasswordDialog')).ForgotPasswordDialog);
@@ -185,13 +186,15 @@ export function SignInView(props: SignInViewProps): ReactNode {
     >
       <Box component="form" noValidate onSubmit={props.onSubmit} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         {/* Half the screen's width: the browser takes the smallest drawing that is sharp at that size. */}
-        <img
+        <Box
+          component="img"
           src={gitLogo}
           srcSet={`${gitLogoSmall} 216w, ${gitLogo} 432w, ${gitLogoLarge} 648w`}
           sizes="50vw"
           loading={logoLoading}
           alt={t.logoAlt}
           style={{ width: logoWidth, height: 'auto', flex: 'none' }}
+          sx={(theme) => ({ filter: theme.palette.app.drawing })}
         />
         <Box sx={{ width: '100%', px: '40px', boxSizing: 'border-box' }}>
           <EmailField id={fieldId(ids, 'email')} label={t.emailLabel} defaultValue={initial?.email ?? undefined} onChange={props.onEmail} />
@@ -216,12 +219,12 @@ export function SignInView(props: SignInViewProps): ReactNode {
         </Box>
         <Box sx={{ flex: 1 }} />
         <ButtonBase onClick={props.onForgotPassword} sx={tappableText} {...actionAttribute('forgotPassword')}>
-          <Typography sx={{ fontSize: 15, color: 'inherit' }}>{t.forgotPassword}</Typography>
+          <Typography sx={{ fontSize: rem(15), color: 'inherit' }}>{t.forgotPassword}</Typography>
         </ButtonBase>
         <Box sx={{ flex: 5 }} />
         <Divider sx={{ width: '100%', borderBottomWidth: 1 }} />
         <ButtonBase onClick={props.onSignUp} sx={tappableText} {...actionAttribute('signUp')}>
-          <Typography sx={{ fontSize: 20, fontWeight: 600, color: 'inherit', whiteSpace: 'pre' }}>{t.newUser}</Typography>
+          <Typography sx={{ fontSize: rem(20), fontWeight: 600, color: 'inherit', whiteSpace: 'pre-wrap', textAlign: 'center' }}>{t.newUser}</Typography>
         </ButtonBase>
         <Box sx={{ height: 10, flex: 'none' }} />
       </Box>

@@ -5,6 +5,7 @@ import { useNavigation, type SignedInDestination } from '../destinations';
 import { usePlatform } from '../platform/platform';
 import { signUpTexts as t } from './accountTexts';
 import { EmailField, PasswordField, dropFocusOutsideFields, signButtonSx, tappableText } from './utils/accountFields';
+import { rem } from '../theme';
 import { BackAppBar } from './utils/backAppBar';
 
 /**
@@ -67,7 +68,7 @@ export function SignUp({ next }: { next?: SignedInDestination }): ReactNode {
           </Button>
           <Box sx={{ height: 40, flex: 'none' }} />
           <ButtonBase onClick={() => navigation.pop()} sx={tappableText}>
-            <Typography sx={{ fontSize: 20, fontWeight: 600, color: 'inherit' }}>{t.alreadyUser}</Typography>
+            <Typography sx={{ fontSize: rem(20), fontWeight: 600, color: 'inherit' }}>{t.alreadyUser}</Typography>
           </ButtonBase>
           <Box sx={{ flex: 7 }} />
         </Box>

@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { deviceColorScheme } from './colorScheme';
 import { createAccountsClient } from './api/accounts';
 import { createDigestsClient } from './api/digests';
 import { createDocumentsClient } from './api/documents';
@@ -41,6 +42,7 @@ export function devicePlatform(): Platform {
     documents: createDocumentsClient({ core, connectivity }),
     trending: createTrendingClient({ core }),
     preferences,
+    colorScheme: deviceColorScheme(preferences),
     webView: deviceWebView,
     urlLauncher: deviceUrlLauncher,
     share: deviceShare(),

@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent, useRef, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { appColors, theme } from '../theme';
+import { useTheme } from '@mui/material/styles';
+import { rem, theme } from '../theme';
 import { SNACK_BAR_MS, type OverlayViewsProps } from './overlayState';
 
 /**
@@ -15,14 +16,12 @@ const font: CSSProperties = {
   WebkitFontSmoothing: 'antialiased',
 };
 
-const ink = 'rgba(0, 0, 0, 0.87)';
-
 // Written as the browser reads it, since it ships in the start-up script.
-const styles =
+const styles = (focus: string) =>
   '@keyframes fallback-turn{to{transform:rotate(360deg)}}' +
   '.fallback-spinner{animation:fallback-turn 1.4s linear infinite}' +
   '@media (prefers-reduced-motion:reduce){.fallback-spinner{animation:none!important}}' +
-  `.fallback-action:focus-visible{outline:2px solid ${appColors.focus};outline-offset:2px}`;
+  `.fallback-action:focus-visible{outline:2px solid ${focus};outline-offset:2px}`;
 
 /** Body children the dialog hides from assistive technology while it is up, as a modal does. */
 function hideSiblings(layer: Element): () => void {
@@ -38,6 +37,7 @@ function hideSiblings(layer: Element): () => void {
 }
 
 function FallbackProgress({ message }: { message: string }): ReactNode {
+  const { palette } = useTheme();
   const layer = useRef<HTMLDivElement>(null);
   const dialog = useRef<HTMLDivElement>(null);
   // Modal as the real dialog is: the rest of the page is hidden and out of reach, the dialog
@@ -82,8 +82,8 @@ function FallbackProgress({ message }: { message: string }): ReactNode {
           maxHeight: 'calc(100% - 64px)',
           overflowY: 'auto',
           borderRadius: 4,
-          background: appColors.paper,
-          color: ink,
+          background: palette.background.paper,
+          color: palette.text.primary,
           boxShadow: theme.shadows[24],
           outline: 'none',
           display: 'flex',
@@ -98,7 +98,7 @@ function FallbackProgress({ message }: { message: string }): ReactNode {
         <svg className="fallback-spinner" aria-hidden width={40} height={40} viewBox="0 0 44 44" style={{ flex: 'none' }}>
           <circle cx={22} cy={22} r={19.8} fill="none" stroke="currentColor" strokeWidth={4.4} strokeDasharray="80 200" />
         </svg>
-        <p id="progress-message" role="status" style={{ margin: 0, fontSize: 16, lineHeight: 1.5, letterSpacing: '0.00938em' }}>
+        <p id="progress-message" role="status" style={{ margin: 0, fontSize: rem(16), lineHeight: 1.5, letterSpacing: '0.00938em' }}>
           {message}
         </p>
       </div>
@@ -109,6 +109,7 @@ function FallbackProgress({ message }: { message: string }): ReactNode {
 
 function FallbackSnack({ snack, bottom, onSnackClosed }: { snack: NonNullable<OverlayViewsProps['snack']>; bottom: string | number; onSnackClosed(id: number): void }): ReactNode {
   const { id, action } = snack;
+  const colors = useTheme().palette.app;
   // The host's callback is made anew on each of its renders; the snack bar's time runs on.
   const close = useEffectEvent(() => onSnackClosed(id));
   // As the real snack bar: one without an action goes after its time or on Escape; one with an
@@ -136,9 +137,9 @@ function FallbackSnack({ snack, bottom, onSnackClosed }: { snack: NonNullable<Ov
           alignItems: 'center',
           padding: '6px 16px',
           boxSizing: 'border-box',
-          background: snack.tone === 'success' ? appColors.success : appColors.error,
-          color: appColors.paper,
-          fontSize: 14,
+          background: snack.tone === 'success' ? colors.success : colors.error,
+          color: colors.paper,
+          fontSize: rem(14),
           fontWeight: 500,
           lineHeight: 1.43,
           letterSpacing: '0.01071em',
@@ -163,7 +164,7 @@ function FallbackSnack({ snack, bottom, onSnackClosed }: { snack: NonNullable<Ov
                 borderRadius: 4,
                 background: 'transparent',
                 color: 'inherit',
-                fontSize: 14,
+                fontSize: rem(14),
                 fontWeight: 700,
                 lineHeight: 1.75,
                 letterSpacing: '0.02857em',
@@ -181,10 +182,11 @@ function FallbackSnack({ snack, bottom, onSnackClosed }: { snack: NonNullable<Ov
 }
 
 export function OverlayFallback({ progress, snack, bottom, onSnackClosed }: OverlayViewsProps): ReactNode {
+  const focus = useTheme().palette.app.focus;
   if (!progress && !snack) return null;
   return (
     <>
-      <style>{styles}</style>
+      <style>{styles(focus)}</style>
       {progress && <FallbackProgress key={progress.id} message={progress.message} />}
       {snack && <FallbackSnack key={snack.id} snack={snack} bottom={bottom} onSnackClosed={onSnackClosed} />}
     </>

@@ -2,6 +2,7 @@ import { Alert, Button, CircularProgress, Dialog, DialogContent, Snackbar, Typog
 import type { ReactNode } from 'react';
 import { useModalFocusLoop } from './modalFocus';
 import { SNACK_BAR_MS, type OverlayViewsProps } from './overlayState';
+import { rem } from '../theme';
 
 function ProgressLayer({ message }: { message: string }): ReactNode {
   const focusLoop = useModalFocusLoop<HTMLDivElement>(true);
@@ -59,7 +60,7 @@ export function OverlayViews({ progress, snack, bottom, onSnackClosed }: Overlay
             borderRadius: 0,
             bgcolor: snack?.tone === 'success' ? 'app.success' : 'app.error',
             color: 'app.paper',
-            fontSize: 14,
+            fontSize: rem(14),
             alignItems: 'center',
             '& .MuiAlert-action': { py: 0 },
           }}

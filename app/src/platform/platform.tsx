@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthService } from './auth';
+import type { ColorSchemeService } from './colorScheme';
 import type { DigestsService } from './api/digests';
 import type { DocumentDatabase } from './api/documents';
 import type { Connectivity } from './connectivity';
@@ -20,6 +21,8 @@ export interface Platform {
   /** The cloud document database: the user's bookmarks, read once or live. */
   documents: DocumentDatabase;
   preferences: PreferencesService;
+  /** The theme choice, and the look it gives with the phone's setting. */
+  colorScheme: ColorSchemeService;
   /** The trending lists of repositories and developers. */
   trending: TrendingService;
   webView: WebViewService;

@@ -1,3 +1,4 @@
+import { rem } from '../theme';
 import CheckIcon from '@mui/icons-material/Check';
 import SearchIcon from '@mui/icons-material/Search';
 import { SPOKEN_LANGUAGE_CODES, type SpokenLanguageCode } from '@devtrends/contract';
@@ -58,7 +59,7 @@ const Row = styled(ButtonBase)(({ theme }) => ({
   gap: 8,
   textAlign: 'left',
   padding: '8px 12px 8px 16px',
-  fontSize: 15,
+  fontSize: rem(15),
   lineHeight: 1.4,
   overflowWrap: 'anywhere',
   color: theme.palette.text.primary,
@@ -113,7 +114,7 @@ export function SpokenPicker({ current, onResult }: SpokenPickerProps): ReactNod
       slotProps={{ paper: { sx: { borderRadius: '15px', p: '10px', m: 2, maxWidth: 'none' } } }}
     >
       <Box sx={{ width, height, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        <Typography id={titleId} component="h2" sx={{ color: 'app.ink', fontSize: 15, fontWeight: 600, py: '10px' }}>
+        <Typography id={titleId} component="h2" sx={{ color: 'app.ink', fontSize: rem(15), fontWeight: 600, py: '10px' }}>
           {t.title}
         </Typography>
         <Divider />

@@ -10,5 +10,6 @@ startPage({
   storage: () => window.localStorage,
   fetch: typeof window.fetch === 'function' ? window.fetch.bind(window) : null,
   native: isNative(),
+  phoneDark: typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches,
   now: Date.now,
 });

@@ -93,19 +93,35 @@ export function isDrawnSignInAction(value: unknown): value is DrawnSignInAction 
  */
 export const START_HINTS_KEY = 'devtrends.start';
 
-/** The colours the pages are drawn in: the user's choice, or whatever the device prefers. */
-export type ThemeChoice = 'light' | 'dark' | 'system';
+/** The theme the user chose on the Account screen: the phone's setting, or one look for good. */
+export const THEME_CHOICES = ['system', 'light', 'dark'] as const;
+export type ThemeChoice = (typeof THEME_CHOICES)[number];
+
+/** The look the pages are drawn in. */
+export type ColorScheme = 'light' | 'dark';
+
+/** A kept value as a choice: anything unknown (an older or spoiled value, none) is the phone's setting. */
+export function themeChoiceOf(value: unknown): ThemeChoice {
+  return (THEME_CHOICES as readonly unknown[]).includes(value) ? (value as ThemeChoice) : 'system';
+}
+
+/** The look a choice gives, with the phone set to dark or not. */
+export function colorSchemeOf(theme: ThemeChoice, phoneDark: boolean): ColorScheme {
+  if (theme === 'system') return phoneDark ? 'dark' : 'light';
+  return theme;
+}
+
+/** Each look's page colour: the theme's paper, and the browser's bars (theme-color) from the first frame. */
+export const PAGE_PAPER: Readonly<Record<ColorScheme, string>> = { light: '#ffffff', dark: '#121212' };
 
 export interface StartHints {
   /** A session is kept (the native shell keeps it where the start-up code cannot look). */
   signedIn: boolean;
-  /** Applied to the root element before the first paint (`data-theme`, `color-scheme`). */
+  /** Applied to the root element before the first paint (its look and `color-scheme`). */
   theme: ThemeChoice;
 }
 
-const DEFAULT_START_HINTS: StartHints = { signedIn: false, theme: 'light' };
-
-const THEMES: readonly ThemeChoice[] = ['light', 'dark', 'system'];
+const DEFAULT_START_HINTS: StartHints = { signedIn: false, theme: 'system' };
 
 /** The hints as kept, each field that does not read taking its default. */
 export function parseStartHints(raw: string | null): StartHints {
@@ -118,14 +134,24 @@ export function parseStartHints(raw: string | null): StartHints {
   const kept = typeof value === 'object' && value !== null ? (value as Partial<Record<keyof StartHints, unknown>>) : {};
   return {
     signedIn: typeof kept.signedIn === 'boolean' ? kept.signedIn : DEFAULT_START_HINTS.signedIn,
-    theme: THEMES.includes(kept.theme as ThemeChoice) ? (kept.theme as ThemeChoice) : DEFAULT_START_HINTS.theme,
+    theme: themeChoiceOf(kept.theme),
   };
 }
 
-/** The root element's attribute that carries the theme choice, for style sheets to follow. */
-export const THEME_ATTRIBUTE = 'data-theme';
+/** The root element's attribute that carries the look ("light" or "dark"), for style sheets to follow. */
+export const THEME_ATTRIBUTE = 'data-color-scheme';
 
-/** The `color-scheme` of a choice: what the browser draws its own parts (scroll bars, fields) in. */
-export function colorSchemeOf(theme: ThemeChoice): string {
-  return theme === 'system' ? 'light dark' : theme;
+/**
+ * The look of a choice on the root element, for style sheets and for what the browser draws
+ * itself (`color-scheme`: fields, scroll bars, the canvas), and on its bars (theme-color). The
+ * start-up code runs it before the first paint, the app each time the choice or the phone's
+ * setting changes. Returns the look.
+ */
+export function applyTheme(document: Document, theme: ThemeChoice, phoneDark: boolean): ColorScheme {
+  const scheme = colorSchemeOf(theme, phoneDark);
+  const root = document.documentElement;
+  root.setAttribute(THEME_ATTRIBUTE, scheme);
+  root.style.colorScheme = scheme;
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', PAGE_PAPER[scheme]);
+  return scheme;
 }

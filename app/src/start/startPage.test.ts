@@ -35,12 +35,19 @@ function page(withSettings: StartSettings | null = settings()) {
     `<button type="submit">SIGN IN</button></form></div><div id="root"><button ${ACTION_ATTRIBUTE}="signUp">outside</button></div>`;
 }
 
-function host({ stored = {}, pathname = '/', search = '', native = false, storage }: { stored?: Record<string, string>; pathname?: string; search?: string; native?: boolean; storage?: () => Storage | null } = {}) {
+function host({
+  stored = {},
+  pathname = '/',
+  search = '',
+  native = false,
+  phoneDark = false,
+  storage,
+}: { stored?: Record<string, string>; pathname?: string; search?: string; native?: boolean; phoneDark?: boolean; storage?: () => Storage | null } = {}) {
   localStorage.clear();
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
   const fetch = vi.fn((..._args: Parameters<typeof globalThis.fetch>) => new Promise<Response>(() => undefined));
   const notes: { [START_NOTES]?: StartNotes } = {};
-  const started: StartHost = { document, notes, pathname, search, storage: storage ?? (() => localStorage), fetch, native, now: () => 1_000 };
+  const started: StartHost = { document, notes, pathname, search, storage: storage ?? (() => localStorage), fetch, native, phoneDark, now: () => 1_000 };
   return { started, fetch, notes: () => notes[START_NOTES]! };
 }
 
@@ -49,7 +56,7 @@ const shown = () => document.documentElement.classList.contains(DRAWN_SIGN_IN_SH
 
 afterEach(() => {
   document.documentElement.className = '';
-  document.documentElement.removeAttribute('data-theme');
+  document.documentElement.removeAttribute('data-color-scheme');
   document.documentElement.style.colorScheme = '';
   localStorage.clear();
 });
@@ -77,20 +84,23 @@ describe('the page’s start-up code', () => {
         throw new DOMException('denied', 'SecurityError');
       },
     });
-    expect(startPage(started)).toMatchObject({ firstScreen: 'signedOut', theme: 'light', drawnSignIn: true });
+    expect(startPage(started)).toMatchObject({ firstScreen: 'signedOut', theme: 'system', drawnSignIn: true });
   });
 
   it.each([
-    ['dark', 'dark'],
-    ['system', 'light dark'],
-    ['light', 'light'],
-    ['sepia', 'light'],
-  ])('applies the stored theme %s before anything is drawn, settings or not', (theme, scheme) => {
+    ['dark', false, 'dark'],
+    ['light', true, 'light'],
+    ['system', true, 'dark'],
+    ['system', false, 'light'],
+    // Unknown, and none at all: the phone's setting.
+    ['sepia', true, 'dark'],
+    [undefined, true, 'dark'],
+  ])('applies the stored theme %s (the phone dark: %s) before anything is drawn, settings or not: %s', (theme, phoneDark, scheme) => {
     page(null);
-    const { started } = host({ stored: { [START_HINTS_KEY]: JSON.stringify({ signedIn: false, theme }) } });
+    const { started } = host({ stored: { [START_HINTS_KEY]: JSON.stringify({ signedIn: false, theme }) }, phoneDark });
     startPage(started);
     expect(document.documentElement.style.colorScheme).toBe(scheme);
-    expect(document.documentElement.getAttribute('data-theme')).toBe(scheme === 'light' ? 'light' : theme);
+    expect(document.documentElement.getAttribute('data-color-scheme')).toBe(scheme);
     // Without the build's settings there is nothing else to do.
     expect(preloads()).toEqual([]);
     expect(shown()).toBe(false);

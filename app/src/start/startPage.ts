@@ -9,8 +9,7 @@ import {
   START_HINTS_KEY,
   START_NOTES,
   START_SETTINGS_ID,
-  THEME_ATTRIBUTE,
-  colorSchemeOf,
+  applyTheme,
   isDrawnSignInAction,
   parseStartHints,
   type EarlyAnswer,
@@ -42,6 +41,8 @@ export interface StartHost {
   fetch: typeof fetch | null;
   /** Inside the native shell, which keeps the session where this code cannot read it. */
   native: boolean;
+  /** The phone (the browser, the native shell's web view) is set to dark. */
+  phoneDark: boolean;
   now(): number;
 }
 
@@ -75,13 +76,6 @@ function readStored(host: StartHost): { session: StoredSession | null; hints: St
     // Storage that cannot be read counts as nothing kept, as the app itself counts it.
     return { session: null, hints: parseStartHints(null) };
   }
-}
-
-/** The stored theme choice, on the root element before anything is painted. */
-function applyTheme(document: Document, theme: ThemeChoice): void {
-  const root = document.documentElement;
-  root.setAttribute(THEME_ATTRIBUTE, theme);
-  root.style.colorScheme = colorSchemeOf(theme);
 }
 
 /** The address below the base, without a trailing slash ("/" for the base itself). */
@@ -166,7 +160,7 @@ function noteDrawnSignIn(document: Document, notes: StartNotes): void {
 export function startPage(host: StartHost, settings: StartSettings | null = readStartSettings(host.document)): StartOutcome {
   const { document } = host;
   const { session, hints } = readStored(host);
-  applyTheme(document, hints.theme);
+  applyTheme(document, hints.theme, host.phoneDark);
 
   const signedIn = host.native ? hints.signedIn : session !== null;
   const firstScreen: FirstScreen = signedIn ? 'signedIn' : 'signedOut';

@@ -13,15 +13,22 @@ export function pageLayout(title: string, body: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
 <title>${escapeHtml(title)}</title>
 <style>
   body { font-family: ${APP_FONT}; margin: 0; padding: 32px 20px; color: #000; background: #fff; }
   main { max-width: 380px; margin: 0 auto; }
-  h1 { font-size: 22px; margin: 0 0 16px; }
+  h1 { font-size: 1.375rem; margin: 0 0 16px; }
   label { display: block; margin: 16px 0 6px; font-weight: 600; }
-  input[type=password] { box-sizing: border-box; width: 100%; padding: 12px; font: inherit; font-size: 16px; border: 1px solid #000; border-radius: 10px; }
-  button, .action { box-sizing: border-box; display: block; margin-top: 24px; width: 100%; min-height: 48px; padding: 12px; font: inherit; font-size: 18px; line-height: 24px; text-align: center; text-decoration: none; color: #fff; background: #000; border: 0; border-radius: 50px; }
+  input[type=password] { box-sizing: border-box; width: 100%; padding: 12px; font: inherit; font-size: 1rem; color: inherit; background: transparent; border: 1px solid #000; border-radius: 10px; }
+  button, .action { box-sizing: border-box; display: block; margin-top: 24px; width: 100%; min-height: 48px; padding: 12px; font: inherit; font-size: 1.125rem; line-height: 1.33; text-align: center; text-decoration: none; color: #fff; background: #000; border: 0; border-radius: 50px; }
   .problem { color: #b71c1c; background: #ffebee; border-radius: 10px; padding: 12px; }
+  @media (prefers-color-scheme: dark) {
+    body { color: #fff; background: #121212; }
+    input[type=password] { border-color: #fff; }
+    button, .action { color: #121212; background: #fff; }
+    .problem { color: #ffcdd2; background: #3e1c1c; }
+  }
 </style>
 </head>
 <body><main>

@@ -59,21 +59,28 @@ function aboutPage(appPackages: readonly PackageLicence[], serverPackages: reado
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
 <title>About DevTrends</title>
 <style>
   body { font-family: ${APP_FONT}; margin: 0; padding: 24px 16px 40px; color: #000; background: #fff; line-height: 1.5; }
   main { max-width: 640px; margin: 0 auto; }
-  h1 { font-size: 24px; margin: 0 0 8px; }
-  h2 { font-size: 20px; margin: 32px 0 8px; }
-  h3 { font-size: 16px; margin: 24px 0 8px; }
+  h1 { font-size: 1.5rem; margin: 0 0 8px; }
+  h2 { font-size: 1.25rem; margin: 32px 0 8px; }
+  h3 { font-size: 1rem; margin: 24px 0 8px; }
   a { color: #00695c; }
   ul { padding-left: 20px; }
   li { margin: 6px 0; }
   .version { color: #616161; margin: 0; }
   .scroll { overflow-x: auto; }
-  table { border-collapse: collapse; width: 100%; font-size: 14px; }
+  table { border-collapse: collapse; width: 100%; font-size: 0.875rem; }
   th, td { text-align: left; padding: 6px 8px 6px 0; border-bottom: 1px solid #e0e0e0; vertical-align: top; overflow-wrap: anywhere; }
   th { font-weight: 600; }
+  @media (prefers-color-scheme: dark) {
+    body { color: #fff; background: #121212; }
+    a { color: #80cbc4; }
+    .version { color: #aaaaaa; }
+    th, td { border-bottom-color: rgba(255, 255, 255, 0.12); }
+  }
 </style>
 </head>
 <body><main>

@@ -3,6 +3,7 @@ import { render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
 import { describe, expect, it } from 'vitest';
 import { storedRepo as repo } from '../../../test/trendingFakes';
+import { atDefaultTextSize } from '../../../test/layout';
 import type { DocumentData } from '../../platform/api/documents';
 import { theme } from '../../theme';
 import { BookmarkCard } from './bookmarkCard';
@@ -35,10 +36,11 @@ describe('the bookmark card', () => {
 
   it('shows the title, the "Stars" badge, the description, the facts', () => {
     const card = cardFor(repo('octo', 'tool'));
-    expect(within(card).getByText('octo/tool')).toHaveStyle({ fontSize: '20px', fontWeight: '400' });
+    expect(within(card).getByText('octo/tool')).toHaveStyle({ fontWeight: '400' });
+    expect(atDefaultTextSize(getComputedStyle(within(card).getByText('octo/tool')).fontSize)).toBe('20px');
     const badge = within(card).getByTestId('period-badge');
     expect(badge).toHaveTextContent(/^56Stars$/);
-    expect(badge).toHaveStyle({ minWidth: '130px', height: '30px', marginLeft: '65px', backgroundColor: 'rgb(178, 223, 219)' });
+    expect(badge).toHaveStyle({ minWidth: '130px', minHeight: '30px', marginLeft: '65px', backgroundColor: 'rgb(178, 223, 219)' });
     expect(within(card).getByTestId('description')).toHaveTextContent('tool does one thing well');
     expect(within(card).getByText('Python')).toBeVisible();
     expect(within(card).getByText('1200')).toBeVisible();

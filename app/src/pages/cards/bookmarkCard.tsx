@@ -3,7 +3,7 @@ import { Card, CardActionArea, IconButton } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import type { TrendingRepo } from '@devtrends/contract';
 import type { ReactNode } from 'react';
-import { appColors, theme } from '../../theme';
+import { rem, theme } from '../../theme';
 import { bookmarksTexts } from '../../bookmarks/bookmarksTexts';
 import { argbOfSixHexAfterFirst, firstTwoContributors } from './bookmarkReadings';
 import { CardAvatar, type AvatarLook } from './cardAvatar';
@@ -15,14 +15,14 @@ import { shownText } from './shownText';
 const BADGE_WIDTH = 130;
 
 // A white figure on mid grey while there is no picture.
-const avatarLook: AvatarLook = { background: theme.palette.grey[400], color: appColors.paper, fontSize: 30 };
+const avatarLook: AvatarLook = { background: 'avatarBookmark', color: 'paper', fontSize: 30 };
 const Spacing = styled('div')({ paddingTop: 5 });
 const Frame = styled(Card)({ margin: 4, position: 'relative' });
 // A button sets its own font; the card's text is the page's.
 const Opener = styled(CardActionArea)({ font: 'inherit', letterSpacing: 'inherit' });
 const Header = styled('div')({ display: 'flex', alignItems: 'center' });
 // Its letters spaced for its own size, as the page's body text is for its.
-const Title = styled('p')({ margin: 0, fontSize: 20, fontWeight: 400, letterSpacing: theme.typography.body1.letterSpacing, flex: 1, minWidth: 0, overflowWrap: 'anywhere', paddingRight: 15 });
+const Title = styled('p')({ margin: 0, fontSize: rem(20), fontWeight: 400, letterSpacing: theme.typography.body1.letterSpacing, flex: 1, minWidth: 0, overflowWrap: 'anywhere', paddingRight: 15 });
 // Clear of the share and delete buttons, which sit at the end of this row.
 const Footer = styled(CardFooter)({ marginRight: 104 });
 const Delete = styled(IconButton)({ position: 'absolute', right: 4, bottom: 10 });

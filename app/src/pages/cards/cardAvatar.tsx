@@ -1,7 +1,8 @@
 import PersonIcon from '@mui/icons-material/Person';
-import { styled } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { isWebAddress } from '../../platform/urlGuard';
+import type { AppColors } from '../../theme';
 import { AVATAR_SIZE } from './avatarAddress';
 
 /**
@@ -9,8 +10,9 @@ import { AVATAR_SIZE } from './avatarAddress';
  * size (in the font size of the circle). Each card brings its own, so the first screen carries one.
  */
 export interface AvatarLook {
-  background: string;
-  color: string;
+  /** The roles of the circle's colour and the figure's, as the theme of the moment gives them. */
+  background: keyof AppColors;
+  color: keyof AppColors;
   fontSize: number;
 }
 
@@ -50,8 +52,9 @@ interface CardAvatarProps {
 export function CardAvatar({ src, srcSet, loading, look }: CardAvatarProps): ReactNode {
   const usable = isWebAddress(src);
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(usable ? 'loading' : 'failed');
+  const colors = useTheme().palette.app;
   return (
-    <Circle data-avatar={state} style={look}>
+    <Circle data-avatar={state} style={{ background: colors[look.background], color: colors[look.color], fontSize: look.fontSize }}>
       {state !== 'loaded' && figure}
       {usable && state !== 'failed' && (
         <img

@@ -1,9 +1,8 @@
 import StarIcon from '@mui/icons-material/Star';
-import { styled } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import type { TrendingRepo } from '@devtrends/contract';
 import type { ReactNode } from 'react';
 import forkPicture from '../../assets/f2.png';
-import { appColors } from '../../theme';
 import { cardLabels, cardTexts } from './cardTexts';
 import { argbToCss } from './languageColour';
 import { hasText, shownText } from './shownText';
@@ -14,7 +13,7 @@ import { hasText, shownText } from './shownText';
 /** Text that only screen readers read. */
 const VisuallyHidden = styled('span')({ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' });
 
-const RankText = styled('span')({ flex: 'none', marginLeft: 'auto', paddingLeft: 8, marginRight: 15, fontWeight: 600, color: appColors.teal });
+const RankText = styled('span')(({ theme }) => ({ flex: 'none', marginLeft: 'auto', paddingLeft: 8, marginRight: 15, fontWeight: 600, color: theme.palette.app.teal }));
 
 /**
  * A card's place in its list, "#1" for the first, at the end of the card's first row. A rank
@@ -24,24 +23,24 @@ export function Rank({ position, readAlone = false }: { position: number; readAl
   return <RankText aria-label={readAlone ? cardLabels.rank(position) : undefined}>{cardTexts.rank(position)}</RankText>;
 }
 
-const Badge = styled('div')({
+const Badge = styled('div')(({ theme }) => ({
   // Its width, unless a wider font or a larger text setting needs more for the label.
   width: 'max-content',
   maxWidth: 'calc(100% - 65px)',
   boxSizing: 'border-box',
-  height: 30,
+  // Grows with a larger text setting; 30 high at the default.
+  minHeight: 30,
   marginLeft: 65,
-  backgroundColor: appColors.tealLight,
+  backgroundColor: theme.palette.app.tealLight,
   borderRadius: 20,
   display: 'flex',
   alignItems: 'center',
-  color: appColors.teal,
-  overflow: 'hidden',
-  whiteSpace: 'nowrap',
-});
-const BadgeStar = styled(StarIcon)({ marginLeft: 10 });
+  color: theme.palette.app.teal,
+}));
+const BadgeStar = styled(StarIcon)({ marginLeft: 10, flexShrink: 0 });
 const BadgeCount = styled('span')({ margin: '0 5px 0 10px', flexShrink: 0 });
-const BadgeLabel = styled('span')({ marginRight: 10, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' });
+// A label longer than the room left (at a large text size) takes another line, never an ellipsis.
+const BadgeLabel = styled('span')({ marginRight: 10, minWidth: 0, overflowWrap: 'anywhere' });
 
 /** The period-stars badge: a star, the record's stars of the period and the period's label. */
 export function PeriodBadge({ stars, label, width }: { stars: unknown; label: string; width: number }): ReactNode {
@@ -54,15 +53,15 @@ export function PeriodBadge({ stars, label, width }: { stars: unknown; label: st
   );
 }
 
-const DescriptionText = styled('p')({
-  color: appColors.quiet,
+const DescriptionText = styled('p')(({ theme }) => ({
+  color: theme.palette.app.quiet,
   margin: '10px 5px 5px 15px',
   display: '-webkit-box',
   WebkitLineClamp: 15,
   WebkitBoxOrient: 'vertical',
   overflow: 'hidden',
   overflowWrap: 'anywhere',
-});
+}));
 
 /** The description, at most 15 lines; a record without one has no line for it. */
 export function Description({ text }: { text: unknown }): ReactNode {
@@ -73,9 +72,10 @@ const Dot = styled('span')({ width: 20, height: 20, flexShrink: 0, borderRadius:
 
 /** The language dot, filled with the colour; without one, a grey ring or nothing at all. */
 function LanguageDot({ argb, ring }: { argb: number | null; ring: boolean }): ReactNode {
+  const muted = useTheme().palette.app.muted;
   let style: { backgroundColor: string } | { border: string } | undefined;
   if (argb !== null) style = { backgroundColor: argbToCss(argb) };
-  else if (ring) style = { border: `1px solid ${appColors.muted}` };
+  else if (ring) style = { border: `1px solid ${muted}` };
   return <Dot data-testid={ring ? 'language-dot' : 'language-colour'} style={style} />;
 }
 
@@ -85,8 +85,8 @@ const Fact = styled('span')({ display: 'flex', alignItems: 'center' });
 const LanguageFact = styled(Fact)({ minWidth: 0 });
 const Value = styled('span')({ overflowWrap: 'anywhere' });
 const factMargin = { margin: '10px 10px 10px 15px', flexShrink: 0 } as const;
-const FactStar = styled(StarIcon)({ ...factMargin, color: appColors.ink });
-const ForkPicture = styled('img')({ ...factMargin, width: 25, height: 25, objectFit: 'contain' });
+const FactStar = styled(StarIcon)(({ theme }) => ({ ...factMargin, color: theme.palette.app.ink }));
+const ForkPicture = styled('img')(({ theme }) => ({ ...factMargin, width: 25, height: 25, objectFit: 'contain', filter: theme.palette.app.drawing }));
 
 interface RepoFactsProps {
   record: TrendingRepo;

@@ -3,13 +3,13 @@ import { styled } from '@mui/material/styles';
 import type { TrendingDev } from '@devtrends/contract';
 import type { ReactNode } from 'react';
 import popsImage from '../../assets/pops.png';
-import { appColors, theme } from '../../theme';
 import { developersTexts } from '../devs/devsTexts';
 import { Rank } from './cardParts';
 import { avatarSources } from './avatarSources';
 import { CardAvatar, type AvatarLook } from './cardAvatar';
 import { ShareButton, type ShareAction } from './shareButton';
 import { HistoryLine, NewChip, rowHistory } from './trendingHistory';
+import { rem } from '../../theme';
 
 /**
  * How the three period lists differ. Daily: names at 15, semi-bold, a repository name on one
@@ -42,14 +42,14 @@ function popularRepo(dev: TrendingDev): { name: string; description: string; url
 const displayName = (dev: TrendingDev): string => text(dev.name) || text(dev.username);
 
 // A grey figure on a light wash while there is no picture.
-const avatarLook: AvatarLook = { background: appColors.wash, color: appColors.muted, fontSize: 28 };
+const avatarLook: AvatarLook = { background: 'wash', color: 'muted', fontSize: 28 };
 
 // Plain elements rather than MUI's parts, so that a screenful of cards builds quickly on a slow phone.
-const Frame = styled('div')({ background: appColors.paper, borderRadius: 4, boxShadow: theme.shadows[1] });
+const Frame = styled('div')(({ theme }) => ({ background: theme.palette.background.paper, borderRadius: 4, boxShadow: theme.shadows[1] }));
 // The launch icon sits at the end of the card's button, above the history line.
 const OpenerArea = styled('div')({ position: 'relative' });
 const Grow = styled('span')({ flex: 1 });
-const Opener = styled('button')({
+const Opener = styled('button')(({ theme }) => ({
   display: 'block',
   width: '100%',
   margin: 0,
@@ -58,27 +58,27 @@ const Opener = styled('button')({
   borderRadius: 'inherit',
   background: 'none',
   font: 'inherit',
-  fontSize: 14,
+  fontSize: rem(14),
   lineHeight: 1.5,
   color: theme.palette.text.primary,
   textAlign: 'start',
   cursor: 'pointer',
   WebkitTapHighlightColor: 'transparent',
-  '&:active': { background: appColors.wash },
-  '&:focus-visible': { outline: `2px solid ${appColors.focus}`, outlineOffset: -2 },
+  '&:active': { background: theme.palette.app.wash },
+  '&:focus-visible': { outline: `2px solid ${theme.palette.app.focus}`, outlineOffset: -2 },
   '&[data-repo]': { paddingBottom: 20 },
-});
+}));
 const Head = styled('span')({ display: 'flex', alignItems: 'center' });
 const Name = styled('span')({
   minWidth: 0,
   overflowWrap: 'anywhere',
-  '&[data-look="daily"]': { fontSize: 15, fontWeight: 600 },
-  '&[data-look="wide"]': { fontSize: 20, fontWeight: 400 },
+  '&[data-look="daily"]': { fontSize: rem(15), fontWeight: 600 },
+  '&[data-look="wide"]': { fontSize: rem(20), fontWeight: 400 },
 });
-const Repo = styled('span')({ display: 'flex', alignItems: 'center', margin: '0 30px 0 65px', '& img': { flex: 'none', width: 24, height: 24 } });
+const Repo = styled('span')(({ theme }) => ({ display: 'flex', alignItems: 'center', margin: '0 30px 0 65px', '& img': { flex: 'none', width: 24, height: 24, filter: theme.palette.app.drawing } }));
 const RepoLabel = styled('span')({ flex: 'none', whiteSpace: 'pre' });
 const RepoName = styled('span')({
-  fontSize: 12,
+  fontSize: rem(12),
   fontWeight: 600,
   flex: '1 1 0',
   minWidth: 0,
@@ -91,7 +91,7 @@ const RepoName = styled('span')({
 const About = styled('span')({ display: 'flex', alignItems: 'flex-end', margin: '10px 15px 0 70px' });
 const RepoDescription = styled('span')({ flex: '1 1 0', minWidth: 0, overflowWrap: 'anywhere' });
 const LaunchSlot = styled('span')({ flex: 'none', width: LAUNCH_ICON, height: LAUNCH_ICON });
-const Launch = styled('button')({
+const Launch = styled('button')(({ theme }) => ({
   position: 'absolute',
   right: 15 - LAUNCH_TARGET_PAD,
   bottom: 20 - LAUNCH_TARGET_PAD,
@@ -100,12 +100,12 @@ const Launch = styled('button')({
   border: 0,
   borderRadius: '50%',
   background: 'none',
-  color: appColors.teal,
+  color: theme.palette.app.teal,
   cursor: 'pointer',
   WebkitTapHighlightColor: 'transparent',
-  '&:active': { background: appColors.wash },
-  '&:focus-visible': { outline: `2px solid ${appColors.focus}`, outlineOffset: 2 },
-});
+  '&:active': { background: theme.palette.app.wash },
+  '&:focus-visible': { outline: `2px solid ${theme.palette.app.focus}`, outlineOffset: 2 },
+}));
 const LaunchIcon = styled(OpenInNew)({ fontSize: LAUNCH_ICON, display: 'block' });
 // The share action sits at the end of the first row, over a slot the row keeps for it, level
 // with the avatar's middle (15 above a 40-pixel avatar: 35 down, less half of its 48).

@@ -1,14 +1,14 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { styled } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import type { TrendingHistory, TrendingKind } from '@devtrends/contract';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { ApiError } from '../../platform/api/request';
 import { usePlatform } from '../../platform/platform';
-import { appColors } from '../../theme';
 import { spokenName } from '../../spoken/spokenLanguage';
 import { historyTexts as t } from './historyTexts';
 import { ShareButton, type ShareAction } from './shareButton';
 import { CHART, historyChart } from './historyChart';
+import { rem } from '../../theme';
 import { ModalDialog } from '../utils/modalDialog';
 
 export interface HistorySheetProps {
@@ -35,29 +35,30 @@ const VisuallyHidden = styled('div')({ position: 'absolute', width: 1, height: 1
 function RankChart({ series }: { series: TrendingHistory['series'] }): ReactNode {
   const chart = historyChart(series, new Date().toISOString().slice(0, 10));
   const grid = [1, Math.round((chart.worst + 1) / 2), chart.worst];
+  const colors = useTheme().palette.app;
   return (
     <svg viewBox={`0 0 ${CHART.width} ${CHART.height}`} width="100%" role="img" aria-label={t.chartLabel(chart.points.length)} data-testid="history-chart">
       {grid.map((rank) => (
         <g key={rank}>
-          <line x1={CHART.left} x2={CHART.width - CHART.right} y1={chart.yOf(rank)} y2={chart.yOf(rank)} stroke={appColors.wash} />
-          <text x={CHART.left - 6} y={chart.yOf(rank) + 4} textAnchor="end" fontSize={11} fill={appColors.quiet}>
+          <line x1={CHART.left} x2={CHART.width - CHART.right} y1={chart.yOf(rank)} y2={chart.yOf(rank)} stroke={colors.wash} />
+          <text x={CHART.left - 6} y={chart.yOf(rank) + 4} textAnchor="end" fontSize={11} fill={colors.quiet}>
             #{rank}
           </text>
         </g>
       ))}
-      <text x={CHART.left} y={CHART.height - 6} fontSize={11} fill={appColors.quiet}>
+      <text x={CHART.left} y={CHART.height - 6} fontSize={11} fill={colors.quiet}>
         90 days ago
       </text>
-      <text x={CHART.width - CHART.right} y={CHART.height - 6} fontSize={11} textAnchor="end" fill={appColors.quiet}>
+      <text x={CHART.width - CHART.right} y={CHART.height - 6} fontSize={11} textAnchor="end" fill={colors.quiet}>
         Today
       </text>
       {chart.runs
         .filter((run) => run.length > 1)
         .map((run) => (
-          <polyline key={run[0]!.day} points={run.map((p) => `${p.x},${p.y}`).join(' ')} fill="none" stroke={appColors.tealDark} strokeWidth={2} />
+          <polyline key={run[0]!.day} points={run.map((p) => `${p.x},${p.y}`).join(' ')} fill="none" stroke={colors.tealDark} strokeWidth={2} />
         ))}
       {chart.points.map((p) => (
-        <circle key={p.day} cx={p.x} cy={p.y} r={3} fill={appColors.tealDark} />
+        <circle key={p.day} cx={p.x} cy={p.y} r={3} fill={colors.tealDark} />
       ))}
     </svg>
   );
@@ -134,7 +135,7 @@ export default function HistorySheet({ open, kind, name, title, url, onShare, on
       slotProps={{ paper: { sx: { m: 0, width: '100%', maxWidth: 600, borderRadius: '12px 12px 0 0', maxHeight: '85%' } } }}
     >
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, overflowY: 'auto' }}>
-        <Typography id={`${ids}-title`} component="h2" sx={{ fontSize: 18, fontWeight: 600, overflowWrap: 'anywhere' }}>
+        <Typography id={`${ids}-title`} component="h2" sx={{ fontSize: rem(18), fontWeight: 600, overflowWrap: 'anywhere' }}>
           {title}
         </Typography>
         <Typography id={`${ids}-heading`} sx={{ color: 'app.quiet' }}>

@@ -4,7 +4,6 @@ import { ButtonBase, Card, IconButton } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import type { Period, TrendingRepo } from '@devtrends/contract';
 import { memo, type ReactNode } from 'react';
-import { appColors, theme } from '../../theme';
 import { reposLabels, reposTexts } from '../repos/reposTexts';
 import { avatarAddress } from './avatarAddress';
 import { CardAvatar, type AvatarLook } from './cardAvatar';
@@ -14,6 +13,7 @@ import { argbOfHexAfterFirst } from './languageColour';
 import { shownText } from './shownText';
 import { ShareButton, type ShareAction } from './shareButton';
 import { HistoryLine, NewChip, rowHistory } from './trendingHistory';
+import { rem } from '../../theme';
 
 /** The period-stars badge is as wide as its longest label needs. */
 const BADGE_WIDTH: Readonly<Record<Period, number>> = { daily: 170, weekly: 195, monthly: 206 };
@@ -36,15 +36,15 @@ export interface RepoCardProps {
 }
 
 // A white figure on light grey while there is no picture.
-const avatarLook: AvatarLook = { background: theme.palette.grey[300], color: appColors.paper, fontSize: 30 };
-const Frame = styled(Card)({ margin: 4, position: 'relative', borderRadius: 4, fontSize: 14, lineHeight: 1.43 });
+const avatarLook: AvatarLook = { background: 'avatarRepo', color: 'paper', fontSize: 30 };
+const Frame = styled(Card)({ margin: 4, position: 'relative', borderRadius: 4, fontSize: rem(14), lineHeight: 1.43 });
 // Its focus ring goes inside: the card clips what lies outside it.
 const Surface = styled(ButtonBase)({ position: 'absolute', inset: 0, '&.Mui-focusVisible': { outlineOffset: -2 } });
 const Content = styled('div')({ position: 'relative', pointerEvents: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' });
 const Header = styled('div')({ display: 'flex', alignItems: 'center', width: '100%' });
-const Title = styled('span')({ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
+const Title = styled('span')({ flex: 1, minWidth: 0, fontSize: rem(15), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
 const Controls = styled('span')({ display: 'flex', flexShrink: 0, pointerEvents: 'auto' });
-const BookmarkControl = styled(IconButton)({ flexShrink: 0, '&[aria-pressed="true"]': { color: appColors.teal } });
+const BookmarkControl = styled(IconButton)(({ theme }) => ({ flexShrink: 0, '&[aria-pressed="true"]': { color: theme.palette.app.teal } }));
 
 /**
  * One trending repository: the whole card opens its page, the share action hands it on, the
@@ -61,7 +61,7 @@ export const RepoCard = memo(function RepoCard({ record, index, period, bookmark
       <Content>
         <Header>
           <CardAvatar key={record.avatar} src={typeof record.avatar === 'string' ? avatarAddress(record.avatar, 40) : undefined} loading="lazy" look={avatarLook} />
-          <Title>{title}</Title>
+          <Title data-testid="repo-title">{title}</Title>
           {history?.isNew && <NewChip />}
           <Rank position={index + 1} readAlone />
         </Header>

@@ -1,8 +1,8 @@
 import { styled } from '@mui/material/styles';
 import type { TrendingKind } from '@devtrends/contract';
 import { lazy, Suspense, useState, type ReactNode } from 'react';
-import { appColors } from '../../theme';
 import { cardTexts } from './cardTexts';
+import { rem } from '../../theme';
 import type { ShareAction } from './shareButton';
 
 // The sheet and its chart come only when a history line is tapped, never with the first screen.
@@ -24,24 +24,24 @@ export function rowHistory(record: object): RowHistory | null {
   return { daysOnList, bestRank, isNew: isNew === true };
 }
 
-const Chip = styled('span')({
+const Chip = styled('span')(({ theme }) => ({
   flex: 'none',
   marginLeft: 8,
   padding: '1px 8px',
   borderRadius: 10,
-  fontSize: 12,
+  fontSize: rem(12),
   fontWeight: 600,
-  lineHeight: '18px',
-  color: appColors.paper,
-  backgroundColor: appColors.tealDark,
-});
+  lineHeight: 1.5,
+  color: theme.palette.app.paper,
+  backgroundColor: theme.palette.app.tealDark,
+}));
 
 /** The small "New" beside the rank of a row on none of its list's last seven days. */
 export function NewChip(): ReactNode {
   return <Chip data-testid="new-chip">{cardTexts.newChip}</Chip>;
 }
 
-const Line = styled('button')({
+const Line = styled('button')(({ theme }) => ({
   pointerEvents: 'auto',
   display: 'flex',
   alignItems: 'center',
@@ -52,17 +52,17 @@ const Line = styled('button')({
   border: 0,
   background: 'none',
   font: 'inherit',
-  fontSize: 13,
-  color: appColors.tealDark,
+  fontSize: rem(13),
+  color: theme.palette.app.tealDark,
   textAlign: 'start',
   textDecoration: 'underline',
   textUnderlineOffset: 3,
   overflowWrap: 'anywhere',
   cursor: 'pointer',
   WebkitTapHighlightColor: 'transparent',
-  '&:active': { background: appColors.wash },
-  '&:focus-visible': { outline: `2px solid ${appColors.focus}`, outlineOffset: -2 },
-});
+  '&:active': { background: theme.palette.app.wash },
+  '&:focus-visible': { outline: `2px solid ${theme.palette.app.focus}`, outlineOffset: -2 },
+}));
 
 export interface HistoryLineProps {
   history: RowHistory;

@@ -1,7 +1,6 @@
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { Box, Divider, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
-import { appColors } from '../../theme';
 import {
   addressLine,
   commandLine,
@@ -10,6 +9,7 @@ import {
   type GlossaryTerm,
   type ReferencePageContent,
 } from './referenceContent';
+import { rem } from '../../theme';
 
 const monospace = 'ui-monospace, "SFMono-Regular", Menlo, Consolas, "Liberation Mono", "DejaVu Sans Mono", monospace';
 
@@ -24,7 +24,7 @@ const commandStyle = {
   userSelect: 'text',
 } as const;
 
-const explanationStyle = { fontSize: 15, fontWeight: 300 } as const;
+const explanationStyle = { fontSize: rem(15), fontWeight: 300 } as const;
 
 function CommandText({ children }: { children: string }): ReactNode {
   return (
@@ -63,7 +63,7 @@ function ReferenceFrame({ heading, fill = true, children }: { heading: string; f
       // scroll a page taller than the screen.
       tabIndex={0}
       sx={{
-        '&:focus-visible': { outline: `2px solid ${appColors.focus}`, outlineOffset: -2 },
+        '&:focus-visible': { outline: '2px solid', outlineColor: 'app.focus', outlineOffset: -2 },
         minHeight: '100%',
         display: 'flex',
         flexDirection: 'column',
@@ -75,7 +75,7 @@ function ReferenceFrame({ heading, fill = true, children }: { heading: string; f
       }}
     >
       <Gap height={25} />
-      <Typography component="h1" sx={{ fontSize: 25, fontWeight: 600, whiteSpace: 'pre-line' }}>
+      <Typography component="h1" sx={{ fontSize: rem(25), fontWeight: 600, whiteSpace: 'pre-line' }}>
         {heading}
       </Typography>
       <FrameDivider thickness={1} indent={0} color="app.ink" />
@@ -162,7 +162,7 @@ export function ReferencePage({ page }: { page: ReferencePageContent }): ReactNo
       return (
         <ReferenceFrame heading={page.heading}>
           <Gap height={10} />
-          <Typography sx={{ fontSize: 20, fontWeight: 300 }}>{page.paragraph}</Typography>
+          <Typography sx={{ fontSize: rem(20), fontWeight: 300 }}>{page.paragraph}</Typography>
         </ReferenceFrame>
       );
     case 'glossary':

@@ -6,6 +6,7 @@ import { FormControl, IconButton, InputAdornment, InputLabel, OutlinedInput, typ
 import type { ReactNode, SyntheticEvent } from 'react';
 import { actionAttribute } from '../../start/startNames';
 import { passwordToggleTexts } from '../accountTexts';
+import { rem } from '../../theme';
 
 /** The outlined look of the account fields: corner radius 10, a black line of width 1. */
 export const accountFieldSx = {
@@ -21,7 +22,7 @@ export const accountFieldSx = {
 export const signButtonSx = {
   bgcolor: 'app.ink',
   color: 'app.paper',
-  fontSize: 20,
+  fontSize: rem(20),
   borderRadius: '50px',
   minWidth: 'min(300px, 100%)',
   maxWidth: '100%',

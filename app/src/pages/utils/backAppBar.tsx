@@ -1,6 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, IconButton, Toolbar, Typography, type AppBarProps } from '@mui/material';
 import type { ReactNode } from 'react';
+import { rem } from '../../theme';
 
 interface BackAppBarProps {
   title: string;
@@ -18,7 +19,7 @@ export function BackAppBar({ title, backLabel, onBack, position }: BackAppBarPro
         <IconButton edge="start" aria-label={backLabel} onClick={onBack} sx={{ color: 'app.ink' }}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography component="h1" sx={{ color: 'app.ink', fontSize: 20, fontWeight: 700, ml: 2 }}>
+        <Typography component="h1" sx={{ color: 'app.ink', fontSize: rem(20), fontWeight: 700, ml: 2 }}>
           {title}
         </Typography>
       </Toolbar>

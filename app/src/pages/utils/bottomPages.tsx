@@ -50,7 +50,14 @@ export function BottomPages({ pages, label }: { pages: readonly BottomPage[]; la
           label={p.label}
           icon={p.icon}
           aria-current={p === pages[index] ? 'page' : undefined}
-          sx={{ minHeight: BAR_HEIGHT, color: 'app.unselected', '&.Mui-selected': { color: 'app.teal' } }}
+          sx={{
+            minHeight: BAR_HEIGHT,
+            minWidth: 0,
+            color: 'app.unselected',
+            '&.Mui-selected': { color: 'app.teal' },
+            // At a large text size a label longer than its third of the bar breaks rather than overflows.
+            '& .MuiBottomNavigationAction-label': { overflowWrap: 'anywhere', hyphens: 'auto' },
+          }}
         />
       ))}
     </BottomNavigation>

@@ -26,7 +26,8 @@ export function HomeAppBar({ title, onMenu, elevation = 0, actions }: HomeAppBar
             <MenuIcon />
           </IconButton>
         </Box>
-        <Typography component="h1" variant="h6" noWrap sx={{ flex: '0 1 auto', minWidth: 0, color: 'app.ink' }}>
+        {/* A title too long for the bar (at a large text size) takes a second line, never an ellipsis. */}
+        <Typography component="h1" variant="h6" sx={{ flex: '0 1 auto', minWidth: 0, color: 'app.ink', textAlign: 'center', overflowWrap: 'anywhere' }}>
           {title}
         </Typography>
         {/* At least as wide as the menu button, so a long title keeps clear of both ends alike,

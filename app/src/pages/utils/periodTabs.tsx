@@ -4,6 +4,7 @@ import { startTransition, useCallback, useEffect, useId, useLayoutEffect, useRef
 import { prefersReducedMotion } from '../../platform/mediaQuery';
 import { useForgetListPlaces } from '../../platform/pageStorage';
 import { trendingPageLabels, trendingPageTexts } from '../trendingTexts';
+import { rem } from '../../theme';
 
 interface PeriodTabsProps {
   selected: number;
@@ -42,7 +43,7 @@ export function PeriodTabs({ selected, onSelect, notice, page, under }: PeriodTa
             label={trendingPageTexts.tabs[period]}
             id={`${ids[index]}-tab`}
             aria-controls={`${ids[index]}-panel`}
-            sx={{ minWidth: 0, px: 2, textTransform: 'none', fontSize: 14, color: 'app.unselected', '&.Mui-selected': { color: 'app.teal' } }}
+            sx={{ minWidth: 0, px: 2, textTransform: 'none', fontSize: rem(14), color: 'app.unselected', '&.Mui-selected': { color: 'app.teal' } }}
           />
         ))}
       </Tabs>

@@ -17,6 +17,7 @@ import { ageText, keptListTexts, trendingFailureText, trendingPageLabels, trendi
 import { HomeAppBar } from './homeAppBar';
 import { PeriodTabs, useForgetPeriodListPlaces } from './periodTabs';
 import { useTabSlots, type Listing, type Slots, type TabSlots } from './tabSlots';
+import { rem } from '../../theme';
 
 /** What one trending page is: its lists, where it hands them over, and how it differs from the other. */
 export interface TrendingPageKind<L> {
@@ -335,7 +336,7 @@ function ListingLine({ listedAt, fromDevice }: Listing): ReactNode {
   if (listedAt === null || (online && !fromDevice)) return null;
   const age = ageText(Math.max(0, now - listedAt));
   return (
-    <Typography data-testid="listing-line" sx={{ px: 2, pt: '6px', fontSize: 13, lineHeight: '18px', color: 'app.quiet' }}>
+    <Typography data-testid="listing-line" sx={{ px: 2, pt: '6px', fontSize: rem(13), lineHeight: 18 / 13, color: 'app.quiet' }}>
       {online ? keptListTexts.updated(age) : keptListTexts.offline(age)}
     </Typography>
   );

@@ -1,6 +1,6 @@
 import { Box, Button, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { Component, Suspense, createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { appColors } from '../../theme';
 import type { BackHandler, NavigatorStore, RouteBuilder } from './stack';
 
 const NavigatorContext = createContext<NavigatorStore | null>(null);
@@ -51,7 +51,6 @@ const layerStyle = {
   inset: 0,
   overflowY: 'auto',
   overflowX: 'hidden',
-  background: appColors.paper,
 } as const;
 
 export const routeFailureTexts = { message: 'This page could not be loaded.', retry: 'Try again', back: 'Go back' } as const;
@@ -101,6 +100,8 @@ export function NavigatorHost({ store }: { store: NavigatorStore }): ReactNode {
   const layers = useRef(new Map<number, HTMLDivElement>());
   const lastFocus = useRef(new Map<number, HTMLElement>());
   const topKey = routes[routes.length - 1]?.key;
+  // The page's colour of the look of the moment.
+  const paper = useTheme().palette.background.default;
   const started = useRef(false);
   // A new screen takes the focus, so keyboards and screen readers start there; a screen shown
   // again gets back the control that had it. The very first screen leaves focus to the page.
@@ -136,7 +137,7 @@ export function NavigatorHost({ store }: { store: NavigatorStore }): ReactNode {
               if (event.target instanceof HTMLElement && event.target !== event.currentTarget) lastFocus.current.set(route.key, event.target);
             }}
             data-route={route.name ?? route.address ?? route.key}
-            style={{ ...layerStyle, outline: 'none', visibility: covered ? 'hidden' : 'visible', zIndex: index }}
+            style={{ ...layerStyle, background: paper, outline: 'none', visibility: covered ? 'hidden' : 'visible', zIndex: index }}
             aria-hidden={covered || undefined}
             inert={covered || undefined}
           >
