@@ -1,10 +1,8 @@
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { build, type TestServer } from '../testing/build.js';
-import { openStream, type LiveStream } from '../testing/liveStream.js';
+import { listeningServers, type TestServer } from '../testing/build.js';
 import { readOutbox, resetLink } from '../testing/outbox.js';
 import { createTestDatabase, describePostgres } from '../testing/postgres.js';
-import { signUp, type TestUser } from '../testing/sessions.js';
+import { signUp } from '../testing/sessions.js';
 import { NO_USER_DATA, userTables } from '../storage/userData.js';
 import { tablesOf, tracesOf } from '../testing/traces.js';
 import { openDigestStore } from '../digests/digests.js';
@@ -17,19 +15,7 @@ afterEach(async () => {
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-async function start(env: Record<string, string>): Promise<TestServer> {
-  const server = await build(env);
-  cleanups.push(() => server.close());
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  return server;
-}
-
-async function stream(server: TestServer, user: TestUser, token = user.token): Promise<LiveStream> {
-  const opened = await openStream(`127.0.0.1:${(server.app.server.address() as AddressInfo).port}`, user.uid, token);
-  cleanups.push(() => opened.socket.terminate());
-  expect(await opened.next()).toMatchObject({ type: 'snapshot' });
-  return opened;
-}
+const { start, stream } = listeningServers(cleanups);
 
 /**
  * An account with something in every place a user leaves a mark: two sessions with a stream
