@@ -13,6 +13,14 @@ async function showHomePage(page: Page, name: string, heading: string): Promise<
   await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
 }
 
+/** A screen the drawer opens, reached from the repositories page. */
+async function showFromDrawer(page: Page, entry: string, heading: string): Promise<void> {
+  await showHomePage(page, 'Repos', 'Trending Repos');
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: entry }).click();
+  await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+}
+
 /** Every screen, each opened as a user reaches it. */
 export const screens: Screen[] = [
   [
@@ -77,10 +85,7 @@ export const screens: Screen[] = [
     'the Account screen',
     true,
     async (page) => {
-      await showHomePage(page, 'Repos', 'Trending Repos');
-      await openDrawer(page);
-      await drawer(page).getByRole('button', { name: 'Account' }).click();
-      await expect(page.getByRole('heading', { level: 1, name: 'Account' })).toBeVisible();
+      await showFromDrawer(page, 'Account', 'Account');
       await expect(page.getByRole('radiogroup', { name: 'Theme' })).toBeVisible();
     },
   ],
@@ -96,12 +101,7 @@ export const screens: Screen[] = [
   [
     'the quick reference menu',
     true,
-    async (page) => {
-      await showHomePage(page, 'Repos', 'Trending Repos');
-      await openDrawer(page);
-      await drawer(page).getByRole('button', { name: 'Git Quick Reference' }).click();
-      await expect(page.getByRole('heading', { name: 'Git Quick Reference' })).toBeVisible();
-    },
+    (page) => showFromDrawer(page, 'Git Quick Reference', 'Git Quick Reference'),
   ],
   [
     'the web page view refusing an address',
