@@ -30,9 +30,9 @@ function fingerprint(inputs) {
   return hash.digest('hex');
 }
 
-function run(label, command, args, cwd) {
+function run(label, command, args, cwd, env = process.env) {
   process.stdout.write(`building ${label}...\n`);
-  const result = spawnSync(command, args, { cwd, stdio: 'inherit' });
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env });
   if (result.status !== 0) {
     process.stderr.write(`building ${label} failed\n`);
     process.exit(result.status ?? 1);
@@ -61,7 +61,8 @@ const targets = [
     label: 'app',
     inputs: ['app/src', 'app/public', 'app/build', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src', 'contract/package.json', 'package-lock.json'],
     out: 'app/dist',
-    build: () => run('app', bin('vite', 'app'), ['build', '--logLevel', 'warn'], path.join(root, 'app')),
+    // A shell's NODE_ENV=development would make Vite build a development app, without its offline worker.
+    build: () => run('app', bin('vite', 'app'), ['build', '--logLevel', 'warn'], path.join(root, 'app'), { ...process.env, NODE_ENV: 'production' }),
   },
 ];
 

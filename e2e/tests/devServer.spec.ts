@@ -10,6 +10,9 @@ const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../.
 
 let dev: ViteDevServer;
 let devUrl = '';
+// Vite's server sets NODE_ENV for the whole process: the test worker's later files (one builds
+// the app) must not inherit "development" from here.
+const nodeEnvBefore = process.env.NODE_ENV;
 
 test.beforeAll(async ({ baseURL }) => {
   dev = await createServer({
@@ -24,6 +27,8 @@ test.beforeAll(async ({ baseURL }) => {
 
 test.afterAll(async () => {
   await dev?.close();
+  if (nodeEnvBefore === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = nodeEnvBefore;
 });
 
 test('the development server’s page draws the sign-in screen before any module and hands what was typed to the app', async ({ page }) => {

@@ -1,8 +1,24 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
+/** What the page's worker registration is doing: said when the worker never takes the page. */
+async function registrationState(page: Page): Promise<string> {
+  return page
+    .evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (!registration) return 'no registration';
+      const { installing, waiting, active } = registration;
+      return `installing ${installing?.state ?? '-'}, waiting ${waiting?.state ?? '-'}, active ${active?.state ?? '-'}, controller ${navigator.serviceWorker.controller?.state ?? '-'}`;
+    })
+    .catch((err: unknown) => `unreadable: ${String(err)}`);
+}
+
 /** Waits until the app's offline worker has kept its files and answers for the page. */
-export async function whenWorkerControls(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+export async function whenWorkerControls(page: Page, timeout = 120_000): Promise<void> {
+  try {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout });
+  } catch (err) {
+    throw new Error(`the offline worker never took the page (${await registrationState(page)})`, { cause: err });
+  }
 }
 
 /**

@@ -13,9 +13,17 @@ const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..
 // In the app's workspace or hoisted to the root.
 const vite = [path.join(appDir, 'node_modules/.bin/vite'), path.join(appDir, '../node_modules/.bin/vite')].find((bin) => existsSync(bin))!;
 
-/** Builds the app into `outDir`; `env` is the build's settings, so two builds can differ. */
+/**
+ * Builds the app into `outDir`; `env` is the build's settings, so two builds can differ. Always
+ * a production build, whatever NODE_ENV this process has: a development build registers no
+ * offline worker.
+ */
 function buildApp(outDir: string, env: Record<string, string>): void {
-  const result = spawnSync(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: appDir, env: { ...process.env, ...env }, encoding: 'utf8' });
+  const result = spawnSync(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: appDir,
+    env: { ...process.env, NODE_ENV: 'production', ...env },
+    encoding: 'utf8',
+  });
   if (result.status !== 0) throw new Error(`the app's build failed:\n${result.stdout}${result.stderr}`);
 }
 
