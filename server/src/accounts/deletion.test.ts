@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { listeningServers, type TestServer } from '../testing/build.js';
 import { readOutbox, resetLink } from '../testing/outbox.js';
 import { createTestDatabase, describePostgres } from '../testing/postgres.js';
@@ -8,14 +8,10 @@ import { tablesOf, tracesOf } from '../testing/traces.js';
 import { openDigestStore } from '../digests/digests.js';
 
 const PASSWORD = 'correct horse battery';
-const cleanups: (() => unknown)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-const { start, stream } = listeningServers(cleanups);
+const { start, stream, defer } = listeningServers();
 
 /**
  * An account with something in every place a user leaves a mark: two sessions with a stream
@@ -126,7 +122,7 @@ describe('deleting an account', () => {
 describePostgres('deleting an account on PostgreSQL', () => {
   it('leaves nothing of the user in any table but the counters a limit needs, and closes their streams', async () => {
     const database = await createTestDatabase();
-    cleanups.push(() => database.drop());
+    defer(() => database.drop());
     await deletesEveryTrace({ DATABASE_URL: database.url });
   });
 });

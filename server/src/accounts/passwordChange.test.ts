@@ -1,19 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { listeningServers } from '../testing/build.js';
 import { readOutbox, resetLink } from '../testing/outbox.js';
 import { signUp, type TestUser } from '../testing/sessions.js';
 
 const PASSWORD = 'correct horse battery';
 const EMAIL = 'ada@example.com';
-const cleanups: (() => unknown)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-const { start, stream } = listeningServers(cleanups);
+const { start, stream } = listeningServers();
 
 /** The user signed up (the phone) and signed in once more (the tablet). */
 async function twoDevices(app: FastifyInstance): Promise<[TestUser, TestUser]> {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { buildApp, type BuildOptions } from '../app.js';
 import { loadSettings } from '../config/settings.js';
 import type { SqliteDatabase } from '../storage/sqlite.js';
@@ -49,14 +49,20 @@ export interface ListeningServers {
   start(env?: Record<string, string>, options?: Parameters<typeof build>[1]): Promise<TestServer>;
   /** Opens the user's own live stream on a started server, past its first snapshot. */
   stream(server: TestServer, user: TestUser, token?: string): Promise<LiveStream>;
+  /** Runs `cleanup` after the test, before what was opened earlier is closed. */
+  defer(cleanup: () => unknown): void;
 }
 
 /**
- * Servers on real sockets and streams onto them, for tests that watch what a device sees. Each
- * close goes on `cleanups` (which the test empties after each test, newest first) before the
- * step that could fail, so a listen that fails still closes its app.
+ * Servers on real sockets and streams onto them, for tests that watch what a device sees. Call
+ * it at a test file's top level: it adds the afterEach that ends, newest first, what each test
+ * opened. Each close is kept before the step that could fail, so a failed listen still closes.
  */
-export function listeningServers(cleanups: (() => unknown)[]): ListeningServers {
+export function listeningServers(): ListeningServers {
+  const cleanups: (() => unknown)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
   return {
     async start(env = {}, options = {}) {
       const server = await build(env, options);
@@ -69,6 +75,9 @@ export function listeningServers(cleanups: (() => unknown)[]): ListeningServers 
       cleanups.push(() => opened.socket.terminate());
       expect(await opened.next()).toMatchObject({ type: 'snapshot' });
       return opened;
+    },
+    defer(cleanup) {
+      cleanups.push(cleanup);
     },
   };
 }
