@@ -95,6 +95,12 @@ describe('the digests API', () => {
     expect((await app.inject({ url: '/api/digests', headers: bearer(ada) })).json().push).toEqual([{ id, endpoint: 'https://push.example.org/send/1' }]);
     const stranger = await app.inject({ method: 'DELETE', url: `/api/digests/push/${id}`, headers: bearer(bob) });
     expect([stranger.statusCode, stranger.json().error.code]).toEqual([403, 'ERROR_PERMISSION_DENIED']);
+    // Not a name the server gives a device: refused as such, and the device is left alone.
+    for (const bad of ['%00', `${id}%00`, 'a%20b', 'x'.repeat(65), '%C3%A9']) {
+      const res = await app.inject({ method: 'DELETE', url: `/api/digests/push/${bad}`, headers: bearer(ada) });
+      expect([res.statusCode, res.json().error.code], bad).toEqual([400, 'ERROR_INVALID_ARGUMENT']);
+    }
+    expect((await app.inject({ url: '/api/digests', headers: bearer(ada) })).json().push).toHaveLength(1);
     expect((await app.inject({ method: 'DELETE', url: `/api/digests/push/${id}`, headers: bearer(ada) })).statusCode).toBe(204);
     expect((await app.inject({ method: 'DELETE', url: `/api/digests/push/${id}`, headers: bearer(ada) })).statusCode).toBe(204);
     expect((await app.inject({ url: '/api/digests', headers: bearer(ada) })).json().push).toEqual([]);

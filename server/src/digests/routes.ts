@@ -4,7 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, type SessionUser } from '../http/session.js';
 import type { DigestsService } from './service.js';
 
-const DeviceParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+// Device ids are the server's own base64url names: anything else is no device, and never reaches
+// the database (PostgreSQL refuses a NUL in text with an error of its own).
+const DeviceParams = Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) });
 
 /** The JSON API of digests, for signed-in users; the work is the service's. */
 export function registerDigestRoutes(app: FastifyInstance, service: DigestsService): void {
