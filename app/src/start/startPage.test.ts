@@ -47,7 +47,19 @@ function host({
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
   const fetch = vi.fn((..._args: Parameters<typeof globalThis.fetch>) => new Promise<Response>(() => undefined));
   const notes: { [START_NOTES]?: StartNotes } = {};
-  const started: StartHost = { document, notes, pathname, search, storage: storage ?? (() => localStorage), fetch, native, phoneDark, now: () => 1_000 };
+  const started: StartHost = {
+    document,
+    notes,
+    pathname,
+    search,
+    storage: storage ?? (() => localStorage),
+    fetch,
+    native,
+    phoneDark,
+    online: true,
+    now: () => 1_000,
+    readKept: () => Promise.resolve(undefined),
+  };
   return { started, fetch, notes: () => notes[START_NOTES]! };
 }
 

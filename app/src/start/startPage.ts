@@ -1,6 +1,7 @@
 import { collectionDocumentsPath } from '../platform/api/collectionPaths';
 import { LIST_LINK_PARAMS, PERIODS } from '@devtrends/contract';
 import { ANY_LANGUAGE, trendingPath } from '../platform/api/trending';
+import { drawHome, type DrawnFrom } from './drawnHome';
 import { BROWSER_SESSION_KEY, parseStoredSession, type StoredSession } from '../platform/auth';
 import {
   ACTION_ATTRIBUTE,
@@ -43,7 +44,11 @@ export interface StartHost {
   native: boolean;
   /** The phone (the browser, the native shell's web view) is set to dark. */
   phoneDark: boolean;
+  /** The browser says it has a network. */
+  online: boolean;
   now(): number;
+  /** A value the device keeps for the app (IndexedDB), as the app kept it; undefined for none. */
+  readKept(key: string): Promise<unknown>;
 }
 
 /** What the start-up code found and did, for its tests. */
@@ -52,6 +57,8 @@ export interface StartOutcome {
   theme: ThemeChoice;
   drawnSignIn: boolean;
   early: string[];
+  /** Home drawn for a signed-in start there, with where its cards came from once they are in. */
+  drawnHome: Promise<DrawnFrom> | null;
 }
 
 /** The settings the build wrote into the page, or null for a page without them. */
@@ -160,22 +167,28 @@ function noteDrawnSignIn(document: Document, notes: StartNotes): void {
 export function startPage(host: StartHost, settings: StartSettings | null = readStartSettings(host.document)): StartOutcome {
   const { document } = host;
   const { session, hints } = readStored(host);
-  applyTheme(document, hints.theme, host.phoneDark);
+  const scheme = applyTheme(document, hints.theme, host.phoneDark);
 
   const signedIn = host.native ? hints.signedIn : session !== null;
   const firstScreen: FirstScreen = signedIn ? 'signedIn' : 'signedOut';
   const notes: StartNotes = { early: {}, drawnActions: [] };
   host.notes[START_NOTES] = notes;
-  const outcome: StartOutcome = { firstScreen, theme: hints.theme, drawnSignIn: false, early: [] };
+  const outcome: StartOutcome = { firstScreen, theme: hints.theme, drawnSignIn: false, early: [], drawnHome: null };
   if (!settings) return outcome;
 
   const path = pathBelowBase(host.pathname, settings.base);
   preload(document, settings.preload[firstScreen]);
   // Home's lists for Any are asked for only when home starts on them, not on a list a link names.
   const namesAList = new URLSearchParams(host.search).has(LIST_LINK_PARAMS.language);
-  if (signedIn && !namesAList && host.fetch && typeof AbortController === 'function' && settings.homeAt.includes(path)) {
+  const atHome = signedIn && !namesAList && settings.homeAt.includes(path);
+  if (atHome && host.fetch && typeof AbortController === 'function') {
     notes.early = sendEarly(host, host.fetch, settings, session);
     outcome.early = Object.keys(notes.early);
+  }
+  if (atHome) {
+    const daily = notes.early[settings.apiBase + trendingPath('repositories', ANY_LANGUAGE, 'daily')]?.answer ?? null;
+    const uid = session?.user.uid ?? null;
+    outcome.drawnHome = drawHome({ document, scheme, uid, online: host.online, now: host.now, readKept: host.readKept }, daily);
   }
   // The drawing comes with the body, after this code: the class on the root shows it as it does.
   if (!signedIn && !host.native && settings.signInAt.includes(path)) {
