@@ -4,6 +4,7 @@ import { runnerImport, type InlineConfig, type Plugin } from 'vite';
 import {
   DRAWN_HOME_CARDS_ID,
   DRAWN_HOME_ID,
+  DRAWN_HOME_LISTING_ID,
   DRAWN_HOME_SHOWN_CLASS,
   DRAWN_HOME_STYLE_ID,
   DRAWN_HOME_STYLE_KEY,
@@ -107,6 +108,8 @@ function drawnHomeStyle(): string {
     `html.${shownClass} #${root}{display:block;position:fixed;inset:0;z-index:1;overflow:hidden}` +
     `#${root} .${tabsClasses.indicator}{display:none}` +
     `#${DRAWN_HOME_CARDS_ID}{padding-top:4px}` +
+    // Until the start-up code says how old the cards are, if it does.
+    `#${DRAWN_HOME_LISTING_ID}:empty{display:none}` +
     `#${DRAWN_HOME_CARDS_ID}>div{display:flow-root}` +
     look('html', appColors) +
     look(DARK_ROOT, darkColors)

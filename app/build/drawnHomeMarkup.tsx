@@ -58,7 +58,7 @@ function Frame(): ReactNode {
           <PeriodTabs
             selected={0}
             onSelect={nothing}
-            notice={<ListingText id={DRAWN_HOME_LISTING_ID}>{' '}</ListingText>}
+            notice={<ListingText id={DRAWN_HOME_LISTING_ID}>{null}</ListingText>}
             page={(period) => (period === 'daily' ? <Box sx={{ height: '100%', overflow: 'hidden' }} id={DRAWN_HOME_CARDS_ID} /> : null)}
           />
         </TrendingFrame>

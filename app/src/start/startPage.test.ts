@@ -5,6 +5,7 @@ import {
   ACTION_ATTRIBUTE,
   DRAWN_SIGN_IN_FIELDS,
   DRAWN_SIGN_IN_ID,
+  DRAWN_HOME_SHOWN_CLASS,
   DRAWN_SIGN_IN_SHOWN_CLASS,
   START_HINTS_KEY,
   START_NOTES,
@@ -137,18 +138,21 @@ describe('the page’s start-up code', () => {
   });
 
   it.each([
-    ['another address', { stored: { [BROWSER_SESSION_KEY]: SESSION }, pathname: '/quickReference' }, 0],
-    // A digest's link starts home on its own list: Any's would be asked for in vain.
-    ['a link that names a list', { stored: { [BROWSER_SESSION_KEY]: SESSION }, search: '?language=Rust&since=weekly' }, 0],
-    ['no session', { stored: {} }, 0],
+    ['another address', { stored: { [BROWSER_SESSION_KEY]: SESSION }, pathname: '/quickReference' }, 0, false],
+    // A digest's link starts home on its own list: Any's would be asked for in vain, and drawn in vain.
+    ['a link that names a list', { stored: { [BROWSER_SESSION_KEY]: SESSION }, search: '?language=Rust&since=weekly' }, 0, false],
+    ['no session', { stored: {} }, 0, false],
     // The token is out of reach there: the lists go, the app reads the bookmarks itself.
-    ['the native shell', { stored: { [START_HINTS_KEY]: '{"signedIn":true}' }, native: true }, 3],
-  ])('sends only what it can for %s', (_case, options, lists) => {
+    ['the native shell', { stored: { [START_HINTS_KEY]: '{"signedIn":true}' }, native: true }, 3, true],
+    ['a signed-in start at home', { stored: { [BROWSER_SESSION_KEY]: SESSION } }, 4, true],
+  ])('sends only what it can for %s, and draws home only where it opens', (_case, options, lists, drawsHome) => {
     page();
     const { started, fetch } = host(options);
-    startPage(started);
+    const outcome = startPage(started);
+    expect(outcome.drawnHome !== null).toBe(drawsHome);
+    expect(document.documentElement.classList.contains(DRAWN_HOME_SHOWN_CLASS)).toBe(drawsHome);
     expect(fetch).toHaveBeenCalledTimes(lists);
-    expect(fetch.mock.calls.every(([url]) => String(url).startsWith('/api/trending/repositories'))).toBe(true);
+    expect(fetch.mock.calls.slice(0, 3).every(([url]) => String(url).startsWith('/api/trending/repositories'))).toBe(true);
   });
 
   it.each([
