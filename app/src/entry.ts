@@ -1,3 +1,4 @@
+import './start/afterDrawing';
 import { main } from './main';
 
 main();

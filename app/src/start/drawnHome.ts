@@ -122,18 +122,37 @@ interface Found {
   from: DrawnFrom;
 }
 
+/**
+ * Once the parser is past the drawing (the element after it is in), which a device that answers
+ * at once may come before. Not DOMContentLoaded: that waits for the app's scripts to have run.
+ */
+function drawingRead(document: Document): Promise<void> {
+  const read = () => document.readyState !== 'loading' || document.getElementById(DRAWN_HOME_ID)?.nextElementSibling != null;
+  if (read()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (!read()) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  });
+}
+
 const settled = <T>(promise: Promise<T>, fallback: T): Promise<T> => promise.then(undefined, () => fallback);
+
+export interface DrawnHome {
+  /** Where the cards came from, once they are in. */
+  cards: Promise<DrawnFrom>;
+  /** Settles once the cards from the device are in, or the device has none to give. */
+  fromDevice: Promise<void>;
+}
 
 /**
  * Shows home's drawn frame and, as soon as the kept Daily list or the early answer `daily` is
- * here, its first cards. Resolves with where they came from.
+ * here, its first cards.
  */
-export async function drawHome(host: DrawnHomeHost, daily: Promise<Response> | null): Promise<DrawnFrom> {
-  const { document } = host;
-  // The drawing comes with the body, after this code: the class on the root shows it as it does.
-  document.documentElement.classList.add(DRAWN_HOME_SHOWN_CLASS);
-  const shown = () => document.documentElement.classList.contains(DRAWN_HOME_SHOWN_CLASS);
-  const bookmarks = host.uid === null ? Promise.resolve(null) : settled(host.readKept(KEPT_BOOKMARKS_KEY).then((value) => parseKeptBookmarks(value, host.uid!)), null);
+export function drawHome(host: DrawnHomeHost, daily: Promise<Response> | null): DrawnHome {
   const kept = settled<Found | null>(
     host.readKept(KEPT_KEY).then((value) => {
       const found = parseKeptLists(value, 'repositories', ANY_LANGUAGE);
@@ -141,6 +160,16 @@ export async function drawHome(host: DrawnHomeHost, daily: Promise<Response> | n
     }),
     null,
   );
+  const cards = drawCardsOf(host, kept, daily);
+  return { cards, fromDevice: kept.then((found) => (found ? cards.then(() => undefined) : undefined)) };
+}
+
+async function drawCardsOf(host: DrawnHomeHost, kept: Promise<Found | null>, daily: Promise<Response> | null): Promise<DrawnFrom> {
+  const { document } = host;
+  // The drawing comes with the body, after this code: the class on the root shows it as it does.
+  document.documentElement.classList.add(DRAWN_HOME_SHOWN_CLASS);
+  const shown = () => document.documentElement.classList.contains(DRAWN_HOME_SHOWN_CLASS);
+  const bookmarks = host.uid === null ? Promise.resolve(null) : settled(host.readKept(KEPT_BOOKMARKS_KEY).then((value) => parseKeptBookmarks(value, host.uid!)), null);
   const early = daily
     ? settled<Found | null>(
         daily.then(async (answer) => {
@@ -165,10 +194,7 @@ export async function drawHome(host: DrawnHomeHost, daily: Promise<Response> | n
   });
   if (!first) return 'none';
   const found = await bookmarks;
-  // Almost always in by now; else once the page is read.
-  if (!document.getElementById(DRAWN_HOME_ID) && document.readyState === 'loading') {
-    await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
-  }
+  await drawingRead(document);
   // The app took over meanwhile: its cards are the ones that show.
   if (!shown() || !document.getElementById(DRAWN_HOME_ID)) return 'none';
   const flags = found ? markFrom(found.documents.map((doc) => doc.data), first.records, first.records.map(() => false)) : null;

@@ -42,6 +42,11 @@ export interface StartNotes {
   early: Record<string, EarlyAnswer>;
   /** The taps on the drawn sign-in screen, in order, while it shows. */
   drawnActions: DrawnSignInAction[];
+  /**
+   * Settles once home's drawing has its cards from what the device kept, or knows there are none:
+   * the app's code waits for it, briefly, before it runs. None when home is not drawn.
+   */
+  homeFromDevice?: Promise<void>;
 }
 
 declare global {
@@ -119,9 +124,19 @@ export interface StartHints {
   signedIn: boolean;
   /** Applied to the root element before the first paint (its look and `color-scheme`). */
   theme: ThemeChoice;
+  /**
+   * The spoken-language code home's repositories are filtered by, or none (the native shell keeps
+   * the filter where the start-up code cannot look).
+   */
+  spoken: string | null;
 }
 
-const DEFAULT_START_HINTS: StartHints = { signedIn: false, theme: 'system' };
+const DEFAULT_START_HINTS: StartHints = { signedIn: false, theme: 'system', spoken: null };
+
+/** A kept spoken-language code in the shape of one, or none: the server checks it against GitHub's list. */
+export function spokenCodeOf(value: unknown): string | null {
+  return typeof value === 'string' && /^[a-z]{2}$/.test(value) ? value : null;
+}
 
 /** The hints as kept, each field that does not read taking its default. */
 export function parseStartHints(raw: string | null): StartHints {
@@ -135,6 +150,7 @@ export function parseStartHints(raw: string | null): StartHints {
   return {
     signedIn: typeof kept.signedIn === 'boolean' ? kept.signedIn : DEFAULT_START_HINTS.signedIn,
     theme: themeChoiceOf(kept.theme),
+    spoken: spokenCodeOf(kept.spoken),
   };
 }
 

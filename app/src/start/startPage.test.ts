@@ -156,6 +156,20 @@ describe('the page’s start-up code', () => {
   });
 
   it.each([
+    ['remembered in the browser', { [BROWSER_SESSION_KEY]: SESSION, 'CapacitorStorage.spokenLanguage': 'fr' }, false, 'fr'],
+    // The shell keeps it out of reach: the app's hint says it.
+    ['noted in the native shell', { [START_HINTS_KEY]: '{"signedIn":true,"spoken":"fr"}' }, true, 'fr'],
+    ['not in the shape of a code', { [BROWSER_SESSION_KEY]: SESSION, 'CapacitorStorage.spokenLanguage': '"><b>' }, false, null],
+  ])('with a spoken filter %s asks for the lists the app will, and leaves home to the app', (_case, stored, native, spoken) => {
+    page();
+    const { started, fetch } = host({ stored, native });
+    const outcome = startPage(started);
+    const lists = fetch.mock.calls.map(([url]) => String(url)).filter((url) => url.startsWith('/api/trending/'));
+    expect(lists).toEqual(['daily', 'weekly', 'monthly'].map((period) => `/api/trending/repositories?language=&since=${period}${spoken ? `&spoken=${spoken}` : ''}`));
+    expect(outcome.drawnHome !== null).toBe(spoken === null);
+  });
+
+  it.each([
     ['home', '/', {}, false, true],
     ['the sign-in address, below a base', '/app/signIn/', {}, false, true],
     ['a signed-in start', '/', { [BROWSER_SESSION_KEY]: SESSION }, false, false],

@@ -3,6 +3,8 @@ import { LIST_LINK_PARAMS, PERIODS } from '@devtrends/contract';
 import { ANY_LANGUAGE, trendingPath } from '../platform/api/trending';
 import { drawHome, type DrawnFrom } from './drawnHome';
 import { BROWSER_SESSION_KEY, parseStoredSession, type StoredSession } from '../platform/auth';
+import { BROWSER_KEY_PREFIX } from '../platform/preferences';
+import { SPOKEN_PREFERENCE_KEY } from '../spoken/spokenLanguage';
 import {
   ACTION_ATTRIBUTE,
   DRAWN_SIGN_IN_ID,
@@ -13,6 +15,7 @@ import {
   applyTheme,
   isDrawnSignInAction,
   parseStartHints,
+  spokenCodeOf,
   type EarlyAnswer,
   type FirstScreen,
   type StartHints,
@@ -73,15 +76,19 @@ function readStartSettings(document: Document): StartSettings | null {
   }
 }
 
-function readStored(host: StartHost): { session: StoredSession | null; hints: StartHints } {
+function readStored(host: StartHost): { session: StoredSession | null; hints: StartHints; spoken: string | null } {
   try {
     const storage = host.storage();
-    // The session the app keeps in a browser, read as the app reads it; in the native shell there is none here.
-    const session = storage && !host.native ? parseStoredSession(storage.getItem(BROWSER_SESSION_KEY)) : null;
-    return { session, hints: parseStartHints(storage?.getItem(START_HINTS_KEY) ?? null) };
+    const hints = parseStartHints(storage?.getItem(START_HINTS_KEY) ?? null);
+    // The session and the spoken filter the app keeps in a browser, read as the app reads them; in
+    // the native shell they are out of reach, and the hints stand in for them.
+    const browser = storage && !host.native ? storage : null;
+    const session = browser ? parseStoredSession(browser.getItem(BROWSER_SESSION_KEY)) : null;
+    const spoken = browser ? spokenCodeOf(browser.getItem(BROWSER_KEY_PREFIX + SPOKEN_PREFERENCE_KEY)) : hints.spoken;
+    return { session, hints, spoken };
   } catch {
     // Storage that cannot be read counts as nothing kept, as the app itself counts it.
-    return { session: null, hints: parseStartHints(null) };
+    return { session: null, hints: parseStartHints(null), spoken: null };
   }
 }
 
@@ -103,11 +110,11 @@ function preload(document: Document, files: readonly string[]): void {
 
 /**
  * Sends what home's repositories list starts with, exactly as the app sends it: the three lists
- * for any language and, with the session's token, the one read of the user's bookmarks that
+ * for any language (in the spoken language it is filtered by, if one is remembered) and, with the session's token, the one read of the user's bookmarks that
  * marks them. Each answer's promise gets a handler at once, so one the app never takes fails
  * quietly.
  */
-function sendEarly(host: StartHost, fetchFn: typeof fetch, settings: StartSettings, session: StoredSession | null): Record<string, EarlyAnswer> {
+function sendEarly(host: StartHost, fetchFn: typeof fetch, settings: StartSettings, session: StoredSession | null, spoken: string | null): Record<string, EarlyAnswer> {
   const early: Record<string, EarlyAnswer> = {};
   const send = (path: string, token: string | null) => {
     const url = settings.apiBase + path;
@@ -122,7 +129,7 @@ function sendEarly(host: StartHost, fetchFn: typeof fetch, settings: StartSettin
     answer.catch(() => undefined);
     early[url] = { at: host.now(), token, answer, abort: (reason) => controller.abort(reason) };
   };
-  for (const period of PERIODS) send(trendingPath('repositories', ANY_LANGUAGE, period), null);
+  for (const period of PERIODS) send(trendingPath('repositories', ANY_LANGUAGE, period, spoken), null);
   if (session) {
     try {
       send(collectionDocumentsPath(session.user.uid), session.token);
@@ -166,7 +173,7 @@ function noteDrawnSignIn(document: Document, notes: StartNotes): void {
  */
 export function startPage(host: StartHost, settings: StartSettings | null = readStartSettings(host.document)): StartOutcome {
   const { document } = host;
-  const { session, hints } = readStored(host);
+  const { session, hints, spoken } = readStored(host);
   const scheme = applyTheme(document, hints.theme, host.phoneDark);
 
   const signedIn = host.native ? hints.signedIn : session !== null;
@@ -182,13 +189,17 @@ export function startPage(host: StartHost, settings: StartSettings | null = read
   const namesAList = new URLSearchParams(host.search).has(LIST_LINK_PARAMS.language);
   const atHome = signedIn && !namesAList && settings.homeAt.includes(path);
   if (atHome && host.fetch && typeof AbortController === 'function') {
-    notes.early = sendEarly(host, host.fetch, settings, session);
+    notes.early = sendEarly(host, host.fetch, settings, session, spoken);
     outcome.early = Object.keys(notes.early);
   }
-  if (atHome) {
+  // Filtered by a spoken language, home's lists are others, and a chip shows under its tabs: the
+  // app draws that page itself.
+  if (atHome && spoken === null) {
     const daily = notes.early[settings.apiBase + trendingPath('repositories', ANY_LANGUAGE, 'daily')]?.answer ?? null;
     const uid = session?.user.uid ?? null;
-    outcome.drawnHome = drawHome({ document, scheme, uid, online: host.online, now: host.now, readKept: host.readKept }, daily);
+    const drawn = drawHome({ document, scheme, uid, online: host.online, now: host.now, readKept: host.readKept }, daily);
+    notes.homeFromDevice = drawn.fromDevice;
+    outcome.drawnHome = drawn.cards;
   }
   // The drawing comes with the body, after this code: the class on the root shows it as it does.
   if (!signedIn && !host.native && settings.signInAt.includes(path)) {
