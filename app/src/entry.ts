@@ -1,4 +1,3 @@
-import './start/afterDrawing';
 import { main } from './main';
 
 main();

@@ -54,7 +54,7 @@ describe('home drawn by the start-up code', () => {
     ['a kept record that does not parse, and no answer yet', { [LISTS_KEY]: { format: 1, lists: 'broken' } }, never<Response>(), 'still waiting', [], ''],
   ])('from %s', async (_case, stored, daily, from, shown, line) => {
     const waited = new Promise((resolve) => setTimeout(resolve, 400, 'still waiting'));
-    expect(await Promise.race([drawHome(host(stored), daily).cards, waited])).toBe(from);
+    expect(await Promise.race([drawHome(host(stored), daily), waited])).toBe(from);
     expect(titles()).toEqual(shown);
     expect(listing()).toBe(line);
     expect(document.documentElement.classList.contains(DRAWN_HOME_SHOWN_CLASS)).toBe(true);
@@ -66,7 +66,7 @@ describe('home drawn by the start-up code', () => {
       repo(hostile, 'x&y', { description: '<b>bold</b>', language: null, languageColor: null, builtBy: [{ username: 'a' }, { username: 'b' }, { username: 'c' }], daysOnList: 3, bestRank: 2, isNew: true }),
       repo('plain', 'repo', { description: null, languageColor: '#dea584', stars: 7, forks: 8, currentPeriodStars: 9 }),
     ];
-    await drawHome(host({}), answer(records)).cards;
+    await drawHome(host({}), answer(records));
     const [first, second] = cards();
     expect(first!.querySelector('[data-testid="repo-title"]')!.textContent).toBe(`${hostile}/x&y`);
     expect(first!.querySelector('[data-testid="description"]')!.textContent).toBe('<b>bold</b>');
@@ -89,7 +89,7 @@ describe('home drawn by the start-up code', () => {
   });
 
   it('draws the first eight cards of a longer list', async () => {
-    await drawHome(host({}), answer(Array.from({ length: 25 }, (_, i) => repo('many', `r${i}`)))).cards;
+    await drawHome(host({}), answer(Array.from({ length: 25 }, (_, i) => repo('many', `r${i}`))));
     expect(titles()).toEqual(Array.from({ length: 8 }, (_, i) => `many/r${i}`));
   });
 
@@ -102,12 +102,12 @@ describe('home drawn by the start-up code', () => {
     ['a snapshot of another format', { [BOOKMARKS_KEY]: { ...keptBookmarks('uid-ada'), format: 2 } }, 'uid-ada', ['unknown', 'unknown']],
     ['no user to read them for (the native shell)', { [BOOKMARKS_KEY]: keptBookmarks('uid-ada') }, null, ['unknown', 'unknown']],
   ])('takes its bookmark flags from %s', async (_case, stored, uid, shown) => {
-    await drawHome(host({ [LISTS_KEY]: keptLists(kept), ...stored }, { uid }), null).cards;
+    await drawHome(host({ [LISTS_KEY]: keptLists(kept), ...stored }, { uid }), null);
     expect(flags()).toEqual(shown);
   });
 
   it('in the dark look uses the dark cards, and says when it is offline', async () => {
-    await drawHome(host({ [LISTS_KEY]: keptLists(kept, NOW - 3 * 3600_000) }, { scheme: 'dark', online: false }), null).cards;
+    await drawHome(host({ [LISTS_KEY]: keptLists(kept, NOW - 3 * 3600_000) }, { scheme: 'dark', online: false }), null);
     expect(listing()).toBe('You are offline · updated 3 hours ago');
     const dark = document.getElementById(`${DRAWN_HOME_ID}-card-dark-off`) as HTMLTemplateElement;
     const avatar = (root: ParentNode) => root.querySelector<HTMLElement>('[data-avatar]')!.style.background;
@@ -115,19 +115,9 @@ describe('home drawn by the start-up code', () => {
     expect(avatar(cards()[0]!)).not.toBe(avatar((document.getElementById(`${DRAWN_HOME_ID}-card-light-off`) as HTMLTemplateElement).content));
   });
 
-  it.each([
-    ['the kept cards are in', { [LISTS_KEY]: keptLists(kept) }, ['kept/first', 'kept/second']],
-    // The app's code need not wait for the network, only for the device.
-    ['the device has nothing', {}, []],
-  ])('says the device is done with once %s', async (_case, stored, shown) => {
-    const { fromDevice } = drawHome(host(stored), never<Response>());
-    await fromDevice;
-    expect(titles()).toEqual(shown);
-  });
-
   it('draws nothing once the app has taken over', async () => {
     let send!: (response: Response) => void;
-    const drawn = drawHome(host({}), new Promise<Response>((resolve) => (send = resolve))).cards;
+    const drawn = drawHome(host({}), new Promise<Response>((resolve) => (send = resolve)));
     document.documentElement.classList.remove(DRAWN_HOME_SHOWN_CLASS);
     document.getElementById(DRAWN_HOME_ID)!.remove();
     send(await answer(fetched));
@@ -137,7 +127,7 @@ describe('home drawn by the start-up code', () => {
 
   it('leaves the early answer whole for the app to read', async () => {
     const response = new Response(JSON.stringify(fetched), { status: 200 });
-    await drawHome(host({}), Promise.resolve(response)).cards;
+    await drawHome(host({}), Promise.resolve(response));
     expect(await response.json()).toEqual(fetched);
   });
 });

@@ -141,18 +141,11 @@ function drawingRead(document: Document): Promise<void> {
 
 const settled = <T>(promise: Promise<T>, fallback: T): Promise<T> => promise.then(undefined, () => fallback);
 
-export interface DrawnHome {
-  /** Where the cards came from, once they are in. */
-  cards: Promise<DrawnFrom>;
-  /** Settles once the cards from the device are in, or the device has none to give. */
-  fromDevice: Promise<void>;
-}
-
 /**
  * Shows home's drawn frame and, as soon as the kept Daily list or the early answer `daily` is
- * here, its first cards.
+ * here, its first cards. Resolves with where they came from.
  */
-export function drawHome(host: DrawnHomeHost, daily: Promise<Response> | null): DrawnHome {
+export function drawHome(host: DrawnHomeHost, daily: Promise<Response> | null): Promise<DrawnFrom> {
   const kept = settled<Found | null>(
     host.readKept(KEPT_KEY).then((value) => {
       const found = parseKeptLists(value, 'repositories', ANY_LANGUAGE);
@@ -160,8 +153,7 @@ export function drawHome(host: DrawnHomeHost, daily: Promise<Response> | null): 
     }),
     null,
   );
-  const cards = drawCardsOf(host, kept, daily);
-  return { cards, fromDevice: kept.then((found) => (found ? cards.then(() => undefined) : undefined)) };
+  return drawCardsOf(host, kept, daily);
 }
 
 async function drawCardsOf(host: DrawnHomeHost, kept: Promise<Found | null>, daily: Promise<Response> | null): Promise<DrawnFrom> {

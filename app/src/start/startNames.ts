@@ -42,11 +42,6 @@ export interface StartNotes {
   early: Record<string, EarlyAnswer>;
   /** The taps on the drawn sign-in screen, in order, while it shows. */
   drawnActions: DrawnSignInAction[];
-  /**
-   * Settles once home's drawing has its cards from what the device kept, or knows there are none:
-   * the app's code waits for it, briefly, before it runs. None when home is not drawn.
-   */
-  homeFromDevice?: Promise<void>;
 }
 
 declare global {

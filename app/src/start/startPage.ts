@@ -197,9 +197,7 @@ export function startPage(host: StartHost, settings: StartSettings | null = read
   if (atHome && spoken === null) {
     const daily = notes.early[settings.apiBase + trendingPath('repositories', ANY_LANGUAGE, 'daily')]?.answer ?? null;
     const uid = session?.user.uid ?? null;
-    const drawn = drawHome({ document, scheme, uid, online: host.online, now: host.now, readKept: host.readKept }, daily);
-    notes.homeFromDevice = drawn.fromDevice;
-    outcome.drawnHome = drawn.cards;
+    outcome.drawnHome = drawHome({ document, scheme, uid, online: host.online, now: host.now, readKept: host.readKept }, daily);
   }
   // The drawing comes with the body, after this code: the class on the root shows it as it does.
   if (!signedIn && !host.native && settings.signInAt.includes(path)) {
