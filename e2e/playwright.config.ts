@@ -77,6 +77,9 @@ export default defineConfig({
         PUBLIC_URL: baseURL,
         GITHUB_BASE_URL: standInURL,
         TRENDING_SCHEDULER: 'off',
+        // Every spec signs up from this machine, most from 127.0.0.1, and a whole run makes more
+        // than the 50 a real server allows an address; the limit's own tests are the server's.
+        SIGNUPS_PER_ADDRESS: '1000',
       },
     },
   ],

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 import { axeViolations } from './axe.js';
-import { drawer, openDrawer, pagesBar } from './homeScreen.js';
+import { accountDialogs, referencePages, screens } from './screenWalk.js';
 
 interface Session {
   token: string;
@@ -28,141 +28,6 @@ async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
   await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [BROWSER_SESSION_KEY, JSON.stringify(session)] as const);
 }
 
-async function showHomePage(page: Page, name: string, heading: string): Promise<void> {
-  await page.goto('/');
-  await pagesBar(page).getByRole('button', { name }).click();
-  await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
-}
-
-const TOPICS = ['install', 'configure-tooling', 'branches', 'make-changes', 'redo-commits', 'create-repositories', 'gitignore', 'synchronize-changes', 'glossary'];
-
-/** Every screen, each opened as a user reaches it, and whether it needs a user. */
-const screens: [name: string, user: boolean, open: (page: Page) => Promise<void>][] = [
-  [
-    'sign-in',
-    false,
-    async (page) => {
-      await page.goto('/');
-      await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
-    },
-  ],
-  [
-    'the forgot-password dialog',
-    false,
-    async (page) => {
-      await page.goto('/');
-      await page.getByRole('button', { name: 'Forgot Password ?' }).click();
-      await expect(page.getByRole('dialog')).toBeVisible();
-    },
-  ],
-  [
-    'sign-up',
-    false,
-    async (page) => {
-      await page.goto('/');
-      await page.getByRole('button', { name: /NEW USER \?\s+SIGN UP/ }).click();
-      await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
-    },
-  ],
-  [
-    'the repositories page',
-    true,
-    async (page) => {
-      await showHomePage(page, 'Repos', 'Trending Repos');
-      await expect(page.getByRole('tabpanel', { name: 'Daily' }).getByRole('button', { name: /^Bookmark / }).first()).toBeVisible();
-    },
-  ],
-  [
-    'the developers page',
-    true,
-    async (page) => {
-      await showHomePage(page, 'Developers', 'Trending Developers');
-      await expect(page.getByRole('tabpanel', { name: 'Daily' }).getByRole('listitem').first()).toBeVisible();
-    },
-  ],
-  [
-    'the bookmarks page',
-    true,
-    async (page) => {
-      await showHomePage(page, 'Bookmarks', 'Bookmarked Repos');
-      await expect(page.getByTestId('bookmark-card')).toHaveCount(1);
-    },
-  ],
-  [
-    'the drawer',
-    true,
-    async (page) => {
-      await showHomePage(page, 'Repos', 'Trending Repos');
-      await openDrawer(page);
-    },
-  ],
-  [
-    'the Account screen',
-    true,
-    async (page) => {
-      await showHomePage(page, 'Repos', 'Trending Repos');
-      await openDrawer(page);
-      await drawer(page).getByRole('button', { name: 'Account' }).click();
-      await expect(page.getByRole('heading', { level: 1, name: 'Account' })).toBeVisible();
-    },
-  ],
-  ...(
-    [
-      ['the change password dialog', /^Change Password/],
-      ['the sign out everywhere dialog', /^Sign Out Everywhere/],
-      ['the delete account dialog', /^Delete Account/],
-    ] as const
-  ).map(([name, entry]): (typeof screens)[number] => [
-    name,
-    true,
-    async (page) => {
-      await page.goto('/account');
-      await page.getByRole('button', { name: entry }).click();
-      await expect(page.getByRole('dialog')).toBeVisible();
-    },
-  ]),
-  [
-    'the import dialog',
-    true,
-    async (page) => {
-      await page.goto('/account');
-      const choosing = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: /^Import Bookmarks/ }).click();
-      const file = { format: 'devtrends-bookmarks', version: 1, exported: '2026-12-20T09:30:00.000Z', documents: [{ id: 'a(b)', data: { author: 'a', name: 'b' } }] };
-      await (await choosing).setFiles({ name: 'bookmarks.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
-      await expect(page.getByRole('dialog', { name: 'Import 1 bookmark?' })).toBeVisible();
-    },
-  ],
-  [
-    'the language picker',
-    true,
-    async (page) => {
-      await showHomePage(page, 'Developers', 'Trending Developers');
-      await page.getByRole('button', { name: 'Filter by language' }).click();
-      await expect(page.getByRole('dialog', { name: 'Select a language' }).getByRole('button', { name: 'Any', exact: true })).toBeVisible();
-    },
-  ],
-  [
-    'the quick reference menu',
-    true,
-    async (page) => {
-      await showHomePage(page, 'Repos', 'Trending Repos');
-      await openDrawer(page);
-      await drawer(page).getByRole('button', { name: 'Git Quick Reference' }).click();
-      await expect(page.getByRole('heading', { name: 'Git Quick Reference' })).toBeVisible();
-    },
-  ],
-  [
-    'the web page view refusing an address',
-    true,
-    async (page) => {
-      await showHomePage(page, 'Bookmarks', 'Bookmarked Repos');
-      await page.getByRole('button', { name: /^octo\/tool / }).click();
-      await expect(page.getByRole('alert')).toHaveText('This address cannot be opened.');
-    },
-  ],
-];
-
 // The dark look at one size: its colours are the same at every width.
 for (const [viewport, colorScheme] of [
   [{ width: 390, height: 844 }, 'light'],
@@ -172,20 +37,11 @@ for (const [viewport, colorScheme] of [
   test.describe(`at ${viewport.width}x${viewport.height}${colorScheme === 'dark' ? ' on a dark phone' : ''}`, () => {
     test.use({ viewport, colorScheme });
 
-    for (const [name, user, open] of screens) {
+    // One test a reference page too: axe over a long page takes seconds on a busy machine.
+    for (const [name, user, open] of [...screens, ...accountDialogs, ...referencePages]) {
       test(`axe finds nothing on ${name}`, async ({ page, request }) => {
         if (user) await signedIn(page, request);
         await open(page);
-        expect(await axeViolations(page)).toEqual([]);
-      });
-    }
-
-    // One test a page: axe over a long page takes seconds on a busy machine.
-    for (const topic of TOPICS) {
-      test(`axe finds nothing on the reference page ${topic}`, async ({ page, request }) => {
-        await signedIn(page, request);
-        await page.goto(`/quickReference/${topic}`);
-        await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toBeVisible();
         expect(await axeViolations(page)).toEqual([]);
       });
     }

@@ -6,9 +6,9 @@ export interface Session {
 }
 
 /**
- * Signs up from a loopback address of the caller's own (`127.0.0.<n>`), not the one every other
- * browser test signs up from: the server allows 50 sign-ups an address in 15 minutes, and a whole
- * run of the browser tests makes more than that.
+ * Signs up from a loopback address of the caller's own (`127.0.0.<n>`), so a spec's sign-ups count
+ * apart from the rest of the run's. The run's server takes a whole run's sign-ups from one address
+ * (SIGNUPS_PER_ADDRESS in playwright.config.ts), so a new spec may as well sign up through `request`.
  */
 export function signUpApart(baseURL: string, octet: number, email: string, password: string): Promise<Session> {
   const url = new URL('/api/auth/signup', baseURL);

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
-import { drawer, openDrawer, pagesBar } from './homeScreen.js';
+import { loadingView, referencePages, screens } from './screenWalk.js';
 import { signUpApart, type Session } from './signUpApart.js';
 
 // One user with one bookmark for every screen here: sign-ups from one address are limited.
@@ -31,115 +31,7 @@ async function signedIn(page: Page, request: APIRequestContext, baseURL: string)
   await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [BROWSER_SESSION_KEY, JSON.stringify(session)] as const);
 }
 
-async function showHomePage(page: Page, name: string, heading: string): Promise<void> {
-  await page.goto('/');
-  await pagesBar(page).getByRole('button', { name }).click();
-  await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
-}
-
-const TOPICS = ['install', 'configure-tooling', 'branches', 'make-changes', 'redo-commits', 'create-repositories', 'gitignore', 'synchronize-changes', 'glossary'];
-
-const screens: [name: string, user: boolean, open: (page: Page) => Promise<void>][] = [
-  ['sign-in', false, async (page) => void (await page.goto('/'), await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible())],
-  [
-    'the forgot-password dialog',
-    false,
-    async (page) => {
-      await page.goto('/');
-      await page.getByRole('button', { name: 'Forgot Password ?' }).click();
-      await expect(page.getByRole('dialog')).toBeVisible();
-    },
-  ],
-  [
-    'sign-up',
-    false,
-    async (page) => {
-      await page.goto('/');
-      await page.getByRole('button', { name: /NEW USER \?\s+SIGN UP/ }).click();
-      await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
-    },
-  ],
-  [
-    'the repositories page',
-    true,
-    async (page) => {
-      await showHomePage(page, 'Repos', 'Trending Repos');
-      await expect(page.getByRole('tabpanel', { name: 'Daily' }).getByRole('button', { name: /^Bookmark / }).first()).toBeVisible();
-    },
-  ],
-  [
-    'the developers page',
-    true,
-    async (page) => {
-      await showHomePage(page, 'Developers', 'Trending Developers');
-      await expect(page.getByRole('tabpanel', { name: 'Daily' }).getByRole('listitem').first()).toBeVisible();
-    },
-  ],
-  [
-    'the bookmarks page',
-    true,
-    async (page) => {
-      await showHomePage(page, 'Bookmarks', 'Bookmarked Repos');
-      await expect(page.getByTestId('bookmark-card')).toHaveCount(1);
-    },
-  ],
-  ['the drawer', true, async (page) => void (await showHomePage(page, 'Repos', 'Trending Repos'), await openDrawer(page))],
-  [
-    'the language picker',
-    true,
-    async (page) => {
-      await showHomePage(page, 'Developers', 'Trending Developers');
-      await page.getByRole('button', { name: 'Filter by language' }).click();
-      await expect(page.getByRole('dialog', { name: 'Select a language' }).getByRole('button', { name: 'Any', exact: true })).toBeVisible();
-    },
-  ],
-  [
-    'the quick reference menu',
-    true,
-    async (page) => {
-      await showHomePage(page, 'Repos', 'Trending Repos');
-      await openDrawer(page);
-      await drawer(page).getByRole('button', { name: 'Git Quick Reference' }).click();
-      await expect(page.getByRole('heading', { name: 'Git Quick Reference' })).toBeVisible();
-    },
-  ],
-  [
-    'the Account screen',
-    true,
-    async (page) => {
-      await page.goto('/account');
-      await expect(page.getByRole('radiogroup', { name: 'Theme' })).toBeVisible();
-    },
-  ],
-  [
-    'the web page view refusing an address',
-    true,
-    async (page) => {
-      await showHomePage(page, 'Bookmarks', 'Bookmarked Repos');
-      await page.getByRole('button', { name: /^octo\/a-repository/ }).click();
-      await expect(page.getByRole('alert')).toHaveText('This address cannot be opened.');
-    },
-  ],
-  [
-    'the loading view',
-    true,
-    async (page) => {
-      await page.route('**/api/trending/**', () => undefined);
-      await page.goto('/');
-      await expect(page.getByRole('progressbar', { name: 'Loading...' })).toBeVisible();
-    },
-  ],
-  ...TOPICS.map(
-    (topic): [string, boolean, (page: Page) => Promise<void>] => [
-      `the reference page ${topic}`,
-      true,
-      async (page) => {
-        await page.goto(`/quickReference/${topic}`);
-        await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toBeVisible();
-      },
-    ],
-  ),
-];
+const walk = [...screens, loadingView, ...referencePages];
 
 /**
  * The texts that keep to one line and end in an ellipsis by design, at any text size: a trending
@@ -199,7 +91,7 @@ test.describe('at 200 % text on a 390 wide screen', () => {
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
   });
 
-  for (const [name, user, open] of screens) {
+  for (const [name, user, open] of walk) {
     test(`nothing runs off or is cut off on ${name}`, async ({ page, request, baseURL }) => {
       if (user) await signedIn(page, request, baseURL!);
       await open(page);
@@ -212,7 +104,7 @@ test.describe('at 200 % text on a 390 wide screen', () => {
 
 test.describe('at the default text size on a 320 wide screen', () => {
   test.use({ viewport: { width: 320, height: 568 } });
-  for (const [name, user, open] of screens.filter(([name]) => !name.startsWith('the reference page') || name.endsWith('glossary'))) {
+  for (const [name, user, open] of walk.filter(([name]) => !name.startsWith('the reference page') || name.endsWith('glossary'))) {
     test(`nothing runs off or is cut off on ${name}`, async ({ page, request, baseURL }) => {
       if (user) await signedIn(page, request, baseURL!);
       await open(page);

@@ -1,7 +1,8 @@
 // A digest round for 10,000 followers by mail: the time to build every digest and hand it to a
 // local SMTP sink (smtp-server), against nodemailer handing the same number of ready mails to the
 // same sink over a pool set up as the digests' is; and /api/health p99 while the round runs, against health on the
-// same idle server in the same run. SQLite, as a server starts by default.
+// same idle server in the same run. On SQLite, as a server starts by default, and on PostgreSQL
+// when it is installed (a throw-away cluster of its own).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -15,15 +16,17 @@ import { bulkTransport } from '../src/accounts/mailer.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config/settings.js';
-import { migrations } from '../src/storage/migrations.js';
-import { migrateSqlite, openSqlite, sqliteFile } from '../src/storage/sqlite.js';
+import { statement } from '../src/storage/postgres.js';
+import { openStorage, type Storage } from '../src/storage/storage.js';
 import { fakeGitHub } from '../src/testing/fakeGitHub.js';
 import { pageWithRows } from '../src/testing/trendingPages.js';
 import { keptRows } from '../src/trending/history/keeper.js';
+import { postgresHistoryStore } from '../src/trending/history/postgresStore.js';
 import { sqliteHistoryStore } from '../src/trending/history/sqliteStore.js';
 import { DAY_MS, dayOf } from '../src/trending/history/store.js';
 import { parseRepositories } from '../src/trending/parse.js';
 import { recordedPagesDir } from '../src/trending/standin/standIn.js';
+import { noPostgres, startCluster, type BenchCluster } from './cluster.js';
 
 const FOLLOWERS = Number(process.env.BENCH_DIGEST_FOLLOWERS ?? 10_000);
 const HEALTH_GOAL_MS = 50;
@@ -34,28 +37,60 @@ const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 const today = { rust: pageWithRows(daily, range(11)), any: pageWithRows(weekly, range(18)) };
 const before = { rust: pageWithRows(daily, [0, 1, 2]), any: pageWithRows(weekly, [0, 1, 2]) };
 
+const uidOf = (u: number) => `bench-user-${String(u).padStart(5, '0')}`;
+const USERS_AT_ONCE = 1_000;
+
+/** The followers' rows in batches, the same on both engines. */
+async function eachBatch(work: (uids: string[], emails: string[], ids: string[]) => Promise<void> | void): Promise<void> {
+  for (let from = 0; from < FOLLOWERS; from += USERS_AT_ONCE) {
+    const users = range(Math.min(USERS_AT_ONCE, FOLLOWERS - from)).map((i) => from + i);
+    await work(users.map(uidOf), users.map((u) => `user${u}@example.com`), users.map(() => randomBytes(16).toString('base64url')));
+  }
+}
+
+const addUsers = statement(
+  'bench_add_users',
+  `INSERT INTO users (uid, email, email_key, password_hash, created_at, password_changed_at)
+   SELECT uid, email, email, $3, $4, $4 FROM unnest($1::text[], $2::text[]) AS u (uid, email)`,
+);
+const addFollows = statement(
+  'bench_add_follows',
+  `INSERT INTO digest_subscriptions (uid, id, languages, period, email, updated_at)
+   SELECT uid, id, $3, 'daily', 1, $4 FROM unnest($1::text[], $2::text[]) AS f (uid, id)`,
+);
+
 /** Every follower follows Rust and all languages daily, by mail; the 7 days before today are kept. */
-async function seed(dataDir: string, now: number): Promise<void> {
-  const db = openSqlite(sqliteFile(dataDir));
-  migrateSqlite(db, migrations);
+async function seed(storage: Storage, now: number): Promise<void> {
   const hash = await hashPassword('correct horse battery');
-  const user = db.prepare('INSERT INTO users VALUES (?, ?, ?, ?, ?, ?)');
-  const follows = db.prepare('INSERT INTO digest_subscriptions (uid, id, languages, period, email, updated_at) VALUES (?, ?, ?, ?, 1, ?)');
-  db.transaction(() => {
-    for (let u = 0; u < FOLLOWERS; u++) {
-      const uid = `bench-user-${String(u).padStart(5, '0')}`;
-      user.run(uid, `user${u}@example.com`, `user${u}@example.com`, hash, now, now);
-      follows.run(uid, randomBytes(16).toString('base64url'), JSON.stringify(['Rust', 'Any']), 'daily', now);
-    }
-  })();
-  const history = sqliteHistoryStore(db);
+  const languages = JSON.stringify(['Rust', 'Any']);
+  if (storage.kind === 'sqlite') {
+    const db = storage.sqlite;
+    const user = db.prepare('INSERT INTO users VALUES (?, ?, ?, ?, ?, ?)');
+    const follows = db.prepare('INSERT INTO digest_subscriptions (uid, id, languages, period, email, updated_at) VALUES (?, ?, ?, ?, 1, ?)');
+    await eachBatch(
+      db.transaction((uids: string[], emails: string[], ids: string[]) => {
+        uids.forEach((uid, i) => {
+          user.run(uid, emails[i], emails[i], hash, now, now);
+          follows.run(uid, ids[i], languages, 'daily', now);
+        });
+      }),
+    );
+  } else {
+    const db = storage.postgres;
+    await eachBatch((uids, emails, ids) =>
+      db.transaction(async (tx) => {
+        await tx.run(addUsers, [uids, emails, hash, now]);
+        await tx.run(addFollows, [uids, ids, languages, now]);
+      }),
+    );
+  }
+  const history = storage.kind === 'sqlite' ? sqliteHistoryStore(storage.sqlite) : postgresHistoryStore(storage.postgres);
   for (let back = 7; back >= 1; back--) {
     const day = dayOf(now) - back;
     for (const [language, page] of [['rust', before.rust], ['', before.any]] as const) {
       await history.record({ key: { kind: 'repositories', language, spoken: null, period: 'daily' }, day, fetchedAt: day * DAY_MS + 3_600_000, rows: keptRows('repositories', parseRepositories(page)) });
     }
   }
-  db.close();
 }
 
 /** The bench's mail server (smtpSink.ts) in a process of its own. */
@@ -101,49 +136,92 @@ async function healthWhile(port: number, until: Promise<unknown> | null, count =
   return times;
 }
 
-const work = mkdtempSync(path.join(os.tmpdir(), 'bench-digests-'));
+interface Measured {
+  roundMs: number;
+  floorMs: number;
+  sent: number;
+  failed: number;
+  mailed: number;
+  idleP99: number;
+  busyP99: number;
+  busyRequests: number;
+}
+
+const label = `${FOLLOWERS.toLocaleString('en-US')} followers`;
 const sink = await smtpSink();
 const github = await fakeGitHub((page) => ({ body: page.startsWith('/trending/rust') ? today.rust : today.any }));
-try {
-  const now = Date.now();
-  await seed(work, now);
-  const settings = loadSettings({ DATA_DIR: work, PORT: '0', LOG_LEVEL: 'silent', TRENDING_SCHEDULER: 'off', GITHUB_BASE_URL: github.url, SMTP_URL: `smtp://127.0.0.1:${sink.port}`, PUBLIC_URL: 'https://trends.example.org' });
-  const app = await buildApp(settings, { logger: false, appDist: path.join(work, 'no-app'), digests: { schedule: false }, trending: { checkAtStart: false } });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as AddressInfo).port;
+
+/** One round on a fresh server over `databaseUrl` (SQLite in its own directory without one), and the floor beside it. */
+async function measure(databaseUrl: string | undefined): Promise<Measured> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'bench-digests-'));
   try {
-    await healthWhile(port, null, 50);
-    const idle = await healthWhile(port, null);
-    const started = performance.now();
-    const round = app.digests.runRound();
-    const busy = await healthWhile(port, round);
-    const [report] = await round;
-    const roundMs = performance.now() - started;
-    const mailed = await sink.taken();
+    const now = Date.now();
+    const env = { DATA_DIR: work, PORT: '0', LOG_LEVEL: 'silent', TRENDING_SCHEDULER: 'off', GITHUB_BASE_URL: github.url, SMTP_URL: `smtp://127.0.0.1:${sink.port}`, PUBLIC_URL: 'https://trends.example.org' };
+    const settings = loadSettings(databaseUrl ? { ...env, DATABASE_URL: databaseUrl } : env);
+    const storage = await openStorage(settings);
+    try {
+      await seed(storage, now);
+    } finally {
+      await storage.close();
+    }
+    const app = await buildApp(settings, { logger: false, appDist: path.join(work, 'no-app'), digests: { schedule: false }, trending: { checkAtStart: false } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as AddressInfo).port;
+    try {
+      await healthWhile(port, null, 50);
+      const idle = await healthWhile(port, null);
+      const takenBefore = await sink.taken();
+      const started = performance.now();
+      const round = app.digests.runRound();
+      const busy = await healthWhile(port, round);
+      const [report] = await round;
+      const roundMs = performance.now() - started;
+      const mailed = (await sink.taken()) - takenBefore;
 
-    // The floor: the same number of ready mails of the same size, through nodemailer's pool alone.
-    const sample = { from: 'no-reply@trends.example.org', subject: 'Your daily digest: 18 new trending repositories in Rust and all languages', text: 'x'.repeat(3_000), html: `<p>${'x'.repeat(6_000)}</p>` };
-    const transport = nodemailer.createTransport(bulkTransport(`smtp://127.0.0.1:${sink.port}`, { connections: 8, timeoutMs: 15_000 }));
-    const floorStarted = performance.now();
-    await Promise.all(Array.from({ length: FOLLOWERS }, (_, u) => transport.sendMail({ ...sample, to: `user${u}@example.com` })));
-    const floorMs = performance.now() - floorStarted;
-    transport.close();
-
-    const idleP99 = percentile(idle, 0.99);
-    const busyP99 = percentile(busy, 0.99);
-    const label = `${FOLLOWERS.toLocaleString('en-US')} followers`;
-    console.log(
-      `digest round, ${label} by mail: ${(roundMs / 1000).toFixed(2)} s to build and hand to smtp (${report!.sent.toLocaleString('en-US')} sent, ${mailed.toLocaleString('en-US')} taken by the sink, ${report!.failed} failed; ${(roundMs / floorMs).toFixed(2)} of nodemailer handing ${FOLLOWERS.toLocaleString('en-US')} ready mails to the same sink in ${(floorMs / 1000).toFixed(2)} s)`,
-    );
-    console.log(
-      `health p99 during a digest round of ${label}: ${busyP99.toFixed(2)} ms over ${busy.length} requests (${(busyP99 / idleP99).toFixed(2)} of health on the idle server at ${idleP99.toFixed(2)} ms; ${(busyP99 / HEALTH_GOAL_MS).toFixed(2)} of the ${HEALTH_GOAL_MS} ms goal)`,
-    );
+      // The floor: the same number of ready mails of the same size, through nodemailer's pool alone.
+      const sample = { from: 'no-reply@trends.example.org', subject: 'Your daily digest: 18 new trending repositories in Rust and all languages', text: 'x'.repeat(3_000), html: `<p>${'x'.repeat(6_000)}</p>` };
+      const transport = nodemailer.createTransport(bulkTransport(`smtp://127.0.0.1:${sink.port}`, { connections: 8, timeoutMs: 15_000 }));
+      const floorStarted = performance.now();
+      await Promise.all(Array.from({ length: FOLLOWERS }, (_, u) => transport.sendMail({ ...sample, to: `user${u}@example.com` })));
+      const floorMs = performance.now() - floorStarted;
+      transport.close();
+      return { roundMs, floorMs, sent: report!.sent, failed: report!.failed, mailed, idleP99: percentile(idle, 0.99), busyP99: percentile(busy, 0.99), busyRequests: busy.length };
+    } finally {
+      await app.close();
+    }
   } finally {
-    await app.close();
+    rmSync(work, { recursive: true, force: true });
   }
+}
+
+function print(engine: string, m: Measured, baseline?: Measured): void {
+  const n = (value: number) => value.toLocaleString('en-US');
+  const against = baseline ? `; ${(m.roundMs / baseline.roundMs).toFixed(2)} of the round on sqlite at ${(baseline.roundMs / 1000).toFixed(2)} s` : '';
+  console.log(
+    `digest round, ${label} by mail on ${engine}: ${(m.roundMs / 1000).toFixed(2)} s to build and hand to smtp (${n(m.sent)} sent, ${n(m.mailed)} taken by the sink, ${m.failed} failed; ${(m.roundMs / m.floorMs).toFixed(2)} of nodemailer handing ${n(FOLLOWERS)} ready mails to the same sink in ${(m.floorMs / 1000).toFixed(2)} s${against})`,
+  );
+  console.log(
+    `health p99 during a digest round of ${label} on ${engine}: ${m.busyP99.toFixed(2)} ms over ${m.busyRequests} requests (${(m.busyP99 / m.idleP99).toFixed(2)} of health on the idle server at ${m.idleP99.toFixed(2)} ms; ${(m.busyP99 / HEALTH_GOAL_MS).toFixed(2)} of the ${HEALTH_GOAL_MS} ms goal)`,
+  );
+}
+
+let cluster: BenchCluster | undefined;
+try {
+  const onSqlite = await measure(undefined);
+  print('sqlite', onSqlite);
+  let skipped = noPostgres();
+  if (!skipped) {
+    try {
+      cluster = startCluster();
+    } catch (err) {
+      skipped = (err as Error).message;
+    }
+  }
+  if (cluster) print('postgresql', await measure(cluster.url), onSqlite);
+  else console.log(`digest round, ${label} by mail on postgresql: skipped (${skipped})`);
 } finally {
   agent.destroy();
   await github.close();
   sink.close();
-  rmSync(work, { recursive: true, force: true });
+  cluster?.stop();
 }

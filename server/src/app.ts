@@ -1,5 +1,5 @@
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type onRouteHookHandler } from 'fastify';
 import { registerAccounts, type AccountsOptions } from './accounts/accounts.js';
 import type { Settings } from './config/settings.js';
 import { HealthRegistry } from './health/health.js';
@@ -52,6 +52,8 @@ export interface BuildOptions {
   about?: AboutOptions;
   /** The free-space margin of DATA_DIR below which health reports storage degraded. */
   storage?: Partial<StorageSpaceOptions>;
+  /** Told of every route as it is declared, before any: tests learn the whole API from it. */
+  onRoute?: onRouteHookHandler;
 }
 
 /** Longer than a trending request may wait on GitHub, so stopping never cuts one off unanswered. */
@@ -116,6 +118,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     frameworkErrors: (err, request, reply) => frameworkErrorHandler(err, request, reply, pageHeaders),
     clientErrorHandler: clientErrorHandler(pageHeaders),
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   refuseUnknownExpectations(app.server, pageHeaders);
   // With PostgreSQL the database's disk is its server's; its refusals still count (53100).
   const space = new StorageSpace(settings.databaseUrl ? null : settings.dataDir, { ...defaultSpaceOptions, ...options.storage }, app.log);

@@ -1,6 +1,7 @@
 import { isErrorBody } from '@devtrends/contract';
 import fc from 'fast-check';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler, RouteOptions } from 'fastify';
+import { createECDH, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -10,6 +11,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { emailKey } from './accounts/email.js';
 import { accountsStores } from './accounts/stores.js';
+import { openDigestStore } from './digests/digests.js';
+import { digestKeys } from './digests/keys.js';
+import { unsubscribeToken } from './digests/links.js';
 import { badRequests, closeCodes, handshakeText, liveSessions, rawLiveSessions, type BadRequest, type Cast, type LiveSession, type RawLiveSession } from './testing/badInput.js';
 import { build, type TestServer } from './testing/build.js';
 import { fakeGitHub, type FakeGitHub } from './testing/fakeGitHub.js';
@@ -22,6 +26,8 @@ const RAW_LIVE_SESSIONS = 200;
 const AT_ONCE = 25;
 const PASSWORD = 'correct horse battery';
 const CALLER = '{caller}';
+const CALLER_UNSUBSCRIBE = '{caller-unsubscribe}';
+const FOLLOW = { languages: ['Rust', 'Any'], period: 'daily', email: true };
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -66,7 +72,35 @@ async function otherUsersState(app: FastifyInstance, other: { uid: string; email
   const me = await app.inject({ url: '/api/auth/me', headers: auth });
   const user = await accountsStores(app.storage).repository.findUserByEmail(emailKey(other.email));
   const documents = await app.inject({ url: `/api/collections/${other.uid}/documents`, headers: auth });
-  return { me: [me.statusCode, me.json()], user, documents: [documents.statusCode, documents.json() as { documents: unknown[] }] as const };
+  const digests = await app.inject({ url: '/api/digests', headers: auth });
+  const subscription = await openDigestStore(app.storage).subscriptionOf(other.uid);
+  return { me: [me.statusCode, me.json()], user, documents: [documents.statusCode, documents.json() as { documents: unknown[] }] as const, digests: [digests.statusCode, digests.json()], subscription };
+}
+
+/** Every route as declared, and the ones a request reached: a route the generator never asks for shows. */
+function routeCoverage() {
+  const declared = new Set<string>();
+  const reached = new Set<string>();
+  const onRoute = (route: RouteOptions) => {
+    for (const method of [route.method].flat()) {
+      const name = `${method} ${route.url}`;
+      // HEAD answers are the framework's copies of GET's.
+      if (method !== 'HEAD') declared.add(name);
+      const seen: onRequestHookHandler = (_request, _reply, done) => {
+        reached.add(name);
+        done();
+      };
+      route.onRequest = [...[route.onRequest ?? []].flat(), seen];
+    }
+  };
+  return { onRoute, missed: () => [...declared].filter((name) => !reached.has(name)).sort() };
+}
+
+/** A browser's PushSubscription JSON at `endpoint`, with keys of the lengths a real one has. */
+function pushSubscription(endpoint: string) {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return { endpoint, expirationTime: null, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') } };
 }
 
 /** The body as sent before compression. */
@@ -154,23 +188,42 @@ async function inBatches<T>(items: T[], run: (item: T) => Promise<string | undef
 
 async function generatedBadInput(engine: string, env: Record<string, string>): Promise<void> {
   const github = await smallGitHub();
+  const coverage = routeCoverage();
   const server: TestServer = await build(
     { ...env, GITHUB_BASE_URL: github.url },
     // Streams that never send their auth end soon, so the run does not wait on them.
-    { appDist: builtApp(), documents: { live: { authTimeoutMs: 300 } } },
+    { appDist: builtApp(), documents: { live: { authTimeoutMs: 300 } }, onRoute: coverage.onRoute },
   );
   cleanups.push(() => server.close());
   const { app } = server;
-  let caller = await signUp(app, 'caller');
-  const other = await signUp(app, 'other');
+  const digestStore = openDigestStore(app.storage);
+  const { unsubscribe: secret } = await digestKeys(digestStore, app.settings, Date.now());
+  const digestIdOf = async (uid: string) => (await digestStore.subscriptionOf(uid))!.id;
+  // Both follow digests by mail, so the caller has an unsubscribe token that works.
+  const follower = async (name: string) => {
+    const user = await signUp(app, name);
+    expect((await app.inject({ method: 'PUT', url: '/api/digests', headers: { authorization: `Bearer ${user.token}` }, payload: FOLLOW })).statusCode).toBe(200);
+    return { ...user, unsubscribe: unsubscribeToken(secret, await digestIdOf(user.uid)) };
+  };
+  let caller = await follower('caller');
+  const other = await follower('other');
   for (let i = 0; i < 3; i++) {
     const res = await app.inject({ method: 'PUT', url: `/api/collections/${other.uid}/documents/keep-${i}`, headers: { authorization: `Bearer ${other.token}` }, payload: { n: i } });
     expect(res.statusCode).toBe(200);
   }
+  // A device of the other's, which the caller's requests name.
+  const device = await app.inject({ method: 'POST', url: '/api/digests/push', headers: { authorization: `Bearer ${other.token}` }, payload: pushSubscription('https://push.example.com/send/the-others-own') });
+  expect(device.statusCode).toBe(201);
   const before = await otherUsersState(app, other);
-  // The caller may sign itself out and be replaced: requests name it by a mark filled in as they go.
-  const cast: Cast = { caller: { uid: CALLER, email: caller.email }, other };
-  const named = (text: string) => text.replaceAll(CALLER, caller.uid);
+  // The caller may sign itself out and be replaced: requests name it by marks filled in as they go.
+  const otherId = await digestIdOf(other.uid);
+  const cast: Cast = {
+    caller: { uid: CALLER, email: caller.email },
+    other: { uid: other.uid, email: other.email, digestId: otherId, deviceId: (device.json() as { id: string }).id },
+    // The other's id under the caller's signature, and under a key of another server.
+    unsubscribe: { caller: CALLER_UNSUBSCRIBE, forged: [`${otherId}.${caller.unsubscribe.split('.')[1]}`, unsubscribeToken(Buffer.alloc(32, 7), otherId)] },
+  };
+  const named = (text: string) => text.replaceAll(CALLER, caller.uid).replaceAll(CALLER_UNSUBSCRIBE, encodeURIComponent(caller.unsubscribe));
 
   let tried = 0;
   const fiveHundreds: string[] = [];
@@ -204,7 +257,7 @@ async function generatedBadInput(engine: string, env: Record<string, string>): P
         (request.url.startsWith('/api/auth/signout') && res.statusCode === 204) ||
         (request.url === '/api/auth/me' && request.method === 'DELETE' && res.statusCode === 204) ||
         (request.url === '/api/auth/password' && res.statusCode === 200);
-      if (request.token === 'caller' && callerEnded) caller = await signUp(app, 'caller');
+      if (request.token === 'caller' && callerEnded) caller = await follower('caller');
     }),
     { numRuns: REQUESTS },
   );
@@ -225,8 +278,9 @@ async function generatedBadInput(engine: string, env: Record<string, string>): P
   expect(fiveHundreds).toEqual([]);
   expect(liveFaults).toEqual([]);
   expect(notErrorBodies).toEqual([]);
+  expect(coverage.missed(), 'routes no generated request reached').toEqual([]);
 
-  // Still up, still serving streams, and the other user's account and collection as they were.
+  // Still up, still serving streams, and the other user's account, collection and digests as they were.
   expect((await app.inject({ url: '/api/health' })).statusCode).toBe(200);
   const stream = new WebSocket(`ws://127.0.0.1:${port}/api/collections/${other.uid}/live`);
   const snapshot = await new Promise<{ type: string; documents: unknown[] }>((resolve, reject) => {

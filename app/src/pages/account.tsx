@@ -17,7 +17,7 @@ import { ChangePasswordDialog, DeleteAccountDialog, ImportDialog, SignOutEverywh
 import { accountScreenTexts as t } from './accountTexts';
 import { ThemeChoice } from './themeChoice';
 import { rem } from '../theme';
-import { BackAppBar } from './utils/backAppBar';
+import { SettingsFrame } from './utils/settingsFrame';
 
 type Open = null | { kind: 'password' } | { kind: 'signOutEverywhere' } | { kind: 'delete' } | { kind: 'import'; documents: LiveDocument[] };
 
@@ -206,22 +206,8 @@ export function AccountScreen(): ReactNode {
   ];
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <BackAppBar title={t.title} backLabel={t.back} onBack={() => navigation.pop()} position="sticky" />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          boxSizing: 'border-box',
-          pt: 1,
-          pb: 'calc(24px + env(safe-area-inset-bottom))',
-          pl: 'calc(16px + env(safe-area-inset-left))',
-          pr: 'calc(16px + env(safe-area-inset-right))',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-        }}
-      >
+    <>
+      <SettingsFrame title={t.title} backLabel={t.back} onBack={() => navigation.pop()}>
         <Box sx={{ bgcolor: 'app.wash', borderRadius: '10px', px: 2, py: 1.5 }}>
           <Typography sx={{ color: 'app.ink', fontSize: rem(13) }}>{t.signedInAs}</Typography>
           <Typography data-testid="account-email" sx={{ color: 'app.ink', fontSize: rem(16), overflowWrap: 'anywhere' }}>
@@ -248,11 +234,11 @@ export function AccountScreen(): ReactNode {
             </li>
           </List>
         </Card>
-      </Box>
+      </SettingsFrame>
       {open?.kind === 'password' && <ChangePasswordDialog problem={problem} onClose={close} onChange={(password, next) => void changePassword(password, next)} />}
       {open?.kind === 'signOutEverywhere' && <SignOutEverywhereDialog problem={problem} onClose={close} onConfirm={() => void signOutEverywhere()} />}
       {open?.kind === 'delete' && <DeleteAccountDialog problem={problem} onClose={close} onDelete={(password) => void deleteAccount(password)} />}
       {open?.kind === 'import' && <ImportDialog count={open.documents.length} problem={problem} onClose={close} onConfirm={() => void importBookmarks(open.documents)} />}
-    </Box>
+    </>
   );
 }

@@ -22,7 +22,7 @@ import { useOverlays } from '../platform/overlays';
 import { usePlatform } from '../platform/platform';
 import { useDialogueCard } from './dialogueCardOpener';
 import { digestsTexts as t } from './digestsTexts';
-import { BackAppBar } from './utils/backAppBar';
+import { SettingsFrame } from './utils/settingsFrame';
 
 type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; settings: DigestSettings };
 
@@ -121,7 +121,7 @@ export function DigestsScreen(): ReactNode {
 
   if (loaded.state !== 'shown') {
     return (
-      <Frame onBack={() => navigation.pop()}>
+      <SettingsFrame title={t.title} backLabel={t.back} onBack={() => navigation.pop()}>
         {loaded.state === 'loading' ? (
           <Stack role="status" spacing={2} sx={{ py: 6, alignItems: 'center' }}>
             <CircularProgress aria-hidden sx={{ color: 'app.teal' }} />
@@ -143,7 +143,7 @@ export function DigestsScreen(): ReactNode {
             </Button>
           </Stack>
         )}
-      </Frame>
+      </SettingsFrame>
     );
   }
 
@@ -203,7 +203,7 @@ export function DigestsScreen(): ReactNode {
     availability === 'unsupported' ? t.deviceUnsupported : availability === 'denied' ? t.deviceDenied : thisDevice ? t.deviceOn : t.deviceOff;
 
   return (
-    <Frame onBack={() => navigation.pop()}>
+    <SettingsFrame title={t.title} backLabel={t.back} onBack={() => navigation.pop()}>
       <Typography sx={{ color: 'app.ink', fontSize: rem(15) }}>{t.intro}</Typography>
       <Section title={t.languages}>
         {settings.languages.length === 0 ? (
@@ -248,30 +248,6 @@ export function DigestsScreen(): ReactNode {
         />
       </Section>
       {dialogueCard}
-    </Frame>
-  );
-}
-
-function Frame({ onBack, children }: { onBack(): void; children: ReactNode }): ReactNode {
-  return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <BackAppBar title={t.title} backLabel={t.back} onBack={onBack} position="sticky" />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          boxSizing: 'border-box',
-          pt: 1,
-          pb: 'calc(24px + env(safe-area-inset-bottom))',
-          pl: 'calc(16px + env(safe-area-inset-left))',
-          pr: 'calc(16px + env(safe-area-inset-right))',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
+    </SettingsFrame>
   );
 }

@@ -284,6 +284,18 @@ describe('rate limits', () => {
     expect((await from('203.0.113.7', max + 2)).statusCode).toBe(status);
   });
 
+  it('sign-up: SIGNUPS_PER_ADDRESS sets how many an address may make in 15 minutes', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const app = await start({ SIGNUPS_PER_ADDRESS: '3' }, { now: () => now });
+    const from = (remoteAddress: string, i: number) => app.inject({ method: 'POST', url: '/api/auth/signup', payload: { email: `ada${i}@example.com`, password: 'secret1' }, remoteAddress });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await from('203.0.113.7', i)).statusCode);
+    expect(statuses).toEqual([201, 201, 201, 429]);
+    expect((await from('203.0.113.8', 4)).statusCode).toBe(201);
+    now += 15 * 60_000;
+    expect((await from('203.0.113.7', 5)).statusCode).toBe(201);
+  });
+
   const tight = { limits: { signInPerAddress: { max: 3, windowMs: 60_000 }, signUpPerAddress: { max: 3, windowMs: 60_000 }, resetPerAddress: { max: 3, windowMs: 60_000 } } };
   const attempts = {
     'sign-in': { url: '/api/auth/signin', body: { email: 'nobody@example.com', password: 'secret1' } },

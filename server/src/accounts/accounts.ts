@@ -4,7 +4,7 @@ import { createMailer } from './mailer.js';
 import { registerResetPage } from './resetPage.js';
 import { registerAccountRoutes } from './routes.js';
 import type { RateLimitsOptions } from './rateLimit.js';
-import { AccountsService, type AccountLimits } from './service.js';
+import { AccountsService, defaultLimits, type AccountLimits } from './service.js';
 import { accountsStores, endedSessionsFeed } from './stores.js';
 
 export interface AccountsOptions {
@@ -31,6 +31,8 @@ export async function registerAccounts(app: FastifyInstance, options: AccountsOp
     mailer,
     publicUrl: app.settings.publicUrl,
     ...options,
+    // A setting, as many people behind one address (an office, a school) may sign up at once.
+    limits: { signUpPerAddress: { ...defaultLimits.signUpPerAddress, max: app.settings.signUpsPerAddress }, ...options.limits },
   });
   // Other concerns see only the verifier, not the rest of the service.
   app.decorate('sessions', { verify: (token: string) => service.verify(token), onEnded: (listener) => service.onSessionsEnded(listener) } satisfies SessionVerifier);

@@ -1,35 +1,17 @@
-import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
-import { build, type TestServer } from '../testing/build.js';
-import { openStream, type LiveStream } from '../testing/liveStream.js';
+import { describe, expect, it } from 'vitest';
+import { listeningServers, type TestServer } from '../testing/build.js';
 import { readOutbox, resetLink } from '../testing/outbox.js';
 import { createTestDatabase, describePostgres } from '../testing/postgres.js';
-import { signUp, type TestUser } from '../testing/sessions.js';
+import { signUp } from '../testing/sessions.js';
 import { NO_USER_DATA, userTables } from '../storage/userData.js';
 import { tablesOf, tracesOf } from '../testing/traces.js';
 import { openDigestStore } from '../digests/digests.js';
 
 const PASSWORD = 'correct horse battery';
-const cleanups: (() => unknown)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-async function start(env: Record<string, string>): Promise<TestServer> {
-  const server = await build(env);
-  cleanups.push(() => server.close());
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  return server;
-}
-
-async function stream(server: TestServer, user: TestUser, token = user.token): Promise<LiveStream> {
-  const opened = await openStream(`127.0.0.1:${(server.app.server.address() as AddressInfo).port}`, user.uid, token);
-  cleanups.push(() => opened.socket.terminate());
-  expect(await opened.next()).toMatchObject({ type: 'snapshot' });
-  return opened;
-}
+const { start, stream, defer } = listeningServers();
 
 /**
  * An account with something in every place a user leaves a mark: two sessions with a stream
@@ -140,7 +122,7 @@ describe('deleting an account', () => {
 describePostgres('deleting an account on PostgreSQL', () => {
   it('leaves nothing of the user in any table but the counters a limit needs, and closes their streams', async () => {
     const database = await createTestDatabase();
-    cleanups.push(() => database.drop());
+    defer(() => database.drop());
     await deletesEveryTrace({ DATABASE_URL: database.url });
   });
 });

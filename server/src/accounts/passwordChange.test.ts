@@ -1,33 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
-import { build, type TestServer } from '../testing/build.js';
-import { openStream, type LiveStream } from '../testing/liveStream.js';
+import { describe, expect, it } from 'vitest';
+import { listeningServers } from '../testing/build.js';
 import { readOutbox, resetLink } from '../testing/outbox.js';
 import { signUp, type TestUser } from '../testing/sessions.js';
 
 const PASSWORD = 'correct horse battery';
 const EMAIL = 'ada@example.com';
-const cleanups: (() => unknown)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-async function start(): Promise<TestServer> {
-  const server = await build();
-  cleanups.push(() => server.close());
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  return server;
-}
-
-async function stream(server: TestServer, user: TestUser, token = user.token): Promise<LiveStream> {
-  const opened = await openStream(`127.0.0.1:${(server.app.server.address() as AddressInfo).port}`, user.uid, token);
-  cleanups.push(() => opened.socket.terminate());
-  expect(await opened.next()).toMatchObject({ type: 'snapshot' });
-  return opened;
-}
+const { start, stream } = listeningServers();
 
 /** The user signed up (the phone) and signed in once more (the tablet). */
 async function twoDevices(app: FastifyInstance): Promise<[TestUser, TestUser]> {

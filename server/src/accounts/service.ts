@@ -27,7 +27,7 @@ export interface AccountLimits {
   resetPerAddress: Limit;
 }
 
-const defaultLimits: AccountLimits = {
+export const defaultLimits: AccountLimits = {
   signInFailuresPerEmailAndAddress: { max: 10, windowMs: 15 * MINUTE },
   signInFailuresPerEmail: { max: 100, windowMs: 15 * MINUTE },
   signInPerAddress: { max: 100, windowMs: 15 * MINUTE },

@@ -25,6 +25,7 @@ describe('loadSettings', () => {
       trendingScheduler: true,
       digests: true,
       digestHour: 7,
+      signUpsPerAddress: 50,
       vapid: undefined,
       testPushOrigin: undefined,
     });
@@ -55,6 +56,8 @@ describe('loadSettings', () => {
     [{ DIGESTS: 'weekly' }, 'DIGESTS'],
     [{ DIGEST_HOUR: '24' }, 'DIGEST_HOUR'],
     [{ DIGEST_HOUR: '7am' }, 'DIGEST_HOUR'],
+    [{ SIGNUPS_PER_ADDRESS: '0' }, 'SIGNUPS_PER_ADDRESS'],
+    [{ SIGNUPS_PER_ADDRESS: '1e3' }, 'SIGNUPS_PER_ADDRESS'],
     [{ VAPID_PUBLIC_KEY: PUBLIC_KEY }, 'VAPID_PRIVATE_KEY'],
     [{ VAPID_PRIVATE_KEY: PRIVATE_KEY }, 'VAPID_PUBLIC_KEY'],
     [{ VAPID_PUBLIC_KEY: PUBLIC_KEY.slice(1), VAPID_PRIVATE_KEY: PRIVATE_KEY }, 'VAPID_PUBLIC_KEY'],

@@ -26,6 +26,8 @@ export interface Settings {
   mailReplyTo: string | undefined;
   /** Turns on GET /metrics, answered only to a request that carries it as its bearer token. */
   metricsToken: string | undefined;
+  /** Accounts one client address may make in 15 minutes. */
+  signUpsPerAddress: number;
   /** Whether digests of new trending repositories are sent. */
   digests: boolean;
   /** The UTC hour of the daily round; weekly digests go in Monday's. */
@@ -231,6 +233,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     metricsToken,
     digests: onOff(env, 'DIGESTS', true),
     digestHour: integer(env, 'DIGEST_HOUR', 7, 0, 23),
+    signUpsPerAddress: integer(env, 'SIGNUPS_PER_ADDRESS', 50, 1, 1_000_000),
     vapid: vapidKeys(env),
     vapidSubject: vapidSubject(env),
     testPushOrigin: testPushOrigin(env),

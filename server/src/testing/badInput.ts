@@ -5,7 +5,9 @@ export interface Cast {
   /** The account the requests act as when they carry a token; its data may change. */
   caller: { uid: string; email: string };
   /** The account nobody's requests may change. */
-  other: { uid: string; email: string };
+  other: { uid: string; email: string; digestId: string; deviceId: string };
+  /** Unsubscribe tokens: the caller's working one, and ones made to look like the other's. */
+  unsubscribe: { caller: string; forged: string[] };
 }
 
 /** One request as `app.inject` takes it; `token: 'caller'` stands for the caller's current token. */
@@ -105,8 +107,38 @@ function bodies(cast: Cast) {
     credentials,
     form,
   );
+  // Digests: languages as the picker names them and ones it does not, and up to past the cap.
+  const pickerName = fc.constantFrom('Rust', 'Any', 'C++', 'C#', 'Visual Basic .NET', 'Go');
+  const language = fc.oneof(fc.constantFrom('Klingon', '', 'rust', 'font', ' Go', '__proto__', 'x'.repeat(101)), fc.string({ maxLength: 12 }));
+  const digestSettings = mostly(
+    fc.record({ languages: fc.array(pickerName, { maxLength: 4 }), period: fc.constantFrom('daily', 'weekly'), email: fc.boolean() }).map(jsonText),
+    fc
+      .record(
+        {
+          languages: fc.oneof(fc.array(fc.oneof(pickerName, language), { maxLength: 22 }), fc.jsonValue({ maxDepth: 1 })),
+          period: fc.oneof(fc.constantFrom('daily', 'weekly', 'monthly', 'Daily', ''), fc.jsonValue({ maxDepth: 1 })),
+          email: fc.oneof(fc.boolean(), fc.constantFrom('true', 1, null)),
+        },
+        { requiredKeys: [] },
+      )
+      .map(jsonText),
+  );
+  // A browser's push subscription: keys of the right length or not, endpoints of every scheme.
+  const ofLength = (bytes: number) => fc.uint8Array({ minLength: bytes, maxLength: bytes }).map((b) => Buffer.from(b).toString('base64url'));
+  const key = (bytes: number, right = false) => (right ? ofLength(bytes) : fc.oneof(ofLength(bytes), fc.uint8Array({ maxLength: 80 }).map((b) => Buffer.from(b).toString('base64')), fc.string({ maxLength: 20 })));
+  const endpoint = fc.oneof(
+    fc.constantFrom('http://push.example.com/send/a', 'https://user:pw@push.example.com/send/a', 'javascript:alert(1)', 'file:///etc/passwd', 'https://', 'not an address', '', `https://push.example.com/${'x'.repeat(2_100)}`),
+    fc.string({ unit: pathChar, maxLength: 30 }).map((tail) => `https://push.example.com/send/${tail}`),
+    fc.string({ maxLength: 30 }),
+  );
+  const goodKeys = fc.record({ p256dh: key(65, true), auth: key(16, true) });
+  const pushSubscription = mostly(
+    fc.record({ endpoint: fc.string({ unit: pathChar, maxLength: 30 }).map((tail) => `https://push.example.com/send/${tail}`), keys: goodKeys }).map(jsonText),
+    fc.record({ endpoint, expirationTime: fc.oneof(fc.constant(null), fc.integer(), fc.constant('soon')), keys: fc.oneof(goodKeys, fc.record({ p256dh: key(65), auth: key(16) }, { requiredKeys: [] }), fc.jsonValue({ maxDepth: 1 })) }, { requiredKeys: [] }).map(jsonText),
+  );
+  const oneClick = fc.constantFrom('List-Unsubscribe=One-Click', 'List-Unsubscribe=Two-Clicks', 'List-Unsubscribe=One-Click&List-Unsubscribe=x', '');
   const none = fc.constant(undefined);
-  return { credentials, passwordChange, confirmation, document, imported, form, odd, none };
+  return { credentials, passwordChange, confirmation, document, imported, form, digestSettings, pushSubscription, oneClick, odd, none };
 }
 
 const contentType = fc.constantFrom(
@@ -131,14 +163,28 @@ export function badRequests(cast: Cast): fc.Arbitrary<BadRequest> {
     { weight: 1, arbitrary: segment },
   );
   const id = mostly(fc.constantFrom('octo-org(hello-world)', 'a', 'keep-0', encodeURIComponent('név(ünk)')), segment);
+  // Unsubscribe tokens: the caller's own, ones that name the other's digests without its signature, and junk.
+  const otherId = cast.other.digestId;
+  const unsubscribeToken = fc.oneof(
+    fc.constant(cast.unsubscribe.caller),
+    fc.constantFrom(...cast.unsubscribe.forged, `${otherId}.`, otherId, `${otherId}.${'A'.repeat(43)}`, `.${otherId}`, '', 'x'.repeat(201)).map(encodeURIComponent),
+    fc.string({ unit: pathChar, maxLength: 60 }),
+  );
+  const unsubscribeQuery = fc.oneof(
+    unsubscribeToken.map((t) => `?token=${t}`),
+    fc.tuple(unsubscribeToken, unsubscribeToken).map(([a, b]) => `?token=${a}&token=${b}`),
+    fc.tuple(unsubscribeToken, trendingQuery).map(([t, q]) => `${q || '?'}&token[]=${t}`),
+    fc.constant(''),
+  );
   const anyMethod = fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD', 'OPTIONS');
-  type Route = readonly [string, string, string | Buffer | undefined, string];
+  type Route = readonly [string, string, string | Buffer | undefined, string | null];
   // The body the route expects, in the type it expects, now and then anything else.
-  const route = (method: fc.Arbitrary<string>, url: fc.Arbitrary<string>, payload: fc.Arbitrary<string | Buffer | undefined>, type = 'application/json'): fc.Arbitrary<Route> =>
+  // A type of null sends none.
+  const route = (method: fc.Arbitrary<string>, url: fc.Arbitrary<string>, payload: fc.Arbitrary<string | Buffer | undefined>, type: string | null = 'application/json'): fc.Arbitrary<Route> =>
     fc.tuple(method, url, mostly(payload, fc.oneof(body.odd, body.none)), mostly(fc.constant(type), contentType));
   const api = fc.oneof(
     // Accounts.
-    route(mostly(fc.constant('POST'), anyMethod), mostly(fc.constantFrom('signup', 'signin', 'signin', 'signout', 'reset'), fc.constantFrom('password', 'signout-all', 'x', '')).map((r) => `/api/auth/${r}`), body.credentials),
+    route(mostly(fc.constant('POST'), anyMethod), mostly(fc.constantFrom('signup', 'signin', 'signin', 'signout', 'signout-all', 'reset'), fc.constantFrom('password', 'signout-all', 'x', '')).map((r) => `/api/auth/${r}`), body.credentials),
     route(mostly(fc.constant('GET'), anyMethod), fc.constant('/api/auth/me'), body.none),
     route(mostly(fc.constant('POST'), anyMethod), fc.constant('/api/auth/password'), body.passwordChange),
     route(mostly(fc.constant('DELETE'), anyMethod), fc.constant('/api/auth/me'), body.confirmation),
@@ -151,10 +197,18 @@ export function badRequests(cast: Cast): fc.Arbitrary<BadRequest> {
     route(mostly(fc.constant('GET'), anyMethod), fc.tuple(fc.constantFrom('/api/trending/repositories', '/api/trending/developers', '/api/trending/history'), trendingQuery).map(([p, q]) => `${p}${q}`), body.none),
     route(mostly(fc.constant('GET'), anyMethod), fc.tuple(fc.constantFrom('/api/health', '/about', '/reset'), trendingQuery).map(([p, q]) => `${p}${q}`), body.none),
     route(mostly(fc.constant('POST'), anyMethod), fc.string({ unit: pathChar, maxLength: 40 }).map((t) => `/reset?token=${t}`), body.form, 'application/x-www-form-urlencoded'),
-    // The app's files and paths that try to leave them.
+    // Digests: the settings, the devices (the other's among them), the key, and the unsubscribe page.
+    route(mostly(fc.constantFrom('GET', 'PUT'), anyMethod), fc.constant('/api/digests'), body.digestSettings),
+    route(mostly(fc.constant('POST'), anyMethod), fc.constant('/api/digests/push'), body.pushSubscription),
+    // Without a body, as a browser sends it; a JSON type without one is refused before the route.
+    route(mostly(fc.constant('DELETE'), anyMethod), mostly(fc.constantFrom(cast.other.deviceId, 'no-such-device'), segment).map((d) => `/api/digests/push/${d}`), body.none, null),
+    route(mostly(fc.constant('GET'), anyMethod), fc.constant('/api/digests/vapid'), body.none),
+    route(mostly(fc.constantFrom('GET', 'POST'), anyMethod), unsubscribeQuery.map((q) => `/digests/unsubscribe${q}`), body.oneClick, 'application/x-www-form-urlencoded'),
+    // The app's files, each a route of its own with its compressed copy, and paths that try to leave them.
+    { weight: 2, arbitrary: route(mostly(fc.constant('GET'), anyMethod), fc.constantFrom('/', '/index.html', '/assets/entry-abc.js', '/manifest.webmanifest', '/index.html.br', '/assets/entry-abc.js.br', '/manifest.webmanifest.br'), body.none) },
     route(
       mostly(fc.constant('GET'), anyMethod),
-      fc.tuple(fc.array(segment, { maxLength: 3 }), fc.constantFrom('', 'index.html', 'assets/entry-abc.js', '../../../etc/passwd', '%2e%2e/%2e%2e/etc/passwd', 'manifest.webmanifest')).map(([parts, tail]) => `/${[...parts, tail].join('/')}`),
+      fc.tuple(fc.array(segment, { maxLength: 3 }), fc.constantFrom('', 'index.html', 'assets/entry-abc.js', '../../../etc/passwd', '%2e%2e/%2e%2e/etc/passwd', 'manifest.webmanifest', 'index.html.br', 'assets/entry-abc.js.br', 'manifest.webmanifest.br')).map(([parts, tail]) => `/${[...parts, tail].join('/')}`),
       body.none,
     ),
   );
@@ -179,7 +233,7 @@ export function badRequests(cast: Cast): fc.Arbitrary<BadRequest> {
     .map(({ route: [method, url, payload, type], headers: h, token: t, remoteAddress }) => ({
       method,
       url,
-      headers: { ...(h as Record<string, string>), 'content-type': type },
+      headers: { ...(h as Record<string, string>), ...(type === null ? {} : { 'content-type': type }) },
       token: t,
       // The injector drops GET and HEAD bodies; send them only where one can go.
       payload: method === 'GET' || method === 'HEAD' ? undefined : payload,

@@ -1,11 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { afterEach, expect } from 'vitest';
 import { buildApp, type BuildOptions } from '../app.js';
 import { loadSettings } from '../config/settings.js';
 import type { SqliteDatabase } from '../storage/sqlite.js';
 import type { Storage } from '../storage/storage.js';
+import { openStream, type LiveStream } from './liveStream.js';
+import type { TestUser } from './sessions.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -36,6 +40,44 @@ export async function build(
     async close() {
       await app.close();
       if (!options.keepData) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ListeningServers {
+  /** Builds as `build` does and listens on a free loopback port. */
+  start(env?: Record<string, string>, options?: Parameters<typeof build>[1]): Promise<TestServer>;
+  /** Opens the user's own live stream on a started server, past its first snapshot. */
+  stream(server: TestServer, user: TestUser, token?: string): Promise<LiveStream>;
+  /** Runs `cleanup` after the test, before what was opened earlier is closed. */
+  defer(cleanup: () => unknown): void;
+}
+
+/**
+ * Servers on real sockets and streams onto them, for tests that watch what a device sees. Call
+ * it at a test file's top level: it adds the afterEach that ends, newest first, what each test
+ * opened. Each close is kept before the step that could fail, so a failed listen still closes.
+ */
+export function listeningServers(): ListeningServers {
+  const cleanups: (() => unknown)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+  return {
+    async start(env = {}, options = {}) {
+      const server = await build(env, options);
+      cleanups.push(() => server.close());
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      return server;
+    },
+    async stream(server, user, token = user.token) {
+      const opened = await openStream(`127.0.0.1:${(server.app.server.address() as AddressInfo).port}`, user.uid, token);
+      cleanups.push(() => opened.socket.terminate());
+      expect(await opened.next()).toMatchObject({ type: 'snapshot' });
+      return opened;
+    },
+    defer(cleanup) {
+      cleanups.push(cleanup);
     },
   };
 }
