@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { drawnHome } from './build/drawnHome.ts';
 import { drawnSignIn } from './build/drawnSignIn.ts';
 import { startPage } from './build/startPage.ts';
 import { webApp } from './build/webApp.ts';
@@ -68,6 +69,7 @@ export default defineConfig(({ mode }) => {
         compile: { resolve: { alias: contractAlias } },
       }),
       drawnSignIn({ module: 'build/drawnSignInMarkup.tsx', compile: { plugins: [react()], resolve: { alias: contractAlias } } }),
+      drawnHome({ module: 'build/drawnHomeMarkup.tsx', compile: { plugins: [react()], resolve: { alias: contractAlias } } }),
       webApp(),
       precompress(),
     ],

@@ -73,7 +73,7 @@ export function drawnSignIn(options: DrawnSignInOptions): Plugin {
 }
 
 /** Source addresses of imported files (the logo) become the hashed files of the build. */
-function withBuiltAssets(markup: string, root: string, base: string, bundle: Rolldown.OutputBundle): string {
+export function withBuiltAssets(markup: string, root: string, base: string, bundle: Rolldown.OutputBundle, what = 'drawn sign-in'): string {
   let out = markup;
   for (const file of Object.values(bundle)) {
     if (file.type !== 'asset') continue;
@@ -83,7 +83,7 @@ function withBuiltAssets(markup: string, root: string, base: string, bundle: Rol
     }
   }
   const left = /"\/src\/[^"\s]+/.exec(out);
-  if (left) throw new Error(`drawn sign-in: ${left[0].slice(1)} has no built file`);
+  if (left) throw new Error(`${what}: ${left[0].slice(1)} has no built file`);
   return out;
 }
 

@@ -77,17 +77,20 @@ for (const viewport of [
     expect(await axeViolations(page)).toEqual([]);
     await shot(page, 'spoken-chip');
 
+    const beforeReload = asked.length;
     await page.reload();
     await expect(chip(page)).toHaveText('Spoken: French (fr)');
     await expect.poll(() => lastThree(asked)).toEqual(periodsAsked('&spoken=fr'));
+    // The page's start asked for the filtered lists, and the app took their answers: each once.
+    await expect(dailyPanel(page).getByText('Oops', { exact: false })).toBeVisible();
+    expect(asked.slice(beforeReload).sort()).toEqual(periodsAsked('&spoken=fr'));
 
     await clear.click();
     await expect(chip(page)).toHaveCount(0);
     // The lists of all spoken languages, kept on the device, show while they are read again.
     await expect(dailyPanel(page).getByRole('button', { name: 'tinyhumansai/openhuman', exact: true })).toBeVisible();
-    // Then the chain's own lists, which are the answers the page's start asked for already.
     await expect(page.getByTestId('listing-line')).toHaveCount(0);
-    expect(lastThree(asked)).toEqual(periodsAsked('&spoken=fr'));
+    expect(lastThree(asked)).toEqual(periodsAsked(''));
 
     // The developers page has no such filter.
     await pagesBar(page).getByRole('button', { name: 'Developers' }).click();

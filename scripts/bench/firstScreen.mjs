@@ -5,7 +5,8 @@
 // would be unreachable here.
 // - a new visitor: to the sign-in screen (drawn into the page, so it shows before any script), and
 //   on to the app's own sign-in screen, the moment it answers taps itself;
-// - a signed-in user: to the first card of the "Daily" list;
+// - a signed-in user: to the first card of the "Daily" list (drawn into the page, so it shows
+//   before the app's scripts), and on to the app's own first card;
 // - the bytes the browser received before each first screen (and before the app's own sign-in
 //   screen), in all and in scripts, on a throttled start.
 /* global window -- these functions run inside the browser page */
@@ -18,6 +19,8 @@ const SIGN_IN_SCREEN = 'form button[type="submit"]';
 /** The app's own sign-in screen, in place of the drawing. */
 const SIGN_IN_READY = '#root form button[type="submit"]';
 const FIRST_DAILY_CARD = '[role="tabpanel"]:not([inert]) .MuiCard-root';
+/** The app's own first card, in place of the drawn one. */
+const APP_FIRST_DAILY_CARD = `#root ${FIRST_DAILY_CARD}`;
 const GITHUB_FIRST_ROW = 'article.Box-row';
 /** Home opens on its repositories list. */
 const SIGNED_IN_ADDRESS = '/';
@@ -86,8 +89,8 @@ try {
   await compare('first screen sign-in, plain', `${appUrl}/`, SIGN_IN_SCREEN, { ready: SIGN_IN_READY });
   const signIn = await compare('first screen sign-in, throttled phone', `${appUrl}/`, SIGN_IN_SCREEN, { throttle: THROTTLED, ready: SIGN_IN_READY });
   // GitHub's page, though, in whole: its first row shows long before its last byte on a phone.
-  const { githubBytes } = await compare('first screen signed in to first daily card, plain', `${appUrl}${SIGNED_IN_ADDRESS}`, FIRST_DAILY_CARD, { signedIn: true });
-  const signedIn = await compare('first screen signed in to first daily card, throttled phone', `${appUrl}${SIGNED_IN_ADDRESS}`, FIRST_DAILY_CARD, { throttle: THROTTLED, signedIn: true });
+  const { githubBytes } = await compare('first screen signed in to first daily card, plain', `${appUrl}${SIGNED_IN_ADDRESS}`, FIRST_DAILY_CARD, { signedIn: true, ready: APP_FIRST_DAILY_CARD });
+  const signedIn = await compare('first screen signed in to first daily card, throttled phone', `${appUrl}${SIGNED_IN_ADDRESS}`, FIRST_DAILY_CARD, { throttle: THROTTLED, signedIn: true, ready: APP_FIRST_DAILY_CARD });
   console.log(`first screen sign-in transferred: ${kb(signIn.bytes)} KB (${(signIn.bytes / 1024 / SIGN_IN_GOAL_KB).toFixed(2)} of the ${SIGN_IN_GOAL_KB} KB goal)`);
   console.log(`first screen sign-in transferred until the app's own screen is in place: ${kb(signIn.readyBytes)} KB (${(signIn.readyBytes / 1024 / SIGN_IN_GOAL_KB).toFixed(2)} of the ${SIGN_IN_GOAL_KB} KB goal)`);
   console.log(`first screen signed in transferred: ${kb(signedIn.bytes)} KB (${(signedIn.bytes / githubBytes).toFixed(2)} of github's saved daily page, ${kb(githubBytes)} KB)`);

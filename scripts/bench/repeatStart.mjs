@@ -13,6 +13,8 @@ import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const FIRST_DAILY_CARD = '[role="tabpanel"]:not([inert]) .MuiCard-root';
+/** The app's own first card, in place of the one drawn into the page. */
+const APP_FIRST_DAILY_CARD = `#root ${FIRST_DAILY_CARD}`;
 const GITHUB_FIRST_ROW = 'article.Box-row';
 
 const bench = await startBrowserBench('repeat-start', { savedPage: { fixture: 'repositories-all-daily.html', route: '/trending' } });
@@ -22,12 +24,15 @@ const appUrl = bench.served.url;
 async function signedInContext(serviceWorkers) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers });
   await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [BROWSER_SESSION_KEY, bench.served.session]);
-  await context.addInitScript(markFirst, [FIRST_DAILY_CARD]);
+  await context.addInitScript(markFirst, [FIRST_DAILY_CARD, APP_FIRST_DAILY_CARD]);
   return context;
 }
 
-/** Opens the app in the context (on the throttled phone unless told otherwise); the bytes received before the first card. */
-async function start(context, { throttle = THROTTLED, url = appUrl, timeout = 60_000 } = {}) {
+/**
+ * Opens the app in the context (on the throttled phone unless told otherwise); the bytes received
+ * before the first card, and with `ready` the time to the app's own first card too.
+ */
+async function start(context, { throttle = THROTTLED, url = appUrl, timeout = 60_000, ready = false } = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -45,10 +50,11 @@ async function start(context, { throttle = THROTTLED, url = appUrl, timeout = 60
     () => true,
     () => false,
   );
-  if (!shown) return { page, bytes: NaN, ms: NaN };
-  const { epoch, ms } = await page.evaluate(() => ({ epoch: window.__shownEpoch, ms: window.__shownAt }));
+  if (!shown) return { page, bytes: NaN, ms: NaN, readyMs: NaN };
+  if (ready) await page.waitForFunction(() => typeof window.__readyAt === 'number', undefined, { timeout }).catch(() => undefined);
+  const { epoch, ms, readyMs } = await page.evaluate(() => ({ epoch: window.__shownEpoch, ms: window.__shownAt, readyMs: window.__readyAt ?? NaN }));
   const bytes = [...responses.values()].filter((r) => r.finished !== undefined && r.finished <= epoch).reduce((total, r) => total + r.bytes, 0);
-  return { page, bytes, ms };
+  return { page, bytes, ms, readyMs };
 }
 
 /** GitHub's saved page, cold, to its first row. */
@@ -72,14 +78,14 @@ async function repeatStarts(throttle) {
   // What the first start keeps on the device is written once its lists are shown.
   await first.page.waitForTimeout(1000);
   await first.page.close();
-  const online = await start(context, { throttle });
+  const online = await start(context, { throttle, ready: true });
   await online.page.close();
   await context.route(`${appUrl}/api/**`, (route) => route.abort('internetdisconnected'));
   await context.setOffline(true);
-  const offline = await start(context, { throttle, timeout: 15_000 });
+  const offline = await start(context, { throttle, timeout: 15_000, ready: true });
   await offline.page.close();
   await context.close();
-  return { online: online.ms, offline: offline.ms };
+  return { online: online.ms, offline: offline.ms, onlineReady: online.readyMs, offlineReady: offline.readyMs };
 }
 
 const cold = { worker: [], blocked: [] };
@@ -116,11 +122,13 @@ for (let run = 0; run < RUNS; run++) {
 }
 const repeat = {};
 for (const [name, throttle] of [['plain', null], ['throttled phone', THROTTLED]]) {
-  const runs = { online: [], offline: [], github: [] };
+  const runs = { online: [], offline: [], onlineReady: [], offlineReady: [], github: [] };
   for (let run = 0; run < RUNS; run++) {
-    const { online, offline } = await repeatStarts(throttle);
+    const { online, offline, onlineReady, offlineReady } = await repeatStarts(throttle);
     runs.online.push(online);
     runs.offline.push(offline);
+    runs.onlineReady.push(onlineReady);
+    runs.offlineReady.push(offlineReady);
     runs.github.push(await github(throttle));
   }
   repeat[name] = runs;
@@ -134,6 +142,8 @@ for (const [name, runs] of Object.entries(repeat)) {
     const ours = median(runs[mode]);
     const figure = Number.isNaN(ours) ? 'no card within 15 s' : `${ours.toFixed(0)} ms (${(ours / theirs).toFixed(2)} of github's saved daily page, ${theirs.toFixed(0)} ms; goal 0.25)`;
     console.log(`repeat signed-in start to first daily card, ${mode}, ${name}: ${figure}`);
+    const ready = median(runs[`${mode}Ready`]);
+    if (!Number.isNaN(ready)) console.log(`repeat signed-in start to the app's own first daily card, ${mode}, ${name}: ${ready.toFixed(0)} ms (${(ready / theirs).toFixed(2)} of github's saved daily page)`);
   }
 }
 const ratio = median(cold.worker) / median(cold.blocked);

@@ -2,7 +2,7 @@ import type { CallOptions, CollectionReference, DocumentData, DocumentDatabase }
 import { ApiError } from '../platform/api/request';
 import type { AuthService } from '../platform/auth';
 import type { KeptStore } from '../platform/kept';
-import { bookmarkKey } from './bookmarkKey';
+import { bookmarkKey, markFrom } from './bookmarkKey';
 import { keepBookmarkChange, keepBookmarks, readKeptBookmarks } from './keptBookmarks';
 
 /** What the bookmarks need of the accounts service: who is signed in, with their token. */
@@ -42,16 +42,6 @@ export async function deleteBookmark(database: DocumentDatabase, auth: BookmarkS
 export interface StoredBookmarks {
   /** Sets flags[i] for each record whose key matches a stored body's; never clears a flag. */
   mark(records: readonly object[], flags: boolean[]): boolean[];
-}
-
-/** Sets flags[i] for each record whose key matches a stored body's; never clears a flag. */
-function markFrom(bodies: readonly DocumentData[], records: readonly object[], flags: boolean[]): boolean[] {
-  // Keys are rebuilt from the stored bodies, not read from the ids.
-  const stored = new Set(bodies.map((body) => bookmarkKey(body)));
-  records.forEach((record, index) => {
-    if (stored.has(bookmarkKey(record))) flags[index] = true;
-  });
-  return flags;
 }
 
 /**

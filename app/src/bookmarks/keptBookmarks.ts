@@ -1,46 +1,17 @@
-import { isDocumentList, type LiveDocument } from '@devtrends/contract';
+import type { LiveDocument } from '@devtrends/contract';
 import { compareIds } from '../platform/api/documents';
-import { USER_DATA_PREFIX, type KeptMark, type KeptStore } from '../platform/kept';
+import type { KeptMark, KeptStore } from '../platform/kept';
+import { KEPT_BOOKMARKS_FORMAT, KEPT_BOOKMARKS_KEY as KEY, parseKeptBookmarks, type BookmarksRecord, type KeptBookmarks } from './keptBookmarksRecord';
 
-/** The last snapshot of one user's bookmarks the device saw. */
-export interface KeptBookmarks {
-  documents: readonly LiveDocument[];
-  keptAt: number;
-}
-
-/** Raised whenever the shape below changes: a record of another format is dropped, not read. */
-export const KEPT_BOOKMARKS_FORMAT = 1;
-
-/** User data: it goes whenever the signed-in user changes. */
-const KEY = `${USER_DATA_PREFIX}bookmarks`;
-
-interface BookmarksRecord {
-  format: typeof KEPT_BOOKMARKS_FORMAT;
-  /** Whose bookmarks these are: another user's are never read. */
-  uid: string;
-  keptAt: number;
-  documents: readonly LiveDocument[];
-}
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function readRecord(value: unknown): BookmarksRecord | null {
-  if (!isObject(value) || value.format !== KEPT_BOOKMARKS_FORMAT || typeof value.uid !== 'string') return null;
-  if (typeof value.keptAt !== 'number' || !Number.isFinite(value.keptAt)) return null;
-  if (!isDocumentList({ documents: value.documents })) return null;
-  return value as unknown as BookmarksRecord;
-}
+export { KEPT_BOOKMARKS_FORMAT, type KeptBookmarks } from './keptBookmarksRecord';
 
 /** The user's last kept snapshot, or null: a record that does not read, or is someone else's, is dropped. */
 export async function readKeptBookmarks(store: KeptStore, uid: string): Promise<KeptBookmarks | null> {
   const value = await store.read(KEY);
   if (value === undefined) return null;
-  const record = readRecord(value);
-  if (!record || record.uid !== uid) {
-    store.remove(KEY);
-    return null;
-  }
-  return { documents: record.documents, keptAt: record.keptAt };
+  const found = parseKeptBookmarks(value, uid);
+  if (!found) store.remove(KEY);
+  return found;
 }
 
 /** Keeps a whole snapshot of the user's bookmarks, read after `since` was marked. */

@@ -37,12 +37,14 @@ interface LanguagesRecord {
 export const keptListName = (language: string, spoken: string | null): string => (spoken === null ? language : `${language}?spoken=${spoken}`);
 
 const listsPrefix = (kind: TrendingKind) => `trending/${kind}/`;
-const listsKey = (kind: TrendingKind, language: string) => listsPrefix(kind) + language;
+/** Where the device keeps a kind's lists for one language (a `keptListName`). */
+export const keptListsKey = (kind: TrendingKind, language: string): string => listsPrefix(kind) + language;
 const languagesKey = (kind: TrendingKind) => `trending-languages/${kind}`;
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function readLists(value: unknown, kind: TrendingKind, language: string): KeptLists | null {
+/** A kept record of a kind's lists for one language as the app reads it, or null for one that does not read. */
+export function parseKeptLists(value: unknown, kind: TrendingKind, language: string): KeptLists | null {
   if (!isObject(value) || value.format !== KEPT_LISTS_FORMAT || value.kind !== kind || value.language !== language) return null;
   const { keptAt, lists } = value;
   if (typeof keptAt !== 'number' || !Number.isFinite(keptAt) || !isObject(lists)) return null;
@@ -57,10 +59,10 @@ function readLanguages(value: unknown): string[] {
 
 /** The lists last fetched for this language, or null; a record that does not read is dropped. */
 export async function readKeptLists(store: KeptStore, kind: TrendingKind, language: string): Promise<KeptLists | null> {
-  const key = listsKey(kind, language);
+  const key = keptListsKey(kind, language);
   const value = await store.read(key);
   if (value === undefined) return null;
-  const found = readLists(value, kind, language);
+  const found = parseKeptLists(value, kind, language);
   if (!found) store.remove(key);
   return found;
 }
@@ -76,7 +78,7 @@ const unlisted = new WeakMap<KeptStore, Map<string, number>>();
  */
 export function keepLists(store: KeptStore, kind: TrendingKind, language: string, lists: PeriodLists<KeptRecords>, keptAt: number): void {
   const record: ListsRecord = { format: KEPT_LISTS_FORMAT, kind, language, keptAt, lists };
-  const key = listsKey(kind, language);
+  const key = keptListsKey(kind, language);
   store.write(key, record);
   let waiting = unlisted.get(store);
   if (!waiting) unlisted.set(store, (waiting = new Map()));

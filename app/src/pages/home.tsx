@@ -20,6 +20,11 @@ const otherPages: readonly BottomPage[] = [
   { key: 'Page3', label: t.bookmarks, icon: <BookmarkIcon />, build: emptyWhileLoading(SecondPage) },
 ];
 
+/** The pages of home's bottom bar, in its order: the repositories page (`first`) and the two others. */
+export function homeBarPages(first: () => ReactNode): readonly BottomPage[] {
+  return [{ key: 'Page1', label: t.repos, icon: <TrendingUpIcon />, build: first }, ...otherPages];
+}
+
 /**
  * The signed-in home: one of its three pages at a time, chosen in the bottom bar; Repos first.
  * Opened from a list link, the repositories page starts on that list, once: made afresh later
@@ -28,13 +33,7 @@ const otherPages: readonly BottomPage[] = [
 export function HomeScreen({ list }: { list?: TrendingListLink | undefined } = {}): ReactNode {
   const [start, setStart] = useState(list);
   // The three pages, in the bar's order, each keeping its page-storage values under its key.
-  const pages = useMemo<readonly BottomPage[]>(
-    () => [
-      { key: 'Page1', label: t.repos, icon: <TrendingUpIcon />, build: () => <FirstPage start={start && { ...start, onStarted: () => setStart(undefined) }} /> },
-      ...otherPages,
-    ],
-    [start],
-  );
+  const pages = useMemo(() => homeBarPages(() => <FirstPage start={start && { ...start, onStarted: () => setStart(undefined) }} />), [start]);
   useEffect(() => {
     afterFirstScreen(() => {
       void DevelopersPage.preload();

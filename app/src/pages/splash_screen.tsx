@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { firstScreenShown } from '../platform/idle';
 import { readMediaQuery } from '../platform/mediaQuery';
+import { dropDrawnHome } from '../platform/drawnHome';
 import { dropDrawnSignIn } from '../platform/drawnSignIn';
 import { usePlatform } from '../platform/platform';
 import { startScreens, useNavigation, type Destination } from '../destinations';
@@ -38,6 +39,8 @@ export function SplashScreen({ requested = null }: { requested?: Destination | n
       navigation.pushReplacement(first!, ...more);
       // The sign-in screen takes the drawing over itself; any other first screen has no use for it.
       if (first!.screen !== 'signIn') dropDrawnSignIn();
+      // Home's drawing stays until home's lists show; another first screen (or a list a link named) has no use for it.
+      if (first!.screen !== 'home' || first!.list) dropDrawnHome();
       // A first screen that does not say when it is complete lets the rest come a little later.
       setTimeout(firstScreenShown, LATEST_REST_MS);
     };

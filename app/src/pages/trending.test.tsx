@@ -16,6 +16,7 @@ import { shareTexts } from './cards/shareTexts';
 import { languagePickerTexts } from './languagePickerTexts';
 import { NestedTabBarTrendingState } from './repos/nestedTabBarTrending';
 import { reposLabels, reposTexts as t } from './repos/reposTexts';
+import { DRAWN_HOME_ID, DRAWN_HOME_SHOWN_CLASS } from '../start/startNames';
 import { FirstPage } from './trending';
 import { keptListTexts, trendingFailureTexts as failed, trendingPageLabels as pageLabels, trendingPageTexts as pageTexts } from './trendingTexts';
 
@@ -413,5 +414,46 @@ describe('FirstPage: lists kept on the device', () => {
     await s.user.click(within(alert).getByRole('button', { name: pageTexts.retry }));
     await waitFor(() => expect(s.trending.sent()).toHaveLength(6));
     expect(s.trending.sent().slice(3)).toEqual(['Any/daily', 'Any/weekly', 'Any/monthly']);
+  });
+});
+
+describe('FirstPage: home drawn into the page before the app', () => {
+  // As the start-up code leaves it: shown, its cards in the drawing's own Daily panel.
+  const drawn = () => document.getElementById(DRAWN_HOME_ID);
+  beforeEach(() => {
+    document.documentElement.classList.add(DRAWN_HOME_SHOWN_CLASS);
+    document.body.insertAdjacentHTML('afterbegin', `<div id="${DRAWN_HOME_ID}" inert aria-hidden="true"><div class="MuiCard-root">drawn</div></div>`);
+  });
+  afterEach(() => {
+    drawn()?.remove();
+    document.documentElement.classList.remove(DRAWN_HOME_SHOWN_CLASS);
+  });
+
+  it('stays over the loading view and goes in the commit that shows the lists', async () => {
+    const s = setup();
+    await s.trending.answer(undefined, 'Any/daily');
+    expect(s.loading()).toBeVisible();
+    expect(drawn()).not.toBeNull();
+    // In the same commit as the cards: never a frame with both, or with neither.
+    let bothOrNeither = false;
+    const watch = new MutationObserver(() => {
+      const cards = screen.queryAllByTestId('repo-title').length > 0;
+      if (cards === (drawn() !== null)) bothOrNeither = true;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    await s.trending.answer(undefined, 'Any/weekly');
+    await s.trending.answer(undefined, 'Any/monthly');
+    await waitFor(() => expect(s.titles()).toEqual(['alice/Any-daily-one', 'bob/Any-daily-two']));
+    watch.disconnect();
+    expect(drawn()).toBeNull();
+    expect(document.documentElement.classList.contains(DRAWN_HOME_SHOWN_CLASS)).toBe(false);
+    expect(bothOrNeither).toBe(false);
+  });
+
+  it('goes when the chain fails, for the page to say why', async () => {
+    const s = setup();
+    await s.trending.fail(new ApiError('ERROR_UPSTREAM_BUSY', 503));
+    expect(await screen.findByRole('alert')).toHaveTextContent(failed.busy);
+    expect(drawn()).toBeNull();
   });
 });

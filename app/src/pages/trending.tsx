@@ -49,6 +49,16 @@ const repositories: TrendingPageKind<PeriodResult> = {
   backOverAnotherScreen: 'goBack',
 };
 
+/** The spoken-language filter's button, before the language filter in the app bar. */
+export function SpokenFilterButton({ onClick }: { onClick(): void }): ReactNode {
+  return (
+    // Smaller than the language filter beside it: the second filter of the page.
+    <IconButton aria-label={spokenLabels.filter} onClick={onClick} sx={{ color: 'app.ink' }}>
+      <TranslateIcon sx={{ fontSize: 21 }} />
+    </IconButton>
+  );
+}
+
 /**
  * The trending repositories: daily, weekly and monthly, for one language at a time and, when one
  * is chosen, one spoken language, with their bookmark flags. It starts on Any, or on the list a
@@ -86,12 +96,7 @@ export function FirstPage({ start }: { start?: TrendingPageStart | undefined } =
         start={start}
         filter={spoken.code}
         holdFirstChain={!spoken.loaded}
-        actions={
-          // Smaller than the language filter beside it: the second filter of the page.
-          <IconButton aria-label={spokenLabels.filter} onClick={spoken.choose} sx={{ color: 'app.ink' }}>
-            <TranslateIcon sx={{ fontSize: 21 }} />
-          </IconButton>
-        }
+        actions={<SpokenFilterButton onClick={spoken.choose} />}
         tabs={<NestedTabBarTrending under={spoken.code && <SpokenChip code={spoken.code} onClear={spoken.clear} />} />}
       />
       {spoken.picker}

@@ -141,6 +141,25 @@ function indexedDbBacking(): KeptBacking {
   };
 }
 
+/**
+ * One value as the device keeps it, read once and apart from any store: the page's start-up code
+ * reads what the app kept before the app is here. Undefined for none, as a store's read says it.
+ */
+let startStore: ReturnType<typeof createStore> | undefined;
+export function readDeviceKept(key: string): Promise<unknown> {
+  return guarded(
+    () => {
+      if (typeof indexedDB === 'undefined') throw new Error('This browser keeps nothing.');
+      // Opened as the app's store opens it, so a database made here is the one the app expects;
+      // once for every read of the start.
+      startStore ??= createStore(DATABASE, OBJECT_STORE);
+      return get(key, startStore);
+    },
+    undefined,
+    READ_GUARD_MS,
+  );
+}
+
 /** The device's kept store. */
 export function deviceKept(): KeptStore {
   return keptStore(indexedDbBacking());

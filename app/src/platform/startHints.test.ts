@@ -26,10 +26,10 @@ describe('the hints the page’s start-up code reads', () => {
   it('keep the other hints when one changes, and start afresh from a damaged entry', () => {
     window.localStorage.setItem(START_HINTS_KEY, JSON.stringify({ signedIn: true, theme: 'dark' }));
     keepStartHints({ signedIn: false });
-    expect(parseStartHints(window.localStorage.getItem(START_HINTS_KEY))).toEqual({ signedIn: false, theme: 'dark' });
+    expect(parseStartHints(window.localStorage.getItem(START_HINTS_KEY))).toEqual({ signedIn: false, theme: 'dark', spoken: null });
     window.localStorage.setItem(START_HINTS_KEY, '{broken');
     keepStartHints({ theme: 'system' });
-    expect(parseStartHints(window.localStorage.getItem(START_HINTS_KEY))).toEqual({ signedIn: false, theme: 'system' });
+    expect(parseStartHints(window.localStorage.getItem(START_HINTS_KEY))).toEqual({ signedIn: false, theme: 'system', spoken: null });
   });
 
   it('are left alone where storage cannot be written', () => {

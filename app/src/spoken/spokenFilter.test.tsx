@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeAuth, fakePlatform, renderScreen } from '../../test/fakePlatform';
 import { fakeLayout } from '../../test/layout';
 import { memoryKept } from '../../test/memoryKept';
@@ -11,8 +11,12 @@ import { languagePickerTexts } from '../pages/languagePickerTexts';
 import { FirstPage } from '../pages/trending';
 import { trendingPageLabels } from '../pages/trendingTexts';
 import { memoryPreferences } from '../platform/preferences';
+import { keepStartHints } from '../platform/startHints';
 import { SPOKEN_PREFERENCE_KEY } from './spokenLanguage';
 import { spokenLabels, spokenTexts } from './spokenTexts';
+
+// Watched, not replaced: the hints are still written as the app writes them.
+vi.mock('../platform/startHints', { spy: true });
 
 // Only a guard: on a busy machine a screen's code and its lists can take a while to come.
 const GUARD = { timeout: 10_000 };
@@ -58,6 +62,8 @@ describe('the spoken-language filter of the repositories page', () => {
     // Under the tabs, above the lists.
     expect(tabs.compareDocumentPosition(s.chip()!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(s.store.getString(SPOKEN_PREFERENCE_KEY)).toBe('fr');
+    // Noted for the page's start-up code too, which cannot read the native shell's store.
+    expect(keepStartHints).toHaveBeenLastCalledWith({ spoken: 'fr' });
 
     // A programming language chosen now keeps the spoken one.
     await s.user.click(screen.getByRole('button', { name: trendingPageLabels.filter }));
@@ -72,6 +78,7 @@ describe('the spoken-language filter of the repositories page', () => {
     await s.trending.answerChain();
     expect(s.trending.sent().slice(9)).toEqual(['Rust/daily', 'Rust/weekly', 'Rust/monthly']);
     await waitFor(() => expect(s.store.getString(SPOKEN_PREFERENCE_KEY)).toBeNull(), GUARD);
+    expect(keepStartHints).toHaveBeenLastCalledWith({ spoken: null });
   });
 
   it('the picker dismissed, or the current choice tapped again, asks for nothing', async () => {

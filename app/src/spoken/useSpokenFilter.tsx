@@ -2,6 +2,7 @@ import type { SpokenLanguageCode } from '@devtrends/contract';
 import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { afterFirstScreen } from '../platform/idle';
 import { lazyScreen } from '../platform/navigation/lazyScreen';
+import { keepStartHints } from '../platform/startHints';
 import { usePlatform } from '../platform/platform';
 import { SPOKEN_PREFERENCE_KEY, storedSpoken } from './spokenLanguage';
 import type { SpokenPickerProps } from './spokenPicker';
@@ -47,6 +48,10 @@ export function useSpokenFilter(): SpokenFilter {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [preferences]);
   useEffect(() => afterFirstScreen(() => void SpokenPicker.preload()), []);
+  // For the page's start-up code, which in the native shell cannot read the remembered filter.
+  useEffect(() => {
+    if (state.loaded) keepStartHints({ spoken: state.code });
+  }, [state.loaded, state.code]);
 
   const set = useCallback(
     (code: SpokenLanguageCode | null) => {

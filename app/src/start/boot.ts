@@ -1,3 +1,4 @@
+import { readDeviceKept } from '../platform/kept';
 import { isNative } from '../platform/native';
 import { startPage } from './startPage';
 
@@ -11,5 +12,7 @@ startPage({
   fetch: typeof window.fetch === 'function' ? window.fetch.bind(window) : null,
   native: isNative(),
   phoneDark: typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches,
+  online: navigator.onLine !== false,
   now: Date.now,
+  readKept: readDeviceKept,
 });

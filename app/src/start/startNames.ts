@@ -119,9 +119,19 @@ export interface StartHints {
   signedIn: boolean;
   /** Applied to the root element before the first paint (its look and `color-scheme`). */
   theme: ThemeChoice;
+  /**
+   * The spoken-language code home's repositories are filtered by, or none (the native shell keeps
+   * the filter where the start-up code cannot look).
+   */
+  spoken: string | null;
 }
 
-const DEFAULT_START_HINTS: StartHints = { signedIn: false, theme: 'system' };
+const DEFAULT_START_HINTS: StartHints = { signedIn: false, theme: 'system', spoken: null };
+
+/** A kept spoken-language code in the shape of one, or none: the server checks it against GitHub's list. */
+export function spokenCodeOf(value: unknown): string | null {
+  return typeof value === 'string' && /^[a-z]{2}$/.test(value) ? value : null;
+}
 
 /** The hints as kept, each field that does not read taking its default. */
 export function parseStartHints(raw: string | null): StartHints {
@@ -135,6 +145,7 @@ export function parseStartHints(raw: string | null): StartHints {
   return {
     signedIn: typeof kept.signedIn === 'boolean' ? kept.signedIn : DEFAULT_START_HINTS.signedIn,
     theme: themeChoiceOf(kept.theme),
+    spoken: spokenCodeOf(kept.spoken),
   };
 }
 
@@ -155,3 +166,33 @@ export function applyTheme(document: Document, theme: ThemeChoice, phoneDark: bo
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', PAGE_PAPER[scheme]);
   return scheme;
 }
+
+/** The one name the drawn home's ids and class derive from. */
+const DRAWN_HOME = 'drawn-home';
+/** The element that holds home's frame drawn into index.html, with its card templates. */
+export const DRAWN_HOME_ID = DRAWN_HOME;
+/** On the root element while the drawn home shows. */
+export const DRAWN_HOME_SHOWN_CLASS = `${DRAWN_HOME}-shown`;
+/** The drawn home's style sheet in the head. */
+export const DRAWN_HOME_STYLE_KEY = DRAWN_HOME;
+export const DRAWN_HOME_STYLE_ID = `${DRAWN_HOME}-style`;
+/** The element of the drawing's Daily panel the cards go into. */
+export const DRAWN_HOME_CARDS_ID = `${DRAWN_HOME}-cards`;
+/** The line under the tabs that says how old kept lists are. */
+export const DRAWN_HOME_LISTING_ID = `${DRAWN_HOME}-listing`;
+
+/** Whether a card template shows the repository as bookmarked. */
+export type DrawnCardFlag = 'on' | 'off';
+
+/** The template of one card in one look, unbookmarked or bookmarked. */
+export function drawnCardTemplateId(scheme: ColorScheme, flag: DrawnCardFlag): string {
+  return `${DRAWN_HOME}-card-${scheme}-${flag}`;
+}
+
+/** A card template's slots are marked with `§name§` in its texts and attributes. */
+export const DRAWN_CARD_SLOTS = ['author', 'name', 'periodStars', 'language', 'stars', 'forks', 'builtByFirst', 'builtByRest', 'rank', 'rankLabel'] as const;
+export type DrawnCardSlot = (typeof DRAWN_CARD_SLOTS)[number];
+export const drawnCardSlot = (slot: DrawnCardSlot): string => `§${slot}§`;
+
+/** How many cards the drawing shows: more than any phone's screen holds. */
+export const DRAWN_CARDS = 8;

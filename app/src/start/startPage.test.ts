@@ -5,6 +5,7 @@ import {
   ACTION_ATTRIBUTE,
   DRAWN_SIGN_IN_FIELDS,
   DRAWN_SIGN_IN_ID,
+  DRAWN_HOME_SHOWN_CLASS,
   DRAWN_SIGN_IN_SHOWN_CLASS,
   START_HINTS_KEY,
   START_NOTES,
@@ -47,7 +48,19 @@ function host({
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
   const fetch = vi.fn((..._args: Parameters<typeof globalThis.fetch>) => new Promise<Response>(() => undefined));
   const notes: { [START_NOTES]?: StartNotes } = {};
-  const started: StartHost = { document, notes, pathname, search, storage: storage ?? (() => localStorage), fetch, native, phoneDark, now: () => 1_000 };
+  const started: StartHost = {
+    document,
+    notes,
+    pathname,
+    search,
+    storage: storage ?? (() => localStorage),
+    fetch,
+    native,
+    phoneDark,
+    online: true,
+    now: () => 1_000,
+    readKept: () => Promise.resolve(undefined),
+  };
   return { started, fetch, notes: () => notes[START_NOTES]! };
 }
 
@@ -125,18 +138,35 @@ describe('the page’s start-up code', () => {
   });
 
   it.each([
-    ['another address', { stored: { [BROWSER_SESSION_KEY]: SESSION }, pathname: '/quickReference' }, 0],
-    // A digest's link starts home on its own list: Any's would be asked for in vain.
-    ['a link that names a list', { stored: { [BROWSER_SESSION_KEY]: SESSION }, search: '?language=Rust&since=weekly' }, 0],
-    ['no session', { stored: {} }, 0],
+    ['another address', { stored: { [BROWSER_SESSION_KEY]: SESSION }, pathname: '/quickReference' }, 0, false],
+    // A digest's link starts home on its own list: Any's would be asked for in vain, and drawn in vain.
+    ['a link that names a list', { stored: { [BROWSER_SESSION_KEY]: SESSION }, search: '?language=Rust&since=weekly' }, 0, false],
+    ['no session', { stored: {} }, 0, false],
     // The token is out of reach there: the lists go, the app reads the bookmarks itself.
-    ['the native shell', { stored: { [START_HINTS_KEY]: '{"signedIn":true}' }, native: true }, 3],
-  ])('sends only what it can for %s', (_case, options, lists) => {
+    ['the native shell', { stored: { [START_HINTS_KEY]: '{"signedIn":true}' }, native: true }, 3, true],
+    ['a signed-in start at home', { stored: { [BROWSER_SESSION_KEY]: SESSION } }, 4, true],
+  ])('sends only what it can for %s, and draws home only where it opens', (_case, options, lists, drawsHome) => {
     page();
     const { started, fetch } = host(options);
-    startPage(started);
+    const outcome = startPage(started);
+    expect(outcome.drawnHome !== null).toBe(drawsHome);
+    expect(document.documentElement.classList.contains(DRAWN_HOME_SHOWN_CLASS)).toBe(drawsHome);
     expect(fetch).toHaveBeenCalledTimes(lists);
-    expect(fetch.mock.calls.every(([url]) => String(url).startsWith('/api/trending/repositories'))).toBe(true);
+    expect(fetch.mock.calls.slice(0, 3).every(([url]) => String(url).startsWith('/api/trending/repositories'))).toBe(true);
+  });
+
+  it.each([
+    ['remembered in the browser', { [BROWSER_SESSION_KEY]: SESSION, 'CapacitorStorage.spokenLanguage': 'fr' }, false, 'fr'],
+    // The shell keeps it out of reach: the app's hint says it.
+    ['noted in the native shell', { [START_HINTS_KEY]: '{"signedIn":true,"spoken":"fr"}' }, true, 'fr'],
+    ['not in the shape of a code', { [BROWSER_SESSION_KEY]: SESSION, 'CapacitorStorage.spokenLanguage': '"><b>' }, false, null],
+  ])('with a spoken filter %s asks for the lists the app will, and leaves home to the app', (_case, stored, native, spoken) => {
+    page();
+    const { started, fetch } = host({ stored, native });
+    const outcome = startPage(started);
+    const lists = fetch.mock.calls.map(([url]) => String(url)).filter((url) => url.startsWith('/api/trending/'));
+    expect(lists).toEqual(['daily', 'weekly', 'monthly'].map((period) => `/api/trending/repositories?language=&since=${period}${spoken ? `&spoken=${spoken}` : ''}`));
+    expect(outcome.drawnHome !== null).toBe(spoken === null);
   });
 
   it.each([

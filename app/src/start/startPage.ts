@@ -1,7 +1,10 @@
 import { collectionDocumentsPath } from '../platform/api/collectionPaths';
 import { LIST_LINK_PARAMS, PERIODS } from '@devtrends/contract';
 import { ANY_LANGUAGE, trendingPath } from '../platform/api/trending';
+import { drawHome, type DrawnFrom } from './drawnHome';
 import { BROWSER_SESSION_KEY, parseStoredSession, type StoredSession } from '../platform/auth';
+import { BROWSER_KEY_PREFIX } from '../platform/preferences';
+import { SPOKEN_PREFERENCE_KEY } from '../spoken/spokenLanguage';
 import {
   ACTION_ATTRIBUTE,
   DRAWN_SIGN_IN_ID,
@@ -12,6 +15,7 @@ import {
   applyTheme,
   isDrawnSignInAction,
   parseStartHints,
+  spokenCodeOf,
   type EarlyAnswer,
   type FirstScreen,
   type StartHints,
@@ -43,7 +47,11 @@ export interface StartHost {
   native: boolean;
   /** The phone (the browser, the native shell's web view) is set to dark. */
   phoneDark: boolean;
+  /** The browser says it has a network. */
+  online: boolean;
   now(): number;
+  /** A value the device keeps for the app (IndexedDB), as the app kept it; undefined for none. */
+  readKept(key: string): Promise<unknown>;
 }
 
 /** What the start-up code found and did, for its tests. */
@@ -52,6 +60,8 @@ export interface StartOutcome {
   theme: ThemeChoice;
   drawnSignIn: boolean;
   early: string[];
+  /** Home drawn for a signed-in start there, with where its cards came from once they are in. */
+  drawnHome: Promise<DrawnFrom> | null;
 }
 
 /** The settings the build wrote into the page, or null for a page without them. */
@@ -66,15 +76,19 @@ function readStartSettings(document: Document): StartSettings | null {
   }
 }
 
-function readStored(host: StartHost): { session: StoredSession | null; hints: StartHints } {
+function readStored(host: StartHost): { session: StoredSession | null; hints: StartHints; spoken: string | null } {
   try {
     const storage = host.storage();
-    // The session the app keeps in a browser, read as the app reads it; in the native shell there is none here.
-    const session = storage && !host.native ? parseStoredSession(storage.getItem(BROWSER_SESSION_KEY)) : null;
-    return { session, hints: parseStartHints(storage?.getItem(START_HINTS_KEY) ?? null) };
+    const hints = parseStartHints(storage?.getItem(START_HINTS_KEY) ?? null);
+    // The session and the spoken filter the app keeps in a browser, read as the app reads them; in
+    // the native shell they are out of reach, and the hints stand in for them.
+    const browser = storage && !host.native ? storage : null;
+    const session = browser ? parseStoredSession(browser.getItem(BROWSER_SESSION_KEY)) : null;
+    const spoken = browser ? spokenCodeOf(browser.getItem(BROWSER_KEY_PREFIX + SPOKEN_PREFERENCE_KEY)) : hints.spoken;
+    return { session, hints, spoken };
   } catch {
     // Storage that cannot be read counts as nothing kept, as the app itself counts it.
-    return { session: null, hints: parseStartHints(null) };
+    return { session: null, hints: parseStartHints(null), spoken: null };
   }
 }
 
@@ -96,11 +110,11 @@ function preload(document: Document, files: readonly string[]): void {
 
 /**
  * Sends what home's repositories list starts with, exactly as the app sends it: the three lists
- * for any language and, with the session's token, the one read of the user's bookmarks that
+ * for any language (in the spoken language it is filtered by, if one is remembered) and, with the session's token, the one read of the user's bookmarks that
  * marks them. Each answer's promise gets a handler at once, so one the app never takes fails
  * quietly.
  */
-function sendEarly(host: StartHost, fetchFn: typeof fetch, settings: StartSettings, session: StoredSession | null): Record<string, EarlyAnswer> {
+function sendEarly(host: StartHost, fetchFn: typeof fetch, settings: StartSettings, session: StoredSession | null, spoken: string | null): Record<string, EarlyAnswer> {
   const early: Record<string, EarlyAnswer> = {};
   const send = (path: string, token: string | null) => {
     const url = settings.apiBase + path;
@@ -115,7 +129,7 @@ function sendEarly(host: StartHost, fetchFn: typeof fetch, settings: StartSettin
     answer.catch(() => undefined);
     early[url] = { at: host.now(), token, answer, abort: (reason) => controller.abort(reason) };
   };
-  for (const period of PERIODS) send(trendingPath('repositories', ANY_LANGUAGE, period), null);
+  for (const period of PERIODS) send(trendingPath('repositories', ANY_LANGUAGE, period, spoken), null);
   if (session) {
     try {
       send(collectionDocumentsPath(session.user.uid), session.token);
@@ -159,23 +173,31 @@ function noteDrawnSignIn(document: Document, notes: StartNotes): void {
  */
 export function startPage(host: StartHost, settings: StartSettings | null = readStartSettings(host.document)): StartOutcome {
   const { document } = host;
-  const { session, hints } = readStored(host);
-  applyTheme(document, hints.theme, host.phoneDark);
+  const { session, hints, spoken } = readStored(host);
+  const scheme = applyTheme(document, hints.theme, host.phoneDark);
 
   const signedIn = host.native ? hints.signedIn : session !== null;
   const firstScreen: FirstScreen = signedIn ? 'signedIn' : 'signedOut';
   const notes: StartNotes = { early: {}, drawnActions: [] };
   host.notes[START_NOTES] = notes;
-  const outcome: StartOutcome = { firstScreen, theme: hints.theme, drawnSignIn: false, early: [] };
+  const outcome: StartOutcome = { firstScreen, theme: hints.theme, drawnSignIn: false, early: [], drawnHome: null };
   if (!settings) return outcome;
 
   const path = pathBelowBase(host.pathname, settings.base);
   preload(document, settings.preload[firstScreen]);
   // Home's lists for Any are asked for only when home starts on them, not on a list a link names.
   const namesAList = new URLSearchParams(host.search).has(LIST_LINK_PARAMS.language);
-  if (signedIn && !namesAList && host.fetch && typeof AbortController === 'function' && settings.homeAt.includes(path)) {
-    notes.early = sendEarly(host, host.fetch, settings, session);
+  const atHome = signedIn && !namesAList && settings.homeAt.includes(path);
+  if (atHome && host.fetch && typeof AbortController === 'function') {
+    notes.early = sendEarly(host, host.fetch, settings, session, spoken);
     outcome.early = Object.keys(notes.early);
+  }
+  // Filtered by a spoken language, home's lists are others, and a chip shows under its tabs: the
+  // app draws that page itself.
+  if (atHome && spoken === null) {
+    const daily = notes.early[settings.apiBase + trendingPath('repositories', ANY_LANGUAGE, 'daily')]?.answer ?? null;
+    const uid = session?.user.uid ?? null;
+    outcome.drawnHome = drawHome({ document, scheme, uid, online: host.online, now: host.now, readKept: host.readKept }, daily);
   }
   // The drawing comes with the body, after this code: the class on the root shows it as it does.
   if (!signedIn && !host.native && settings.signInAt.includes(path)) {

@@ -4,25 +4,12 @@ import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { cardTexts } from './cardTexts';
 import { rem } from '../../theme';
 import type { ShareAction } from './shareButton';
+import type { RowHistory } from './rowHistory';
 
 // The sheet and its chart come only when a history line is tapped, never with the first screen.
 const HistorySheet = lazy(() => import('./historySheet'));
 
-/** What a trending row says of its history on its list; nothing when the server kept none. */
-export interface RowHistory {
-  daysOnList: number;
-  bestRank: number;
-  isNew: boolean;
-}
-
-const count = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 1;
-
-/** The row's history, read with care: a record from an older server, or a stored one, has none. */
-export function rowHistory(record: object): RowHistory | null {
-  const { daysOnList, bestRank, isNew } = record as Record<string, unknown>;
-  if (!count(daysOnList) || !count(bestRank)) return null;
-  return { daysOnList, bestRank, isNew: isNew === true };
-}
+export { rowHistory, type RowHistory } from './rowHistory';
 
 const Chip = styled('span')(({ theme }) => ({
   flex: 'none',

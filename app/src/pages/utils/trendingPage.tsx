@@ -1,10 +1,11 @@
 import FilterListIcon from '@mui/icons-material/FilterList';
 import { Box, IconButton, Typography } from '@mui/material';
 import { PERIODS, type Period, type TrendingKind } from '@devtrends/contract';
-import { Fragment, createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { keepLists, keptListName, readKeptLists, type KeptRecords } from '../../hooks/keptLists';
 import { ChainGate, useTrendingChain, type PeriodLists } from '../../hooks/useTrendingChain';
 import { ApiError } from '../../platform/api/request';
+import { dropDrawnHome } from '../../platform/drawnHome';
 import { ANY_LANGUAGE } from '../../platform/api/trending';
 import { useBackHandler, useNavigator } from '../../platform/navigation/host';
 import { useNetworkState } from '../../platform/networkState';
@@ -227,6 +228,10 @@ export function TrendingPage<L>({ kind, fetchLists, fromKept, tabs, actions, fil
 
   // A failed chain says why, as far as the server knows, with a way to try again for the same
   // language; the snack bar stays until then, until another chain starts, or the page is left.
+  // A failure shows on the app's own page: home's drawing, if still there, goes.
+  useEffect(() => {
+    if (failure) dropDrawnHome();
+  }, [failure]);
   useEffect(() => {
     if (!failure || lookingUp) return;
     // With no network at all and lists on screen, the line under the tabs says it, and the
@@ -255,27 +260,58 @@ export function TrendingPage<L>({ kind, fetchLists, fromKept, tabs, actions, fil
   });
 
   return (
+    <TrendingFrame
+      title={kind.title}
+      onMenu={() => setDrawerOpen(true)}
+      actions={actions}
+      onFilter={() => void chooseLanguage()}
+      beside={
+        <>
+          {/* The menu button opens it; no edge swipe here. */}
+          <SideDrawer open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)} />
+          {dialogueCard}
+        </>
+      }
+    >
+      <StartPeriod.Provider value={startPeriod}>
+        <LookingUpKept.Provider value={lookingUp}>{tabs}</LookingUpKept.Provider>
+      </StartPeriod.Provider>
+    </TrendingFrame>
+  );
+}
+
+interface TrendingFrameProps {
+  title: string;
+  onMenu(): void;
+  /** Buttons of the page's own before the language filter. */
+  actions?: ReactNode;
+  onFilter(): void;
+  /** The page's tabs. */
+  children: ReactNode;
+  /** What lies over the page when opened (the drawer, the picker). */
+  beside?: ReactNode;
+}
+
+/** A trending page's look: the app bar with the language filter and, under a hairline, the tabs. */
+export function TrendingFrame({ title, onMenu, actions, onFilter, children, beside }: TrendingFrameProps): ReactNode {
+  return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'app.paper' }}>
       <HomeAppBar
-        title={kind.title}
-        onMenu={() => setDrawerOpen(true)}
+        title={title}
+        onMenu={onMenu}
         actions={
           <>
             {actions}
-              <IconButton aria-label={trendingPageLabels.filter} onClick={() => void chooseLanguage()} sx={{ mr: '6px', color: 'app.ink' }}>
+            <IconButton aria-label={trendingPageLabels.filter} onClick={onFilter} sx={{ mr: '6px', color: 'app.ink' }}>
               <FilterListIcon sx={{ fontSize: 25 }} />
             </IconButton>
           </>
         }
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, borderTop: '0.5px solid', borderColor: 'app.ink' }}>
-        <StartPeriod.Provider value={startPeriod}>
-          <LookingUpKept.Provider value={lookingUp}>{tabs}</LookingUpKept.Provider>
-        </StartPeriod.Provider>
+        {children}
       </Box>
-      {/* The menu button opens it; no edge swipe here. */}
-      <SideDrawer open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)} />
-      {dialogueCard}
+      {beside}
     </Box>
   );
 }
@@ -305,14 +341,23 @@ export function TrendingTabs<S extends Slots>({ slots, page, under }: { slots: T
   // A list takes its records when it is made: new lists come with new lists.
   const handedOver = slots.version();
   return (
-    <PeriodTabs
+    <>
+      <DropDrawnHome />
+      <PeriodTabs
       selected={selected}
       onSelect={setSelected}
       under={under}
       notice={<ListingLine key={shown.listedAt} listedAt={shown.listedAt} fromDevice={shown.fromDevice} />}
       page={(period) => <Fragment key={handedOver}>{page(period, shown)}</Fragment>}
-    />
+      />
+    </>
   );
+}
+
+/** Takes home's drawing away before the first frame that shows the app's own lists, so no frame shows both or neither. */
+function DropDrawnHome(): null {
+  useLayoutEffect(dropDrawnHome, []);
+  return null;
 }
 
 /** Now, read again whenever the age of `since` would read differently. */
@@ -335,9 +380,14 @@ function ListingLine({ listedAt, fromDevice }: Listing): ReactNode {
   const now = useNow(listedAt);
   if (listedAt === null || (online && !fromDevice)) return null;
   const age = ageText(Math.max(0, now - listedAt));
+  return <ListingText>{online ? keptListTexts.updated(age) : keptListTexts.offline(age)}</ListingText>;
+}
+
+/** The line under the tabs that says how old the lists are. */
+export function ListingText({ id, children }: { id?: string; children: ReactNode }): ReactNode {
   return (
-    <Typography data-testid="listing-line" sx={{ px: 2, pt: '6px', fontSize: rem(13), lineHeight: 18 / 13, color: 'app.quiet' }}>
-      {online ? keptListTexts.updated(age) : keptListTexts.offline(age)}
+    <Typography id={id} data-testid="listing-line" sx={{ px: 2, pt: '6px', fontSize: rem(13), lineHeight: 18 / 13, color: 'app.quiet' }}>
+      {children}
     </Typography>
   );
 }
