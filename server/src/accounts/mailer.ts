@@ -65,7 +65,7 @@ const queryValue = (value: string): string | number | boolean => (value === 'tru
  * server's delayed acknowledgement, 40 ms a mail per connection, which made 10,000 digests take
  * minutes where they take seconds.
  */
-export function bulkTransport(smtpUrl: string, bulk: BulkDelivery): SMTPPool.Options {
+function bulkTransport(smtpUrl: string, bulk: BulkDelivery): SMTPPool.Options {
   const address = new URL(smtpUrl);
   const secure = address.protocol === 'smtps:';
   const host = address.hostname.replace(/^\[|\]$/g, '');
