@@ -64,6 +64,12 @@ const NOTHING_TOLD: ReadonlySet<string> = new Set();
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * The round's work between two looks at the network. Every worker waiting on a turn resumes in
+ * the same pass of the event loop, so a turn each would let them all compose back to back while
+ * requests wait; past this much work in one pass, a worker waits for the next.
+ */
+const SLICE_MS = 4;
 
 /** A row found new, as the trending record had it. */
 interface Candidate extends DigestRow {
@@ -182,10 +188,14 @@ export class DigestRound {
       toldOnPage.catch(() => undefined);
       const finished: FinishedSend[] = [];
       let next = 0;
+      let sliceFrom = performance.now();
       const worker = async () => {
         while (next < mine.length && !stopping?.aborted) {
           const follower = mine[next++]!;
-          await nextTurn();
+          while (performance.now() - sliceFrom >= SLICE_MS) {
+            await nextTurn();
+            if (performance.now() - sliceFrom >= SLICE_MS) sliceFrom = performance.now();
+          }
           let outcome: FinishedSend;
           try {
             outcome = await this.serve(follower, period, day, newsOf, toldOnPage);
