@@ -97,8 +97,9 @@ function rowOf(record: unknown): DigestRow | null {
  * begun only by winning its claim in the database, so no process, restart or second run sends
  * one twice; it lists only rows the user was never told of, at most 10 per language; with
  * nothing new nothing is sent. A mail or push that fails is tried a few times, then the digest is
- * recorded as failed. Followers are served a few at a time with a turn of the event loop between
- * them, so requests go on meanwhile.
+ * recorded as failed. Followers are served several at a time, so the mail pool never waits on a
+ * digest being composed, and the round gives the event loop a turn every few milliseconds of its
+ * work, so requests go on meanwhile.
  */
 export class DigestRound {
   private readonly concurrency: number;
