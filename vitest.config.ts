@@ -14,7 +14,7 @@ export default defineConfig({
           root: './app',
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
-          setupFiles: ['./test/setup.ts'],
+          setupFiles: ['./test/setup.ts', '../vitest.waitFor.ts'],
           // Screen tests type into fields and load screens on demand as the app does. A guard only:
           // on a machine with every core busy a test that takes 6 s alone has taken over 15 s.
           testTimeout: 60000,
@@ -37,6 +37,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           // Finds the PostgreSQL cluster of this run, or says why those suites are skipped.
           globalSetup: ['./src/testing/postgresSetup.ts'],
+          setupFiles: ['../vitest.waitFor.ts'],
           // Guards only (suites with real processes take 15 s on a busy machine); speed is npm run bench's.
           testTimeout: 60000,
           hookTimeout: 60000,

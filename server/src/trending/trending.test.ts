@@ -80,8 +80,8 @@ describe('trending lists from GitHub', () => {
     // Expired: the list serves at once, marked stale, and a fresh one is fetched meanwhile.
     clock += 2_000;
     expect((await get(daily)).headers['x-trending-stale-age']).toBe('601');
-    await vi.waitFor(() => expect(gh.requests).toHaveLength(2));
-    await vi.waitFor(async () => expect((await get(daily)).headers['x-trending-stale-age']).toBeUndefined());
+    await vi.waitFor(() => expect(gh.requests).toHaveLength(2), { timeout: GUARD_MS });
+    await vi.waitFor(async () => expect((await get(daily)).headers['x-trending-stale-age']).toBeUndefined(), { timeout: GUARD_MS });
     expect(gh.requests).toHaveLength(2);
   });
 
@@ -132,7 +132,7 @@ describe('trending lists from GitHub', () => {
       { timeoutMs: 15_000 },
     );
     const answers = Promise.all(Array.from({ length: 100 }, () => get(daily)));
-    await vi.waitFor(() => expect(gh.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(gh.requests).toHaveLength(1), { timeout: GUARD_MS });
     release();
     const all = await answers;
     expect(new Set(all.map((r) => `${r.statusCode} ${r.body}`)).size).toBe(1);
@@ -152,7 +152,7 @@ describe('trending lists from GitHub', () => {
     );
     const languages = ['Go', 'Rust', 'C', 'Java', 'Ruby', 'Elixir', 'Zig', 'Nim'];
     const answers = Promise.all(languages.map((l) => get(`/api/trending/repositories?language=${l}&since=daily`)));
-    await vi.waitFor(() => expect(gh.requests).toHaveLength(4));
+    await vi.waitFor(() => expect(gh.requests).toHaveLength(4), { timeout: GUARD_MS });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(gh.requests).toHaveLength(4);
     while (gh.requests.length < languages.length || waiting.length > 0) {
@@ -187,7 +187,7 @@ describe('by spoken language', () => {
     const urls = ['', '&spoken=fr', '&spoken=de'].map((spoken) => `${daily}${spoken}`);
     // Ten at once for each: one fetch per spoken language, none shared between them.
     const answers = Promise.all(urls.flatMap((url) => Array.from({ length: 10 }, () => get(url))));
-    await vi.waitFor(() => expect(gh.requests).toHaveLength(3));
+    await vi.waitFor(() => expect(gh.requests).toHaveLength(3), { timeout: GUARD_MS });
     release();
     const lengths = (await answers).map((answer) => (answer.json() as unknown[]).length);
     expect(lengths).toEqual([...Array(10).fill(11), ...Array(20).fill(1)]);
@@ -310,7 +310,7 @@ describe("health's word on GitHub", () => {
     let reply: FakeReply = 'hang';
     const gh = await start(() => reply, { checkAtStart: true, timeoutMs: 60_000 });
     await server!.app.ready();
-    await vi.waitFor(() => expect(gh.requests).toEqual(['/']));
+    await vi.waitFor(() => expect(gh.requests).toEqual(['/']), { timeout: GUARD_MS });
     // Still waiting on GitHub: nothing known yet, nothing wrong said.
     expect(await health()).toMatchObject({ status: 'ok', reachable: null });
 
@@ -366,7 +366,7 @@ describe('markup drift', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['x-trending-stale-age']).toBe('700');
     expect(res.json()[0]).toMatchObject({ name: 'claude-octopus', currentPeriodStars: 1 });
-    await vi.waitFor(async () => expect((await health()).status).toBe('failing'));
+    await vi.waitFor(async () => expect((await health()).status).toBe('failing'), { timeout: GUARD_MS });
   });
 
   it('health names the failure of now: a time-out after the markup drift is reported as a time-out', async () => {
@@ -401,9 +401,9 @@ describe('a slow or hanging GitHub', () => {
     hold = true;
     const answers = await Promise.all(Array.from({ length: 20 }, () => get(daily)));
     expect(answers.map((a) => a.headers['x-trending-stale-age'])).toEqual(Array(20).fill('601'));
-    await vi.waitFor(() => expect(gh.requests).toHaveLength(2));
+    await vi.waitFor(() => expect(gh.requests).toHaveLength(2), { timeout: GUARD_MS });
     release();
-    await vi.waitFor(async () => expect((await get(daily)).json()[0].name).toBe('openhuman-renamed'));
+    await vi.waitFor(async () => expect((await get(daily)).json()[0].name).toBe('openhuman-renamed'), { timeout: GUARD_MS });
     expect(gh.requests).toHaveLength(2);
   });
 
@@ -413,7 +413,7 @@ describe('a slow or hanging GitHub', () => {
     // busy the machine.
     const gh = await start(() => 'hang', { maxConcurrent: 1, timeoutMs: 4_000 });
     const first = get('/api/trending/repositories?language=Go&since=daily');
-    await vi.waitFor(() => expect(gh.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(gh.requests).toHaveLength(1), { timeout: GUARD_MS });
     const queued = await get('/api/trending/repositories?language=Rust&since=daily');
     expect(queued.statusCode).toBe(503);
     expect(queued.json()).toEqual({ error: { code: 'ERROR_UPSTREAM_BUSY', message: expect.any(String) } });
@@ -450,7 +450,7 @@ describe('a slow or hanging GitHub', () => {
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.app.server.address() as AddressInfo;
     const waiting = fetch(`http://127.0.0.1:${port}${daily}`);
-    await vi.waitFor(() => expect(gh.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(gh.requests).toHaveLength(1), { timeout: GUARD_MS });
     const closed = server.app.close();
     const res = await waiting;
     expect(res.status).toBe(503);
