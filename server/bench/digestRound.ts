@@ -1,6 +1,7 @@
 // A digest round for 10,000 followers by mail: the time to build every digest and hand it to a
-// local SMTP sink (smtp-server), against nodemailer handing the same number of ready mails to the
-// same sink over a pool set up as the digests' is; and /api/health p99 while the round runs, against health on the
+// local SMTP sink (smtp-server), against the digests' own mailer (nodemailer, the same pool
+// settings) handing the same number of ready mails, each the digest every follower gets here, to
+// the same sink; and /api/health p99 while the round runs, against health on the
 // same idle server in the same run. On SQLite, as a server starts by default, and on PostgreSQL
 // when it is installed (a throw-away cluster of its own).
 import { spawn } from 'node:child_process';
@@ -11,11 +12,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import nodemailer from 'nodemailer';
-import { bulkTransport } from '../src/accounts/mailer.js';
+import { createMailer } from '../src/accounts/mailer.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config/settings.js';
+import { digestMail, type DigestRow } from '../src/digests/compose.js';
+import { BULK_CONNECTIONS } from '../src/digests/digests.js';
+import { unsubscribeToken } from '../src/digests/links.js';
 import { statement } from '../src/storage/postgres.js';
 import { openStorage, type Storage } from '../src/storage/storage.js';
 import { fakeGitHub } from '../src/testing/fakeGitHub.js';
@@ -36,6 +39,16 @@ const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 // Today Rust's daily list shows 8 rows it had on none of the 7 days before, all languages' 15.
 const today = { rust: pageWithRows(daily, range(11)), any: pageWithRows(weekly, range(18)) };
 const before = { rust: pageWithRows(daily, [0, 1, 2]), any: pageWithRows(weekly, [0, 1, 2]) };
+
+/** The digest each follower gets: the rows new today, Rust's first, then all languages' not among them. */
+const rowsOf = (page: string, picks: number[]): DigestRow[] =>
+  picks.map((i) => parseRepositories(page)[i]!).map((r) => ({ author: r.author, name: r.name, description: r.description ?? null, language: r.language ?? null, stars: r.stars }));
+const rustRows = rowsOf(today.rust, range(11).slice(3));
+const anyRows = rowsOf(today.any, range(18).slice(3))
+  .filter((row) => !rustRows.some((rust) => rust.author === row.author && rust.name === row.name))
+  .slice(0, 10);
+const everyonesDigest = { period: 'daily' as const, sections: [{ language: 'Rust', rows: rustRows }, { language: 'Any', rows: anyRows }] };
+const readyMail = (to: string) => digestMail(to, everyonesDigest, 'https://trends.example.org', unsubscribeToken(randomBytes(32), randomBytes(16).toString('base64url')));
 
 const uidOf = (u: number) => `bench-user-${String(u).padStart(5, '0')}`;
 const USERS_AT_ONCE = 1_000;
@@ -178,13 +191,13 @@ async function measure(databaseUrl: string | undefined): Promise<Measured> {
       const roundMs = performance.now() - started;
       const mailed = (await sink.taken()) - takenBefore;
 
-      // The floor: the same number of ready mails of the same size, through nodemailer's pool alone.
-      const sample = { from: 'no-reply@trends.example.org', subject: 'Your daily digest: 18 new trending repositories in Rust and all languages', text: 'x'.repeat(3_000), html: `<p>${'x'.repeat(6_000)}</p>` };
-      const transport = nodemailer.createTransport(bulkTransport(`smtp://127.0.0.1:${sink.port}`, { connections: 8, timeoutMs: 15_000 }));
+      // The floor: the same number of ready mails, the digest itself, through the same mailer and pool alone.
+      const ready = range(FOLLOWERS).map((u) => readyMail(`user${u}@example.com`));
+      const mailer = createMailer(settings, undefined, undefined, { connections: BULK_CONNECTIONS, timeoutMs: 15_000 });
       const floorStarted = performance.now();
-      await Promise.all(Array.from({ length: FOLLOWERS }, (_, u) => transport.sendMail({ ...sample, to: `user${u}@example.com` })));
+      await Promise.all(ready.map((mail) => mailer.send(mail)));
       const floorMs = performance.now() - floorStarted;
-      transport.close();
+      mailer.close();
       return { roundMs, floorMs, sent: report!.sent, failed: report!.failed, mailed, idleP99: percentile(idle, 0.99), busyP99: percentile(busy, 0.99), busyRequests: busy.length };
     } finally {
       await app.close();

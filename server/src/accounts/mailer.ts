@@ -65,7 +65,7 @@ const queryValue = (value: string): string | number | boolean => (value === 'tru
  * server's delayed acknowledgement, 40 ms a mail per connection, which made 10,000 digests take
  * minutes where they take seconds.
  */
-export function bulkTransport(smtpUrl: string, bulk: BulkDelivery): SMTPPool.Options {
+function bulkTransport(smtpUrl: string, bulk: BulkDelivery): SMTPPool.Options {
   const address = new URL(smtpUrl);
   const secure = address.protocol === 'smtps:';
   const host = address.hostname.replace(/^\[|\]$/g, '');
@@ -134,17 +134,21 @@ interface Sender {
 const MAX_MAIL_LINE = 998;
 
 /**
- * A part in plain ASCII whose lines all fit in a mail line, sent as it is (7bit). Left to
- * itself nodemailer quoted-prints any line past 76 characters, which breaks a reset link in a
- * raw .eml file into pieces with "=3D" in them; a link must stay one line a reader can copy.
- * Anything else keeps nodemailer's own encoding.
+ * A part made beforehand, for nodemailer to send as it is. Plain ASCII whose lines all fit in a
+ * mail line goes as it is (7bit): left to itself nodemailer quoted-prints any line past 76
+ * characters, which breaks a reset link in a raw .eml file into pieces with "=3D" in them; a
+ * link must stay one line a reader can copy. Anything else goes as base64, encoded natively:
+ * nodemailer's own quoted-printable of a digest's "·" and descriptions cost more than the rest
+ * of handing the mail on.
  */
 function asWritten(content: string, contentType: string): SendMailOptions['text'] {
   const lines = content.split(/\r?\n/);
-  if (!/^[\x20-\x7e\t\r\n]*$/.test(content) || lines.some((line) => line.length > MAX_MAIL_LINE)) return content;
+  const head = `Content-Type: ${contentType}; charset=utf-8\r\nContent-Transfer-Encoding: `;
+  const plain = /^[\x20-\x7e\t\r\n]*$/.test(content) && lines.every((line) => line.length <= MAX_MAIL_LINE);
+  const encoded = plain ? '' : Buffer.from(lines.join('\r\n')).toString('base64');
   // nodemailer takes a part made beforehand as `raw`; its type declarations leave the key out.
   const part: NonNullable<SendMailOptions['attachments']>[number] & { raw: string } = {
-    raw: `Content-Type: ${contentType}; charset=utf-8\r\nContent-Transfer-Encoding: 7bit\r\n\r\n${lines.join('\r\n')}`,
+    raw: plain ? `${head}7bit\r\n\r\n${lines.join('\r\n')}` : `${head}base64\r\n\r\n${encoded.replace(/.{76}(?=.)/g, '$&\r\n')}`,
   };
   return part;
 }

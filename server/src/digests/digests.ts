@@ -37,7 +37,9 @@ declare module 'fastify' {
 }
 
 /** Connections to the mail server a round keeps at most; most providers allow ten or more at once. */
-const BULK_CONNECTIONS = 8;
+export const BULK_CONNECTIONS = 8;
+/** Digests in the making per mail connection: while one is handed on the next is ready, so no connection waits on composing or on the database. */
+const DIGESTS_PER_CONNECTION = 4;
 
 export function openDigestStore(storage: Storage): DigestStore {
   return storage.kind === 'postgres' ? postgresDigestStore(storage.postgres) : sqliteDigestStore(storage.sqlite);
@@ -61,7 +63,7 @@ export async function registerDigests(app: FastifyInstance, lists: ListSource, o
   // A pool of its own: a round's mails never queue the reset mails of people waiting for them.
   const mailer = createMailer(settings, app.log, app.metrics, { connections: BULK_CONNECTIONS, timeoutMs });
   const push = new PushSender({ vapid: keys.vapid, subject: settings.vapidSubject ?? `mailto:${settings.mailFrom ?? senderAddress(settings.publicUrl)}`, testPushOrigin: settings.testPushOrigin, timeoutMs });
-  const round = new DigestRound({ store, lists, mailer, push, keys, publicUrl: settings.publicUrl, now, log: app.log, ...options.round });
+  const round = new DigestRound({ store, lists, mailer, push, keys, publicUrl: settings.publicUrl, now, log: app.log, concurrency: BULK_CONNECTIONS * DIGESTS_PER_CONNECTION, ...options.round });
   const stopping = new AbortController();
   let under: Promise<unknown> = Promise.resolve();
   const runRound: DigestsHandle['runRound'] = async (runOptions) => {

@@ -1,6 +1,6 @@
 import type { DigestPeriod } from '@devtrends/contract';
 import { statement, type PostgresDatabase } from '../storage/postgres.js';
-import { languagesOf, languagesText, NoSuchUser, type DigestStore, type DigestSubscription, type FinishedSend, type Follower, type NewRow, type PushDevice } from './store.js';
+import { languagesOf, languagesText, NoSuchUser, toldByUser, type DigestStore, type DigestSubscription, type FinishedSend, type Follower, type NewRow, type PushDevice } from './store.js';
 
 type SubscriptionRow = { uid: string; id: string; languages: string; period: DigestPeriod; email: number };
 
@@ -62,6 +62,7 @@ const statements = {
      ON CONFLICT (uid, name) DO UPDATE SET day = excluded.day`,
   ),
   toldOf: statement('digest_told_of', 'SELECT name FROM digest_told WHERE uid = $1 AND name = ANY($2)'),
+  toldOfUsers: statement('digest_told_of_users', 'SELECT uid, name FROM digest_told WHERE uid = ANY($1) AND name = ANY($2)'),
   tell: statement(
     'digest_tell',
     `INSERT INTO digest_told (uid, name, day) SELECT $1, name, $3 FROM unnest($2::text[]) AS name
@@ -152,6 +153,10 @@ export function postgresDigestStore(db: PostgresDatabase): DigestStore {
       if (names.length === 0) return new Set();
       const { rows } = await db.run<{ name: string }>(statements.toldOf, [uid, names]);
       return new Set(rows.map((row) => row.name));
+    },
+    async toldOfUsers(uids, names) {
+      if (uids.length === 0 || names.length === 0) return new Map();
+      return toldByUser((await db.run<{ uid: string; name: string }>(statements.toldOfUsers, [uids, names])).rows);
     },
     async tell(uid, names, day) {
       if (names.length > 0) await db.run(statements.tell, [uid, names, day]);

@@ -60,8 +60,16 @@ export const mondayOf = (day: number): number => day - ((day + 3) % 7);
 /** The key of the period a day falls in: the day itself, or the Monday that begins its week. */
 const periodKey = (period: DigestPeriod, day: number): string => dayText(period === 'daily' ? day : mondayOf(day));
 
+const NOTHING_TOLD: ReadonlySet<string> = new Set();
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * The round's work between two looks at the network. Every worker waiting on a turn resumes in
+ * the same pass of the event loop, so a turn each would let them all compose back to back while
+ * requests wait; past this much work in one pass, a worker waits for the next.
+ */
+const SLICE_MS = 4;
 
 /** A row found new, as the trending record had it. */
 interface Candidate extends DigestRow {
@@ -89,8 +97,9 @@ function rowOf(record: unknown): DigestRow | null {
  * begun only by winning its claim in the database, so no process, restart or second run sends
  * one twice; it lists only rows the user was never told of, at most 10 per language; with
  * nothing new nothing is sent. A mail or push that fails is tried a few times, then the digest is
- * recorded as failed. Followers are served a few at a time with a turn of the event loop between
- * them, so requests go on meanwhile.
+ * recorded as failed. Followers are served several at a time, so the mail pool never waits on a
+ * digest being composed, and the round gives the event loop a turn every few milliseconds of its
+ * work, so requests go on meanwhile.
  */
 export class DigestRound {
   private readonly concurrency: number;
@@ -174,15 +183,23 @@ export class DigestRound {
       );
       report.claimedElsewhere += page.length - won.size;
       const mine = page.filter((follower) => won.has(follower.uid));
+      // What the page's followers were told of, in one query after their claims: a failure of it
+      // fails each of their digests, as a failure of one follower's own would.
+      const toldOnPage = this.toldOnPage(mine, newsOf);
+      toldOnPage.catch(() => undefined);
       const finished: FinishedSend[] = [];
       let next = 0;
+      let sliceFrom = performance.now();
       const worker = async () => {
         while (next < mine.length && !stopping?.aborted) {
           const follower = mine[next++]!;
-          await nextTurn();
+          while (performance.now() - sliceFrom >= SLICE_MS) {
+            await nextTurn();
+            if (performance.now() - sliceFrom >= SLICE_MS) sliceFrom = performance.now();
+          }
           let outcome: FinishedSend;
           try {
-            outcome = await this.serve(follower, period, day, newsOf);
+            outcome = await this.serve(follower, period, day, newsOf, toldOnPage);
           } catch (err) {
             this.options.log.warn({ reason: (err as Error).message, period }, 'digests: a digest could not be sent');
             outcome = { uid: follower.uid, state: 'failed', rows: 0, attempts: 0, failure: (err as Error).message.slice(0, 500) };
@@ -206,8 +223,8 @@ export class DigestRound {
   }
 
   /** One claimed follower's digest of the period: built, delivered, and what came of it. */
-  private async serve(follower: Follower, period: DigestPeriod, day: number, newsOf: (slug: string) => Promise<Candidate[]>): Promise<FinishedSend> {
-    const digest = await this.digestOf(follower, period, newsOf);
+  private async serve(follower: Follower, period: DigestPeriod, day: number, newsOf: (slug: string) => Promise<Candidate[]>, toldOnPage: Promise<Map<string, Set<string>>>): Promise<FinishedSend> {
+    const digest = await this.digestOf(follower, period, newsOf, (await toldOnPage).get(follower.uid) ?? NOTHING_TOLD);
     const rows = digest.sections.reduce((sum, section) => sum + section.rows.length, 0);
     if (rows === 0) return { uid: follower.uid, state: 'empty', rows: 0, attempts: 0, failure: null };
     const { delivered, attempts, failure } = await this.deliver(follower, digest);
@@ -216,13 +233,23 @@ export class DigestRound {
     return { uid: follower.uid, state: delivered ? 'sent' : 'failed', rows, attempts, failure, ...(told ? { told } : {}) };
   }
 
-  private async digestOf(follower: Follower, period: DigestPeriod, newsOf: (slug: string) => Promise<Candidate[]>): Promise<Digest> {
+  /** Of the news the page's followers could be told, what each was told before. */
+  private async toldOnPage(followers: readonly Follower[], newsOf: (slug: string) => Promise<Candidate[]>): Promise<Map<string, Set<string>>> {
+    const slugs = new Set(followers.flatMap((follower) => follower.languages.map(followedSlug).filter((slug): slug is string => slug !== null)));
+    const names = new Set<string>();
+    for (const slug of slugs) for (const candidate of await newsOf(slug)) names.add(candidate.key);
+    return this.options.store.toldOfUsers(
+      followers.map((follower) => follower.uid),
+      [...names],
+    );
+  }
+
+  private async digestOf(follower: Follower, period: DigestPeriod, newsOf: (slug: string) => Promise<Candidate[]>, told: ReadonlySet<string>): Promise<Digest> {
     const found: { language: string; candidates: Candidate[] }[] = [];
     for (const language of follower.languages) {
       const slug = followedSlug(language);
       if (slug !== null) found.push({ language, candidates: await newsOf(slug) });
     }
-    const told = await this.options.store.toldOf(follower.uid, [...new Set(found.flatMap((f) => f.candidates.map((c) => c.key)))]);
     const taken = new Set<string>();
     const sections: DigestSection[] = [];
     for (const { language, candidates } of found) {

@@ -1,6 +1,6 @@
 import type { DigestPeriod } from '@devtrends/contract';
 import type { SqliteDatabase } from '../storage/sqlite.js';
-import { languagesOf, languagesText, NoSuchUser, type DigestStore, type DigestSubscription, type FinishedSend, type Follower, type PushDevice } from './store.js';
+import { languagesOf, languagesText, NoSuchUser, toldByUser, type DigestStore, type DigestSubscription, type FinishedSend, type Follower, type PushDevice } from './store.js';
 
 type SubscriptionRow = { uid: string; id: string; languages: string; period: DigestPeriod; email: number };
 type DeviceRow = PushDevice & { uid: string };
@@ -47,6 +47,8 @@ export function sqliteDigestStore(db: SqliteDatabase): DigestStore {
        ON CONFLICT DO NOTHING`,
     ),
     finish: db.prepare('UPDATE digest_sends SET state = ?, rows = ?, attempts = ?, failure = ?, finished_at = ? WHERE uid = ? AND period = ? AND period_key = ?'),
+    // The lists go in as JSON arrays: one statement prepared once, whatever their lengths.
+    toldOfUsers: db.prepare('SELECT uid, name FROM digest_told WHERE uid IN (SELECT value FROM json_each(?)) AND name IN (SELECT value FROM json_each(?))'),
     tell: db.prepare('INSERT INTO digest_told (uid, name, day) VALUES (?, ?, ?) ON CONFLICT (uid, name) DO UPDATE SET day = excluded.day'),
     keepNews: db.prepare('INSERT INTO digest_news (language, period, day, name, rank, record) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING'),
     news: db.prepare('SELECT day, name, rank, record FROM digest_news WHERE language = ? AND period = ? AND day BETWEEN ? AND ? ORDER BY day, rank'),
@@ -156,6 +158,10 @@ export function sqliteDigestStore(db: SqliteDatabase): DigestStore {
         .pluck()
         .all(uid, ...names) as string[];
       return new Set(rows);
+    },
+    async toldOfUsers(uids, names) {
+      if (uids.length === 0 || names.length === 0) return new Map();
+      return toldByUser(statements.toldOfUsers.all(JSON.stringify(uids), JSON.stringify(names)) as { uid: string; name: string }[]);
     },
     async tell(uid, names, day) {
       tell(uid, names, day);

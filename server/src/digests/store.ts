@@ -95,6 +95,8 @@ export interface DigestStore {
   finish(sends: readonly FinishedSend[], period: DigestPeriod, periodKey: string, at: number): Promise<void>;
   /** Which of `names` the user was told of before. */
   toldOf(uid: string, names: readonly string[]): Promise<Set<string>>;
+  /** The same for many users in one query: a round asks once a page, not once a follower. Users told of none are left out. */
+  toldOfUsers(uids: readonly string[], names: readonly string[]): Promise<Map<string, Set<string>>>;
   tell(uid: string, names: readonly string[], day: number): Promise<void>;
 
   /** Keeps the rows found new on a list on a day; rows kept already stay as they were. */
@@ -106,6 +108,17 @@ export interface DigestStore {
 
   /** The key kept under `name`, made by `make` on first use; every process gets the same one. */
   serverKey(name: string, make: () => string, at: number): Promise<string>;
+}
+
+/** Rows of (uid, name) grouped by uid. */
+export function toldByUser(rows: readonly { uid: string; name: string }[]): Map<string, Set<string>> {
+  const byUser = new Map<string, Set<string>>();
+  for (const { uid, name } of rows) {
+    let names = byUser.get(uid);
+    if (!names) byUser.set(uid, (names = new Set()));
+    names.add(name);
+  }
+  return byUser;
 }
 
 /** A subscription's languages as stored. */

@@ -133,6 +133,15 @@ export function digestStoreContract(engine: string, factory: DigestStoreFactory)
       await store.tell('u-ada', ['a/one', 'a/two'], 10);
       expect(await other.toldOf('u-ada', ['a/one', 'a/three', 'a/two'])).toEqual(new Set(['a/one', 'a/two']));
       expect(await other.toldOf('u-bob', ['a/one'])).toEqual(new Set());
+      // A round asks for a page of users at once: each gets only what they were told, among the names asked.
+      await store.tell('u-bob', ['a/two', 'b/four'], 10);
+      expect(await other.toldOfUsers(['u-ada', 'u-bob', 'u-cy'], ['a/two', 'a/one', 'a/three'])).toEqual(
+        new Map([
+          ['u-ada', new Set(['a/one', 'a/two'])],
+          ['u-bob', new Set(['a/two'])],
+        ]),
+      );
+      expect(await other.toldOfUsers(['u-ada'], [])).toEqual(new Map());
       await store.keepNews('rust', 'weekly', news(11, ['r/b', 'r/a']));
       await other.keepNews('rust', 'weekly', [...news(10, ['r/c']), { day: 11, name: 'r/a', rank: 9, record: '{"late":true}' }]);
       await store.keepNews('', 'weekly', news(11, ['any/x']));
