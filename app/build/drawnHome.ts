@@ -1,6 +1,5 @@
 import { tabClasses, tabsClasses } from '@mui/material';
-import path from 'node:path';
-import { runnerImport, type InlineConfig, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import {
   DRAWN_HOME_CARDS_ID,
   DRAWN_HOME_ID,
@@ -14,15 +13,8 @@ import {
 } from '../src/start/startNames.ts';
 import { appColors, darkColors } from '../src/theme.ts';
 import { DARK_ROOT, darkLayer, topLevelRules } from './darkLayer.ts';
-import { withBuiltAssets } from './drawnSignIn.ts';
+import { drawingPlugin, type Drawing, type DrawingOptions } from './drawingPlugin.ts';
 import type { DrawnHome } from './drawnHomeMarkup.tsx';
-
-export interface DrawnHomeOptions {
-  /** The module, relative to the app's root, whose `renderDrawnHome()` gives home's markup and styles. */
-  module: string;
-  /** How the module is compiled: the app's own plugins and aliases. */
-  compile: Pick<InlineConfig, 'plugins' | 'resolve'>;
-}
 
 const classesOf = (markup: string) => new Set([...markup.matchAll(/\bclass="([^"]*)"/g)].flatMap((m) => m[1]!.split(/\s+/)));
 
@@ -31,7 +23,7 @@ const classesOf = (markup: string) => new Set([...markup.matchAll(/\bclass="([^"
  * the card templates in each look (a card's avatar and language ring carry their look's colours
  * in the markup itself), with the dark cards' own rules.
  */
-export function drawnHomePage(light: DrawnHome, dark: DrawnHome): { html: string; css: string } {
+export function drawnHomePage(light: DrawnHome, dark: DrawnHome): Drawing {
   const prefix = `${DRAWN_HOME_STYLE_KEY}-`;
   // A dark paper's elevation wash: the dark theme sets no background image, so nothing uses it.
   const darkFrame = dark.frame.replace(/;--Paper-overlay:[^;"]*/g, '');
@@ -54,44 +46,16 @@ export function drawnHomePage(light: DrawnHome, dark: DrawnHome): { html: string
  * signed-in start at home, before a byte of the app's script. Hidden unless that code shows it;
  * screen readers and taps never reach it, as the app's own page comes in a moment.
  */
-export function drawnHome(options: DrawnHomeOptions): Plugin {
-  let root = '';
-  let base = '/';
-  let drawing: Promise<{ html: string; css: string }> | undefined;
-  const render = async () => {
-    const { module } = await runnerImport<{ renderDrawnHome(scheme: ColorScheme): DrawnHome }>(path.resolve(root, options.module), {
-      configFile: false,
-      root,
-      logLevel: 'error',
-      ...options.compile,
-    });
-    return drawnHomePage(module.renderDrawnHome('light'), module.renderDrawnHome('dark'));
-  };
-  return {
+export function drawnHome(options: DrawingOptions): Plugin {
+  return drawingPlugin<{ renderDrawnHome(scheme: ColorScheme): DrawnHome }>({
     name: 'drawn-home',
-    configResolved(config) {
-      root = config.root;
-      base = config.base;
-    },
-    // In development home is drawn again once a file changed, so the drawing follows it.
-    handleHotUpdate() {
-      drawing = undefined;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      async handler(html, ctx) {
-        drawing ??= render();
-        const { html: markup, css } = await drawing;
-        const marker = '<div id="root"></div>';
-        if (!html.includes(marker)) throw new Error(`drawn home: index.html has no ${marker}`);
-        const drawn = ctx.bundle ? withBuiltAssets(markup, root, base, ctx.bundle, 'drawn home') : markup;
-        return {
-          html: html.replace(marker, `<div id="${DRAWN_HOME_ID}" inert aria-hidden="true">${drawn}</div>${marker}`),
-          tags: [{ tag: 'style', attrs: { id: DRAWN_HOME_STYLE_ID }, children: drawnHomeStyle() + css, injectTo: 'head' }],
-        };
-      },
-    },
-  };
+    what: 'drawn home',
+    options,
+    draw: (module) => drawnHomePage(module.renderDrawnHome('light'), module.renderDrawnHome('dark')),
+    wrap: (markup) => `<div id="${DRAWN_HOME_ID}" inert aria-hidden="true">${markup}</div>`,
+    styleId: DRAWN_HOME_STYLE_ID,
+    style: drawnHomeStyle,
+  });
 }
 
 /**

@@ -1,6 +1,7 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { BROWSER_SESSION_KEY, DRAWN_SIGN_IN_ID, START_HINTS_KEY } from '@devtrends/app/testing';
 import { axeViolations } from './axe.js';
+import { holdScripts } from './holdScripts.js';
 import { signUpApart } from './signUpApart.js';
 
 const DARK_PAPER = 'rgb(18, 18, 18)';
@@ -26,17 +27,6 @@ async function recordFirstFrame(page: Page, stored?: string): Promise<void> {
     },
     [START_HINTS_KEY, stored ?? null] as const,
   );
-}
-
-/** Keeps every script of the app on the way until released, as a slow network would. */
-async function holdScripts(page: Page): Promise<() => Promise<void>> {
-  const held: Route[] = [];
-  let released = false;
-  await page.route('**/assets/*.js', (route) => (released ? route.continue() : void held.push(route)));
-  return async () => {
-    released = true;
-    await Promise.all(held.splice(0).map((route) => route.continue()));
-  };
 }
 
 test.describe('the look before the first paint', () => {
@@ -66,7 +56,7 @@ test.describe('the look before the first paint', () => {
 
   test('the sign-in screen drawn into the page is dark on a dark phone, and passes the contrast rule there', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
-    const release = await holdScripts(page);
+    const { release } = await holdScripts(page);
     await page.goto('/', { waitUntil: 'commit' });
     const drawing = page.locator(`#${DRAWN_SIGN_IN_ID}`);
     await expect(drawing.getByRole('button', { name: 'SIGN IN' })).toBeVisible();

@@ -1,20 +1,8 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { BROWSER_SESSION_KEY, DRAWN_SIGN_IN_ID } from '@devtrends/app/testing';
 import { axeViolations } from './axe.js';
+import { holdScripts } from './holdScripts.js';
 import { expectHomeOf } from './homeScreen.js';
-
-/** Keeps every script of the app on the way until `release` is called, as a slow network would. */
-async function holdScripts(page: Page): Promise<{ release(): Promise<void> }> {
-  const held: Route[] = [];
-  let released = false;
-  await page.route('**/assets/*.js', (route) => (released ? route.continue() : void held.push(route)));
-  return {
-    async release() {
-      released = true;
-      await Promise.all(held.splice(0).map((route) => route.continue()));
-    },
-  };
-}
 
 const drawing = (page: Page) => page.locator(`#${DRAWN_SIGN_IN_ID}`);
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
