@@ -76,7 +76,7 @@ export default tseslint.config(
   },
   {
     // The page's start-up code runs before the app and its platform layer: it reads the device itself.
-    files: ['app/src/start/boot.ts', 'app/src/start/startPage.test.ts'],
+    files: ['app/src/start/boot.ts', 'app/src/start/startPage.test.ts', 'app/src/start/startCopies.test.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   {

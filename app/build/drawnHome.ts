@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import {
   DRAWN_HOME_CARDS_ID,
   DRAWN_HOME_ID,
+  DRAWN_HOME_PARSED_SCRIPT,
   DRAWN_HOME_LISTING_ID,
   DRAWN_HOME_SHOWN_CLASS,
   DRAWN_HOME_STYLE_ID,
@@ -52,7 +53,7 @@ export function drawnHome(options: DrawingOptions): Plugin {
     what: 'drawn home',
     options,
     draw: (module) => drawnHomePage(module.renderDrawnHome('light'), module.renderDrawnHome('dark')),
-    wrap: (markup) => `<div id="${DRAWN_HOME_ID}" inert aria-hidden="true">${markup}</div>`,
+    wrap: (markup) => `<div id="${DRAWN_HOME_ID}" inert aria-hidden="true">${markup}</div><script>${DRAWN_HOME_PARSED_SCRIPT}</script>`,
     styleId: DRAWN_HOME_STYLE_ID,
     style: drawnHomeStyle,
   });

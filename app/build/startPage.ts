@@ -29,8 +29,8 @@ const BOOT = 'src/start/boot.ts';
 /**
  * Puts the page's start-up code (src/start/boot.ts, TypeScript of the app's own) into index.html,
  * in the development server and the build alike, ahead of every other script of the head, with
- * the settings it reads as JSON beside it. The build also writes the hash of the code where the
- * server's content policy reads it.
+ * the settings it reads as JSON beside it. The build also writes the hashes of the page's inline
+ * scripts where the server's content policy reads them.
  *
  * In the build it lets the page ask for every script of its first screen at once. Left alone,
  * they come one round trip after another: the entry, then what it imports on demand (the screen),
@@ -146,7 +146,9 @@ export function startPage(options: StartPageOptions): Plugin {
       const html = page?.type === 'asset' ? String(page.source) : '';
       // The hash is of the exact text the page carries, or the policy would refuse it.
       if (!html.includes(`<script>${bootCode}</script>`)) this.error('start page: index.html does not carry the start-up code as it was compiled');
-      const policy: PagePolicy = { scriptSources: [`'sha256-${createHash('sha256').update(bootCode, 'utf8').digest('base64')}'`] };
+      // Every inline script the page carries: this code, and the call that follows home's drawing.
+      const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((found) => found[1]!);
+      const policy: PagePolicy = { scriptSources: inline.map((code) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`) };
       writeFileSync(path.join(outDir, PAGE_POLICY_FILE), JSON.stringify(policy) + '\n');
     },
   };

@@ -2,11 +2,11 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { drawnHomePage } from '../build/drawnHome';
 import { renderDrawnHome } from '../build/drawnHomeMarkup';
 import { drawHome, type DrawnHomeHost } from '../src/start/drawnHome';
-import { DRAWN_HOME_ID, DRAWN_HOME_SHOWN_CLASS, type ColorScheme } from '../src/start/startNames';
+import { BOOKMARK_KEYS_COPY, DRAWN_HOME_ID, FIRST_CARDS_COPY, DRAWN_HOME_SHOWN_CLASS, type ColorScheme } from '../src/start/startNames';
 import { repo } from './trendingFakes';
 
-const LISTS_KEY = 'trending/repositories/Any';
-const BOOKMARKS_KEY = 'user/bookmarks';
+const LISTS_KEY = FIRST_CARDS_COPY;
+const BOOKMARKS_KEY = BOOKMARK_KEYS_COPY;
 const NOW = Date.UTC(2026, 0, 2, 12);
 
 let markup = '';
@@ -19,13 +19,20 @@ beforeEach(() => {
   document.body.innerHTML = `<div id="${DRAWN_HOME_ID}" inert aria-hidden="true">${markup}</div><div id="root"></div>`;
 });
 
-const keptLists = (daily: unknown[], keptAt = NOW - 12 * 60_000) => ({ format: 1, kind: 'repositories', language: 'Any', keptAt, lists: { daily, weekly: [], monthly: [] } });
-const keptBookmarks = (uid: string, ...records: object[]) => ({ format: 1, uid, keptAt: NOW, documents: records.map((data, i) => ({ id: `b${i}`, data })) });
+// The copies as the app writes them (startCopies), which the start-up code reads.
+const keptLists = (records: unknown[], keptAt = NOW - 12 * 60_000) => ({ format: 1, keptAt, records });
+const keptBookmarks = (uid: string, ...records: { author: string; name: string }[]) => ({ format: 1, uid, keys: records.map(({ author, name }) => `${author}(${name})`) });
 const answer = (body: unknown) => Promise.resolve(new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } }));
 const never = <T>() => new Promise<T>(() => undefined);
+/** A request that fails, as the early one does without a network; handled already, as the start-up code handles it. */
+function failed(): Promise<Response> {
+  const answer = Promise.reject(new TypeError('Failed to fetch'));
+  answer.catch(() => undefined);
+  return answer;
+}
 
 function host(kept: Record<string, unknown>, { scheme = 'light', uid = 'uid-ada', online = true }: { scheme?: ColorScheme; uid?: string | null; online?: boolean } = {}): DrawnHomeHost {
-  return { document, scheme, uid, online, now: () => NOW, readKept: (key) => Promise.resolve(kept[key]) };
+  return { document, notes: { early: {}, drawnActions: [] }, scheme, uid, online, now: () => NOW, readCopy: (key) => kept[key] };
 }
 
 const cards = () => [...document.querySelectorAll(`#${DRAWN_HOME_ID} [role="tabpanel"]:not([inert]) .MuiCard-root`)];
@@ -51,7 +58,8 @@ describe('home drawn by the start-up code', () => {
     ['an early answer that is no list', {}, answer({ error: { code: 'ERROR_UPSTREAM', message: 'down' } }), 'none', [], ''],
     // A record of another format is drawn from nothing: the early answer does.
     ['a kept record that does not parse', { [LISTS_KEY]: { ...keptLists(kept), format: 0 } }, answer(fetched), 'early', ['fresh/first'], null],
-    ['a kept record that does not parse, and no answer yet', { [LISTS_KEY]: { format: 1, lists: 'broken' } }, never<Response>(), 'still waiting', [], ''],
+    ['a kept record that does not parse, and no answer yet', { [LISTS_KEY]: { format: 1, keptAt: NOW, records: 'broken' } }, never<Response>(), 'still waiting', [], ''],
+    ['an early answer that fails', {}, failed(), 'none', [], ''],
   ])('from %s', async (_case, stored, daily, from, shown, line) => {
     const waited = new Promise((resolve) => setTimeout(resolve, 400, 'still waiting'));
     expect(await Promise.race([drawHome(host(stored), daily), waited])).toBe(from);

@@ -1,5 +1,5 @@
 import { connectivity, type Connectivity } from '../src/platform/connectivity';
-import { keptStore, type KeptBacking, type KeptStore } from '../src/platform/kept';
+import { keptStore, type KeptBacking, type KeptCopies, type KeptStore } from '../src/platform/kept';
 
 /** A kept store over a map, for screen tests; `device` is what "the device" holds, to look at or spoil. */
 export interface MemoryKept extends KeptStore {
@@ -8,7 +8,7 @@ export interface MemoryKept extends KeptStore {
   failing: boolean;
 }
 
-export function memoryKept(initial: Record<string, unknown> = {}): MemoryKept {
+export function memoryKept(initial: Record<string, unknown> = {}, { copies }: { copies?: KeptCopies } = {}): MemoryKept {
   const device = new Map<string, unknown>(Object.entries(initial));
   const kept = {} as MemoryKept;
   const check = async () => {
@@ -35,7 +35,7 @@ export function memoryKept(initial: Record<string, unknown> = {}): MemoryKept {
       return [...device.keys()];
     },
   };
-  return Object.assign(kept, keptStore(backing), { device, failing: false });
+  return Object.assign(kept, keptStore(backing, { copies }), { device, failing: false });
 }
 
 /** Connectivity the test switches: `goOffline` as the browser's offline event, `goOnline` as its online event. */

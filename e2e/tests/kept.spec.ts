@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
+import { BOOKMARK_KEYS_COPY, BROWSER_SESSION_KEY, FIRST_CARDS_COPY } from '@devtrends/app/testing';
 import { axeViolations } from './axe.js';
 import { drawer, logout, openDrawer, openQuickReference, pagesBar } from './homeScreen.js';
 import { cutNetwork, whenWorkerControls } from './offlineWorker.js';
@@ -57,6 +57,9 @@ const signInDevice = (context: BrowserContext, session: Session) =>
     if (!sessionStorage.getItem('signed-in-once')) localStorage.setItem(key, value);
     sessionStorage.setItem('signed-in-once', 'yes');
   }, [BROWSER_SESSION_KEY, JSON.stringify(session)] as const);
+
+/** The copies the start-up code reads, as localStorage holds them. */
+const startCopies = (page: Page) => page.evaluate((names) => names.filter((name) => localStorage.getItem(name) !== null), [FIRST_CARDS_COPY, BOOKMARK_KEYS_COPY]);
 
 /** The keys the device keeps, read straight from IndexedDB. */
 const keptKeys = (page: Page) =>
@@ -255,12 +258,14 @@ test('signing out removes the kept bookmarks: the next user on the same browser,
   await openPage(page, 'Bookmarks');
   await expect(page.getByTestId('bookmark-title')).toHaveText([FIRST_REPO]);
   await expect.poll(() => keptKeys(page)).toContain(BOOKMARKS);
+  expect(await startCopies(page)).toEqual([FIRST_CARDS_COPY, BOOKMARK_KEYS_COPY]);
 
   await logout(page);
   await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
   await expect.poll(() => keptKeys(page)).not.toContain(BOOKMARKS);
   // The lists are nobody's: they stay.
   expect(await keptKeys(page)).toContain(REPOSITORIES);
+  expect(await startCopies(page)).toEqual([FIRST_CARDS_COPY]);
 
   await page.getByLabel('Email', { exact: true }).filter({ visible: true }).fill(next.user.email);
   await page.getByLabel('Password', { exact: true }).filter({ visible: true }).fill(PASSWORD);

@@ -9,6 +9,7 @@ import { createTrendingClient } from './api/trending';
 import { createSessionStore } from './auth';
 import { deviceConnectivity } from './connectivity';
 import { USER_DATA_PREFIX, deviceKept } from './kept';
+import { startCopies } from '../start/startCopies';
 import { deviceFiles } from './files';
 import { deviceOrientation } from './orientation';
 import type { Platform } from './platform';
@@ -26,7 +27,8 @@ let shared: Platform | undefined;
 export function devicePlatform(): Platform {
   if (shared) return shared;
   const preferences = devicePreferences();
-  const kept = deviceKept();
+  // What the drawn home shows is copied where the start-up code reads it before the first paint.
+  const kept = deviceKept(startCopies(() => window.localStorage));
   const connectivity = deviceConnectivity();
   // Another user, or nobody: the bookmarks kept for the one before must not be shown to anyone.
   const sessions = noteSignedIn(createSessionStore(preferences, { userChanged: () => kept.removeAll(USER_DATA_PREFIX) }));

@@ -41,6 +41,17 @@ export interface KeptBacking {
   keys(): Promise<string[]>;
 }
 
+/**
+ * Small copies of some kept values in storage that reads at once, for what cannot wait for the
+ * device (the page's start-up code): told of every value kept or removed in this run.
+ */
+export interface KeptCopies {
+  /** `value` is now kept under `key`; undefined: nothing is. */
+  kept(key: string, value: unknown): void;
+  /** Everything under `prefix` is gone. */
+  removedAll(prefix: string): void;
+}
+
 /** A read that has not settled by then counts as nothing kept: a blocked database must not hold up a screen. */
 const READ_GUARD_MS = 2000;
 
@@ -63,7 +74,7 @@ const guarded = <T>(task: () => Promise<T>, fallback: T, guardMs: number): Promi
  * lists without waiting for the device), and each key has at most one write on its way to the
  * device at a time, the newest value waiting behind it.
  */
-export function keptStore(backing: KeptBacking, { guardMs = READ_GUARD_MS } = {}): KeptStore {
+export function keptStore(backing: KeptBacking, { guardMs = READ_GUARD_MS, copies }: { guardMs?: number; copies?: KeptCopies | undefined } = {}): KeptStore {
   // This run's word on a key: a value, or `undefined` for one removed. Absent: ask the device.
   const memory = new Map<string, unknown>();
   let removals = 0;
@@ -84,6 +95,7 @@ export function keptStore(backing: KeptBacking, { guardMs = READ_GUARD_MS } = {}
   };
   const put = (key: string, value: unknown) => {
     memory.set(key, value);
+    copies?.kept(key, value);
     waiting.set(key, value);
     flush(key);
   };
@@ -102,6 +114,7 @@ export function keptStore(backing: KeptBacking, { guardMs = READ_GUARD_MS } = {}
     mark: () => removals,
     removeAll(prefix) {
       removals++;
+      copies?.removedAll(prefix);
       for (const key of memory.keys()) if (key.startsWith(prefix)) put(key, undefined);
       void guarded(() => backing.keys(), [], guardMs).then((keys) => {
         for (const key of keys) if (key.startsWith(prefix) && memory.get(key) === undefined) put(key, undefined);
@@ -141,26 +154,7 @@ function indexedDbBacking(): KeptBacking {
   };
 }
 
-/**
- * One value as the device keeps it, read once and apart from any store: the page's start-up code
- * reads what the app kept before the app is here. Undefined for none, as a store's read says it.
- */
-let startStore: ReturnType<typeof createStore> | undefined;
-export function readDeviceKept(key: string): Promise<unknown> {
-  return guarded(
-    () => {
-      if (typeof indexedDB === 'undefined') throw new Error('This browser keeps nothing.');
-      // Opened as the app's store opens it, so a database made here is the one the app expects;
-      // once for every read of the start.
-      startStore ??= createStore(DATABASE, OBJECT_STORE);
-      return get(key, startStore);
-    },
-    undefined,
-    READ_GUARD_MS,
-  );
-}
-
 /** The device's kept store. */
-export function deviceKept(): KeptStore {
-  return keptStore(indexedDbBacking());
+export function deviceKept(copies?: KeptCopies): KeptStore {
+  return keptStore(indexedDbBacking(), { copies });
 }

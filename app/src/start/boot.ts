@@ -1,4 +1,3 @@
-import { readDeviceKept } from '../platform/kept';
 import { isNative } from '../platform/native';
 import { startPage } from './startPage';
 
@@ -14,5 +13,4 @@ startPage({
   phoneDark: typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches,
   online: navigator.onLine !== false,
   now: Date.now,
-  readKept: readDeviceKept,
 });

@@ -1,30 +1,33 @@
 import { isTrendingRecords } from '@devtrends/contract';
-import { markFrom } from '../bookmarks/bookmarkKey';
-import { KEPT_BOOKMARKS_KEY, parseKeptBookmarks } from '../bookmarks/keptBookmarksRecord';
-import { keptListsKey, parseKeptLists, type KeptRecords } from '../hooks/keptLists';
+import { bookmarkKey } from '../bookmarks/bookmarkKey';
+import type { KeptRecords } from '../hooks/keptLists';
 import { cardLabels, cardTexts } from '../pages/cards/cardTexts';
 import { contributorsMarkingMore } from '../pages/cards/contributors';
 import { argbOfHexAfterFirst, argbToCss } from '../pages/cards/languageColour';
 import { hasText, shownText } from '../pages/cards/shownText';
 import { rowHistory } from '../pages/cards/rowHistory';
 import { ageText, keptListTexts } from '../pages/trendingTexts';
-import { ANY_LANGUAGE } from '../platform/api/trending';
 import {
+  BOOKMARK_KEYS_COPY,
   DRAWN_CARDS,
+  FIRST_CARDS_COPY,
   DRAWN_HOME_CARDS_ID,
   DRAWN_HOME_ID,
   DRAWN_HOME_LISTING_ID,
   DRAWN_HOME_SHOWN_CLASS,
   drawnCardTemplateId,
+  onHomeParsed,
+  type StartNotes,
   type ColorScheme,
   type DrawnCardSlot,
 } from './startNames';
+import { readBookmarkKeys, readFirstCards } from './startCopies';
 
 /*
  * Home's frame is drawn into index.html at build time, with card templates in each look. For a
- * signed-in start at home the start-up code shows it at once and fills the Daily cards from
- * whatever comes first: the lists the device kept, or the early answer for the Daily list. The
- * records are outside input: they go into the cards as text and attribute values only.
+ * signed-in start at home the start-up code shows it at once and fills the Daily cards from the
+ * copy of the ones the device kept, read at once, or else from the early answer for the Daily
+ * list. The records are outside input: they go into the cards as text and attribute values only.
  */
 
 export interface DrawnHomeHost {
@@ -34,16 +37,14 @@ export interface DrawnHomeHost {
   uid: string | null;
   online: boolean;
   now(): number;
-  /** A value the device keeps, as the app kept it; undefined for none. */
-  readKept(key: string): Promise<unknown>;
+  /** The notes the start-up code leaves on the page, through which the drawing says it is parsed. */
+  notes: StartNotes;
+  /** A copy the app keeps for the start-up code (startCopies), as written; undefined for none. */
+  readCopy(key: string): unknown;
 }
 
 /** Where the drawn cards came from, once drawn. */
 export type DrawnFrom = 'kept' | 'early' | 'none';
-
-const KEPT_KEY = keptListsKey('repositories', ANY_LANGUAGE);
-/** How long the early answer waits for the device's kept list, as the app's page waits for it. */
-const KEPT_WAIT_MS = 300;
 
 /** The record's texts, by the slot they go into. */
 function slotValues(record: KeptRecords[number], index: number): Record<DrawnCardSlot, string> {
@@ -123,13 +124,15 @@ interface Found {
 }
 
 /**
- * Once the parser is past the drawing (the element after it is in), which a device that answers
- * at once may come before. Not DOMContentLoaded: that waits for the app's scripts to have run.
+ * Once the parser is past the drawing: the script after it says so, and the cards go in before
+ * the parser goes on. Not DOMContentLoaded: that waits for the app's scripts to have run.
  */
-function drawingRead(document: Document): Promise<void> {
+function drawingRead(document: Document, notes: StartNotes): Promise<void> {
   const read = () => document.readyState !== 'loading' || document.getElementById(DRAWN_HOME_ID)?.nextElementSibling != null;
   if (read()) return Promise.resolve();
   return new Promise((resolve) => {
+    onHomeParsed(notes, resolve);
+    // For a page without that script: the element after the drawing is in.
     const watch = new MutationObserver(() => {
       if (!read()) return;
       watch.disconnect();
@@ -139,57 +142,36 @@ function drawingRead(document: Document): Promise<void> {
   });
 }
 
-const settled = <T>(promise: Promise<T>, fallback: T): Promise<T> => promise.then(undefined, () => fallback);
-
-/**
- * Shows home's drawn frame and, as soon as the kept Daily list or the early answer `daily` is
- * here, its first cards. Resolves with where they came from.
- */
-export function drawHome(host: DrawnHomeHost, daily: Promise<Response> | null): Promise<DrawnFrom> {
-  const kept = settled<Found | null>(
-    host.readKept(KEPT_KEY).then((value) => {
-      const found = parseKeptLists(value, 'repositories', ANY_LANGUAGE);
-      return found && { records: found.lists.daily, keptAt: found.keptAt, from: 'kept' };
-    }),
-    null,
-  );
-  return drawCardsOf(host, kept, daily);
+/** The early answer's records once it is here; null for none, a failure, or an answer that is no list. */
+async function earlyCards(daily: Promise<Response> | null): Promise<Found | null> {
+  try {
+    const records: unknown = daily && (await (await daily).clone().json());
+    return isTrendingRecords(records) ? { records, keptAt: null, from: 'early' } : null;
+  } catch {
+    return null;
+  }
 }
 
-async function drawCardsOf(host: DrawnHomeHost, kept: Promise<Found | null>, daily: Promise<Response> | null): Promise<DrawnFrom> {
+/**
+ * Shows home's drawn frame and, as soon as the parser is past it, its first cards: the kept ones,
+ * or, with none kept, those of the early answer `daily` once it is here. Resolves with where
+ * they came from.
+ */
+export async function drawHome(host: DrawnHomeHost, daily: Promise<Response> | null): Promise<DrawnFrom> {
   const { document } = host;
   // The drawing comes with the body, after this code: the class on the root shows it as it does.
   document.documentElement.classList.add(DRAWN_HOME_SHOWN_CLASS);
   const shown = () => document.documentElement.classList.contains(DRAWN_HOME_SHOWN_CLASS);
-  const bookmarks = host.uid === null ? Promise.resolve(null) : settled(host.readKept(KEPT_BOOKMARKS_KEY).then((value) => parseKeptBookmarks(value, host.uid!)), null);
-  const early = daily
-    ? settled<Found | null>(
-        daily.then(async (answer) => {
-          const records: unknown = await answer.clone().json();
-          return isTrendingRecords(records) ? { records, keptAt: null, from: 'early' } : null;
-        }),
-        null,
-      )
-    : Promise.resolve(null);
-  // The kept list, as the app shows it first too; the early answer when nothing is kept, or when
-  // the device has not answered shortly after it: drawn the other way round, old cards would
-  // follow new ones.
-  const keptSoon = Promise.race([kept, new Promise<null>((resolve) => setTimeout(resolve, KEPT_WAIT_MS, null))]);
-  const first = await new Promise<Found | null>((resolve) => {
-    let left = 2;
-    const take = (found: Found | null) => {
-      if (found) resolve(found);
-      else if (--left === 0) resolve(null);
-    };
-    void kept.then(take);
-    void early.then(async (answer) => take(answer && ((await keptSoon) ?? answer)));
-  });
+  const parsed = drawingRead(document, host.notes);
+  const kept = readFirstCards(host.readCopy(FIRST_CARDS_COPY));
+  const keys = host.uid === null ? null : readBookmarkKeys(host.readCopy(BOOKMARK_KEYS_COPY), host.uid);
+  // Kept cards come first, as the app shows its kept lists first: drawn the other way round, old
+  // cards would follow new ones.
+  const first = kept ? ({ records: kept.records, keptAt: kept.keptAt, from: 'kept' } satisfies Found) : await earlyCards(daily);
   if (!first) return 'none';
-  const found = await bookmarks;
-  await drawingRead(document);
+  await parsed;
   // The app took over meanwhile: its cards are the ones that show.
   if (!shown() || !document.getElementById(DRAWN_HOME_ID)) return 'none';
-  const flags = found ? markFrom(found.documents.map((doc) => doc.data), first.records, first.records.map(() => false)) : null;
-  drawCards(host, first.records, flags, first.keptAt);
+  drawCards(host, first.records, keys && first.records.map((record) => keys.has(bookmarkKey(record))), first.keptAt);
   return first.from;
 }

@@ -36,12 +36,15 @@ export interface EarlyAnswer {
 
 /** Where on `window` the start-up code leaves what the app takes over. */
 export const START_NOTES = '__start';
+const HOME_PARSED = 'homeParsed';
 
 export interface StartNotes {
   /** Requests already on their way, by address. */
   early: Record<string, EarlyAnswer>;
   /** The taps on the drawn sign-in screen, in order, while it shows. */
   drawnActions: DrawnSignInAction[];
+  /** Called by the script that follows home's drawing, the moment the parser is past it. */
+  [HOME_PARSED]?: () => void;
 }
 
 declare global {
@@ -92,6 +95,11 @@ export function isDrawnSignInAction(value: unknown): value is DrawnSignInAction 
  * native shell alike (the shell's preferences are out of its reach there).
  */
 export const START_HINTS_KEY = 'devtrends.start';
+
+/** Where the app copies, in localStorage, what the drawn home shows (startCopies). */
+export const FIRST_CARDS_COPY = 'devtrends.start.first-cards';
+/** The signed-in user's data: removed whenever the user changes. */
+export const BOOKMARK_KEYS_COPY = 'devtrends.start.bookmark-keys';
 
 /** The theme the user chose on the Account screen: the phone's setting, or one look for good. */
 export const THEME_CHOICES = ['system', 'light', 'dark'] as const;
@@ -193,6 +201,21 @@ export function drawnCardTemplateId(scheme: ColorScheme, flag: DrawnCardFlag): s
 export const DRAWN_CARD_SLOTS = ['author', 'name', 'periodStars', 'language', 'stars', 'forks', 'builtByFirst', 'builtByRest', 'rank', 'rankLabel'] as const;
 export type DrawnCardSlot = (typeof DRAWN_CARD_SLOTS)[number];
 export const drawnCardSlot = (slot: DrawnCardSlot): string => `§${slot}§`;
+
+/**
+ * The script just after home's drawing. Run by the parser there, it lets the start-up code fill
+ * the cards it already has before anything else runs: the app's script, once the page is parsed,
+ * would otherwise come first.
+ */
+export const DRAWN_HOME_PARSED_SCRIPT = `window.${START_NOTES}?.${HOME_PARSED}?.()`;
+
+/** Says that home's drawing is parsed, once, through the notes the start-up code left. */
+export function onHomeParsed(notes: StartNotes, then: () => void): void {
+  notes[HOME_PARSED] = () => {
+    delete notes[HOME_PARSED];
+    then();
+  };
+}
 
 /** How many cards the drawing shows: more than any phone's screen holds. */
 export const DRAWN_CARDS = 8;

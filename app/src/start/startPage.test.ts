@@ -59,7 +59,6 @@ function host({
     phoneDark,
     online: true,
     now: () => 1_000,
-    readKept: () => Promise.resolve(undefined),
   };
   return { started, fetch, notes: () => notes[START_NOTES]! };
 }

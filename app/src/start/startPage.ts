@@ -50,8 +50,6 @@ export interface StartHost {
   /** The browser says it has a network. */
   online: boolean;
   now(): number;
-  /** A value the device keeps for the app (IndexedDB), as the app kept it; undefined for none. */
-  readKept(key: string): Promise<unknown>;
 }
 
 /** What the start-up code found and did, for its tests. */
@@ -89,6 +87,16 @@ function readStored(host: StartHost): { session: StoredSession | null; hints: St
   } catch {
     // Storage that cannot be read counts as nothing kept, as the app itself counts it.
     return { session: null, hints: parseStartHints(null), spoken: null };
+  }
+}
+
+/** A copy the app keeps for this code, as it wrote it (JSON); undefined for none, or none readable. */
+function readCopy(host: StartHost, key: string): unknown {
+  try {
+    const text = host.storage()?.getItem(key);
+    return typeof text === 'string' ? (JSON.parse(text) as unknown) : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -197,7 +205,7 @@ export function startPage(host: StartHost, settings: StartSettings | null = read
   if (atHome && spoken === null) {
     const daily = notes.early[settings.apiBase + trendingPath('repositories', ANY_LANGUAGE, 'daily')]?.answer ?? null;
     const uid = session?.user.uid ?? null;
-    outcome.drawnHome = drawHome({ document, scheme, uid, online: host.online, now: host.now, readKept: host.readKept }, daily);
+    outcome.drawnHome = drawHome({ document, notes, scheme, uid, online: host.online, now: host.now, readCopy: (key) => readCopy(host, key) }, daily);
   }
   // The drawing comes with the body, after this code: the class on the root shows it as it does.
   if (!signedIn && !host.native && settings.signInAt.includes(path)) {
