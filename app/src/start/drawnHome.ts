@@ -44,7 +44,6 @@ export interface DrawnHomeHost {
   readCopy(key: string): unknown;
 }
 
-
 /** The record's texts, by the slot they go into. */
 function slotValues(record: KeptRecords[number], index: number): Record<DrawnCardSlot, string> {
   const [builtByFirst, builtByRest] = contributorsMarkingMore(record.builtBy as never);
