@@ -1,3 +1,4 @@
 import { main } from './main';
+import { drawnHomeSettled } from './platform/drawnHome';
 
-main();
+void drawnHomeSettled().then(main);

@@ -19,6 +19,7 @@ import {
   onHomeParsed,
   type StartNotes,
   type ColorScheme,
+  type DrawnFrom,
   type DrawnCardSlot,
 } from './startNames';
 import { readBookmarkKeys, readFirstCards } from './startCopies';
@@ -43,8 +44,6 @@ export interface DrawnHomeHost {
   readCopy(key: string): unknown;
 }
 
-/** Where the drawn cards came from, once drawn. */
-export type DrawnFrom = 'kept' | 'early' | 'none';
 
 /** The record's texts, by the slot they go into. */
 function slotValues(record: KeptRecords[number], index: number): Record<DrawnCardSlot, string> {

@@ -45,7 +45,12 @@ export interface StartNotes {
   drawnActions: DrawnSignInAction[];
   /** Called by the script that follows home's drawing, the moment the parser is past it. */
   [HOME_PARSED]?: () => void;
+  /** Home drawn for this start: settles once its cards are in, or once it will get none. */
+  drawnHome?: Promise<DrawnFrom>;
 }
+
+/** Where the drawn home's cards came from, once drawn. */
+export type DrawnFrom = 'kept' | 'early' | 'none';
 
 declare global {
   interface Window {

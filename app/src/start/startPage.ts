@@ -1,7 +1,7 @@
 import { collectionDocumentsPath } from '../platform/api/collectionPaths';
 import { LIST_LINK_PARAMS, PERIODS } from '@devtrends/contract';
 import { ANY_LANGUAGE, trendingPath } from '../platform/api/trending';
-import { drawHome, type DrawnFrom } from './drawnHome';
+import { drawHome } from './drawnHome';
 import { BROWSER_SESSION_KEY, parseStoredSession, type StoredSession } from '../platform/auth';
 import { BROWSER_KEY_PREFIX } from '../platform/preferences';
 import { SPOKEN_PREFERENCE_KEY } from '../spoken/spokenLanguage';
@@ -16,6 +16,7 @@ import {
   isDrawnSignInAction,
   parseStartHints,
   spokenCodeOf,
+  type DrawnFrom,
   type EarlyAnswer,
   type FirstScreen,
   type StartHints,
@@ -206,6 +207,7 @@ export function startPage(host: StartHost, settings: StartSettings | null = read
     const daily = notes.early[settings.apiBase + trendingPath('repositories', ANY_LANGUAGE, 'daily')]?.answer ?? null;
     const uid = session?.user.uid ?? null;
     outcome.drawnHome = drawHome({ document, notes, scheme, uid, online: host.online, now: host.now, readCopy: (key) => readCopy(host, key) }, daily);
+    notes.drawnHome = outcome.drawnHome;
   }
   // The drawing comes with the body, after this code: the class on the root shows it as it does.
   if (!signedIn && !host.native && settings.signInAt.includes(path)) {
