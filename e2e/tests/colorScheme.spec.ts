@@ -2,7 +2,6 @@ import { expect, test, type Page } from '@playwright/test';
 import { BROWSER_SESSION_KEY, DRAWN_SIGN_IN_ID, START_HINTS_KEY } from '@devtrends/app/testing';
 import { axeViolations } from './axe.js';
 import { holdScripts } from './holdScripts.js';
-import { signUpApart } from './signUpApart.js';
 
 const DARK_PAPER = 'rgb(18, 18, 18)';
 
@@ -94,8 +93,10 @@ test.describe("the server's own pages on a dark phone", () => {
   }
 });
 
-test('the theme chosen on the Account screen shows at once and is the look of the next start from its first frame', async ({ page, baseURL }) => {
-  const session = JSON.stringify(await signUpApart(baseURL!, 22, `theme-${Date.now().toString(36)}@example.com`, 'theme secret'));
+test('the theme chosen on the Account screen shows at once and is the look of the next start from its first frame', async ({ page, request }) => {
+  const answer = await request.post('/api/auth/signup', { data: { email: `theme-${Date.now().toString(36)}@example.com`, password: 'theme secret' } });
+  expect(answer.status()).toBe(201);
+  const session = JSON.stringify(await answer.json());
   await page.addInitScript(([key, value]) => {
     if (localStorage.getItem(key!) === null) localStorage.setItem(key!, value!);
   }, [BROWSER_SESSION_KEY, session] as const);

@@ -1,8 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { BROWSER_SESSION_KEY, DRAWN_HOME_ID, START_HINTS_KEY } from '@devtrends/app/testing';
 import { axeViolations } from './axe.js';
 import { holdScripts } from './holdScripts.js';
-import { signUpApart, type Session } from './signUpApart.js';
 
 const drawing = (page: Page) => page.locator(`#${DRAWN_HOME_ID}`);
 // The Daily panel's cards, in the drawing and in the app.
@@ -10,12 +9,22 @@ const drawnCards = (page: Page) => drawing(page).locator('[role="tabpanel"]:not(
 const appCards = (page: Page) => page.locator('#root [role="tabpanel"]:not([inert]) .MuiCard-root');
 const titleOf = (card: ReturnType<Page['locator']>) => card.getByTestId('repo-title').textContent();
 
+interface Session {
+  token: string;
+  user: { uid: string; email: string };
+}
+
 let session: Promise<Session> | undefined;
-const account = (baseURL: string) => (session ??= signUpApart(baseURL, 24, `drawn-home-${Date.now().toString(36)}@example.com`, 'drawn home secret'));
+async function signUp(request: APIRequestContext): Promise<Session> {
+  const answer = await request.post('/api/auth/signup', { data: { email: `drawn-home-${Date.now().toString(36)}@example.com`, password: 'drawn home secret' } });
+  expect(answer.status()).toBe(201);
+  return (await answer.json()) as Session;
+}
+const account = (request: APIRequestContext) => (session ??= signUp(request));
 
 /** A device signed in with the theme as chosen; its first start keeps the lists in IndexedDB. */
-async function signedInDevice(page: Page, baseURL: string, theme: 'light' | 'dark'): Promise<void> {
-  const signedIn = await account(baseURL);
+async function signedInDevice(page: Page, request: APIRequestContext, theme: 'light' | 'dark'): Promise<void> {
+  const signedIn = await account(request);
   await page.addInitScript(
     ([sessionKey, session, hintsKey, hints]) => {
       localStorage.setItem(sessionKey, session);
@@ -53,8 +62,8 @@ async function firstStart(page: Page): Promise<string> {
 }
 
 test.describe('home drawn into the page for a signed-in start', () => {
-  test('a repeat start shows the kept cards before any script, then the app takes over with the same first card', async ({ page, baseURL }) => {
-    await signedInDevice(page, baseURL!, 'light');
+  test('a repeat start shows the kept cards before any script, then the app takes over with the same first card', async ({ page, request }) => {
+    await signedInDevice(page, request, 'light');
     const first = await firstStart(page);
 
     const scripts = await holdScripts(page);
@@ -79,9 +88,9 @@ test.describe('home drawn into the page for a signed-in start', () => {
 
   for (const theme of ['light', 'dark'] as const) {
     for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
-      test(`looks as the app's page does, ${theme}, ${size.width}x${size.height}`, async ({ page, baseURL }) => {
+      test(`looks as the app's page does, ${theme}, ${size.width}x${size.height}`, async ({ page, request }) => {
         await page.setViewportSize(size);
-        await signedInDevice(page, baseURL!, theme);
+        await signedInDevice(page, request, theme);
         await firstStart(page);
         // The app's avatars come later than the drawing's figures: both show the figure here.
         await page.route('**/avatars*/**', (route) => route.abort());

@@ -1,18 +1,25 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 import os from 'node:os';
 import { axeViolations } from './axe.js';
 import { pagesBar } from './homeScreen.js';
-import { signUpApart, type Session } from './signUpApart.js';
 
-// One user for every test here, signed up from a loopback address of its own (sign-ups from one
-// address are limited); what these tests choose is kept on the device, which each test has afresh.
+interface Session {
+  token: string;
+  user: { uid: string; email: string };
+}
+
+// One user for every test here: what these tests choose is kept on the device, which each test
+// has afresh.
 let account: Promise<Session> | null = null;
-const newAccount = (): Promise<Session> =>
-  signUpApart(test.info().project.use.baseURL!, 23, `spoken-${Date.now().toString(36)}-${process.pid}@example.com`, 'secret12');
+async function newAccount(request: APIRequestContext): Promise<Session> {
+  const answer = await request.post('/api/auth/signup', { data: { email: `spoken-${Date.now().toString(36)}-${process.pid}@example.com`, password: 'secret12' } });
+  expect(answer.status()).toBe(201);
+  return (await answer.json()) as Session;
+}
 
-async function signedIn(page: Page): Promise<void> {
-  account ??= newAccount();
+async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
+  account ??= newAccount(request);
   const { token, user } = await account;
   await page.addInitScript(([key, session]) => localStorage.setItem(key, session), [BROWSER_SESSION_KEY, JSON.stringify({ token, user })] as const);
 }
@@ -40,9 +47,9 @@ for (const viewport of [
   { width: 390, height: 844 },
   { width: 320, height: 568 },
 ]) {
-  test(`at ${viewport.width}x${viewport.height}: a spoken language chosen goes with every list, shows as a chip under the tabs, outlives a reload, and clears from the chip`, async ({ page }) => {
+  test(`at ${viewport.width}x${viewport.height}: a spoken language chosen goes with every list, shows as a chip under the tabs, outlives a reload, and clears from the chip`, async ({ page, request }) => {
     await page.setViewportSize(viewport);
-    await signedIn(page);
+    await signedIn(page, request);
     const asked = listRequests(page);
     await page.goto('/');
     await expect(dailyPanel(page).getByRole('button', { name: 'tinyhumansai/openhuman', exact: true })).toBeVisible();
@@ -99,7 +106,7 @@ for (const viewport of [
     await expect(page.getByRole('button', { name: 'Filter by spoken language' })).toHaveCount(0);
   });
 
-  test(`at ${viewport.width}x${viewport.height}: share hands a repository's and a developer's GitHub page to the Web Share sheet`, async ({ page }) => {
+  test(`at ${viewport.width}x${viewport.height}: share hands a repository's and a developer's GitHub page to the Web Share sheet`, async ({ page, request }) => {
     await page.setViewportSize(viewport);
     // This Chromium has no share sheet of its own: one that writes down what it was given.
     await page.addInitScript(() => {
@@ -108,7 +115,7 @@ for (const viewport of [
       Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => void shared.push(data) });
       Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
     });
-    await signedIn(page);
+    await signedIn(page, request);
     await page.goto('/');
     const card = dailyPanel(page).locator('[data-index]').first();
     const share = card.getByRole('button', { name: 'Share tinyhumansai/openhuman' });
@@ -141,14 +148,14 @@ for (const viewport of [
   });
 }
 
-test('without a share sheet, share copies the address and says so; a bookmark card shares the same way', async ({ page, context }) => {
+test('without a share sheet, share copies the address and says so; a bookmark card shares the same way', async ({ page, context, request }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.addInitScript(() => {
     // As in a browser without Web Share, whatever this one has.
     delete (Navigator.prototype as Partial<Navigator>).share;
     delete (Navigator.prototype as Partial<Navigator>).canShare;
   });
-  await signedIn(page);
+  await signedIn(page, request);
   await page.goto('/');
   const card = dailyPanel(page).locator('[data-index]').first();
   await card.getByRole('button', { name: 'Share tinyhumansai/openhuman' }).click();

@@ -1,12 +1,18 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 import { loadingView, referencePages, screens } from './screenWalk.js';
-import { signUpApart, type Session } from './signUpApart.js';
 
-// One user with one bookmark for every screen here: sign-ups from one address are limited.
+interface Session {
+  token: string;
+  user: { uid: string; email: string };
+}
+
+// One user with one bookmark for every screen here: no screen changes it.
 let account: Promise<Session> | null = null;
-async function newAccount(request: APIRequestContext, baseURL: string): Promise<Session> {
-  const session = await signUpApart(baseURL, 21, `large-text-${Date.now().toString(36)}-${process.pid}@example.com`, 'large secret');
+async function newAccount(request: APIRequestContext): Promise<Session> {
+  const answer = await request.post('/api/auth/signup', { data: { email: `large-text-${Date.now().toString(36)}-${process.pid}@example.com`, password: 'large secret' } });
+  expect(answer.status()).toBe(201);
+  const session = (await answer.json()) as Session;
   const bookmark = {
     author: 'octo',
     name: 'a-repository-with-a-rather-long-name',
@@ -25,8 +31,8 @@ async function newAccount(request: APIRequestContext, baseURL: string): Promise<
   return session;
 }
 
-async function signedIn(page: Page, request: APIRequestContext, baseURL: string): Promise<void> {
-  account ??= newAccount(request, baseURL);
+async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
+  account ??= newAccount(request);
   const session = await account;
   await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [BROWSER_SESSION_KEY, JSON.stringify(session)] as const);
 }
@@ -92,8 +98,8 @@ test.describe('at 200 % text on a 390 wide screen', () => {
   });
 
   for (const [name, user, open] of walk) {
-    test(`nothing runs off or is cut off on ${name}`, async ({ page, request, baseURL }) => {
-      if (user) await signedIn(page, request, baseURL!);
+    test(`nothing runs off or is cut off on ${name}`, async ({ page, request }) => {
+      if (user) await signedIn(page, request);
       await open(page);
       expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px');
       // The smallest text of the app is 12 at the default size.
@@ -105,8 +111,8 @@ test.describe('at 200 % text on a 390 wide screen', () => {
 test.describe('at the default text size on a 320 wide screen', () => {
   test.use({ viewport: { width: 320, height: 568 } });
   for (const [name, user, open] of walk.filter(([name]) => !name.startsWith('the reference page') || name.endsWith('glossary'))) {
-    test(`nothing runs off or is cut off on ${name}`, async ({ page, request, baseURL }) => {
-      if (user) await signedIn(page, request, baseURL!);
+    test(`nothing runs off or is cut off on ${name}`, async ({ page, request }) => {
+      if (user) await signedIn(page, request);
       await open(page);
       expect(await layoutFaults(page, 12)).toEqual([]);
     });

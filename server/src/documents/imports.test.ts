@@ -1,20 +1,10 @@
 import { BOOKMARKS_FILE_FORMAT, MAX_IMPORT_BYTES } from '@devtrends/contract';
-import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
-import { build, type TestServer } from '../testing/build.js';
-import { openStream } from '../testing/liveStream.js';
+import { describe, expect, it } from 'vitest';
+import { listeningServers, type TestServer } from '../testing/build.js';
 import { signUp, type TestUser } from '../testing/sessions.js';
 
-const cleanups: (() => unknown)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-async function start(store: { maxDocuments?: number; maxBytes?: number } = {}): Promise<TestServer> {
-  const server = await build({}, { documents: { store } });
-  cleanups.push(() => server.close());
-  return server;
-}
+const servers = listeningServers();
+const start = (store: { maxDocuments?: number; maxBytes?: number } = {}): Promise<TestServer> => servers.start({}, { documents: { store } });
 
 const bearer = (user: TestUser) => ({ authorization: `Bearer ${user.token}` });
 const documentsOf = (server: TestServer, user: TestUser) => `/api/collections/${user.uid}/documents`;
@@ -55,10 +45,7 @@ describe('an import', () => {
     const ada = await signUp(server.app);
     await server.app.inject({ method: 'PUT', url: `${documentsOf(server, ada)}/${encodeURIComponent('octo(tool)')}`, headers: bearer(ada), payload: { old: true } });
     await server.app.inject({ method: 'PUT', url: `${documentsOf(server, ada)}/kept`, headers: bearer(ada), payload: { kept: true } });
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const stream = await openStream(`127.0.0.1:${(server.app.server.address() as AddressInfo).port}`, ada.uid, ada.token);
-    cleanups.push(() => stream.socket.terminate());
-    await stream.next();
+    const stream = await servers.stream(server, ada);
 
     const entries = [repo('octo', 'tool'), repo('new', 'one')];
     expect((await importInto(server, ada, { documents: entries })).json()).toEqual({ written: 2 });

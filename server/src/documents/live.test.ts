@@ -1,20 +1,16 @@
-import { connect, type AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { build, sqliteOf, type TestServer } from '../testing/build.js';
+import { listeningServers, originOf, sqliteOf, type TestServer } from '../testing/build.js';
 import { signOut, signUp, type TestUser } from '../testing/sessions.js';
 import type { AccountsOptions } from '../accounts/accounts.js';
 import { readOutbox, resetLink } from '../testing/outbox.js';
 import type { DocumentsOptions } from './plugin.js';
-import { LiveStream as Stream, openStream } from '../testing/liveStream.js';
+import { LiveStream as Stream } from '../testing/liveStream.js';
 
+const servers = listeningServers();
+const { open } = servers;
 let server: TestServer | undefined;
-const clients: WebSocket[] = [];
-afterEach(async () => {
-  for (const client of clients.splice(0)) client.terminate();
-  await server?.close();
-  server = undefined;
-});
 
 interface SessionCase {
   alice: TestUser;
@@ -22,15 +18,8 @@ interface SessionCase {
 let now = Date.now();
 
 async function start(options: DocumentsOptions = {}, accounts: AccountsOptions = {}): Promise<string> {
-  server = await build({}, { documents: options, accounts });
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  return `127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
-}
-
-async function open(host: string, collection: string, token?: string, options: WebSocket.ClientOptions = {}): Promise<Stream> {
-  const stream = await openStream(host, collection, token, options);
-  clients.push(stream.socket);
-  return stream;
+  server = await servers.start({}, { documents: options, accounts });
+  return originOf(server);
 }
 
 async function put(host: string, user: TestUser, id: string, data: object): Promise<void> {
@@ -55,8 +44,8 @@ describe('the live stream of a collection', () => {
     const host = await start();
     const alice = await signUp(server!.app);
     await put(host, alice, 'a(one)', { author: 'a', name: 'one' });
-    const phone = await open(host, alice.uid, alice.token);
-    const tablet = await open(host, alice.uid, alice.token);
+    const phone = await open(server!, alice.uid, alice.token);
+    const tablet = await open(server!, alice.uid, alice.token);
     expect(await phone.next()).toEqual({ type: 'snapshot', version: 1, documents: [{ id: 'a(one)', data: { author: 'a', name: 'one' } }] });
     await tablet.next();
 
@@ -83,7 +72,7 @@ describe('the live stream of a collection', () => {
       const insert = db.prepare('INSERT INTO documents (collection, id, body) VALUES (?, ?, ?)');
       for (let i = 0; i < 1000; i++) insert.run(alice.uid, `octo(repo-${String(i).padStart(4, '0')})`, JSON.stringify(body));
     })();
-    const stream = await open(host, alice.uid, alice.token);
+    const stream = await open(server!, alice.uid, alice.token);
     const sizes: number[] = [];
     stream.socket.on('message', (data: Buffer) => sizes.push(data.length));
     expect(await stream.next()).toMatchObject({ type: 'snapshot', version: 1000 });
@@ -104,7 +93,7 @@ describe('the live stream of a collection', () => {
     const alice = await signUp(server!.app);
     const ids = Array.from({ length: 40 }, (_, i) => `k${String(i).padStart(2, '0')}`);
     const writes = Promise.all(ids.map((id, i) => put(host, alice, id, { i })));
-    const stream = await open(host, alice.uid, alice.token);
+    const stream = await open(server!, alice.uid, alice.token);
     await writes;
     await Promise.all(ids.filter((_, i) => i % 3 === 0).map((id) => del(host, alice, id)));
     const left = ids.filter((_, i) => i % 3 !== 0);
@@ -122,7 +111,7 @@ describe('the live stream of a collection', () => {
       const insert = db.prepare('INSERT INTO documents (collection, id, body) VALUES (?, ?, ?)');
       for (let i = 0; i < 1000; i++) insert.run(alice.uid, `k${String(i).padStart(4, '0')}`, JSON.stringify({ i, pad }));
     })();
-    const streams = await Promise.all([1, 2, 3].map(() => open(host, alice.uid, alice.token)));
+    const streams = await Promise.all([1, 2, 3].map(() => open(server!, alice.uid, alice.token)));
     for (let i = 0; i < 30; i++) {
       if (i % 3 === 0) await del(host, alice, `k${String(i * 7).padStart(4, '0')}`);
       else await put(host, alice, `k${String(i * 7).padStart(4, '0')}`, { i, again: true });
@@ -140,7 +129,7 @@ describe('the live stream of a collection', () => {
     const host = await start();
     const alice = await signUp(server!.app);
     await put(host, alice, 'a', { v: 1 });
-    const stream = await open(host, alice.uid, alice.token);
+    const stream = await open(server!, alice.uid, alice.token);
     expect(await stream.next()).toMatchObject({ type: 'snapshot', version: 1 });
     await put(host, alice, 'b', { v: 1 });
     await stream.next();
@@ -151,14 +140,14 @@ describe('the live stream of a collection', () => {
     await stream.closed;
     await put(host, alice, 'c', { v: 1 });
     await del(host, alice, 'a');
-    const again = await open(host, alice.uid, alice.token);
+    const again = await open(server!, alice.uid, alice.token);
     expect(await again.next()).toEqual({ type: 'snapshot', version: 4, documents: [{ id: 'b', data: { v: 1 } }, { id: 'c', data: { v: 1 } }] });
   });
 
   it('gives an empty snapshot at version 0 for a collection with nothing in it yet', async () => {
-    const host = await start();
+    await start();
     const alice = await signUp(server!.app);
-    const stream = await open(host, alice.uid, alice.token);
+    const stream = await open(server!, alice.uid, alice.token);
     expect(await stream.next()).toEqual({ type: 'snapshot', version: 0, documents: [] });
   });
 
@@ -166,7 +155,7 @@ describe('the live stream of a collection', () => {
     const host = await start();
     const alice = await signUp(server!.app);
     const bob = await signUp(server!.app);
-    const stream = await open(host, alice.uid, alice.token);
+    const stream = await open(server!, alice.uid, alice.token);
     await stream.next();
     await put(host, bob, 'b', {});
     await put(host, alice, 'a', {});
@@ -192,7 +181,7 @@ describe('who may open a stream', () => {
     const alice = await signUp(server!.app);
     const bob = await signUp(server!.app);
     await put(host, alice, 'secret', { s: 1 });
-    const stream = await open(host, alice.uid, await token({ alice, bob }));
+    const stream = await open(server!, alice.uid, await token({ alice, bob }));
     expect(await stream.closed).toEqual({ code: closeCode, reason: code });
     expect(stream.messages).toEqual([{ type: 'error', code }]);
   });
@@ -202,9 +191,9 @@ describe('who may open a stream', () => {
     ['another kind of message', JSON.stringify({ type: 'subscribe', token: 'x' })],
     ['a token that is not text', JSON.stringify({ type: 'auth', token: 42 })],
   ])('a first message that is %s is refused', async (_case, first) => {
-    const host = await start();
+    await start();
     const alice = await signUp(server!.app);
-    const stream = await open(host, alice.uid);
+    const stream = await open(server!, alice.uid);
     stream.socket.send(first);
     expect(await stream.closed).toMatchObject({ code: 4400 });
     expect(stream.messages).toEqual([{ type: 'error', code: 'ERROR_INVALID_ARGUMENT' }]);
@@ -229,13 +218,12 @@ describe('who may open a stream', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 400 /);
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ error: { code, message: expect.any(String) } });
     await server!.close();
-    server = undefined;
   });
 
   it('a stream that never authenticates is closed', async () => {
-    const host = await start({ live: { authTimeoutMs: 100 } });
+    await start({ live: { authTimeoutMs: 100 } });
     const alice = await signUp(server!.app);
-    const stream = await open(host, alice.uid);
+    const stream = await open(server!, alice.uid);
     expect(await stream.closed).toMatchObject({ code: 4408 });
   });
 
@@ -243,7 +231,7 @@ describe('who may open a stream', () => {
     const host = await start({ live: { authTimeoutMs: 100 } });
     const alice = await signUp(server!.app);
     const socket = new WebSocket(`ws://${host}/api/collections/${alice.uid}/live?token=${alice.token}`);
-    clients.push(socket);
+    servers.defer(() => socket.terminate());
     const stream = new Stream(socket);
     expect(await stream.closed).toMatchObject({ code: 4408 });
     expect(stream.messages.filter((m) => m.type === 'snapshot')).toEqual([]);
@@ -280,15 +268,15 @@ describe('who may open a stream', () => {
     ],
   ])('a stream whose session is %s is closed at once', async (_case, end, closed) => {
     now = Date.now();
-    const host = await start({ live: { heartbeatMs: 60_000 } }, { now: () => now });
+    await start({ live: { heartbeatMs: 60_000 } }, { now: () => now });
     const alice = await signUp(server!.app);
     const other = await signUp(server!.app);
     // A second session of the same user on another device: only a reset ends it too.
     const tabletSession = await server!.app.inject({ method: 'POST', url: '/api/auth/signin', payload: { email: alice.email, password: 'correct horse battery' } });
     const streams = {
-      phone: await open(host, alice.uid, alice.token),
-      tablet: await open(host, alice.uid, (tabletSession.json() as { token: string }).token),
-      bystander: await open(host, other.uid, other.token),
+      phone: await open(server!, alice.uid, alice.token),
+      tablet: await open(server!, alice.uid, (tabletSession.json() as { token: string }).token),
+      bystander: await open(server!, other.uid, other.token),
     };
     for (const stream of Object.values(streams)) await stream.next();
     await end({ alice });
@@ -300,19 +288,19 @@ describe('who may open a stream', () => {
   });
 
   it('refuses a stream past the per-user limit with a clear error, and lets others in', async () => {
-    const host = await start({ live: { maxStreamsPerUser: 3 } });
+    await start({ live: { maxStreamsPerUser: 3 } });
     const alice = await signUp(server!.app);
     const bob = await signUp(server!.app);
-    const open3 = await Promise.all([1, 2, 3].map(() => open(host, alice.uid, alice.token)));
+    const open3 = await Promise.all([1, 2, 3].map(() => open(server!, alice.uid, alice.token)));
     for (const stream of open3) await stream.next();
-    const fourth = await open(host, alice.uid, alice.token);
+    const fourth = await open(server!, alice.uid, alice.token);
     expect(await fourth.closed).toEqual({ code: 4429, reason: expect.stringMatching(/too many live streams/i) });
     expect(fourth.messages).toEqual([{ type: 'error', code: 'ERROR_TOO_MANY_STREAMS' }]);
-    const bobs = await open(host, bob.uid, bob.token);
+    const bobs = await open(server!, bob.uid, bob.token);
     expect(await bobs.next()).toMatchObject({ type: 'snapshot' });
     open3[0]!.socket.close();
     await open3[0]!.closed;
-    const again = await open(host, alice.uid, alice.token);
+    const again = await open(server!, alice.uid, alice.token);
     expect(await again.next()).toMatchObject({ type: 'snapshot' });
   });
 });
@@ -321,8 +309,8 @@ describe('keeping streams healthy', () => {
   it('drops a peer that stops answering pings', async () => {
     const host = await start({ live: { heartbeatMs: 50 } });
     const alice = await signUp(server!.app);
-    const deaf = await open(host, alice.uid, alice.token, { autoPong: false });
-    const healthy = await open(host, alice.uid, alice.token);
+    const deaf = await open(server!, alice.uid, alice.token, { autoPong: false });
+    const healthy = await open(server!, alice.uid, alice.token);
     await deaf.next();
     expect((await deaf.closed).code).toBe(1006);
     await put(host, alice, 'still', {});
@@ -333,8 +321,8 @@ describe('keeping streams healthy', () => {
     // A long grace, so the close frame behind the unread snapshots is still read when it resumes.
     const host = await start({ live: { sendBufferLimit: 256 * 1024, closeGraceMs: 30_000 } });
     const alice = await signUp(server!.app);
-    const slow = await open(host, alice.uid, alice.token);
-    const fast = await open(host, alice.uid, alice.token);
+    const slow = await open(server!, alice.uid, alice.token);
+    const fast = await open(server!, alice.uid, alice.token);
     await slow.next();
     await fast.next();
     // Stop reading: the kernel buffers fill, then the server's send buffer.
@@ -349,16 +337,15 @@ describe('keeping streams healthy', () => {
   });
 
   it('ends every stream with "going away" when the server closes, without waiting on silent peers', async () => {
-    const host = await start();
+    await start();
     const alice = await signUp(server!.app);
-    const polite = await open(host, alice.uid, alice.token);
-    const silent = await open(host, alice.uid, alice.token);
+    const polite = await open(server!, alice.uid, alice.token);
+    const silent = await open(server!, alice.uid, alice.token);
     await polite.next();
     await silent.next();
     (silent.socket as unknown as { _socket: { pause(): void } })._socket.pause();
-    const pending = await open(host, alice.uid);
+    const pending = await open(server!, alice.uid);
     await server!.close();
-    server = undefined;
     expect(await polite.closed).toEqual({ code: 1001, reason: 'server shutting down' });
     expect(await pending.closed).toMatchObject({ code: 1001 });
   });

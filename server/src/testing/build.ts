@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, expect } from 'vitest';
+import type WebSocket from 'ws';
 import { buildApp, type BuildOptions } from '../app.js';
 import { loadSettings } from '../config/settings.js';
 import type { SqliteDatabase } from '../storage/sqlite.js';
@@ -47,6 +48,8 @@ export async function build(
 export interface ListeningServers {
   /** Builds as `build` does and listens on a free loopback port. */
   start(env?: Record<string, string>, options?: Parameters<typeof build>[1]): Promise<TestServer>;
+  /** Opens a live stream on a started server, sending the token when one is given; reads nothing. */
+  open(server: TestServer, collection: string, token?: string, options?: WebSocket.ClientOptions): Promise<LiveStream>;
   /** Opens the user's own live stream on a started server, past its first snapshot. */
   stream(server: TestServer, user: TestUser, token?: string): Promise<LiveStream>;
   /** Runs `cleanup` after the test, before what was opened earlier is closed. */
@@ -63,6 +66,11 @@ export function listeningServers(): ListeningServers {
   afterEach(async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
+  const open: ListeningServers['open'] = async (server, collection, token, options) => {
+    const opened = await openStream(originOf(server), collection, token, options);
+    cleanups.push(() => opened.socket.terminate());
+    return opened;
+  };
   return {
     async start(env = {}, options = {}) {
       const server = await build(env, options);
@@ -70,9 +78,9 @@ export function listeningServers(): ListeningServers {
       await server.app.listen({ port: 0, host: '127.0.0.1' });
       return server;
     },
+    open,
     async stream(server, user, token = user.token) {
-      const opened = await openStream(`127.0.0.1:${(server.app.server.address() as AddressInfo).port}`, user.uid, token);
-      cleanups.push(() => opened.socket.terminate());
+      const opened = await open(server, user.uid, token);
       expect(await opened.next()).toMatchObject({ type: 'snapshot' });
       return opened;
     },
@@ -80,6 +88,11 @@ export function listeningServers(): ListeningServers {
       cleanups.push(cleanup);
     },
   };
+}
+
+/** host:port of a listening test server. */
+export function originOf(server: TestServer): string {
+  return `127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
 }
 
 /** The SQLite handle under a test server's storage, for tests that look past the routes. */
