@@ -8,7 +8,7 @@ interface Session {
   user: { uid: string };
 }
 
-// One user for every screen here: sign-ups from one address are limited, and no screen changes it.
+// One user for every screen here: a sign-up costs a password hash, and no screen changes the user.
 let account: Promise<Session> | null = null;
 async function newAccount(request: APIRequestContext): Promise<Session> {
   const answer = await request.post('/api/auth/signup', { data: { email: `a11y-${Date.now().toString(36)}-${process.pid}@example.com`, password: 'a11y secret' } });

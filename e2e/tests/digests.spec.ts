@@ -13,8 +13,8 @@ const newEmail = () => `digests-${Date.now().toString(36)}-${process.pid}@exampl
 let shared: Session | undefined;
 
 /**
- * The one account these tests share, its digests as a new account has them: one address may sign
- * up only 50 times in 15 minutes, and the whole browser run shares that allowance.
+ * The one account these tests share (a sign-up costs a password hash), its digests set back each
+ * time to what a new account has.
  */
 async function newAccount(request: APIRequestContext): Promise<Session> {
   if (!shared) {

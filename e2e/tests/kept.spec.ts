@@ -39,7 +39,7 @@ async function newAccount(request: APIRequestContext, bookmarks: { author: strin
   return email;
 }
 
-// Two accounts for the whole file (sign-ups from one address are limited), which no test
+// Two accounts for the whole file (a sign-up costs a password hash), which no test
 // changes: every change a test tries here is made offline, and refused.
 const accounts: Partial<Record<'bookmarked' | 'empty', Promise<string>>> = {};
 

@@ -3,7 +3,7 @@ import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
 import { pagesBar } from './homeScreen.js';
 import { swipe } from './touch.js';
 
-// One user for every test here: sign-ups from one address are limited, and no test changes it.
+// One user for every test here: a sign-up costs a password hash, and no test changes the user.
 let account: Promise<string> | null = null;
 async function newSession(request: APIRequestContext): Promise<string> {
   const answer = await request.post('/api/auth/signup', { data: { email: `periods-${Date.now().toString(36)}-${process.pid}@example.com`, password: 'periods secret' } });
