@@ -78,7 +78,8 @@ export interface DrawnHome {
 
 /** Home's repositories page in one look, as markup and styles under their own key. */
 export function renderDrawnHome(scheme: ColorScheme = 'light'): DrawnHome {
-  const cache = createCache({ key: DRAWN_HOME_STYLE_KEY });
+  // Without vendor prefixes: the browsers the app runs in need none, and each byte of the sheet is parsed before the first paint.
+  const cache = createCache({ key: DRAWN_HOME_STYLE_KEY, stylisPlugins: [] });
   const { extractCritical } = createEmotionServer(cache);
   const render = (node: ReactNode) =>
     renderToString(

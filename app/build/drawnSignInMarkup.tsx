@@ -15,7 +15,8 @@ const nothing = () => undefined;
  * app's style cache leaves them alone, and they go with the drawing.
  */
 export function renderDrawnSignIn(scheme: ColorScheme = 'light'): { html: string; css: string } {
-  const cache = createCache({ key: DRAWN_SIGN_IN_STYLE_KEY });
+  // Without vendor prefixes: the browsers the app runs in need none, and each byte of the sheet is parsed before the first paint.
+  const cache = createCache({ key: DRAWN_SIGN_IN_STYLE_KEY, stylisPlugins: [] });
   const { extractCritical } = createEmotionServer(cache);
   return extractCritical(
     renderToString(

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { drawnHomePage } from '../build/drawnHome';
 import { renderDrawnHome } from '../build/drawnHomeMarkup';
 import { drawHome, type DrawnHomeHost } from '../src/start/drawnHome';
-import { BOOKMARK_KEYS_COPY, DRAWN_HOME_ID, FIRST_CARDS_COPY, DRAWN_HOME_SHOWN_CLASS, type ColorScheme } from '../src/start/startNames';
+import { BOOKMARK_KEYS_COPY, DRAWN_CARDS, DRAWN_HOME_ID, FIRST_CARDS_COPY, DRAWN_HOME_SHOWN_CLASS, type ColorScheme } from '../src/start/startNames';
 import { repo } from './trendingFakes';
 
 const LISTS_KEY = FIRST_CARDS_COPY;
@@ -96,9 +96,9 @@ describe('home drawn by the start-up code', () => {
     expect(second!.textContent).not.toMatch(/§/);
   });
 
-  it('draws the first eight cards of a longer list', async () => {
+  it(`draws the first ${DRAWN_CARDS} cards of a longer list`, async () => {
     await drawHome(host({}), answer(Array.from({ length: 25 }, (_, i) => repo('many', `r${i}`))));
-    expect(titles()).toEqual(Array.from({ length: 8 }, (_, i) => `many/r${i}`));
+    expect(titles()).toEqual(Array.from({ length: DRAWN_CARDS }, (_, i) => `many/r${i}`));
   });
 
   it.each<[string, Record<string, unknown>, string | null, string[]]>([

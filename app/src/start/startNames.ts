@@ -222,5 +222,8 @@ export function onHomeParsed(notes: StartNotes, then: () => void): void {
   };
 }
 
-/** How many cards the drawing shows: more than any phone's screen holds. */
-export const DRAWN_CARDS = 8;
+/**
+ * How many cards the drawing shows: a card is some 260 px tall, so more than any phone's screen
+ * holds (three), and as many as a tablet's held upright. Each more is work before the first paint.
+ */
+export const DRAWN_CARDS = 5;
