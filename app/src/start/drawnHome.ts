@@ -10,6 +10,7 @@ import { ageText, keptListTexts } from '../pages/trendingTexts';
 import {
   BOOKMARK_KEYS_COPY,
   DRAWN_CARDS,
+  DRAWN_CARD_SLOT_MARK,
   FIRST_CARDS_COPY,
   DRAWN_HOME_CARDS_ID,
   DRAWN_HOME_ID,
@@ -66,13 +67,18 @@ const fill = (text: string, values: Record<string, string>) => text.replace(/§(
 const byTestId = (card: Element, id: string) => card.querySelector(`[data-testid="${id}"]`);
 
 /** One card made from its template, every slot filled with text. */
-function drawnCard(template: Element, record: KeptRecords[number], index: number, flagKnown: boolean): Element {
-  const card = template.cloneNode(true) as Element;
+function drawnCard(document: Document, template: Element, record: KeptRecords[number], index: number, flagKnown: boolean): Element {
+  // Made in the page's document, not the template's: appending it then adopts nothing.
+  const card = document.importNode(template, true);
   const values = slotValues(record, index);
-  const walker = card.ownerDocument.createTreeWalker(card, 1 | 4);
+  const walker = document.createTreeWalker(card, 1 | 4);
+  // Only what holds a slot is written: each write of an attribute (a class, a style, an icon's
+  // path) makes the browser read it again, and a card has a hundred of them.
   for (let node: Node | null = card; node; node = walker.nextNode()) {
-    if (node.nodeType === 3) node.nodeValue = fill(node.nodeValue ?? '', values);
-    else for (const attribute of Array.from((node as Element).attributes)) attribute.value = fill(attribute.value, values);
+    if (node.nodeType === 3) {
+      const text = node.nodeValue;
+      if (text?.includes(DRAWN_CARD_SLOT_MARK)) node.nodeValue = fill(text, values);
+    } else for (const attribute of Array.from((node as Element).attributes)) if (attribute.value.includes(DRAWN_CARD_SLOT_MARK)) attribute.value = fill(attribute.value, values);
   }
   if (!hasText(record.description)) byTestId(card, 'description')?.remove();
   else byTestId(card, 'description')!.textContent = shownText(record.description);
@@ -102,7 +108,7 @@ function drawCards(host: DrawnHomeHost, records: KeptRecords, flags: boolean[] |
     const from = template(flags?.[index] === true);
     if (!from) return;
     const box = document.createElement('div');
-    box.appendChild(drawnCard(from, record, index, flags !== null));
+    box.appendChild(drawnCard(document, from, record, index, flags !== null));
     into.appendChild(box);
   });
   const listing = document.getElementById(DRAWN_HOME_LISTING_ID);

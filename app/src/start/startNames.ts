@@ -205,7 +205,8 @@ export function drawnCardTemplateId(scheme: ColorScheme, flag: DrawnCardFlag): s
 /** A card template's slots are marked with `§name§` in its texts and attributes. */
 export const DRAWN_CARD_SLOTS = ['author', 'name', 'periodStars', 'language', 'stars', 'forks', 'builtByFirst', 'builtByRest', 'rank', 'rankLabel'] as const;
 export type DrawnCardSlot = (typeof DRAWN_CARD_SLOTS)[number];
-export const drawnCardSlot = (slot: DrawnCardSlot): string => `§${slot}§`;
+export const DRAWN_CARD_SLOT_MARK = '§';
+export const drawnCardSlot = (slot: DrawnCardSlot): string => `${DRAWN_CARD_SLOT_MARK}${slot}${DRAWN_CARD_SLOT_MARK}`;
 
 /**
  * The script just after home's drawing. Run by the parser there, it lets the start-up code fill
