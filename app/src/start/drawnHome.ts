@@ -66,19 +66,41 @@ function slotValues(record: KeptRecords[number], index: number): Record<DrawnCar
 const fill = (text: string, values: Record<string, string>) => text.replace(/§(\w+)§/g, (slot, name: string) => values[name] ?? slot);
 const byTestId = (card: Element, id: string) => card.querySelector(`[data-testid="${id}"]`);
 
+/** Where a template's slots are: the path of child indexes to a node, and its attribute (none: its text). */
+interface SlotPlace {
+  path: number[];
+  attribute: string | null;
+}
+
+const placesOf = new WeakMap<Element, SlotPlace[]>();
+
+/** The template's slots, found once: a card has a hundred nodes and attributes, and ten slots. */
+function slotPlaces(template: Element): SlotPlace[] {
+  let places = placesOf.get(template);
+  if (places) return places;
+  places = [];
+  const visit = (node: Node, path: number[]) => {
+    if (node.nodeType === 3 && node.nodeValue?.includes(DRAWN_CARD_SLOT_MARK)) places.push({ path, attribute: null });
+    if (node.nodeType !== 1) return;
+    const element = node as Element;
+    for (const name of element.getAttributeNames()) if (element.getAttribute(name)?.includes(DRAWN_CARD_SLOT_MARK)) places.push({ path, attribute: name });
+    element.childNodes.forEach((child, index) => visit(child, [...path, index]));
+  };
+  visit(template, []);
+  placesOf.set(template, places);
+  return places;
+}
+
 /** One card made from its template, every slot filled with text. */
 function drawnCard(document: Document, template: Element, record: KeptRecords[number], index: number, flagKnown: boolean): Element {
   // Made in the page's document, not the template's: appending it then adopts nothing.
   const card = document.importNode(template, true);
   const values = slotValues(record, index);
-  const walker = document.createTreeWalker(card, 1 | 4);
-  // Only what holds a slot is written: each write of an attribute (a class, a style, an icon's
-  // path) makes the browser read it again, and a card has a hundred of them.
-  for (let node: Node | null = card; node; node = walker.nextNode()) {
-    if (node.nodeType === 3) {
-      const text = node.nodeValue;
-      if (text?.includes(DRAWN_CARD_SLOT_MARK)) node.nodeValue = fill(text, values);
-    } else for (const attribute of Array.from((node as Element).attributes)) if (attribute.value.includes(DRAWN_CARD_SLOT_MARK)) attribute.value = fill(attribute.value, values);
+  // Every slot's node is found before any is written; writing a text or a value changes no path.
+  const slots = slotPlaces(template).map(({ path, attribute }) => ({ node: path.reduce<Node>((node, at) => node.childNodes[at]!, card), attribute }));
+  for (const { node, attribute } of slots) {
+    if (attribute === null) node.nodeValue = fill(node.nodeValue ?? '', values);
+    else (node as Element).setAttribute(attribute, fill((node as Element).getAttribute(attribute) ?? '', values));
   }
   if (!hasText(record.description)) byTestId(card, 'description')?.remove();
   else byTestId(card, 'description')!.textContent = shownText(record.description);
