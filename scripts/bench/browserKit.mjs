@@ -73,8 +73,12 @@ function launchBrowser() {
 }
 
 /** One of GitHub's saved pages at `route`, as a plain static server sends it. */
-async function startSavedPage(fixture, route) {
-  const page = readFileSync(path.join(root, 'server/fixtures/github-trending', fixture));
+function startSavedPage(fixture, route) {
+  return servePage(readFileSync(path.join(root, 'server/fixtures/github-trending', fixture)), route);
+}
+
+/** `page` (an HTML document) at `route` of a plain static server of its own, sent as GitHub's saved pages are. */
+export async function servePage(page, route) {
   const server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' }).end(page);
   });

@@ -6,10 +6,13 @@
 //   should stay at 1);
 // - a repeat start to the first "Daily" card, online and with the network cut (the page offline
 //   and every API call refused, the worker's too), plain and throttled, against GitHub's saved
-//   daily page showing its first row in the same Chromium under the same conditions.
-/* global window -- these functions run inside the browser page */
-import { THROTTLED, markFirst, median, PHONE, phoneContext, startBrowserBench, throttle as onPhone } from './browserKit.mjs';
-import { BROWSER_SESSION_KEY } from '@devtrends/app/testing';
+//   daily page showing its first row in the same Chromium under the same conditions;
+// - the floor under that start: the drawn home with its cards in, saved as a page without a
+//   script and sent by a plain server, to its first card. No start of the app can beat it, so it
+//   says how much of a figure is the start-up's own work and how much the browser's.
+/* global window, document -- these functions run inside the browser page */
+import { THROTTLED, markFirst, median, PHONE, phoneContext, servePage, startBrowserBench, throttle as onPhone } from './browserKit.mjs';
+import { BROWSER_SESSION_KEY, DRAWN_SIGN_IN_ID, DRAWN_SIGN_IN_STYLE_ID } from '@devtrends/app/testing';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const FIRST_DAILY_CARD = '[role="tabpanel"]:not([inert]) .MuiCard-root';
@@ -57,15 +60,38 @@ async function start(context, { throttle = THROTTLED, url = appUrl, timeout = 60
   return { page, bytes, ms, readyMs };
 }
 
-/** GitHub's saved page, cold, to its first row. */
-async function github(throttle) {
+/** A page of a plain server (GitHub's saved one, the floor), cold, to its first `selector`. */
+async function staticPage(url, selector, throttle) {
   const context = await phoneContext(browser);
-  await context.addInitScript(markFirst, [GITHUB_FIRST_ROW]);
-  const { page, ms } = await start(context, { throttle, url: bench.githubUrl });
+  await context.addInitScript(markFirst, [selector]);
+  const { page, ms } = await start(context, { throttle, url });
   await page.close();
   await context.close();
   return ms;
 }
+const github = (throttle) => staticPage(bench.githubUrl, GITHUB_FIRST_ROW, throttle);
+
+/**
+ * Home as the start-up code draws it, cards and all, saved once the cards are in: the app's own
+ * scripts are refused, so the drawing stays. Out of the copy go every script and preload, and
+ * whatever else the page carries for other starts (the sign-in drawing, the card templates): what
+ * is left is the least page that shows these cards.
+ */
+async function drawnHomeCopy() {
+  const context = await signedInContext('block');
+  await context.route(/\/assets\/.*\.js$/, (route) => route.abort());
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.waitForSelector(FIRST_DAILY_CARD);
+  const html = await page.evaluate((others) => {
+    for (const element of document.querySelectorAll(`script, link[rel="modulepreload"], template, ${others}`)) element.remove();
+    return `<!DOCTYPE html>${document.documentElement.outerHTML}`;
+  }, `#${DRAWN_SIGN_IN_ID}, #${DRAWN_SIGN_IN_STYLE_ID}`);
+  await context.close();
+  return html;
+}
+const floorPage = await drawnHomeCopy();
+const floor = await servePage(floorPage, '/');
 
 /**
  * Repeat starts of a signed-in user whose worker keeps the app's files (and whose device keeps
@@ -122,7 +148,7 @@ for (let run = 0; run < RUNS; run++) {
 }
 const repeat = {};
 for (const [name, throttle] of [['plain', null], ['throttled phone', THROTTLED]]) {
-  const runs = { online: [], offline: [], onlineReady: [], offlineReady: [], github: [] };
+  const runs = { online: [], offline: [], onlineReady: [], offlineReady: [], github: [], floor: [] };
   for (let run = 0; run < RUNS; run++) {
     const { online, offline, onlineReady, offlineReady } = await repeatStarts(throttle);
     runs.online.push(online);
@@ -130,10 +156,12 @@ for (const [name, throttle] of [['plain', null], ['throttled phone', THROTTLED]]
     runs.onlineReady.push(onlineReady);
     runs.offlineReady.push(offlineReady);
     runs.github.push(await github(throttle));
+    runs.floor.push(await staticPage(floor.url, FIRST_DAILY_CARD, throttle));
   }
   repeat[name] = runs;
 }
 await bench.close();
+await floor.close();
 
 const kb = (bytes) => (bytes / 1024).toFixed(1);
 for (const [name, runs] of Object.entries(repeat)) {
@@ -145,6 +173,8 @@ for (const [name, runs] of Object.entries(repeat)) {
     const ready = median(runs[`${mode}Ready`]);
     if (!Number.isNaN(ready)) console.log(`repeat signed-in start to the app's own first daily card, ${mode}, ${name}: ${ready.toFixed(0)} ms (${(ready / theirs).toFixed(2)} of github's saved daily page)`);
   }
+  const least = median(runs.floor);
+  console.log(`floor: the drawn home saved as a page without a script (${kb(Buffer.byteLength(floorPage))} KB), to its first card, ${name}: ${least.toFixed(0)} ms (${(least / theirs).toFixed(2)} of github's saved daily page)`);
 }
 const ratio = median(cold.worker) / median(cold.blocked);
 console.log(`repeat start, app files downloaded (throttled phone): ${kb(median(repeatBytes))} KB (goal 0)`);
