@@ -31,14 +31,21 @@ export async function throttle(cdp, conditions = THROTTLED) {
 }
 
 /* global document, window, MutationObserver -- markFirst runs inside the browser page */
+/** What markFirst writes to the console as each element is laid out. */
+const MARKS = { shown: 'bench-mark:shown', ready: 'bench-mark:ready' };
+
 /**
  * An init script: notes when the first element matching `selector` is in the page and laid out
  * (`window.__shownAt`, milliseconds since the navigation began, and `__shownEpoch`), and, given
- * `readySelector`, when that one is (`__readyAt`). Taken inside the page on both sides, so the
- * bench's own polling adds nothing to either figure. (The frame after it is left out: headless
- * Chromium paints when it pleases, which would only add noise to both sides.)
+ * `readySelector`, when that one is (`__readyAt`), and says each on the console. Taken inside the
+ * page on both sides, and heard from the console, so the bench adds no work of its own to the
+ * page while it loads: a poll would make Playwright evaluate its own large script in the page
+ * first, on the page's one thread (some 15 ms plain, 60 on the throttled phone), wherever the
+ * page happens to be. (The frame after it is left out: headless Chromium paints when it
+ * pleases, which would only add noise to both sides.) Given as `addInitScript(markFirst,
+ * firstMarks(selector, readySelector))`.
  */
-export function markFirst([selector, readySelector]) {
+export function markFirst([selector, readySelector, marks]) {
   const laidOut = (sel) => {
     const el = document.querySelector(sel);
     return el !== null && el.getBoundingClientRect().height > 0;
@@ -47,12 +54,30 @@ export function markFirst([selector, readySelector]) {
     if (window.__shownAt === undefined && laidOut(selector)) {
       window.__shownAt = performance.now();
       window.__shownEpoch = performance.timeOrigin + window.__shownAt;
+      console.debug(marks.shown);
     }
-    if (readySelector && window.__readyAt === undefined && laidOut(readySelector)) window.__readyAt = performance.now();
+    if (readySelector && window.__readyAt === undefined && laidOut(readySelector)) {
+      window.__readyAt = performance.now();
+      console.debug(marks.ready);
+    }
     return window.__shownAt !== undefined && (!readySelector || window.__readyAt !== undefined);
   };
   const watch = new MutationObserver(() => check() && watch.disconnect());
   watch.observe(document, { childList: true, subtree: true });
+}
+
+/** markFirst's argument. */
+export const firstMarks = (selector, readySelector = null) => [selector, readySelector, MARKS];
+
+/**
+ * Resolves true once markFirst has said that its element (`shown` or `ready`) is laid out in the
+ * page, false after `timeout` ms. Asked for before the page is opened, so no mark goes unheard.
+ */
+export function heardMark(page, which, timeout = 60_000) {
+  return page.waitForEvent('console', { predicate: (message) => message.text() === MARKS[which], timeout }).then(
+    () => true,
+    () => false,
+  );
 }
 
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

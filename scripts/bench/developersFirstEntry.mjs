@@ -4,7 +4,7 @@
 // phone on a mobile network (CPU ×4, 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up). Every
 // other host is refused at once (avatars included, on both sides), as it would be unreachable here.
 /* global document, window, MutationObserver -- these functions run inside the browser page */
-import { THROTTLED, markFirst, median, phoneContext, startBrowserBench, throttle as onPhone } from './browserKit.mjs';
+import { THROTTLED, firstMarks, heardMark, markFirst, median, phoneContext, startBrowserBench, throttle as onPhone } from './browserKit.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
@@ -30,7 +30,7 @@ function openDevelopersAtOnce() {
 /** One cold start in a fresh context (empty cache, a stored session on our side): milliseconds. */
 async function coldStart(url, selector, { throttle, app }) {
   const context = await phoneContext(browser, { session: app ? bench.served.session : undefined });
-  await context.addInitScript(markFirst, [selector]);
+  await context.addInitScript(markFirst, firstMarks(selector));
   if (app) await context.addInitScript(openDevelopersAtOnce);
   const page = await context.newPage();
   if (throttle) {
@@ -38,8 +38,9 @@ async function coldStart(url, selector, { throttle, app }) {
     await cdp.send('Network.enable');
     await onPhone(cdp, throttle);
   }
+  const shown = heardMark(page, 'shown');
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => typeof window.__shownAt === 'number', undefined, { timeout: 60_000 });
+  if (!(await shown)) throw new Error(`${url}: ${selector} not shown within a minute`);
   const ms = await page.evaluate(() => window.__shownAt);
   await context.close();
   return ms;

@@ -10,7 +10,7 @@
 // - the bytes the browser received before each first screen (and before the app's own sign-in
 //   screen), in all and in scripts, on a throttled start.
 /* global window -- these functions run inside the browser page */
-import { THROTTLED, markFirst, median, phoneContext, startBrowserBench, throttle as onPhone } from './browserKit.mjs';
+import { THROTTLED, firstMarks, heardMark, markFirst, median, phoneContext, startBrowserBench, throttle as onPhone } from './browserKit.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIGN_IN_GOAL_KB = 120;
@@ -36,7 +36,7 @@ const appUrl = bench.served.url;
  */
 async function coldStart(url, selector, { throttle, signedIn, ready }) {
   const context = await phoneContext(browser, { session: signedIn ? bench.served.session : undefined });
-  await context.addInitScript(markFirst, [selector, ready]);
+  await context.addInitScript(markFirst, firstMarks(selector, ready));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -50,9 +50,9 @@ async function coldStart(url, selector, { throttle, signedIn, ready }) {
     response.finished = response.wall + (event.timestamp - response.stamp) * 1000;
   });
   if (throttle) await onPhone(cdp, throttle);
+  const marks = [heardMark(page, 'shown'), ready ? heardMark(page, 'ready') : true];
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => typeof window.__shownAt === 'number', undefined, { timeout: 60_000 });
-  if (ready) await page.waitForFunction(() => typeof window.__readyAt === 'number', undefined, { timeout: 60_000 });
+  if (!(await Promise.all(marks)).every(Boolean)) throw new Error(`${url}: ${selector} not shown within a minute`);
   const { ms, epoch, readyMs, origin } = await page.evaluate(() => ({ ms: window.__shownAt, epoch: window.__shownEpoch, readyMs: window.__readyAt, origin: performance.timeOrigin }));
   const before = [...responses.values()].filter((r) => r.finished !== undefined && r.finished <= epoch);
   const sum = (list) => list.reduce((total, r) => total + r.bytes, 0);

@@ -11,7 +11,7 @@
 //   script and sent by a plain server, to its first card. No start of the app can beat it, so it
 //   says how much of a figure is the start-up's own work and how much the browser's.
 /* global window, document -- these functions run inside the browser page */
-import { THROTTLED, markFirst, median, PHONE, phoneContext, servePage, startBrowserBench, throttle as onPhone } from './browserKit.mjs';
+import { THROTTLED, firstMarks, heardMark, markFirst, median, PHONE, phoneContext, servePage, startBrowserBench, throttle as onPhone } from './browserKit.mjs';
 import { BROWSER_SESSION_KEY, DRAWN_SIGN_IN_ID, DRAWN_SIGN_IN_STYLE_ID } from '@devtrends/app/testing';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -27,7 +27,7 @@ const appUrl = bench.served.url;
 async function signedInContext(serviceWorkers) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers });
   await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [BROWSER_SESSION_KEY, bench.served.session]);
-  await context.addInitScript(markFirst, [FIRST_DAILY_CARD, APP_FIRST_DAILY_CARD]);
+  await context.addInitScript(markFirst, firstMarks(FIRST_DAILY_CARD, APP_FIRST_DAILY_CARD));
   return context;
 }
 
@@ -48,13 +48,11 @@ async function start(context, { throttle = THROTTLED, url = appUrl, timeout = 60
     response.finished = response.wall + (event.timestamp - response.stamp) * 1000;
   });
   if (throttle) await onPhone(cdp, throttle);
+  const shown = heardMark(page, 'shown', timeout);
+  const isReady = ready ? heardMark(page, 'ready', timeout) : null;
   await page.goto(url, { waitUntil: 'commit' });
-  const shown = await page.waitForFunction(() => typeof window.__shownEpoch === 'number', undefined, { timeout }).then(
-    () => true,
-    () => false,
-  );
-  if (!shown) return { page, bytes: NaN, ms: NaN, readyMs: NaN };
-  if (ready) await page.waitForFunction(() => typeof window.__readyAt === 'number', undefined, { timeout }).catch(() => undefined);
+  if (!(await shown)) return { page, bytes: NaN, ms: NaN, readyMs: NaN };
+  await isReady;
   const { epoch, ms, readyMs } = await page.evaluate(() => ({ epoch: window.__shownEpoch, ms: window.__shownAt, readyMs: window.__readyAt ?? NaN }));
   const bytes = [...responses.values()].filter((r) => r.finished !== undefined && r.finished <= epoch).reduce((total, r) => total + r.bytes, 0);
   return { page, bytes, ms, readyMs };
@@ -63,7 +61,7 @@ async function start(context, { throttle = THROTTLED, url = appUrl, timeout = 60
 /** A page of a plain server (GitHub's saved one, the floor), cold, to its first `selector`. */
 async function staticPage(url, selector, throttle) {
   const context = await phoneContext(browser);
-  await context.addInitScript(markFirst, [selector]);
+  await context.addInitScript(markFirst, firstMarks(selector));
   const { page, ms } = await start(context, { throttle, url });
   await page.close();
   await context.close();
