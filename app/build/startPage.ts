@@ -1,4 +1,5 @@
 // The contract's source itself: the config is loaded before any workspace is built.
+import { PAGE_LIST_ELEMENT, PAGE_LIST_ID } from '../../contract/src/pageList.ts';
 import { PAGE_POLICY_FILE, type PagePolicy } from '../../contract/src/pagePolicy.ts';
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
@@ -135,6 +136,8 @@ export function startPage(options: StartPageOptions): Plugin {
         bootCode = await compiled;
         return [
           // JSON in a script element is data: nothing runs it, and no policy needs to allow it.
+          // The server fills the first one with home's first cards as it sends the page.
+          { tag: 'script', attrs: { type: 'application/json', id: PAGE_LIST_ID }, children: '', injectTo: 'head' },
           { tag: 'script', attrs: { type: 'application/json', id: START_SETTINGS_ID }, children: JSON.stringify(settings).replaceAll('<', '\\u003c'), injectTo: 'head' },
           { tag: 'script', children: bootCode, injectTo: 'head' },
         ];
@@ -146,6 +149,7 @@ export function startPage(options: StartPageOptions): Plugin {
       const html = page?.type === 'asset' ? String(page.source) : '';
       // The hash is of the exact text the page carries, or the policy would refuse it.
       if (!html.includes(`<script>${bootCode}</script>`)) this.error('start page: index.html does not carry the start-up code as it was compiled');
+      if (!html.includes(PAGE_LIST_ELEMENT)) this.error(`start page: index.html does not carry ${PAGE_LIST_ELEMENT} for the server to fill`);
       // Every inline script the page carries: this code, and the call that follows home's drawing.
       const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((found) => found[1]!);
       const policy: PagePolicy = { scriptSources: inline.map((code) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`) };

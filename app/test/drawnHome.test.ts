@@ -1,3 +1,4 @@
+import { PAGE_LIST_RECORDS } from '@devtrends/contract';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { drawnHomePage } from '../build/drawnHome';
 import { renderDrawnHome } from '../build/drawnHomeMarkup';
@@ -31,8 +32,9 @@ function failed(): Promise<Response> {
   return answer;
 }
 
-function host(kept: Record<string, unknown>, { scheme = 'light', uid = 'uid-ada', online = true }: { scheme?: ColorScheme; uid?: string | null; online?: boolean } = {}): DrawnHomeHost {
-  return { document, notes: { early: {}, drawnActions: [] }, scheme, uid, online, now: () => NOW, readCopy: (key) => kept[key] };
+/** `page` is what the server wrote into the page's list element, parsed. */
+function host(kept: Record<string, unknown>, { scheme = 'light', uid = 'uid-ada', online = true, page }: { scheme?: ColorScheme; uid?: string | null; online?: boolean; page?: unknown } = {}): DrawnHomeHost {
+  return { document, notes: { early: {}, drawnActions: [] }, scheme, uid, online, now: () => NOW, readCopy: (key) => kept[key], pageList: () => page };
 }
 
 const cards = () => [...document.querySelectorAll(`#${DRAWN_HOME_ID} [role="tabpanel"]:not([inert]) .MuiCard-root`)];
@@ -68,6 +70,22 @@ describe('home drawn by the start-up code', () => {
     expect(document.documentElement.classList.contains(DRAWN_HOME_SHOWN_CLASS)).toBe(true);
   });
 
+  const inPage = [repo('page', 'first'), repo('page', 'second')];
+  // What the server wrote into the page: its list, as the early answer will bring it.
+  it.each<[string, Record<string, unknown>, unknown, Promise<Response> | null, string, (string | undefined)[], string | null]>([
+    ['the page alone, with no answer yet', {}, { records: inPage, fetchedAt: NOW - 60_000 }, never<Response>(), 'page', ['page/first', 'page/second'], null],
+    ['the page, though the early answer is here', {}, { records: inPage, fetchedAt: NOW }, answer(fetched), 'page', ['page/first', 'page/second'], null],
+    ['the kept list, over the page', { [LISTS_KEY]: keptLists(kept) }, { records: inPage, fetchedAt: NOW }, null, 'kept', ['kept/first', 'kept/second'], 'Updated 12 minutes ago'],
+    ['the early answer, when the page’s list does not read', {}, { records: 'broken', fetchedAt: NOW }, answer(fetched), 'early', ['fresh/first'], null],
+    ['the early answer, when the page’s list has no time', {}, { records: inPage }, answer(fetched), 'early', ['fresh/first'], null],
+  ])('from %s', async (_case, stored, page, daily, from, shown, line) => {
+    const waited = new Promise((resolve) => setTimeout(resolve, 400, 'still waiting'));
+    expect(await Promise.race([drawHome(host(stored, { page }), daily), waited])).toBe(from);
+    expect(titles()).toEqual(shown);
+    expect(listing()).toBe(line);
+    expect(document.documentElement.classList.contains(DRAWN_HOME_SHOWN_CLASS)).toBe(true);
+  });
+
   it('fills every slot as the app’s card shows the record, as text only', async () => {
     const hostile = '<img src=x onerror="window.hacked=1">';
     const records = [
@@ -96,9 +114,10 @@ describe('home drawn by the start-up code', () => {
     expect(second!.textContent).not.toMatch(/§/);
   });
 
-  it(`draws the first ${DRAWN_CARDS} cards of a longer list`, async () => {
+  it(`draws the first ${DRAWN_CARDS} cards of a longer list, as many as the server writes into the page`, async () => {
     await drawHome(host({}), answer(Array.from({ length: 25 }, (_, i) => repo('many', `r${i}`))));
     expect(titles()).toEqual(Array.from({ length: DRAWN_CARDS }, (_, i) => `many/r${i}`));
+    expect(PAGE_LIST_RECORDS).toBe(DRAWN_CARDS);
   });
 
   it.each<[string, Record<string, unknown>, string | null, string[]]>([

@@ -9,3 +9,4 @@ export * from './wire.js';
 export * from './checks.js';
 export * from './digests.js';
 export * from './pagePolicy.js';
+export * from './pageList.js';

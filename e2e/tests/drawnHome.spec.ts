@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
 import { BROWSER_SESSION_KEY, DRAWN_HOME_ID, START_HINTS_KEY } from '@devtrends/app/testing';
 import { axeViolations } from './axe.js';
 import { holdScripts } from './holdScripts.js';
@@ -84,6 +84,28 @@ test.describe('home drawn into the page for a signed-in start', () => {
     await expect(drawing(page)).toHaveCount(0);
     expect(await titleOf(appCards(page).first())).toBe(first);
     expect(await axeViolations(page)).toEqual([]);
+  });
+
+  test('a first start with nothing kept shows the cards the page came with, while the list and the scripts are still on their way', async ({ page, request }) => {
+    const daily = '/api/trending/repositories?language=&since=daily';
+    // The list the server keeps, and so writes into the page it sends for home.
+    const listed = (await (await request.get(daily)).json()) as { author: string; name: string }[];
+    await signedInDevice(page, request, 'light');
+    const scripts = await holdScripts(page);
+    const held: Route[] = [];
+    await page.route(`**${daily}`, (route) => void held.push(route));
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(drawnCards(page).first()).toBeVisible();
+    expect(await titleOf(drawnCards(page).first())).toBe(`${listed[0]!.author}/${listed[0]!.name}`);
+    // The server's own list, as the early answer will bring it: no age to tell.
+    await expect(drawing(page).getByTestId('listing-line')).toHaveCount(0);
+    expect(held).toHaveLength(1);
+
+    await Promise.all(held.map((route) => route.continue()));
+    await scripts.release();
+    await expect(appCards(page).first()).toBeVisible();
+    await expect(drawing(page)).toHaveCount(0);
+    expect(await titleOf(appCards(page).first())).toBe(`${listed[0]!.author}/${listed[0]!.name}`);
   });
 
   for (const theme of ['light', 'dark'] as const) {

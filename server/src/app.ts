@@ -20,6 +20,7 @@ import { registerDigests, type DigestsOptions } from './digests/digests.js';
 import { DEFAULT_TIMEOUT_MS as TRENDING_DEFAULT_TIMEOUT_MS } from './trending/service.js';
 import { version } from './version.js';
 import { registerAboutPage, type AboutOptions } from './web/about.js';
+import { homePages } from './web/homePage.js';
 import { defaultAppDist, pageScriptSources, registerAppFiles } from './web/static.js';
 
 declare module 'fastify' {
@@ -186,6 +187,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(trendingPlugin, { ...options.trending, reader: lists, extraKeys: digests.followedKeys });
 
   registerAboutPage(app, options.about);
-  await registerAppFiles(app, appDist, security);
+  // Home's first cards in the page it opens with: the Daily list for any language, as kept.
+  const daily = () => lists.keptNow('repositories', '', 'daily');
+  await registerAppFiles(app, appDist, security, homePages(appDist, daily));
   return app;
 }

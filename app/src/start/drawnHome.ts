@@ -28,8 +28,9 @@ import { readBookmarkKeys, readFirstCards } from './startCopies';
 /*
  * Home's frame is drawn into index.html at build time, with card templates in each look. For a
  * signed-in start at home the start-up code shows it at once and fills the Daily cards from the
- * copy of the ones the device kept, read at once, or else from the early answer for the Daily
- * list. The records are outside input: they go into the cards as text and attribute values only.
+ * copy of the ones the device kept, read at once, or else from the list the server wrote into the
+ * page, or else from the early answer for the Daily list. The records are outside input: they go
+ * into the cards as text and attribute values only.
  */
 
 export interface DrawnHomeHost {
@@ -43,6 +44,8 @@ export interface DrawnHomeHost {
   notes: StartNotes;
   /** A copy the app keeps for the start-up code (startCopies), as written; undefined for none. */
   readCopy(key: string): unknown;
+  /** The list the server wrote into the page (`PageList` of the contract), as written; undefined for none. */
+  pageList(): unknown;
 }
 
 /** The record's texts, by the slot they go into. */
@@ -168,6 +171,13 @@ function drawingRead(document: Document, notes: StartNotes): Promise<void> {
   });
 }
 
+/** The records the server wrote into the page; null for none (the development server's page, a cold cache) or a list that does not read. */
+function pageCards(value: unknown): Found | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { records, fetchedAt } = value as { records?: unknown; fetchedAt?: unknown };
+  return isTrendingRecords(records) && typeof fetchedAt === 'number' && Number.isFinite(fetchedAt) ? { records, keptAt: null, from: 'page' } : null;
+}
+
 /** The early answer's records once it is here; null for none, a failure, or an answer that is no list. */
 async function earlyCards(daily: Promise<Response> | null): Promise<Found | null> {
   try {
@@ -192,8 +202,9 @@ export async function drawHome(host: DrawnHomeHost, daily: Promise<Response> | n
   const kept = readFirstCards(host.readCopy(FIRST_CARDS_COPY));
   const keys = host.uid === null ? null : readBookmarkKeys(host.readCopy(BOOKMARK_KEYS_COPY), host.uid);
   // Kept cards come first, as the app shows its kept lists first: drawn the other way round, old
-  // cards would follow new ones.
-  const first = kept ? ({ records: kept.records, keptAt: kept.keptAt, from: 'kept' } satisfies Found) : await earlyCards(daily);
+  // cards would follow new ones. The page's list is the server's, as the early answer is, and
+  // needs no wait.
+  const first = kept ? ({ records: kept.records, keptAt: kept.keptAt, from: 'kept' } satisfies Found) : (pageCards(host.pageList()) ?? (await earlyCards(daily)));
   if (!first) return 'none';
   await parsed;
   // The app took over meanwhile: its cards are the ones that show.

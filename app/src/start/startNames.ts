@@ -49,8 +49,8 @@ export interface StartNotes {
   drawnHome?: Promise<DrawnFrom>;
 }
 
-/** Where the drawn home's cards came from, once drawn. */
-export type DrawnFrom = 'kept' | 'early' | 'none';
+/** Where the drawn home's cards came from, once drawn: the device's copy, the page, the early answer. */
+export type DrawnFrom = 'kept' | 'page' | 'early' | 'none';
 
 declare global {
   interface Window {
@@ -226,5 +226,7 @@ export function onHomeParsed(notes: StartNotes, then: () => void): void {
 /**
  * How many cards the drawing shows: a card is some 260 px tall, so more than any phone's screen
  * holds (three), and as many as a tablet's held upright. Each more is work before the first paint.
+ * The server writes as many into the page it sends (PAGE_LIST_RECORDS of the contract, which this
+ * code cannot import where the build's config reads it).
  */
 export const DRAWN_CARDS = 5;

@@ -1,5 +1,5 @@
 import { collectionDocumentsPath } from '../platform/api/collectionPaths';
-import { LIST_LINK_PARAMS, PERIODS } from '@devtrends/contract';
+import { LIST_LINK_PARAMS, PAGE_LIST_ID, PERIODS } from '@devtrends/contract';
 import { ANY_LANGUAGE, trendingPath } from '../platform/api/trending';
 import { drawHome } from './drawnHome';
 import { BROWSER_SESSION_KEY, parseStoredSession, type StoredSession } from '../platform/auth';
@@ -96,6 +96,17 @@ function readCopy(host: StartHost, key: string): unknown {
   try {
     const text = host.storage()?.getItem(key);
     return typeof text === 'string' ? (JSON.parse(text) as unknown) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What the server wrote into the page's list element, as JSON; undefined for none (the build leaves it empty). */
+function readPageList(document: Document): unknown {
+  const text = document.getElementById(PAGE_LIST_ID)?.textContent;
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
   } catch {
     return undefined;
   }
@@ -206,7 +217,7 @@ export function startPage(host: StartHost, settings: StartSettings | null = read
   if (atHome && spoken === null) {
     const daily = notes.early[settings.apiBase + trendingPath('repositories', ANY_LANGUAGE, 'daily')]?.answer ?? null;
     const uid = session?.user.uid ?? null;
-    outcome.drawnHome = drawHome({ document, notes, scheme, uid, online: host.online, now: host.now, readCopy: (key) => readCopy(host, key) }, daily);
+    outcome.drawnHome = drawHome({ document, notes, scheme, uid, online: host.online, now: host.now, readCopy: (key) => readCopy(host, key), pageList: () => readPageList(document) }, daily);
     notes.drawnHome = outcome.drawnHome;
   }
   // The drawing comes with the body, after this code: the class on the root shows it as it does.

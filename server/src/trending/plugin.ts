@@ -1,3 +1,4 @@
+import type { CachedList } from './listCache.js';
 import { STALE_AGE_HEADER, TrendingDevList, TrendingHistory, TrendingRepoList } from '@devtrends/contract';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -55,6 +56,11 @@ export class TrendingReader {
 
   attach(service: TrendingService): void {
     this.service = service;
+  }
+
+  /** See TrendingService.keptNow; null before the service is up. */
+  keptNow(kind: Kind, slug: string, period: Period): CachedList | null {
+    return this.service ? this.service.keptNow(kind, slug, period) : null;
   }
 
   /** See TrendingService.current; null before the service is up. */

@@ -216,6 +216,14 @@ export class TrendingService {
     return list ? { records: JSON.parse(list.body.identity.toString('utf8')) as unknown[], fetchedAt: list.fetchedAt } : null;
   }
 
+  /**
+   * The list this process keeps in memory for any spoken language, fresh or stale, without a wait:
+   * none when it has not read it (no fetch is caused, nor a read of the shared lists).
+   */
+  keptNow(kind: Kind, slug: string, period: Period): CachedList | null {
+    return this.cache.get(cacheKey({ kind, language: slug, spoken: null, period })) ?? null;
+  }
+
   /** Answers every request still waiting on GitHub (stale where a list is cached) so none is cut off. */
   stop(): void {
     const err = new BusyError('the server is shutting down');

@@ -4,8 +4,10 @@ import { PAGE_POLICY_FILE, readPagePolicy } from '@devtrends/contract';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sendEncoded } from '../http/compression.js';
 import { errorBody } from '../http/errors.js';
 import type { SecurityHeaders } from '../http/securityHeaders.js';
+import type { HomePage } from './homePage.js';
 
 // Same relative place from src/web (tests) and dist/web (production).
 export const defaultAppDist = fileURLToPath(new URL('../../../app/dist', import.meta.url));
@@ -57,20 +59,36 @@ const PAGE_FILE = /\.(?:html?|svg)(?:\.br|\.gz)?$/i;
  * always be revalidated, or a browser would keep starting an old version. The build
  * writes brotli and gzip copies beside each text file; the one the client accepts is sent.
  * Only pages keep the page's security headers.
+ *
+ * The app's home address, opened as a page, gets `homePage` when it has one: index.html with home's
+ * first cards in it (homePages). The offline worker keeps index.html from its own address, which
+ * always sends the file as built.
  */
-export async function registerAppFiles(app: FastifyInstance, distDir: string, security: SecurityHeaders): Promise<void> {
+export async function registerAppFiles(app: FastifyInstance, distDir: string, security: SecurityHeaders, homePage: () => Promise<HomePage | null> = async () => null): Promise<void> {
   const hasBuild = existsSync(distDir);
   if (hasBuild) {
     await app.register(fastifyStatic, {
       root: distDir,
       wildcard: false,
-      index: ['index.html'],
+      // The home address is a route of its own, below.
+      index: false,
       preCompressed: true,
       setHeaders(reply, filePath) {
         if (filePath.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         else reply.header('Cache-Control', 'no-cache');
         if (!PAGE_FILE.test(filePath)) security.forFile(reply);
       },
+    });
+  }
+  if (hasBuild) {
+    app.get('/', async (request, reply) => {
+      void reply.header('Cache-Control', 'no-cache');
+      // Only a page opened by the browser draws the cards; any other fetch takes the file.
+      const page = request.headers['sec-fetch-mode'] === 'navigate' ? await homePage().catch(() => null) : null;
+      if (!page) return reply.sendFile('index.html');
+      void reply.header('ETag', page.etag).type('text/html; charset=utf-8');
+      if (request.headers['if-none-match'] === page.etag) return reply.code(304).send();
+      return sendEncoded(request, reply, page.body);
     });
   }
   app.setNotFoundHandler((request, reply) => {

@@ -1,0 +1,71 @@
+import { PAGE_LIST_ELEMENT, pageListElement } from '@devtrends/contract';
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { encodeQuickly, type EncodedBody } from '../http/compression.js';
+
+/** A list as the trending cache keeps it: its JSON answer and when GitHub gave it. */
+export interface KeptList {
+  body: { identity: Buffer };
+  fetchedAt: number;
+}
+
+/** The page with the list in it, in each encoding, and its tag for revalidation. */
+export interface HomePage {
+  body: EncodedBody;
+  etag: string;
+}
+
+/** How often at most index.html is looked at again for a new build. */
+export const HOME_PAGE_CHECK_MS = 1000;
+
+/**
+ * index.html as it is sent for the app's home address: with the first cards of home's Daily list
+ * written into it (the list this process keeps for any language), so that a signed-in start
+ * with nothing kept on the device draws them at once. Each page is made once per list and build
+ * and kept until either changes. Null, for the page as the build wrote it, when there is no list
+ * kept, no build, or a build without the element to fill; the page is never held back for a list.
+ */
+export function homePages(distDir: string, daily: () => KeptList | null, now: () => number = Date.now): () => Promise<HomePage | null> {
+  const file = path.join(distDir, 'index.html');
+  let page: { stamp: string; text: string | null } = { stamp: 'none', text: null };
+  let checkedAt = -Infinity;
+  let made: { list: KeptList; stamp: string; page: Promise<HomePage | null> } | null = null;
+
+  const currentPage = () => {
+    if (now() - checkedAt < HOME_PAGE_CHECK_MS) return page;
+    checkedAt = now();
+    let stamp = 'none';
+    try {
+      const stat = statSync(file);
+      stamp = `${stat.mtimeMs}:${stat.size}`;
+    } catch {
+      // No build yet, or none any more.
+    }
+    if (stamp === page.stamp) return page;
+    let text: string | null;
+    try {
+      text = stamp === 'none' ? null : readFileSync(file, 'utf8');
+    } catch {
+      text = null;
+    }
+    page = { stamp, text: text?.includes(PAGE_LIST_ELEMENT) ? text : null };
+    return page;
+  };
+
+  const make = async (text: string, list: KeptList): Promise<HomePage | null> => {
+    const records: unknown = JSON.parse(list.body.identity.toString('utf8'));
+    if (!Array.isArray(records) || records.length === 0) return null;
+    const html = Buffer.from(text.replace(PAGE_LIST_ELEMENT, pageListElement({ records, fetchedAt: list.fetchedAt })));
+    const etag = `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`;
+    return { body: await encodeQuickly(html), etag };
+  };
+
+  return async () => {
+    const list = daily();
+    const { stamp, text } = currentPage();
+    if (!list || text === null) return null;
+    if (made?.list !== list || made.stamp !== stamp) made = { list, stamp, page: make(text, list).catch(() => null) };
+    return made.page;
+  };
+}
