@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { PAGE_LIST_ID } from '@devtrends/contract';
 import { BROWSER_SESSION_KEY, DRAWN_HOME_ID, START_HINTS_KEY } from '@devtrends/app/testing';
 import { axeViolations } from './axe.js';
 import { holdScripts } from './holdScripts.js';
@@ -90,6 +91,10 @@ test.describe('home drawn into the page for a signed-in start', () => {
     const daily = '/api/trending/repositories?language=&since=daily';
     // The list the server keeps, and so writes into the page it sends for home.
     const listed = (await (await request.get(daily)).json()) as { author: string; name: string }[];
+    // Made once the server keeps the list; until then home's page goes as built.
+    await expect
+      .poll(async () => (await (await request.get('/', { headers: { accept: 'text/html', 'sec-fetch-mode': 'navigate' } })).text()).includes(`id="${PAGE_LIST_ID}">{`))
+      .toBe(true);
     await signedInDevice(page, request, 'light');
     const scripts = await holdScripts(page);
     const held: Route[] = [];

@@ -67,15 +67,6 @@ export async function encodeOnce(body: Buffer): Promise<EncodedBody> {
   return { identity: body, br, gzip: gz };
 }
 
-/**
- * Both encodings quickly rather than as small as possible, off the main thread: for a body made
- * once and sent until what it holds changes, where a request may be waiting for it.
- */
-export async function encodeQuickly(body: Buffer): Promise<EncodedBody> {
-  const [br, gz] = await Promise.all([brotliAsync(body, FAST_BROTLI), gzipAsync(body, FAST_GZIP)]);
-  return { identity: body, br, gzip: gz };
-}
-
 /** Adds Accept-Encoding to the answer's Vary, keeping what is there. */
 function varyOnEncoding(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');

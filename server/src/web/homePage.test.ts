@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build, type TestServer } from '../testing/build.js';
 import { startStandIn, type StandIn } from '../trending/standin/standIn.js';
-import { HOME_PAGE_CHECK_MS, homePages, type KeptList } from './homePage.js';
+import { HOME_PAGE_CHECK_MS, homePages, type HomePages, type KeptList } from './homePage.js';
 
 const PAGE = `<!doctype html><head>${PAGE_LIST_ELEMENT}<script>start()</script></head><body><div id="root"></div></body>`;
 
@@ -19,6 +19,13 @@ function dist(page = PAGE): string {
 const kept = (records: unknown[], fetchedAt = Date.UTC(2026, 11, 21, 6)): KeptList => ({ body: { identity: Buffer.from(JSON.stringify(records)) }, fetchedAt });
 const rows = (count: number) => Array.from({ length: count }, (_, i) => ({ author: 'a', name: `r${i}`, description: `row ${i}` }));
 
+/** The page once made: the first ask starts making it. */
+async function made(pages: HomePages) {
+  pages.current();
+  await pages.made();
+  return pages.current();
+}
+
 /** The list element's records and time, as the page's start-up code reads them. */
 function listIn(html: string): { records: unknown[]; fetchedAt: number } | null {
   const found = new RegExp(`<script type="application/json" id="${PAGE_LIST_ID}">([^<]*)</script>`).exec(html);
@@ -27,7 +34,8 @@ function listIn(html: string): { records: unknown[]; fetchedAt: number } | null 
 
 describe('homePages', () => {
   it('writes the first cards of the kept list into the page, each encoding the same page', async () => {
-    const page = await homePages(dist(), () => kept(rows(25)))();
+    const list = kept(rows(25));
+    const page = await made(homePages(dist(), () => list));
     const html = page!.body.identity.toString('utf8');
     expect(listIn(html)).toEqual({ records: rows(PAGE_LIST_RECORDS), fetchedAt: Date.UTC(2026, 11, 21, 6) });
     expect(html.replace(/<script type="application\/json"[^>]*>[^<]*<\/script>/, '')).toBe(PAGE.replace(PAGE_LIST_ELEMENT, ''));
@@ -37,7 +45,8 @@ describe('homePages', () => {
 
   it('keeps a record’s text from ending the element or starting markup', async () => {
     const hostile = [{ author: 'x', name: 'y', description: '</script><script>alert(1)</script><!--' }];
-    const html = (await homePages(dist(), () => kept(hostile))())!.body.identity.toString('utf8');
+    const list = kept(hostile);
+    const html = (await made(homePages(dist(), () => list)))!.body.identity.toString('utf8');
     expect(listIn(html)?.records).toEqual(hostile);
     expect(html.match(/<script/g)).toHaveLength(2);
   });
@@ -48,7 +57,7 @@ describe('homePages', () => {
     ['the kept list does not read', PAGE, { body: { identity: Buffer.from('{not json') }, fetchedAt: 0 }],
     ['the build has no element to fill', '<!doctype html><div id="root"></div>', kept(rows(3))],
   ])('gives no page of its own when %s', async (_case, page, list) => {
-    expect(await homePages(dist(page), () => list)()).toBeNull();
+    expect(await made(homePages(dist(page), () => list))).toBeNull();
   });
 
   it('makes a page once per list and build, and a new one for a new list or a new build', async () => {
@@ -56,16 +65,19 @@ describe('homePages', () => {
     let now = 0;
     let list = kept(rows(3));
     const pages = homePages(dir, () => list, () => now);
-    const first = await pages();
-    expect(await pages()).toBe(first);
+    // Until it is made, the page goes as built: no request waits for it.
+    expect(pages.current()).toBeNull();
+    const first = await made(pages);
+    expect(pages.current()).toBe(first);
     list = kept(rows(4));
-    const second = await pages();
+    expect(pages.current()).toBeNull();
+    const second = await made(pages);
     expect(second!.etag).not.toBe(first!.etag);
     expect(listIn(second!.body.identity.toString('utf8'))?.records).toHaveLength(4);
     writeFileSync(path.join(dir, 'index.html'), PAGE.replace('start()', 'startAgain()'));
-    expect(await pages()).toBe(second);
+    expect(pages.current()).toBe(second);
     now += HOME_PAGE_CHECK_MS;
-    expect((await pages())!.body.identity.toString('utf8')).toContain('startAgain()');
+    expect((await made(pages))!.body.identity.toString('utf8')).toContain('startAgain()');
   });
 });
 
@@ -89,6 +101,10 @@ describe('the home address, served', () => {
 
     const daily = await server.app.inject({ url: '/api/trending/repositories?language=&since=daily' });
     expect(daily.statusCode).toBe(200);
+    // The first page opened once the list is kept is still the file: it has the list made meanwhile.
+    expect(listIn(text(await server.app.inject({ url: '/', headers: navigate })))).toBeNull();
+    const served = server;
+    await expect.poll(async () => listIn(text(await served.app.inject({ url: '/', headers: navigate }))) !== null).toBe(true);
     const page = await server.app.inject({ url: '/', headers: navigate });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);

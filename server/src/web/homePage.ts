@@ -2,7 +2,7 @@ import { PAGE_LIST_ELEMENT, pageListElement } from '@devtrends/contract';
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { encodeQuickly, type EncodedBody } from '../http/compression.js';
+import { encodeOnce, type EncodedBody } from '../http/compression.js';
 
 /** A list as the trending cache keeps it: its JSON answer and when GitHub gave it. */
 export interface KeptList {
@@ -19,18 +19,27 @@ export interface HomePage {
 /** How often at most index.html is looked at again for a new build. */
 export const HOME_PAGE_CHECK_MS = 1000;
 
+/** The pages of homePages: the one to send now, if made, and a wait for the one being made. */
+export interface HomePages {
+  /** The page for the list kept now, once made; null until then (it is made meanwhile), or for none. */
+  current(): HomePage | null;
+  /** Settles once the page being made, if any, is made. */
+  made(): Promise<void>;
+}
+
 /**
  * index.html as it is sent for the app's home address: with the first cards of home's Daily list
  * written into it (the list this process keeps for any language), so that a signed-in start
- * with nothing kept on the device draws them at once. Each page is made once per list and build
- * and kept until either changes. Null, for the page as the build wrote it, when there is no list
- * kept, no build, or a build without the element to fill; the page is never held back for a list.
+ * with nothing kept on the device draws them at once. Each page is made once per list and build,
+ * compressed as small as the build's own files, off the main thread, and kept until either
+ * changes; until it is made, the page goes as the build wrote it, so no request waits for it.
+ * None either without a list kept, without a build, or for a build without the element to fill.
  */
-export function homePages(distDir: string, daily: () => KeptList | null, now: () => number = Date.now): () => Promise<HomePage | null> {
+export function homePages(distDir: string, daily: () => KeptList | null, now: () => number = Date.now): HomePages {
   const file = path.join(distDir, 'index.html');
   let page: { stamp: string; text: string | null } = { stamp: 'none', text: null };
   let checkedAt = -Infinity;
-  let made: { list: KeptList; stamp: string; page: Promise<HomePage | null> } | null = null;
+  let making: { list: KeptList; stamp: string; page: HomePage | null; made: Promise<void> } | null = null;
 
   const currentPage = () => {
     if (now() - checkedAt < HOME_PAGE_CHECK_MS) return page;
@@ -58,14 +67,24 @@ export function homePages(distDir: string, daily: () => KeptList | null, now: ()
     if (!Array.isArray(records) || records.length === 0) return null;
     const html = Buffer.from(text.replace(PAGE_LIST_ELEMENT, pageListElement({ records, fetchedAt: list.fetchedAt })));
     const etag = `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`;
-    return { body: await encodeQuickly(html), etag };
+    return { body: await encodeOnce(html), etag };
   };
 
-  return async () => {
-    const list = daily();
-    const { stamp, text } = currentPage();
-    if (!list || text === null) return null;
-    if (made?.list !== list || made.stamp !== stamp) made = { list, stamp, page: make(text, list).catch(() => null) };
-    return made.page;
+  return {
+    current() {
+      const list = daily();
+      const { stamp, text } = currentPage();
+      if (!list || text === null) return null;
+      if (making?.list !== list || making.stamp !== stamp) {
+        const entry: NonNullable<typeof making> = { list, stamp, page: null, made: Promise.resolve() };
+        entry.made = make(text, list).then(
+          (made) => void (entry.page = made),
+          () => undefined,
+        );
+        making = entry;
+      }
+      return making.page;
+    },
+    made: () => making?.made ?? Promise.resolve(),
   };
 }

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { sendEncoded } from '../http/compression.js';
 import { errorBody } from '../http/errors.js';
 import type { SecurityHeaders } from '../http/securityHeaders.js';
-import type { HomePage } from './homePage.js';
+import type { HomePages } from './homePage.js';
 
 // Same relative place from src/web (tests) and dist/web (production).
 export const defaultAppDist = fileURLToPath(new URL('../../../app/dist', import.meta.url));
@@ -60,11 +60,11 @@ const PAGE_FILE = /\.(?:html?|svg)(?:\.br|\.gz)?$/i;
  * writes brotli and gzip copies beside each text file; the one the client accepts is sent.
  * Only pages keep the page's security headers.
  *
- * The app's home address, opened as a page, gets `homePage` when it has one: index.html with home's
- * first cards in it (homePages). The offline worker keeps index.html from its own address, which
+ * The app's home address, opened as a page, gets the current one of `homePages` when there is one:
+ * index.html with home's first cards in it. The offline worker keeps index.html from its own address, which
  * always sends the file as built.
  */
-export async function registerAppFiles(app: FastifyInstance, distDir: string, security: SecurityHeaders, homePage: () => Promise<HomePage | null> = async () => null): Promise<void> {
+export async function registerAppFiles(app: FastifyInstance, distDir: string, security: SecurityHeaders, homePages?: HomePages): Promise<void> {
   const hasBuild = existsSync(distDir);
   if (hasBuild) {
     await app.register(fastifyStatic, {
@@ -84,7 +84,12 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string, se
     app.get('/', async (request, reply) => {
       void reply.header('Cache-Control', 'no-cache');
       // Only a page opened by the browser draws the cards; any other fetch takes the file.
-      const page = request.headers['sec-fetch-mode'] === 'navigate' ? await homePage().catch(() => null) : null;
+      let page = null;
+      try {
+        page = request.headers['sec-fetch-mode'] === 'navigate' ? (homePages?.current() ?? null) : null;
+      } catch {
+        // The page as built, rather than none.
+      }
       if (!page) return reply.sendFile('index.html');
       void reply.header('ETag', page.etag).type('text/html; charset=utf-8');
       if (request.headers['if-none-match'] === page.etag) return reply.code(304).send();
