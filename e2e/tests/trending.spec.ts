@@ -2,7 +2,11 @@ import { expect, test } from '@playwright/test';
 
 // The served server scrapes the recorded-GitHub stand-in, exactly as it would scrape GitHub.
 test('the trending API answers the recorded rows through the served server', async ({ request }) => {
-  const daily = await request.get('/api/trending/repositories?language=&since=daily');
+  const url = '/api/trending/repositories?language=&since=daily';
+  // The specs before this one read the list first; on a run longer than its time to live it has
+  // gone stale, and that answer says so (no-cache) while it refreshes: the one after is fresh.
+  await expect.poll(async () => (await request.get(url)).headers()['cache-control']).toMatch(/max-age=\d+/);
+  const daily = await request.get(url);
   expect(daily.status()).toBe(200);
   expect(daily.headers()['cache-control']).toMatch(/max-age=\d+/);
   const repos = (await daily.json()) as Record<string, unknown>[];
