@@ -1,8 +1,8 @@
 import { PAGE_LIST_ELEMENT, pageListElement } from '@devtrends/contract';
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { encodeOnce, type EncodedBody } from '../http/compression.js';
+import { BUILD_FILE_CHECK_MS, buildFile } from './buildFile.js';
 
 /** A list as the trending cache keeps it: its JSON answer and when GitHub gave it. */
 export interface KeptList {
@@ -17,7 +17,7 @@ export interface HomePage {
 }
 
 /** How often at most index.html is looked at again for a new build. */
-export const HOME_PAGE_CHECK_MS = 1000;
+export const HOME_PAGE_CHECK_MS = BUILD_FILE_CHECK_MS;
 
 /** The pages of homePages: the one to send now, if made, and a wait for the one being made. */
 export interface HomePages {
@@ -36,31 +36,13 @@ export interface HomePages {
  * None either without a list kept, without a build, or for a build without the element to fill.
  */
 export function homePages(distDir: string, daily: () => KeptList | null, now: () => number = Date.now): HomePages {
-  const file = path.join(distDir, 'index.html');
-  let page: { stamp: string; text: string | null } = { stamp: 'none', text: null };
-  let checkedAt = -Infinity;
-  let making: { list: KeptList; stamp: string; page: HomePage | null; made: Promise<void> } | null = null;
-
+  const index = buildFile(path.join(distDir, 'index.html'), now);
+  // The build's page, when it has the element to fill.
   const currentPage = () => {
-    if (now() - checkedAt < HOME_PAGE_CHECK_MS) return page;
-    checkedAt = now();
-    let stamp = 'none';
-    try {
-      const stat = statSync(file);
-      stamp = `${stat.mtimeMs}:${stat.size}`;
-    } catch {
-      // No build yet, or none any more.
-    }
-    if (stamp === page.stamp) return page;
-    let text: string | null;
-    try {
-      text = stamp === 'none' ? null : readFileSync(file, 'utf8');
-    } catch {
-      text = null;
-    }
-    page = { stamp, text: text?.includes(PAGE_LIST_ELEMENT) ? text : null };
-    return page;
+    const { stamp, text } = index();
+    return { stamp, text: text?.includes(PAGE_LIST_ELEMENT) ? text : null };
   };
+  let making: { list: KeptList; stamp: string; page: HomePage | null; made: Promise<void> } | null = null;
 
   const make = async (text: string, list: KeptList): Promise<HomePage | null> => {
     const records: unknown = JSON.parse(list.body.identity.toString('utf8'));

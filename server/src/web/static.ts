@@ -1,19 +1,20 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { PAGE_POLICY_FILE, readPagePolicy } from '@devtrends/contract';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sendEncoded } from '../http/compression.js';
 import { errorBody } from '../http/errors.js';
 import type { SecurityHeaders } from '../http/securityHeaders.js';
+import { BUILD_FILE_CHECK_MS, buildFile, type BuildFileText } from './buildFile.js';
 import type { HomePages } from './homePage.js';
 
 // Same relative place from src/web (tests) and dist/web (production).
 export const defaultAppDist = fileURLToPath(new URL('../../../app/dist', import.meta.url));
 
 /** How often at most the build's policy file is looked at again. */
-export const PAGE_POLICY_CHECK_MS = 1000;
+export const PAGE_POLICY_CHECK_MS = BUILD_FILE_CHECK_MS;
 
 /**
  * The Content-Security-Policy sources that allow the inline scripts of the built index.html (its
@@ -22,29 +23,14 @@ export const PAGE_POLICY_CHECK_MS = 1000;
  * a build, or with a file that does not read.
  */
 export function pageScriptSources(distDir: string, now: () => number = Date.now): () => readonly string[] {
-  const file = path.join(distDir, PAGE_POLICY_FILE);
+  const policy = buildFile(path.join(distDir, PAGE_POLICY_FILE), now);
+  let read: BuildFileText | null = null;
   let sources: readonly string[] = [];
-  let stamp: string | null = null;
-  let checkedAt = -Infinity;
   return () => {
-    if (now() - checkedAt < PAGE_POLICY_CHECK_MS) return sources;
-    checkedAt = now();
-    let seen = 'none';
-    try {
-      const stat = statSync(file);
-      seen = `${stat.mtimeMs}:${stat.size}`;
-    } catch {
-      // No build yet, or none any more.
-    }
-    if (seen === stamp) return sources;
-    stamp = seen;
-    let text: string | null;
-    try {
-      text = seen === 'none' ? null : readFileSync(file, 'utf8');
-    } catch {
-      text = null;
-    }
-    sources = (text === null ? null : readPagePolicy(text))?.scriptSources ?? [];
+    const current = policy();
+    if (current === read) return sources;
+    read = current;
+    sources = (current.text === null ? null : readPagePolicy(current.text))?.scriptSources ?? [];
     return sources;
   };
 }
