@@ -46,9 +46,9 @@ const PAGE_FILE = /\.(?:html?|svg)(?:\.br|\.gz)?$/i;
  * writes brotli and gzip copies beside each text file; the one the client accepts is sent.
  * Only pages keep the page's security headers.
  *
- * The app's home address, opened as a page, gets the current one of `homePages` when there is one:
- * index.html with home's first cards in it. The offline worker keeps index.html from its own address, which
- * always sends the file as built.
+ * The app's home address, opened as a page, gets the current one of `homePages` when there is
+ * one: index.html with home's first cards in it. The offline worker keeps index.html from its own
+ * address, which always sends the file as built.
  */
 export async function registerAppFiles(app: FastifyInstance, distDir: string, security: SecurityHeaders, homePages?: HomePages): Promise<void> {
   const hasBuild = existsSync(distDir);
@@ -65,8 +65,6 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string, se
         if (!PAGE_FILE.test(filePath)) security.forFile(reply);
       },
     });
-  }
-  if (hasBuild) {
     app.get('/', async (request, reply) => {
       void reply.header('Cache-Control', 'no-cache');
       // Only a page opened by the browser draws the cards; any other fetch takes the file.
