@@ -1,4 +1,3 @@
-import type { CachedList } from './listCache.js';
 import { STALE_AGE_HEADER, TrendingDevList, TrendingHistory, TrendingRepoList } from '@devtrends/contract';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -13,6 +12,7 @@ import { postgresHistoryStore } from './history/postgresStore.js';
 import { sqliteHistoryStore } from './history/sqliteStore.js';
 import type { HistoryStore, ListKey } from './history/store.js';
 import { historySubject } from './history/subject.js';
+import type { CachedList } from './listCache.js';
 import { TrendingScheduler } from './scheduler.js';
 import { fetchPage as fetchFromGitHub, UpstreamError, type PageFetcher } from './upstream.js';
 import type { ServerMetrics } from '../metrics/metrics.js';

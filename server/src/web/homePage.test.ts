@@ -6,7 +6,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build, type TestServer } from '../testing/build.js';
 import { startStandIn, type StandIn } from '../trending/standin/standIn.js';
-import { HOME_PAGE_CHECK_MS, homePages, type HomePages, type KeptList } from './homePage.js';
+import { BUILD_FILE_CHECK_MS } from './buildFile.js';
+import { homePages, type HomePages, type KeptList } from './homePage.js';
 
 const PAGE = `<!doctype html><head>${PAGE_LIST_ELEMENT}<script>start()</script></head><body><div id="root"></div></body>`;
 
@@ -76,7 +77,7 @@ describe('homePages', () => {
     expect(listIn(second!.body.identity.toString('utf8'))?.records).toHaveLength(4);
     writeFileSync(path.join(dir, 'index.html'), PAGE.replace('start()', 'startAgain()'));
     expect(pages.current()).toBe(second);
-    now += HOME_PAGE_CHECK_MS;
+    now += BUILD_FILE_CHECK_MS;
     expect((await made(pages))!.body.identity.toString('utf8')).toContain('startAgain()');
   });
 });

@@ -2,7 +2,7 @@ import { PAGE_LIST_ELEMENT, pageListElement } from '@devtrends/contract';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { encodeOnce, type EncodedBody } from '../http/compression.js';
-import { BUILD_FILE_CHECK_MS, buildFile } from './buildFile.js';
+import { buildFile, type BuildFileText } from './buildFile.js';
 
 /** A list as the trending cache keeps it: its JSON answer and when GitHub gave it. */
 export interface KeptList {
@@ -15,9 +15,6 @@ export interface HomePage {
   body: EncodedBody;
   etag: string;
 }
-
-/** How often at most index.html is looked at again for a new build. */
-export const HOME_PAGE_CHECK_MS = BUILD_FILE_CHECK_MS;
 
 /** The pages of homePages: the one to send now, if made, and a wait for the one being made. */
 export interface HomePages {
@@ -37,10 +34,16 @@ export interface HomePages {
  */
 export function homePages(distDir: string, daily: () => KeptList | null, now: () => number = Date.now): HomePages {
   const index = buildFile(path.join(distDir, 'index.html'), now);
-  // The build's page, when it has the element to fill.
+  // The build's page, when it has the element to fill: looked for once per build, not per request.
+  let read: BuildFileText | null = null;
+  let fillable: string | null = null;
   const currentPage = () => {
-    const { stamp, text } = index();
-    return { stamp, text: text?.includes(PAGE_LIST_ELEMENT) ? text : null };
+    const current = index();
+    if (current !== read) {
+      read = current;
+      fillable = current.text?.includes(PAGE_LIST_ELEMENT) ? current.text : null;
+    }
+    return { stamp: current.stamp, text: fillable };
   };
   let making: { list: KeptList; stamp: string; page: HomePage | null; made: Promise<void> } | null = null;
 
