@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type BrowserContext } from '@playwright/test';
-import { readdirSync } from 'node:fs';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BROWSER_SESSION_KEY, PAGE_POLICY_FILE } from '@devtrends/app/testing';
@@ -109,12 +109,59 @@ test('after a signed-in session the worker’s caches hold the app’s own files
       .filter((entry) => entry.isFile() && !/\.(?:br|gz)$|^\.|^serviceWorker\.js$/.test(entry.name) && entry.name !== PAGE_POLICY_FILE)
       .map((entry) => `/${path.relative(dist, path.join(entry.parentPath, entry.name))}`),
   );
-  const paths = kept.map((entry) => entry.path);
-  // Everything kept is a file of the build, and every file of the build is kept.
+  // The start address keeps index.html under its own name, for the browser to open it itself.
+  const shell = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const atStart = kept.filter((entry) => entry.path === '/');
+  expect(atStart.map((entry) => entry.body === shell)).toEqual([true]);
+  const paths = kept.filter((entry) => entry.path !== '/').map((entry) => entry.path);
+  // Everything else kept is a file of the build, and every file of the build is kept.
   expect(paths.filter((p) => !built.has(p))).toEqual([]);
   expect(new Set(paths)).toEqual(built);
   for (const entry of kept) {
     expect(entry.body, entry.path).not.toContain(token);
     expect(entry.body, entry.path).not.toContain(email);
   }
+});
+
+/** How the browser routed the page, its files and its API requests: its own rules name the source, the worker none. */
+function routedBy(page: Page) {
+  return page.evaluate(() => {
+    const source = (entry: PerformanceEntry | undefined) => (entry as (PerformanceResourceTiming & { workerMatchedSourceType?: string }) | undefined)?.workerMatchedSourceType || 'worker';
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const under = (prefix: string) => [...new Set(resources.filter((entry) => new URL(entry.name).pathname.startsWith(prefix)).map(source))];
+    return { page: source(performance.getEntriesByType('navigation')[0]), files: under('/assets/'), api: under('/api/') };
+  });
+}
+
+async function stopWorkers(context: BrowserContext, page: Page): Promise<void> {
+  const devtools = await context.newCDPSession(page);
+  await devtools.send('ServiceWorker.enable');
+  await devtools.send('ServiceWorker.stopAllWorkers');
+  await devtools.detach();
+}
+
+test('a start at the app’s address opens home from the kept files without waking its worker, online and with the network cut', async ({ page, context, request }) => {
+  await signedIn(context, request);
+  await page.goto('/');
+  await expectHome(page);
+  await whenWorkerControls(page);
+
+  // As a launcher finds it: the worker stopped, as the browser stops an idle one. The page and
+  // each of its files come from the kept copies and the lists from the network, each routed by
+  // the browser itself.
+  await stopWorkers(context, page);
+  await page.goto('/');
+  await expectHome(page);
+  expect(await routedBy(page)).toEqual({ page: 'cache', files: ['cache'], api: ['network'] });
+
+  await cutNetwork(context);
+  await stopWorkers(context, page);
+  await page.goto('/');
+  await expectHome(page);
+  expect(await routedBy(page)).toMatchObject({ page: 'cache', files: ['cache'] });
+
+  // Another address still opens through the worker, from the same kept files.
+  await page.goto('/quickReference');
+  await expect(page.getByRole('heading', { name: 'Git Quick Reference' })).toBeVisible();
+  expect((await routedBy(page)).page).toBe('worker');
 });

@@ -111,6 +111,22 @@ test('a new version goes on the server: the old one keeps running whole from the
     await expect.poll(() => runningEntry(page).catch(() => null), { timeout: 30_000 }).toBe(entryIn(two));
     await expect(page.getByRole('heading', { level: 1, name: 'Glossary' })).toBeVisible();
     await expect(offer).toHaveCount(0);
+    // The start address, which the browser opens from a copy of the version that runs, opens the
+    // new version too, and only its copy of the shell is left.
+    await page.goto(server.url);
+    await expectHome(page);
+    expect(await runningEntry(page)).toBe(entryIn(two));
+    const shells = () =>
+      page.evaluate(async () => {
+        const found: string[] = [];
+        for (const name of await caches.keys()) {
+          const start = await (await caches.open(name)).match(new URL('/', location.href).href);
+          if (start) found.push(await start.text());
+        }
+        return found;
+      });
+    // The old copy goes as the new version takes over, which may still be under way.
+    await expect.poll(shells).toEqual([readFileSync(path.join(two, 'index.html'), 'utf8')]);
 
     expect(missing).toEqual([]);
     expect(failures).toEqual([]);

@@ -4,9 +4,11 @@
 // - the bytes a cold start receives before the first "Daily" card, with the worker beside the
 //   same start with workers blocked (the worker registers after the first screen, so the ratio
 //   should stay at 1);
-// - a repeat start to the first "Daily" card, online and with the network cut (the page offline
-//   and every API call refused, the worker's too), plain and throttled, against GitHub's saved
-//   daily page showing its first row in the same Chromium under the same conditions;
+// - a repeat start to the first "Daily" card, online with the worker running (the app was open a
+//   moment ago), online with the worker stopped (a start from the launcher later in the day, once
+//   the browser has stopped the idle worker), and with the network cut (the page offline and
+//   every API call refused, the worker's too), plain and throttled, against GitHub's saved daily
+//   page showing its first row in the same Chromium under the same conditions;
 // - the floor under that start: the drawn home with its cards in, saved as a page without a
 //   script and sent by a plain server, to its first card. No start of the app can beat it, so it
 //   says how much of a figure is the start-up's own work and how much the browser's.
@@ -103,13 +105,20 @@ async function repeatStarts(throttle) {
   await first.page.waitForTimeout(1000);
   await first.page.close();
   const online = await start(context, { throttle, ready: true });
+  // A start from the launcher, later in the day: the browser has stopped the idle worker.
+  const devtools = await context.newCDPSession(online.page);
+  await devtools.send('ServiceWorker.enable');
+  await devtools.send('ServiceWorker.stopAllWorkers');
+  await devtools.detach();
   await online.page.close();
+  const asleep = await start(context, { throttle, ready: true });
+  await asleep.page.close();
   await context.route(`${appUrl}/api/**`, (route) => route.abort('internetdisconnected'));
   await context.setOffline(true);
   const offline = await start(context, { throttle, timeout: 15_000, ready: true });
   await offline.page.close();
   await context.close();
-  return { online: online.ms, offline: offline.ms, onlineReady: online.readyMs, offlineReady: offline.readyMs };
+  return { online: online.ms, asleep: asleep.ms, offline: offline.ms, onlineReady: online.readyMs, asleepReady: asleep.readyMs, offlineReady: offline.readyMs };
 }
 
 const cold = { worker: [], blocked: [] };
@@ -146,13 +155,9 @@ for (let run = 0; run < RUNS; run++) {
 }
 const repeat = {};
 for (const [name, throttle] of [['plain', null], ['throttled phone', THROTTLED]]) {
-  const runs = { online: [], offline: [], onlineReady: [], offlineReady: [], github: [], floor: [] };
+  const runs = { online: [], asleep: [], offline: [], onlineReady: [], asleepReady: [], offlineReady: [], github: [], floor: [] };
   for (let run = 0; run < RUNS; run++) {
-    const { online, offline, onlineReady, offlineReady } = await repeatStarts(throttle);
-    runs.online.push(online);
-    runs.offline.push(offline);
-    runs.onlineReady.push(onlineReady);
-    runs.offlineReady.push(offlineReady);
+    for (const [key, value] of Object.entries(await repeatStarts(throttle))) runs[key].push(value);
     runs.github.push(await github(throttle));
     runs.floor.push(await staticPage(floor.url, FIRST_DAILY_CARD, throttle));
   }
@@ -164,7 +169,7 @@ await floor.close();
 const kb = (bytes) => (bytes / 1024).toFixed(1);
 for (const [name, runs] of Object.entries(repeat)) {
   const theirs = median(runs.github);
-  for (const mode of ['online', 'offline']) {
+  for (const mode of ['online', 'asleep', 'offline']) {
     const ours = median(runs[mode]);
     const figure = Number.isNaN(ours) ? 'no card within 15 s' : `${ours.toFixed(0)} ms (${(ours / theirs).toFixed(2)} of github's saved daily page, ${theirs.toFixed(0)} ms; goal 0.25)`;
     console.log(`repeat signed-in start to first daily card, ${mode}, ${name}: ${figure}`);

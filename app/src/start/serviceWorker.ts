@@ -1,11 +1,23 @@
 import { clientsClaim } from 'workbox-core';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { digestNotification, pushData } from './digestNotification';
-import { SERVER_PATH } from './serverPaths';
+import { SERVER_PATH, SERVER_PATHS } from './serverPaths';
 import { isTakeOver } from './workerProtocol';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
+
+/** A request the browser routes itself, without the worker (not in TypeScript's library yet). */
+type RouterCondition = { urlPattern: { pathname: string; search?: string }; requestMode?: 'navigate' } | { or: RouterCondition[] };
+interface RouterRule {
+  condition: RouterCondition;
+  source: 'network' | { cacheName: string };
+}
+
+const SHELL_FILE = 'index.html';
+const SHELL_CACHE_PREFIX = 'start-shell:';
+/** Where the build puts its hashed files. */
+const ASSETS_DIR = 'assets';
 
 /*
  * The app's offline worker. It keeps the shell, every file the build made (index.html, each
@@ -16,12 +28,63 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | Precac
 
 // The build writes the list of its files, each with a revision, in place of this name. A new
 // list installs beside the old one; the old files go only when the new version takes over.
-precacheAndRoute(self.__WB_MANIFEST);
+const files = self.__WB_MANIFEST;
+const kept = new PrecacheController();
+kept.addToCacheList(files);
+registerRoute(new PrecacheRoute(kept));
 cleanupOutdatedCaches();
 
 // Every address of the app opens the kept index.html; the router takes it from there. The
 // server's own pages and the API go to the network as if there were no worker.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [SERVER_PATH] }));
+registerRoute(new NavigationRoute(kept.createHandlerBoundToURL(SHELL_FILE), { denylist: [SERVER_PATH] }));
+
+/*
+ * A start from the launcher finds this worker asleep, and waking it costs the phone a start of
+ * its own before the page even arrives. Where the browser can route requests itself, it opens the
+ * app's start address and its files straight from the kept copies, and sends the server's own
+ * addresses (the API above all, which a start asks for at once) to the network, all without
+ * waking the worker. The start address's index.html sits in a cache of this version's own, under
+ * that address; every other address of the app (a list a link names, another screen) still opens
+ * through the worker. A version's rules and its cache come and go together: the cache of the
+ * version that runs stays until a new one takes over.
+ */
+const startAddress = new URL(self.registration.scope);
+const shellEntry = files.find((entry) => typeof entry !== 'string' && entry.url === SHELL_FILE);
+const shellCache = `${SHELL_CACHE_PREFIX}${typeof shellEntry === 'object' ? shellEntry.revision : 'unversioned'}`;
+
+async function keepShellForStart(): Promise<void> {
+  const shell = await kept.matchPrecache(SHELL_FILE);
+  if (!shell) throw new Error(`the kept files lack ${SHELL_FILE}`);
+  await (await caches.open(shellCache)).put(startAddress.href, shell);
+}
+
+/** The rules the browser follows itself for this version, in order: the first that matches holds. */
+function startRules(): RouterRule[] {
+  const server = SERVER_PATHS.flatMap((path) => [{ urlPattern: { pathname: path } }, { urlPattern: { pathname: `${path}/*` } }]);
+  return [
+    { condition: { or: server }, source: 'network' },
+    { condition: { urlPattern: { pathname: startAddress.pathname, search: '' }, requestMode: 'navigate' }, source: { cacheName: shellCache } },
+    // The build's files by name: each name is one version of one file, kept as it is.
+    { condition: { urlPattern: { pathname: `${startAddress.pathname}${ASSETS_DIR}/*` } }, source: { cacheName: kept.strategy.cacheName } },
+  ];
+}
+
+self.addEventListener('install', (event) => {
+  // Kept first, then copied: a version whose shell could not be kept does not install.
+  event.waitUntil(kept.install(event).then(keepShellForStart));
+  const routed = event as ExtendableEvent & { addRoutes?: (rules: RouterRule[]) => Promise<void> };
+  // A browser without the rules, or refusing them, sends every request through the worker.
+  if (typeof routed.addRoutes === 'function') event.waitUntil(routed.addRoutes(startRules()).catch(() => undefined));
+});
+
+self.addEventListener('activate', (event) => {
+  kept.activate(event);
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) if (name.startsWith(SHELL_CACHE_PREFIX) && name !== shellCache) await caches.delete(name);
+    })(),
+  );
+});
 
 // A new version waits, so a page never runs on chunks that are gone, until the page asks it to
 // take over: the user chose to reload.
