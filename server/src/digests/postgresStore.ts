@@ -49,11 +49,14 @@ const statements = {
     `INSERT INTO digest_sends (uid, period, period_key, state, rows, attempts, claimed_at) SELECT uid, $1, $2, 'sending', 0, 0, $3 FROM users WHERE uid = ANY($4)
      ON CONFLICT DO NOTHING RETURNING uid`,
   ),
+  // Each row finds its outcome by its place in the arrays, with no join: the period's rows are
+  // new to the planner's statistics every round, and a join planned on that guess scanned the
+  // whole table once per outcome (half a second a page at ten thousand followers).
   finish: statement(
     'digest_finish',
-    `UPDATE digest_sends s SET state = f.state, rows = f.rows, attempts = f.attempts, failure = f.failure, finished_at = $1
-     FROM unnest($2::text[], $3::text[], $4::int[], $5::int[], $6::text[]) AS f (uid, state, rows, attempts, failure)
-     WHERE s.uid = f.uid AND s.period = $7 AND s.period_key = $8`,
+    `UPDATE digest_sends SET state = ($3::text[])[array_position($2::text[], uid)], rows = ($4::int[])[array_position($2::text[], uid)],
+       attempts = ($5::int[])[array_position($2::text[], uid)], failure = ($6::text[])[array_position($2::text[], uid)], finished_at = $1
+     WHERE uid = ANY($2::text[]) AND period = $7 AND period_key = $8`,
   ),
   release: statement('digest_release', `DELETE FROM digest_sends WHERE period = $1 AND period_key = $2 AND state = 'sending' AND uid = ANY($3)`),
   tellMany: statement(

@@ -4,11 +4,12 @@ import path from 'node:path';
 import { migrations } from '../storage/migrations.js';
 import { migratePostgres, openPostgres, statement } from '../storage/postgres.js';
 import { migrateSqlite, openSqlite, sqliteFile } from '../storage/sqlite.js';
-import { digestStoreContract } from '../testing/digestStoreContract.js';
+import { digestStoreContract, type SendRow } from '../testing/digestStoreContract.js';
 import { createTestDatabase, describePostgres } from '../testing/postgres.js';
 import { postgresDigestStore } from './postgresStore.js';
 import { sqliteDigestStore } from './sqliteStore.js';
 
+const SENDS_OF = 'SELECT uid, state, rows, attempts, failure, finished_at FROM digest_sends WHERE period = $1 AND period_key = $2 ORDER BY uid';
 const ADD_USER = 'INSERT INTO users (uid, email, email_key, password_hash, created_at, password_changed_at) VALUES ';
 
 digestStoreContract('SQLite', async () => {
@@ -24,6 +25,9 @@ digestStoreContract('SQLite', async () => {
     },
     async deleteUser(uid) {
       db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
+    },
+    async sendsOf(period, periodKey) {
+      return db.prepare(SENDS_OF.replaceAll(/\$\d/g, '?')).all(period, periodKey) as SendRow[];
     },
     async close() {
       other.close();
@@ -47,6 +51,9 @@ describePostgres('PostgreSQL', () => {
       },
       async deleteUser(uid) {
         await db.run(statement('', 'DELETE FROM users WHERE uid = $1'), [uid]);
+      },
+      async sendsOf(period, periodKey) {
+        return (await db.run<SendRow>(statement('', SENDS_OF), [period, periodKey])).rows;
       },
       async close() {
         await other.close();

@@ -9,7 +9,18 @@ export interface OpenedDigestStore {
   addUser(uid: string, email: string): Promise<void>;
   /** Deletes an account's row (the rows that refer to it go with it). */
   deleteUser(uid: string): Promise<void>;
+  /** The digests of a period as the database holds them, by uid. */
+  sendsOf(period: string, periodKey: string): Promise<SendRow[]>;
   close(): Promise<void>;
+}
+
+export interface SendRow {
+  uid: string;
+  state: string;
+  rows: number;
+  attempts: number;
+  failure: string | null;
+  finished_at: number | null;
 }
 
 export type DigestStoreFactory = () => Promise<OpenedDigestStore>;
@@ -113,14 +124,21 @@ export function digestStoreContract(engine: string, factory: DigestStoreFactory)
       expect(await other.claim(['u-ada', 'u-cy'], ...key, 2)).toEqual(new Set(['u-cy']));
       expect(await other.claim(['u-ada'], 'weekly', '2026-05-04', 2)).toEqual(new Set(['u-ada']));
       expect(await store.claim(['u-ada'], 'daily', '2026-05-05', 2)).toEqual(new Set(['u-ada']));
+      // Out of uid order: each outcome lands on its own user's digest, and on no other period's.
       await store.finish(
         [
-          { uid: 'u-ada', state: 'failed', rows: 3, attempts: 3, failure: 'ECONNREFUSED' },
           { uid: 'u-bob', state: 'sent', rows: 2, attempts: 1, failure: null, told: { names: ['a/x', 'a/y'], day: 3 } },
+          { uid: 'u-ada', state: 'failed', rows: 3, attempts: 3, failure: 'ECONNREFUSED' },
         ],
         ...key,
         5,
       );
+      expect(await item.sendsOf(...key)).toEqual([
+        { uid: 'u-ada', state: 'failed', rows: 3, attempts: 3, failure: 'ECONNREFUSED', finished_at: 5 },
+        { uid: 'u-bob', state: 'sent', rows: 2, attempts: 1, failure: null, finished_at: 5 },
+        { uid: 'u-cy', state: 'sending', rows: 0, attempts: 0, failure: null, finished_at: null },
+      ]);
+      expect((await item.sendsOf('daily', '2026-05-05')).map((send) => [send.uid, send.state])).toEqual([['u-ada', 'sending']]);
       expect(await store.toldOf('u-bob', ['a/x', 'a/y', 'a/z'])).toEqual(new Set(['a/x', 'a/y']));
       expect(await store.toldOf('u-ada', ['a/x'])).toEqual(new Set());
       // Given back: Cy's claim (not begun) can be made again; finished ones cannot.
