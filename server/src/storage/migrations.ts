@@ -419,4 +419,13 @@ const digests: Migration = {
   `,
 };
 
-export const migrations: Migration[] = [accounts, documents, rateLimits, documentBytes, documentChanges, liveStreams, trendingLists, trendingHistory, digests];
+// A round reads a period's followers page by page in uid order (bytewise, the same on both
+// engines): without an index in that order, every page sorted all of the period's followers.
+const digestFollowerPages: Migration = {
+  version: 10,
+  name: 'digest follower pages',
+  sqlite: 'CREATE INDEX digest_subscriptions_by_period ON digest_subscriptions (period, uid);',
+  postgres: 'CREATE INDEX digest_subscriptions_by_period ON digest_subscriptions (period, uid COLLATE "C");',
+};
+
+export const migrations: Migration[] = [accounts, documents, rateLimits, documentBytes, documentChanges, liveStreams, trendingLists, trendingHistory, digests, digestFollowerPages];
