@@ -74,7 +74,12 @@ self.addEventListener('install', (event) => {
   event.waitUntil(kept.install(event).then(keepShellForStart));
   const routed = event as ExtendableEvent & { addRoutes?: (rules: RouterRule[]) => Promise<void> };
   // A browser without the rules, or refusing them, sends every request through the worker.
-  if (typeof routed.addRoutes === 'function') event.waitUntil(routed.addRoutes(startRules()).catch(() => undefined));
+  if (typeof routed.addRoutes !== 'function') return;
+  try {
+    event.waitUntil(routed.addRoutes(startRules()).catch(() => undefined));
+  } catch {
+    // Refused at once rather than by its promise: the same.
+  }
 });
 
 self.addEventListener('activate', (event) => {
