@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { BUILD_ASSETS_DIR } from '../contract/src/buildFiles.ts';
 import { drawnHome } from './build/drawnHome.ts';
 import { drawnSignIn } from './build/drawnSignIn.ts';
 import { startPage } from './build/startPage.ts';
@@ -74,7 +75,7 @@ export default defineConfig(({ mode }) => {
       precompress(),
     ],
     resolve: { alias: contractAlias },
-    build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false },
+    build: { outDir: 'dist', assetsDir: BUILD_ASSETS_DIR, assetsInlineLimit: 0, sourcemap: false },
     server: {
       proxy: Object.fromEntries(SERVER_PATHS.map((at) => [at, { target: 'http://127.0.0.1:8080', ws: at === '/api' }])),
     },

@@ -10,3 +10,4 @@ export * from './checks.js';
 export * from './digests.js';
 export * from './pagePolicy.js';
 export * from './pageList.js';
+export * from './buildFiles.js';

@@ -1,3 +1,4 @@
+import { BUILD_ASSETS_DIR } from '@devtrends/contract';
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -16,8 +17,6 @@ interface RouterRule {
 
 const SHELL_FILE = 'index.html';
 const SHELL_CACHE_PREFIX = 'start-shell:';
-/** Where the build puts its hashed files. */
-const ASSETS_DIR = 'assets';
 
 /*
  * The app's offline worker. It keeps the shell, every file the build made (index.html, each
@@ -65,7 +64,7 @@ function startRules(): RouterRule[] {
     { condition: { or: server }, source: 'network' },
     { condition: { urlPattern: { pathname: startAddress.pathname, search: '' }, requestMode: 'navigate' }, source: { cacheName: shellCache } },
     // The build's files by name: each name is one version of one file, kept as it is.
-    { condition: { urlPattern: { pathname: `${startAddress.pathname}${ASSETS_DIR}/*` } }, source: { cacheName: kept.strategy.cacheName } },
+    { condition: { urlPattern: { pathname: `${startAddress.pathname}${BUILD_ASSETS_DIR}/*` } }, source: { cacheName: kept.strategy.cacheName } },
   ];
 }
 

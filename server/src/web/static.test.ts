@@ -14,8 +14,8 @@ afterEach(async () => {
 });
 
 /** A build as the app's leaves it: the page, a hashed chunk, the manifest and the offline worker. */
-function installableBuild(): string {
-  const dist = mkdtempSync(path.join(os.tmpdir(), 'devtrends-dist-'));
+function installableBuild(below = ''): string {
+  const dist = path.join(mkdtempSync(path.join(os.tmpdir(), 'devtrends-dist-')), below);
   const files: Record<string, string> = {
     'index.html': '<!doctype html><title>app</title><link rel="manifest" href="/manifest.webmanifest">',
     'assets/entry-abc.js': 'console.log(1)',
@@ -45,6 +45,18 @@ describe('the installable app’s files', () => {
       expect(res.statusCode, `${url} ${encoding}`).toBe(200);
       expect(res.headers['content-type'], `${url} ${encoding}`).toMatch(type);
       expect(res.headers['cache-control'], `${url} ${encoding}`).toBe(cacheControl);
+    }
+  });
+
+  it('keeps the page and the worker revalidated when the build itself lies in a folder named like its hashed files', async () => {
+    server = await build({}, { appDist: installableBuild('assets/dist') });
+    for (const [url, cacheControl] of [
+      ['/', 'no-cache'],
+      ['/serviceWorker.js', 'no-cache'],
+      ['/assets/entry-abc.js', 'public, max-age=31536000, immutable'],
+    ]) {
+      const res = await server.app.inject({ url, headers: { accept: 'text/html' } });
+      expect(res.headers['cache-control'], url).toBe(cacheControl);
     }
   });
 

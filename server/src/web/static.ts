@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { PAGE_POLICY_FILE, readPagePolicy } from '@devtrends/contract';
+import { BUILD_ASSETS_DIR, PAGE_POLICY_FILE, readPagePolicy } from '@devtrends/contract';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,7 +60,8 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string, se
       index: false,
       preCompressed: true,
       setHeaders(reply, filePath) {
-        if (filePath.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        // Below the build's own folder only: the path of the build itself may hold the name too.
+        if (path.relative(distDir, filePath).startsWith(BUILD_ASSETS_DIR + path.sep)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         else reply.header('Cache-Control', 'no-cache');
         if (!PAGE_FILE.test(filePath)) security.forFile(reply);
       },
