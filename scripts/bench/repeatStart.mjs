@@ -11,7 +11,9 @@
 //   page showing its first row in the same Chromium under the same conditions;
 // - the floor under that start: the drawn home with its cards in, saved as a page without a
 //   script and sent by a plain server, to its first card. No start of the app can beat it, so it
-//   says how much of a figure is the start-up's own work and how much the browser's.
+//   says how much of a figure is the start-up's own work and how much the browser's;
+// - under that, a page of one line of text and nothing else, to that line: what Chromium itself
+//   takes to make a page and lay it out, whatever the page.
 /* global window, document -- these functions run inside the browser page */
 import { THROTTLED, firstMarks, heardMark, markFirst, median, PHONE, phoneContext, servePage, startBrowserBench, throttle as onPhone } from './browserKit.mjs';
 import { BROWSER_SESSION_KEY, DRAWN_SIGN_IN_ID, DRAWN_SIGN_IN_STYLE_ID } from '@devtrends/app/testing';
@@ -92,6 +94,8 @@ async function drawnHomeCopy() {
 }
 const floorPage = await drawnHomeCopy();
 const floor = await servePage(floorPage, '/');
+const BARE_LINE = 'p';
+const bare = await servePage(`<!DOCTYPE html><meta name="viewport" content="width=device-width"><${BARE_LINE}>Trending today</${BARE_LINE}>`, '/');
 
 /**
  * Repeat starts of a signed-in user whose worker keeps the app's files (and whose device keeps
@@ -155,16 +159,18 @@ for (let run = 0; run < RUNS; run++) {
 }
 const repeat = {};
 for (const [name, throttle] of [['plain', null], ['throttled phone', THROTTLED]]) {
-  const runs = { online: [], asleep: [], offline: [], onlineReady: [], asleepReady: [], offlineReady: [], github: [], floor: [] };
+  const runs = { online: [], asleep: [], offline: [], onlineReady: [], asleepReady: [], offlineReady: [], github: [], floor: [], bare: [] };
   for (let run = 0; run < RUNS; run++) {
     for (const [key, value] of Object.entries(await repeatStarts(throttle))) runs[key].push(value);
     runs.github.push(await github(throttle));
     runs.floor.push(await staticPage(floor.url, FIRST_DAILY_CARD, throttle));
+    runs.bare.push(await staticPage(bare.url, BARE_LINE, throttle));
   }
   repeat[name] = runs;
 }
 await bench.close();
 await floor.close();
+await bare.close();
 
 const kb = (bytes) => (bytes / 1024).toFixed(1);
 for (const [name, runs] of Object.entries(repeat)) {
@@ -178,6 +184,8 @@ for (const [name, runs] of Object.entries(repeat)) {
   }
   const least = median(runs.floor);
   console.log(`floor: the drawn home saved as a page without a script (${kb(Buffer.byteLength(floorPage))} KB), to its first card, ${name}: ${least.toFixed(0)} ms (${(least / theirs).toFixed(2)} of github's saved daily page)`);
+  const line = median(runs.bare);
+  console.log(`floor of any page: one line of text and nothing else, to that line, ${name}: ${line.toFixed(0)} ms (${(line / theirs).toFixed(2)} of github's saved daily page)`);
 }
 const ratio = median(cold.worker) / median(cold.blocked);
 console.log(`repeat start, app files downloaded (throttled phone): ${kb(median(repeatBytes))} KB (goal 0)`);
