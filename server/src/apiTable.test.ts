@@ -158,6 +158,17 @@ describe('how a body is sent', () => {
     expect((await send(server, method, path(user), { ...signedInJson(user), 'content-length': '0' })).status).toBe(status);
   });
 
+  // Refused, as code that copied such an object could change every object's prototype; but it is JSON.
+  it.each([
+    ['a document', 'PUT', (user: TestUser) => `${documentsPath(user)}/a`, '{"repo":{"__proto__":{"admin":true}}}'],
+    ['a document', 'PUT', (user: TestUser) => `${documentsPath(user)}/a`, '{"constructor":{"prototype":{"admin":true}}}'],
+    ['a sign-in', 'POST', () => '/api/auth/signin', '{"__proto__":{},"email":"a@example.com","password":"secret1"}'],
+  ])('%s holding a prototype key is 400 ERROR_INVALID_ARGUMENT, not a parse error', async (_name, method, path, text) => {
+    const { server, user } = await signedIn();
+    expectFailure(await send(server, method, path(user), signedInJson(user), text), 400, 'ERROR_INVALID_ARGUMENT');
+    expect((await send(server, 'GET', documentsPath(user), bearer(user))).body).toEqual({ documents: [] });
+  });
+
   it('a body that is not JSON under the JSON type is 400 ERROR_INVALID_JSON on a route without a body too', async () => {
     const { server, user } = await signedIn();
     expectFailure(await send(server, 'POST', '/api/auth/signout', signedInJson(user), '{'), 400, 'ERROR_INVALID_JSON');
