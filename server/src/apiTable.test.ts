@@ -107,7 +107,10 @@ describe('a JSON body of the wrong kind', () => {
     ['null', 'null'],
     ['a number', '7'],
   ];
-  it.each(bodyRoutes.flatMap(([name, method, path]) => wrongKinds.map(([kind, text]) => [name, kind, method, path, text] as const)))(
+  // Asserted beside their routes already (accounts.test.ts, documents.test.ts, imports.test.ts).
+  const elsewhere = new Set(['sign-up/an array', 'sign-up/null', 'sign-in/an array', 'sign-in/null', 'reset/an array', 'reset/null', 'import/an array', ...wrongKinds.map(([kind]) => `document write/${kind}`)]);
+  const cases = bodyRoutes.flatMap(([name, method, path]) => wrongKinds.map(([kind, text]) => [name, kind, method, path, text] as const));
+  it.each(cases.filter(([name, kind]) => !elsewhere.has(`${name}/${kind}`)))(
     '%s sent %s is 400 ERROR_INVALID_ARGUMENT',
     async (_name, _kind, method, path, text) => {
       const { server, user } = await signedIn();
@@ -161,7 +164,7 @@ describe('how a body is sent', () => {
   // Refused, as code that copied such an object could change every object's prototype; but it is JSON.
   it.each([
     ['a document', 'PUT', (user: TestUser) => `${documentsPath(user)}/a`, '{"repo":{"__proto__":{"admin":true}}}'],
-    ['a document', 'PUT', (user: TestUser) => `${documentsPath(user)}/a`, '{"constructor":{"prototype":{"admin":true}}}'],
+    ['a document, by its constructor', 'PUT', (user: TestUser) => `${documentsPath(user)}/a`, '{"constructor":{"prototype":{"admin":true}}}'],
     ['a sign-in', 'POST', () => '/api/auth/signin', '{"__proto__":{},"email":"a@example.com","password":"secret1"}'],
   ])('%s holding a prototype key is 400 ERROR_INVALID_ARGUMENT, not a parse error', async (_name, method, path, text) => {
     const { server, user } = await signedIn();
