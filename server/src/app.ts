@@ -8,6 +8,7 @@ import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
 import { requestLog } from './http/requestLog.js';
 import { AppError, frameworkErrorHandler, installErrorHandler } from './http/errors.js';
+import { registerJsonBodies } from './http/jsonBodies.js';
 import { registerSecurityHeaders, securityHeaders } from './http/securityHeaders.js';
 import { clientErrorHandler, refuseUnknownExpectations } from './http/clientErrors.js';
 import { endAllSockets } from './http/websockets.js';
@@ -113,6 +114,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     // Ids can be long; the default of 100 would cut document paths short.
     routerOptions: { maxParamLength: 8 * 1024 },
+    // Bodies are JSON and arrive typed: a number where text is asked for, or null where a flag
+    // is, is refused rather than turned into what the schema wanted and kept. Queries and paths
+    // are text throughout, so nothing there needs a conversion either.
+    ajv: { customOptions: { coerceTypes: false } },
     forceCloseConnections: 'idle',
     // Refused below, in the API's error form, instead of the framework's bare 503.
     return503OnClosing: false,
@@ -124,6 +129,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // With PostgreSQL the database's disk is its server's; its refusals still count (53100).
   const space = new StorageSpace(settings.databaseUrl ? null : settings.dataDir, { ...defaultSpaceOptions, ...options.storage }, app.log);
   installErrorHandler(app, { storageFull: (err) => space.writeRefused(err) });
+  registerJsonBodies(app);
   // Any write that went through shows there is room again.
   app.addHook('onResponse', (request, reply, done) => {
     if (request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) space.writeAccepted();

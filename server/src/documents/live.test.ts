@@ -203,7 +203,7 @@ describe('who may open a stream', () => {
   // and holds up the server's shutdown.
   it.each([
     ['not valid percent-encoded UTF-8', '%C3%28', 'ERROR_INVALID_ARGUMENT'],
-    ['longer than any collection name', 'x'.repeat(9000), 'ERROR_BAD_REQUEST'],
+    ['longer than any collection name', 'x'.repeat(9000), 'ERROR_INVALID_ARGUMENT'],
   ])('an upgrade to an address %s is a 400 in the usual error form, then the connection ends', async (_case, collection, code) => {
     const host = await start();
     const socket = connect(Number(host.split(':')[1]), '127.0.0.1');

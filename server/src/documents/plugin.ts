@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 import { AppError } from '../http/errors.js';
+import { jsonBodyParser } from '../http/jsonBodies.js';
 import { requireUser } from '../http/session.js';
 import type { Storage } from '../storage/storage.js';
 import { MAX_IMPORT_BYTES, type ImportAnswer } from '@devtrends/contract';
@@ -79,10 +80,10 @@ export async function documentsPlugin(parent: FastifyInstance, options: Document
 
   // JSON.parse rounds an integer past 2^53 to another number, so only the text can tell that
   // a body would not be kept as sent; such a body is refused rather than stored changed.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const parseJson = jsonBodyParser(app);
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text: string, done) => {
-    parseJson(request, text, (err: Error | null, body?: unknown) => {
+    parseJson(request, text, (err, body) => {
       if (err) return done(err);
       const place = firstInexactInteger(text);
       if (place) {

@@ -65,7 +65,10 @@ export function frameworkErrorHandler(err: FastifyError, request: FastifyRequest
   request.log.debug({ code: err.code }, 'request rejected before routing');
   const body = err.code === 'FST_ERR_BAD_URL'
     ? errorBody('ERROR_INVALID_ARGUMENT', 'The address is not valid percent-encoded UTF-8.')
-    : errorBody('ERROR_BAD_REQUEST', 'The request could not be routed.');
+    : err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      // An id past what any route takes: a bad argument like any other id past its limit.
+      ? errorBody('ERROR_INVALID_ARGUMENT', 'A part of the address is longer than the server takes.')
+      : errorBody('ERROR_BAD_REQUEST', 'The request could not be routed.');
   // A refused WebSocket upgrade skips the hooks that would end its connection, and Node no
   // longer watches an upgraded socket: left alone it stays open and holds up app.close().
   // Node marks a request it handed to the upgrade event; the type declarations leave it out.
@@ -92,6 +95,8 @@ export function installErrorHandler(app: FastifyInstance, options: ErrorHandlerO
     else if (status >= 500 && !(err instanceof AppError)) request.log.error({ err }, 'request failed');
     else request.log.debug({ code }, 'request rejected');
     if (err instanceof AppError && err.extra.headers) void reply.headers(err.extra.headers);
+    // HTTP asks a 401 to name how to authenticate; no browser prompts for this scheme.
+    if (status === 401) void reply.header('www-authenticate', 'Bearer');
     void reply.status(status).type('application/json; charset=utf-8').send(errorBody(code, message, reason));
   });
 }
