@@ -30,4 +30,6 @@ export interface OverlayViewsProps {
   bottom: string | number;
   /** The snack bar with this id is gone: its time ran out or its action was pressed. */
   onSnackClosed(id: number): void;
+  /** The snack bar with this id is this high (CSS pixels), told when shown and as it changes. */
+  onSnackHeight?(id: number, height: number): void;
 }
