@@ -132,15 +132,15 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
   }, [navigator]);
   const bottom = (snack && insets.get(snack.routeKey)) ?? 0;
 
-  // A snack bar that stays keeps the end of its screen clear of it, unless it sits above a bar
-  // (home's page bar), where the screen's own list ends above that bar.
+  // A snack bar that stays keeps the end of its screen clear of it.
   const [snackHeight, setSnackHeight] = useState<{ id: number; height: number } | null>(null);
   const onSnackHeight = useCallback((id: number, height: number) => setSnackHeight((current) => (current?.id === id && current.height === height ? current : { id, height })), []);
-  const clearanceRoute = snack?.action && !insets.has(snack.routeKey) ? snack.routeKey : undefined;
+  const clearanceRoute = snack?.action ? snack.routeKey : undefined;
   const clearanceHeight = snackHeight && snackHeight.id === snack?.id ? snackHeight.height : undefined;
+  const aboveBar = clearanceRoute !== undefined && insets.has(clearanceRoute);
   const clearance = useMemo<SnackClearance | null>(
-    () => (clearanceRoute === undefined || clearanceHeight === undefined ? null : { routeKey: clearanceRoute, height: clearanceHeight }),
-    [clearanceRoute, clearanceHeight],
+    () => (clearanceRoute === undefined || clearanceHeight === undefined ? null : { routeKey: clearanceRoute, height: clearanceHeight, aboveBar }),
+    [clearanceRoute, clearanceHeight, aboveBar],
   );
 
   // An action snack bar belongs to its screen: it goes when the screen is left.

@@ -9,6 +9,11 @@ export interface SnackClearance {
   routeKey: number;
   /** The snack bar's height, in CSS pixels. */
   height: number;
+  /**
+   * It sits above a bar along the screen's bottom (home's page bar): the screen keeps the room
+   * above that bar itself, rather than under all it shows.
+   */
+  aboveBar: boolean;
 }
 
 export const SnackClearanceContext = createContext<SnackClearance | null>(null);

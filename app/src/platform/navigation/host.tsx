@@ -145,7 +145,7 @@ export function NavigatorHost({ store }: { store: NavigatorStore }): ReactNode {
               outline: 'none',
               visibility: covered ? 'hidden' : 'visible',
               zIndex: index,
-              paddingBottom: clearance?.routeKey === route.key ? clearance.height : undefined,
+              paddingBottom: clearance?.routeKey === route.key && !clearance.aboveBar ? clearance.height : undefined,
             }}
             aria-hidden={covered || undefined}
             inert={covered || undefined}
