@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useMemo, useRef, type CSSProperties, type Re
 import { createPortal } from 'react-dom';
 import { useTheme } from '@mui/material/styles';
 import { rem, theme } from '../theme';
-import { SNACK_BAR_MS, type OverlayViewsProps } from './overlayState';
+import { EDGE_PADDING, SNACK_BAR_MS, type OverlayViewsProps } from './overlayState';
 import { useHeightReport } from './snackClearance';
 
 /**
@@ -138,6 +138,8 @@ function FallbackSnack({ snack, bottom, onSnackClosed, onSnackHeight }: { snack:
           display: 'flex',
           alignItems: 'center',
           padding: '6px 16px',
+          // At the screen's edge its words and action stay clear of the system's bar there.
+          paddingBottom: bottom === 0 ? EDGE_PADDING : undefined,
           boxSizing: 'border-box',
           background: snack.tone === 'success' ? colors.success : colors.error,
           color: colors.paper,

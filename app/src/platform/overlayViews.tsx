@@ -1,7 +1,7 @@
 import { Alert, Button, CircularProgress, Dialog, DialogContent, Snackbar, Typography } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
 import { useModalFocusLoop } from './modalFocus';
-import { SNACK_BAR_MS, type OverlayViewsProps } from './overlayState';
+import { EDGE_PADDING, SNACK_BAR_MS, type OverlayViewsProps } from './overlayState';
 import { useHeightReport } from './snackClearance';
 import { rem } from '../theme';
 
@@ -66,6 +66,8 @@ export function OverlayViews({ progress, snack, bottom, onSnackClosed, onSnackHe
             color: 'app.paper',
             fontSize: rem(14),
             alignItems: 'center',
+            // At the screen's edge its words and action stay clear of the system's bar there.
+            pb: bottom === 0 ? EDGE_PADDING : undefined,
             '& .MuiAlert-action': { py: 0 },
           }}
         >
