@@ -137,3 +137,23 @@ test('at 390 wide the big buttons keep their 300', async ({ page }) => {
   const box = (await page.getByRole('button', { name: 'SIGN IN', exact: true }).boundingBox())!;
   expect(Math.round(box.width)).toBe(300);
 });
+
+test('on a phone with a home indicator a snack bar at the screen’s edge reaches the edge, its words above the indicator', async ({ page, context }) => {
+  // An iPhone's insets: the notch above, the home indicator below.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34, left: 0, right: 0 } });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  const snack = page.getByRole('alert').filter({ hasText: 'Something went wrong !' });
+  await expect(snack).toBeVisible();
+  const { height } = page.viewportSize()!;
+  // Read once it has grown in.
+  const edges = () =>
+    snack.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return { box: Math.round(el.getBoundingClientRect().bottom), words: Math.round(Math.max(...[...range.getClientRects()].map((rect) => rect.bottom))) };
+    });
+  await expect.poll(async () => (await edges()).box).toBe(height);
+  expect((await edges()).words).toBeLessThanOrEqual(height - 34);
+});

@@ -73,6 +73,10 @@ test('a reset link from the outbox sets a new password that then signs in', asyn
   expect(link).not.toBeNull();
   const mailPage = await context.newPage();
   await mailPage.goto(link!);
+  // A finger's height for each control of the page, as in the app.
+  for (const control of [mailPage.getByLabel('New password', { exact: true }), mailPage.getByLabel('New password again'), mailPage.getByRole('button', { name: 'Save new password' })]) {
+    expect((await control.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+  }
   await mailPage.getByLabel('New password', { exact: true }).fill('new password');
   await mailPage.getByLabel('New password again').fill('new passwort');
   await mailPage.getByRole('button', { name: 'Save new password' }).click();

@@ -163,3 +163,30 @@ test('a missing value shows nothing, never "null": the weekly #1 without a descr
   await expect(plain.getByTestId('language-colour')).toHaveCount(0);
   await expect(page.getByRole('main')).not.toContainText('null');
 });
+
+test('on a 320 wide phone a title too long for one line breaks after the owner, neither name cut inside', async ({ browser, request, baseURL }) => {
+  const session = await newAccount(request);
+  const record = { author: 'CloakHQ', name: 'CloakBrowser', avatar: 'https://github.com/CloakHQ.png', url: 'https://github.com/CloakHQ/CloakBrowser', description: 'A browser', language: 'Python', languageColor: '#3572A5', stars: 10, forks: 2, currentPeriodStars: 3, builtBy: [] };
+  const put = await request.put(`/api/collections/${session.user.uid}/documents/${encodeURIComponent('CloakHQ(CloakBrowser)')}`, { data: record, headers: { authorization: `Bearer ${session.token}` } });
+  expect(put.ok()).toBe(true);
+  const phone = await device(browser, session);
+  try {
+    await phone.page.setViewportSize({ width: 320, height: 568 });
+    await phone.page.goto(baseURL!);
+    await openBookmarks(phone.page);
+    await expect(titles(phone.page)).toHaveText(['CloakHQ/CloakBrowser']);
+    // The lines each word of the title is drawn on, and the lines of the whole title.
+    const lines = await titles(phone.page).evaluate((title) => {
+      const linesOf = (node: Node) => {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+      };
+      const words = [...title.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE && node.textContent !== '/');
+      return { title: linesOf(title), words: words.map((node) => [node.textContent, linesOf(node)]) };
+    });
+    expect(lines).toEqual({ title: 2, words: [['CloakHQ', 1], ['CloakBrowser', 1]] });
+  } finally {
+    await phone.context.close();
+  }
+});

@@ -72,7 +72,9 @@ async function device(browser: Browser, session: Session, viewport = { width: 39
         sessionStorage.setItem('permission', 'granted');
         return 'granted';
       };
-      Object.defineProperty(ServiceWorkerContainer.prototype, 'ready', { get: () => Promise.resolve({ pushManager: manager }) });
+      const registration = { active: {}, pushManager: manager };
+      Object.defineProperty(ServiceWorkerContainer.prototype, 'ready', { get: () => Promise.resolve(registration) });
+      ServiceWorkerContainer.prototype.getRegistration = async () => registration as unknown as ServiceWorkerRegistration;
     },
     [BROWSER_SESSION_KEY, JSON.stringify(session), FAKE_ENDPOINT] as const,
   );
@@ -115,6 +117,23 @@ test('follows languages from the picker, weekly, with this device told by notifi
     await expect.poll(() => digestsOf(request, session)).toMatchObject({ languages: ['Any'], push: [] });
   } finally {
     await phone.context.close();
+  }
+});
+
+test('on a device with no offline worker (a development build, a browser that keeps none) the Digests screen still shows what is followed', async ({ browser, request }) => {
+  const session = await newAccount(request);
+  await request.put('/api/digests', { headers: { authorization: `Bearer ${session.token}` }, data: { languages: ['Rust'], period: 'daily', email: true } });
+  // Workers are blocked here, and the browser's own Web Push is left as it is.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  try {
+    await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [BROWSER_SESSION_KEY, JSON.stringify(session)] as const);
+    const page = await context.newPage();
+    await page.goto('/');
+    await openDigests(page);
+    await expect(page.getByRole('region', { name: 'Languages' }).getByRole('listitem')).toHaveText(['Rust']);
+    await expect(page.getByRole('switch', { name: 'Notifications on this device' })).not.toBeChecked();
+  } finally {
+    await context.close();
   }
 });
 

@@ -134,3 +134,51 @@ test('a new version goes on the server: the old one keeps running whole from the
     await context.close();
   }
 });
+
+test('on a small phone the offer of a new version leaves the end of home’s list and of a long screen in sight, and goes with its room', async ({ browser, request }) => {
+  const answer = await request.post('/api/auth/signup', { data: { email: `update-room-${Date.now().toString(36)}@example.com`, password: 'update password' } });
+  expect(answer.status()).toBe(201);
+  const context = await browser.newContext({ viewport: { width: 320, height: 568 }, isMobile: true, hasTouch: true });
+  try {
+    // A version waits beside the one that runs, as after a deploy: the registration says so.
+    await context.addInitScript(
+      ([key, value]) => {
+        localStorage.setItem(key, value);
+        let controlled = false;
+        const registration = { waiting: { postMessage() {} }, installing: null, active: {}, addEventListener() {}, update: async () => undefined };
+        ServiceWorkerContainer.prototype.register = async () => ((controlled = true), registration as unknown as ServiceWorkerRegistration);
+        const real = Object.getOwnPropertyDescriptor(ServiceWorkerContainer.prototype, 'controller')!;
+        Object.defineProperty(ServiceWorkerContainer.prototype, 'controller', { get: function (this: ServiceWorkerContainer) { return controlled ? {} : real.get!.call(this); } });
+      },
+      [BROWSER_SESSION_KEY, await answer.text()] as const,
+    );
+    const page = await context.newPage();
+    const offer = page.getByRole('alert').filter({ hasText: 'A new version is available' });
+    // Home: the end of the Daily list, its last card's controls above the offer, which sits above the page bar.
+    await page.goto('/');
+    await expect(offer).toBeVisible();
+    const panel = page.getByRole('tabpanel', { name: 'Daily' });
+    const bookmarks = panel.getByRole('button', { name: /^Bookmark / });
+    await expect(bookmarks.first()).toBeVisible();
+    // The list makes its cards as they scroll into view, and measures them as they come.
+    const list = panel.locator('[data-scroller]');
+    await expect.poll(() => list.evaluate((el) => (el.scrollTo(0, el.scrollHeight), Math.round(el.scrollHeight - el.scrollTop - el.clientHeight)))).toBe(0);
+    const lastBookmark = (await bookmarks.last().boundingBox())!;
+    expect(lastBookmark.y + lastBookmark.height).toBeLessThanOrEqual((await offer.boundingBox())!.y);
+
+    await page.goto('/account');
+    await expect(offer).toBeVisible();
+    const last = page.getByRole('button', { name: /^Delete Account/ });
+    await last.scrollIntoViewIfNeeded();
+    const layer = page.locator('[data-route="/account"]');
+    await layer.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const lastBox = (await last.boundingBox())!;
+    expect(lastBox.y + lastBox.height).toBeLessThanOrEqual((await offer.boundingBox())!.y);
+
+    await offer.getByRole('button', { name: 'Reload' }).click();
+    await expect(offer).toHaveCount(0);
+    await expect.poll(() => layer.evaluate((el) => getComputedStyle(el).paddingBottom)).toBe('0px');
+  } finally {
+    await context.close();
+  }
+});

@@ -1,8 +1,9 @@
-import { useEffect, useEffectEvent, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useTheme } from '@mui/material/styles';
 import { rem, theme } from '../theme';
-import { SNACK_BAR_MS, type OverlayViewsProps } from './overlayState';
+import { EDGE_PADDING, SNACK_BAR_MS, type OverlayViewsProps } from './overlayState';
+import { useHeightReport } from './snackClearance';
 
 /**
  * The progress dialog and the snack bar drawn with nothing but React, for the moment before the
@@ -107,8 +108,9 @@ function FallbackProgress({ message }: { message: string }): ReactNode {
   );
 }
 
-function FallbackSnack({ snack, bottom, onSnackClosed }: { snack: NonNullable<OverlayViewsProps['snack']>; bottom: string | number; onSnackClosed(id: number): void }): ReactNode {
+function FallbackSnack({ snack, bottom, onSnackClosed, onSnackHeight }: { snack: NonNullable<OverlayViewsProps['snack']>; bottom: string | number; onSnackClosed(id: number): void; onSnackHeight: OverlayViewsProps['onSnackHeight'] }): ReactNode {
   const { id, action } = snack;
+  const heightRef = useHeightReport(useMemo(() => (onSnackHeight ? (height: number) => onSnackHeight(id, height) : undefined), [id, onSnackHeight]));
   const colors = useTheme().palette.app;
   // The host's callback is made anew on each of its renders; the snack bar's time runs on.
   const close = useEffectEvent(() => onSnackClosed(id));
@@ -127,7 +129,7 @@ function FallbackSnack({ snack, bottom, onSnackClosed }: { snack: NonNullable<Ov
     };
   }, [action]);
   return (
-    <div style={{ position: 'fixed', left: 0, right: 0, bottom, zIndex: theme.zIndex.snackbar, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+    <div ref={heightRef} style={{ position: 'fixed', left: 0, right: 0, bottom, zIndex: theme.zIndex.snackbar, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
       <div
         role="alert"
         style={{
@@ -136,6 +138,8 @@ function FallbackSnack({ snack, bottom, onSnackClosed }: { snack: NonNullable<Ov
           display: 'flex',
           alignItems: 'center',
           padding: '6px 16px',
+          // At the screen's edge its words and action stay clear of the system's bar there.
+          paddingBottom: bottom === 0 ? EDGE_PADDING : undefined,
           boxSizing: 'border-box',
           background: snack.tone === 'success' ? colors.success : colors.error,
           color: colors.paper,
@@ -181,14 +185,14 @@ function FallbackSnack({ snack, bottom, onSnackClosed }: { snack: NonNullable<Ov
   );
 }
 
-export function OverlayFallback({ progress, snack, bottom, onSnackClosed }: OverlayViewsProps): ReactNode {
+export function OverlayFallback({ progress, snack, bottom, onSnackClosed, onSnackHeight }: OverlayViewsProps): ReactNode {
   const focus = useTheme().palette.app.focus;
   if (!progress && !snack) return null;
   return (
     <>
       <style>{styles(focus)}</style>
       {progress && <FallbackProgress key={progress.id} message={progress.message} />}
-      {snack && <FallbackSnack key={snack.id} snack={snack} bottom={bottom} onSnackClosed={onSnackClosed} />}
+      {snack && <FallbackSnack key={snack.id} snack={snack} bottom={bottom} onSnackClosed={onSnackClosed} onSnackHeight={onSnackHeight} />}
     </>
   );
 }

@@ -14,6 +14,9 @@ export interface SnackAction {
 
 export const SNACK_BAR_MS = 4000;
 
+/** A snack bar's bottom padding at the screen's edge: its own 6px above the system's inset (a phone's home indicator). */
+export const EDGE_PADDING = 'calc(6px + env(safe-area-inset-bottom, 0px))';
+
 export interface SnackState {
   id: number;
   message: string;
@@ -30,4 +33,6 @@ export interface OverlayViewsProps {
   bottom: string | number;
   /** The snack bar with this id is gone: its time ran out or its action was pressed. */
   onSnackClosed(id: number): void;
+  /** The snack bar with this id is this high (CSS pixels), told when shown and as it changes. */
+  onSnackHeight?(id: number, height: number): void;
 }

@@ -1,7 +1,8 @@
 import { Alert, Button, CircularProgress, Dialog, DialogContent, Snackbar, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { useModalFocusLoop } from './modalFocus';
-import { SNACK_BAR_MS, type OverlayViewsProps } from './overlayState';
+import { EDGE_PADDING, SNACK_BAR_MS, type OverlayViewsProps } from './overlayState';
+import { useHeightReport } from './snackClearance';
 import { rem } from '../theme';
 
 function ProgressLayer({ message }: { message: string }): ReactNode {
@@ -20,12 +21,15 @@ function ProgressLayer({ message }: { message: string }): ReactNode {
 }
 
 /** The progress dialog and the snack bar, as the overlay host's state asks for them; loaded on demand. */
-export function OverlayViews({ progress, snack, bottom, onSnackClosed }: OverlayViewsProps): ReactNode {
+export function OverlayViews({ progress, snack, bottom, onSnackClosed, onSnackHeight }: OverlayViewsProps): ReactNode {
+  const id = snack?.id;
+  const heightRef = useHeightReport(useMemo(() => (id === undefined || !onSnackHeight ? undefined : (height: number) => onSnackHeight(id, height)), [id, onSnackHeight]));
   return (
     <>
       {progress && <ProgressLayer key={progress.id} message={progress.message} />}
       <Snackbar
         key={snack?.id}
+        ref={heightRef}
         open={snack !== null}
         autoHideDuration={snack?.action ? null : SNACK_BAR_MS}
         onClose={(_event, reason) => {
@@ -62,6 +66,8 @@ export function OverlayViews({ progress, snack, bottom, onSnackClosed }: Overlay
             color: 'app.paper',
             fontSize: rem(14),
             alignItems: 'center',
+            // At the screen's edge its words and action stay clear of the system's bar there.
+            pb: bottom === 0 ? EDGE_PADDING : undefined,
             '& .MuiAlert-action': { py: 0 },
           }}
         >

@@ -1,8 +1,9 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { afterFirstScreen } from './idle';
 import { useNavigator, useRouteKey } from './navigation/host';
 import { OverlayFallback } from './overlayFallback';
 import type { OverlayViewsProps, SnackAction, SnackState, SnackTone } from './overlayState';
+import { SnackClearanceContext, type SnackClearance } from './snackClearance';
 
 export interface ProgressDialog {
   hide(): void;
@@ -131,6 +132,17 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
   }, [navigator]);
   const bottom = (snack && insets.get(snack.routeKey)) ?? 0;
 
+  // A snack bar that stays keeps the end of its screen clear of it.
+  const [snackHeight, setSnackHeight] = useState<{ id: number; height: number } | null>(null);
+  const onSnackHeight = useCallback((id: number, height: number) => setSnackHeight((current) => (current?.id === id && current.height === height ? current : { id, height })), []);
+  const clearanceRoute = snack?.action ? snack.routeKey : undefined;
+  const clearanceHeight = snackHeight && snackHeight.id === snack?.id ? snackHeight.height : undefined;
+  const aboveBar = clearanceRoute !== undefined && insets.has(clearanceRoute);
+  const clearance = useMemo<SnackClearance | null>(
+    () => (clearanceRoute === undefined || clearanceHeight === undefined ? null : { routeKey: clearanceRoute, height: clearanceHeight, aboveBar }),
+    [clearanceRoute, clearanceHeight, aboveBar],
+  );
+
   // An action snack bar belongs to its screen: it goes when the screen is left.
   const actionRoute = snack?.action ? snack.routeKey : undefined;
   useEffect(() => {
@@ -168,8 +180,8 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
 
   return (
     <OverlayContext.Provider value={host}>
-      {children}
-      <Shown progress={progress} snack={snack} bottom={bottom} onSnackClosed={(id) => setSnack((current) => (current?.id === id ? null : current))} />
+      <SnackClearanceContext.Provider value={clearance}>{children}</SnackClearanceContext.Provider>
+      <Shown progress={progress} snack={snack} bottom={bottom} onSnackClosed={(id) => setSnack((current) => (current?.id === id ? null : current))} onSnackHeight={onSnackHeight} />
     </OverlayContext.Provider>
   );
 }

@@ -30,9 +30,14 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-function pushManager(): Promise<PushManager> {
-  // The offline worker's registration: push messages reach the app through it.
-  return navigator.serviceWorker.ready.then((registration) => registration.pushManager);
+/**
+ * The offline worker's registration, through which push messages reach the app, or undefined
+ * when there is none: a development build, a browser that keeps no workers. Waiting for
+ * `ready` instead would wait for ever there, and the Digests screen would never leave its
+ * loading view.
+ */
+function registration(): Promise<ServiceWorkerRegistration | undefined> {
+  return navigator.serviceWorker.getRegistration();
 }
 
 export const deviceWebPush: WebPushService = {
@@ -43,19 +48,23 @@ export const deviceWebPush: WebPushService = {
   },
   async currentEndpoint() {
     if (deviceWebPush.availability() === 'unsupported') return null;
-    const subscription = await (await pushManager()).getSubscription();
+    // No worker, no subscription: one is only ever made through it.
+    const subscription = await (await registration())?.pushManager.getSubscription();
     return subscription?.endpoint ?? null;
   },
   async subscribe(vapidPublicKey) {
     const permission = await Notification.requestPermission();
     if (permission !== 'granted') return null;
-    const manager = await pushManager();
+    const found = await registration();
+    if (!found) throw new Error('No offline worker is registered: this device cannot be told.');
+    // A worker still installing takes the subscription once it is active.
+    const manager = (found.active ? found : await navigator.serviceWorker.ready).pushManager;
     const subscription = await manager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(vapidPublicKey) });
     const json = subscription.toJSON();
     return { endpoint: subscription.endpoint, expirationTime: json.expirationTime ?? null, keys: { p256dh: json.keys?.p256dh ?? '', auth: json.keys?.auth ?? '' } };
   },
   async unsubscribe() {
-    const subscription = await (await pushManager()).getSubscription();
+    const subscription = await (await registration())?.pushManager.getSubscription();
     await subscription?.unsubscribe();
   },
 };

@@ -20,7 +20,7 @@ export function pageLayout(title: string, body: string): string {
   main { max-width: 380px; margin: 0 auto; }
   h1 { font-size: 1.375rem; margin: 0 0 16px; }
   label { display: block; margin: 16px 0 6px; font-weight: 600; }
-  input[type=password] { box-sizing: border-box; width: 100%; padding: 12px; font: inherit; font-size: 1rem; color: inherit; background: transparent; border: 1px solid #000; border-radius: 10px; }
+  input[type=password] { box-sizing: border-box; width: 100%; min-height: 48px; padding: 12px; font: inherit; font-size: 1rem; color: inherit; background: transparent; border: 1px solid #000; border-radius: 10px; }
   button, .action { box-sizing: border-box; display: block; margin-top: 24px; width: 100%; min-height: 48px; padding: 12px; font: inherit; font-size: 1.125rem; line-height: 1.33; text-align: center; text-decoration: none; color: #fff; background: #000; border: 0; border-radius: 50px; }
   .problem { color: #b71c1c; background: #ffebee; border-radius: 10px; padding: 12px; }
   @media (prefers-color-scheme: dark) {

@@ -44,7 +44,7 @@ function confirmPage(token: string): string {
   return layout(
     'Stop digest mails',
     `<h1>Stop digest mails?</h1>
-<p>You will get no more mails about new trending repositories. Notifications on your devices stay as they are; the app's Digests screen changes either.</p>
+<p>You will get no more mails about new trending repositories. Notifications on your devices stay as they are; on the app's Digests screen, "By mail" turns off.</p>
 <form method="post" action="${escapeHtml(action)}">
   <input type="hidden" name="List-Unsubscribe" value="One-Click">
   <button type="submit">Stop digest mails</button>

@@ -47,7 +47,11 @@ export function BookmarkCard({ data, onOpen, onDelete, onShare }: BookmarkCardPr
         <Opener onClick={() => onOpen(data)}>
           <Header>
             <CardAvatar key={data.avatar} src={data.avatar} look={avatarLook} />
-            <Title data-testid="bookmark-title">{title}</Title>
+            {/* Too long for one line, it breaks after the owner rather than inside a word. */}
+            <Title data-testid="bookmark-title">
+              {shownText(data.author)}/<wbr />
+              {shownText(data.name)}
+            </Title>
           </Header>
           <PeriodBadge stars={data.currentPeriodStars} label={bookmarksTexts.stars} width={BADGE_WIDTH} />
           <Description text={data.description} />

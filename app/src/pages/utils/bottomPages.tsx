@@ -1,6 +1,8 @@
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useContext, useState, type ReactNode } from 'react';
+import { useRouteKey } from '../../platform/navigation/host';
 import { useSnackBarInset } from '../../platform/overlays';
+import { SnackClearanceContext } from '../../platform/snackClearance';
 import { PageStorage, PageStorageBucket, PageStorageKey } from '../../platform/pageStorage';
 
 export interface BottomPage {
@@ -24,6 +26,11 @@ export function BottomPages({ pages, label }: { pages: readonly BottomPage[]; la
   const [bucket] = useState(() => new PageStorageBucket());
   // The pages' snack bars (a failed list with its "Retry") sit above the bar, never over it.
   useSnackBarInset(BAR_EXTENT);
+  // One that stays until pressed (the offer of a new version) keeps room for itself above the
+  // bar, so the end of a page's list is not under it.
+  const clearance = useContext(SnackClearanceContext);
+  const routeKey = useRouteKey();
+  const room = clearance?.routeKey === routeKey && clearance.aboveBar ? clearance.height : undefined;
   const [currentIndex, setCurrentIndex] = useState(0);
   const page = pages[currentIndex]!;
 
@@ -65,7 +72,7 @@ export function BottomPages({ pages, label }: { pages: readonly BottomPage[]; la
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pb: room === undefined ? undefined : `${room}px` }}>
         <PageStorage bucket={bucket}>
           {/* Keyed by the page, so a switch makes the new page's state afresh. */}
           <PageStorageKey key={page.key} value={page.key}>

@@ -2,6 +2,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { Component, Suspense, createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { BackHandler, NavigatorStore, RouteBuilder } from './stack';
+import { SnackClearanceContext } from '../snackClearance';
 
 const NavigatorContext = createContext<NavigatorStore | null>(null);
 const RouteKeyContext = createContext<number>(-1);
@@ -102,6 +103,7 @@ export function NavigatorHost({ store }: { store: NavigatorStore }): ReactNode {
   const topKey = routes[routes.length - 1]?.key;
   // The page's colour of the look of the moment.
   const paper = useTheme().palette.background.default;
+  const clearance = useContext(SnackClearanceContext);
   const started = useRef(false);
   // A new screen takes the focus, so keyboards and screen readers start there; a screen shown
   // again gets back the control that had it. The very first screen leaves focus to the page.
@@ -137,7 +139,14 @@ export function NavigatorHost({ store }: { store: NavigatorStore }): ReactNode {
               if (event.target instanceof HTMLElement && event.target !== event.currentTarget) lastFocus.current.set(route.key, event.target);
             }}
             data-route={route.name ?? route.address ?? route.key}
-            style={{ ...layerStyle, background: paper, outline: 'none', visibility: covered ? 'hidden' : 'visible', zIndex: index }}
+            style={{
+              ...layerStyle,
+              background: paper,
+              outline: 'none',
+              visibility: covered ? 'hidden' : 'visible',
+              zIndex: index,
+              paddingBottom: clearance?.routeKey === route.key && !clearance.aboveBar ? clearance.height : undefined,
+            }}
             aria-hidden={covered || undefined}
             inert={covered || undefined}
           >
