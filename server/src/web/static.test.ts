@@ -60,6 +60,19 @@ describe('the installable app’s files', () => {
     }
   });
 
+  it('serves the files of a build made while it runs, and still answers a file it does not have as not found', async () => {
+    const dist = installableBuild();
+    server = await build({}, { appDist: dist });
+    writeFileSync(path.join(dist, 'assets/entry-new.js'), 'console.log(2)');
+    const added = await server.app.inject({ url: '/assets/entry-new.js' });
+    expect(added.statusCode).toBe(200);
+    expect(added.body).toBe('console.log(2)');
+    expect(added.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const missing = await server.app.inject({ url: '/assets/entry-gone.js' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toMatchObject({ error: { code: 'ERROR_NOT_FOUND' } });
+  });
+
   it('lets the page run its worker from its own origin, with no scope beyond the worker’s own place', async () => {
     server = await build({}, { appDist: installableBuild() });
     const page = await server.app.inject({ url: '/', headers: { accept: 'text/html' } });

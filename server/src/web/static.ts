@@ -55,7 +55,9 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string, se
   if (hasBuild) {
     await app.register(fastifyStatic, {
       root: distDir,
-      wildcard: false,
+      // Looked up per request, not listed once at start: a build made while the server runs
+      // serves its new chunks at once, as its page and policy are read again.
+      wildcard: true,
       // The home address is a route of its own, below.
       index: false,
       preCompressed: true,
