@@ -162,9 +162,18 @@ test('on a small phone the offer of a new version leaves the end of home’s lis
     await expect(bookmarks.first()).toBeVisible();
     // The list makes its cards as they scroll into view, and measures them as they come.
     const list = panel.locator('[data-scroller]');
-    await expect.poll(() => list.evaluate((el) => (el.scrollTo(0, el.scrollHeight), Math.round(el.scrollHeight - el.scrollTop - el.clientHeight)))).toBe(0);
-    const lastBookmark = (await bookmarks.last().boundingBox())!;
-    expect(lastBookmark.y + lastBookmark.height).toBeLessThanOrEqual((await offer.boundingBox())!.y);
+    // A card measured as it comes may be swapped for its laid-out self between two reads: the
+    // end and the last control are read again until they hold still.
+    await expect
+      .poll(async () => {
+        const left = await list.evaluate((el) => (el.scrollTo(0, el.scrollHeight), Math.round(el.scrollHeight - el.scrollTop - el.clientHeight)));
+        if (left !== 0) return `${left} px short of the end`;
+        const [lastBookmark, above] = [await bookmarks.last().boundingBox(), await offer.boundingBox()];
+        if (!lastBookmark || !above) return 'the last bookmark control or the offer is not laid out';
+        const under = Math.ceil(lastBookmark.y + lastBookmark.height - above.y);
+        return under > 0 ? `the last bookmark control runs ${under} px under the offer` : 'clear';
+      })
+      .toBe('clear');
 
     await page.goto('/account');
     await expect(offer).toBeVisible();
