@@ -135,16 +135,16 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
   // A snack bar that stays keeps the end of its screen clear of it.
   const [snackHeight, setSnackHeight] = useState<{ id: number; height: number } | null>(null);
   const onSnackHeight = useCallback((id: number, height: number) => setSnackHeight((current) => (current?.id === id && current.height === height ? current : { id, height })), []);
-  const clearanceRoute = snack?.action ? snack.routeKey : undefined;
+  // An action snack bar belongs to its screen: it stays until pressed, or the screen is left.
+  const actionRoute = snack?.action ? snack.routeKey : undefined;
   const clearanceHeight = snackHeight && snackHeight.id === snack?.id ? snackHeight.height : undefined;
-  const aboveBar = clearanceRoute !== undefined && insets.has(clearanceRoute);
+  const aboveBar = actionRoute !== undefined && insets.has(actionRoute);
   const clearance = useMemo<SnackClearance | null>(
-    () => (clearanceRoute === undefined || clearanceHeight === undefined ? null : { routeKey: clearanceRoute, height: clearanceHeight, aboveBar }),
-    [clearanceRoute, clearanceHeight, aboveBar],
+    () => (actionRoute === undefined || clearanceHeight === undefined ? null : { routeKey: actionRoute, height: clearanceHeight, aboveBar }),
+    [actionRoute, clearanceHeight, aboveBar],
   );
 
-  // An action snack bar belongs to its screen: it goes when the screen is left.
-  const actionRoute = snack?.action ? snack.routeKey : undefined;
+  // Left, its screen takes it along.
   useEffect(() => {
     if (actionRoute === undefined || actionRoute < 0) return;
     const check = () => {
